@@ -1,0 +1,121 @@
+// The deployment's settings, fixed at build time from the environment. Every default points at the
+// sandbox on the same origin, so a default build works wherever the sandbox serves it.
+
+export interface AppSettings {
+  /** Base of the user-centre interface, ending in "/". */
+  API_ROOT: string
+  /** Base of the server domain (configuration and sharing paths), ending in "/". */
+  APP_DOMAIN: string
+  /** Web root for server-relative files (avatars, voice files), ending in "/". */
+  APP_ROOT: string
+  /** Address of the real-time channel; empty means the page's own origin. */
+  IO_SERVER: string
+  /** Full address of the certificate-photo receiver. */
+  PIC_UPLOADER: string
+  /** Full address of the text-recognition service. */
+  OCR_URL: string
+  /** Debug log and unguarded channel dispatch. */
+  APP_DEBUG: boolean
+  /** Channel message names whose traffic is not logged. */
+  APP_DEBUG_FILTERS: string[]
+  /** The map service's key. */
+  MAP_KEY: string
+  /** Tile address template ({z}/{x}/{y}); empty draws the sandbox's plain street drawing. */
+  MAP_TILE_URL: string
+  /** Driving-route planner. */
+  MAP_ROUTE_URL: string
+  /** Reverse geocoding. */
+  MAP_GEOCODE_URL: string
+  /** Street drawing of the sandbox city, used when no tile address is set. */
+  MAP_STREETS_URL: string
+  /** Coordinate system of the map: "gcj02" (satellite positions are transformed) or "wgs84" (identity). */
+  MAP_COORDS: 'gcj02' | 'wgs84'
+  /** Which of the product's two phone behaviours the app follows in a browser. */
+  DEVICE_OS: 'android' | 'ios'
+  /** "device": the browser's geolocation; "sandbox": the sandbox's simulated device position. */
+  GEO_SOURCE: 'device' | 'sandbox'
+  /** The sandbox's simulated device position (polled when GEO_SOURCE is "sandbox"). */
+  SIM_POSITION_URL: string
+  /** Push feed (server-sent events) for notices. */
+  PUSH_FEED_URL: string
+  /** Address that answers the current resource version for the update check; empty: no check. */
+  UPDATE_URL: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  return /^(1|true|on|yes)$/i.test(value.trim())
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if ((allowed as readonly string[]).includes(value)) return value as T
+  throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}; got "${value}"`)
+}
+
+export function readSettings(env: Env = process.env): AppSettings {
+  return {
+    API_ROOT: text(env, 'API_ROOT', '/api/'),
+    APP_DOMAIN: text(env, 'APP_DOMAIN', '/'),
+    APP_ROOT: text(env, 'APP_ROOT', '/'),
+    IO_SERVER: text(env, 'IO_SERVER', ''),
+    PIC_UPLOADER: text(env, 'PIC_UPLOADER', '/picture/upload'),
+    OCR_URL: text(env, 'OCR_URL', '/ocr/recognize'),
+    APP_DEBUG: flag(env, 'APP_DEBUG', false),
+    APP_DEBUG_FILTERS: text(env, 'APP_DEBUG_FILTERS', 'JSYSetPosition')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    MAP_KEY: text(env, 'MAP_KEY', 'sandbox'),
+    MAP_TILE_URL: text(env, 'MAP_TILE_URL', ''),
+    MAP_ROUTE_URL: text(env, 'MAP_ROUTE_URL', '/map/route'),
+    MAP_GEOCODE_URL: text(env, 'MAP_GEOCODE_URL', '/map/regeo'),
+    MAP_STREETS_URL: text(env, 'MAP_STREETS_URL', '/map/streets'),
+    MAP_COORDS: oneOf(env, 'MAP_COORDS', ['gcj02', 'wgs84'] as const, 'gcj02'),
+    DEVICE_OS: oneOf(env, 'DEVICE_OS', ['android', 'ios'] as const, 'android'),
+    GEO_SOURCE: oneOf(env, 'GEO_SOURCE', ['device', 'sandbox'] as const, 'sandbox'),
+    SIM_POSITION_URL: text(env, 'SIM_POSITION_URL', '/sandbox/device/position'),
+    PUSH_FEED_URL: text(env, 'PUSH_FEED_URL', '/push/feed'),
+    UPDATE_URL: text(env, 'UPDATE_URL', '/app/version'),
+  }
+}
+
+/** Origins that the Content-Security-Policy's connect-src must allow, beyond the page's own. */
+export function connectSources(s: AppSettings): string[] {
+  const urls = [
+    s.API_ROOT,
+    s.APP_DOMAIN,
+    s.APP_ROOT,
+    s.IO_SERVER,
+    s.PIC_UPLOADER,
+    s.OCR_URL,
+    s.MAP_ROUTE_URL,
+    s.MAP_GEOCODE_URL,
+    s.MAP_STREETS_URL,
+    s.SIM_POSITION_URL,
+    s.PUSH_FEED_URL,
+    s.UPDATE_URL,
+  ]
+  const origins = new Set<string>()
+  for (const u of urls) {
+    if (!/^[a-z]+:\/\//i.test(u)) continue
+    const origin = new URL(u).origin
+    origins.add(origin)
+    origins.add(origin.replace(/^http/, 'ws'))
+  }
+  return [...origins]
+}
+
+export function tileSources(s: AppSettings): string[] {
+  if (!/^[a-z]+:\/\//i.test(s.MAP_TILE_URL)) return []
+  return [new URL(s.MAP_TILE_URL.replace(/\{[a-z]\}/g, '0')).origin]
+}

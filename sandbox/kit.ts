@@ -1,0 +1,76 @@
+// The contract between the sandbox's core (server, router, channel, console, state) and its features.
+// A feature is a function that registers HTTP paths, channel actions and control commands.
+
+/** The fields of a request: form body or query, all as text. */
+export type RequestFields = Record<string, string>
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  contentType: string
+  data: Buffer
+}
+
+export interface HttpRequestInfo {
+  method: 'GET' | 'POST'
+  /** The path as the app names it (e.g. "Ucenter/Driver/login"). */
+  path: string
+  fields: RequestFields
+  files: UploadedFile[]
+}
+
+/** What a handler answers: a JSON value (labelled application/json), or a body with its own type. */
+export type HttpReply = unknown | { contentType: string; body: string | Buffer; status?: number }
+
+export type HttpHandler = (request: HttpRequestInfo) => HttpReply | Promise<HttpReply>
+
+/** Roots that the app appends its paths to. */
+export type SandboxRoot = 'API_ROOT' | 'APP_DOMAIN' | 'ROOT'
+
+export interface ChannelRequest {
+  /** The action name (`do`). */
+  action: string
+  /** The inner record of the envelope (`get`), token included. */
+  get: Record<string, unknown>
+  /** The driver named by the message's token, when there is one. */
+  driverId: string | null
+  /** Pushes {opera, data} to the socket that sent the message. */
+  reply(opera: string, data: unknown): void
+}
+
+export type ChannelHandler = (request: ChannelRequest) => void | Promise<void>
+
+/** A control command under /sandbox/<name>; the body is JSON, the answer is JSON. */
+export type ControlHandler = (body: Record<string, any>) => unknown | Promise<unknown>
+
+export interface SandboxKit {
+  /** Test mode: fixed SMS codes, predictable ids, no random delays. */
+  readonly testMode: boolean
+  /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
+  state: SandboxState
+  http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
+  channel(action: string, handler: ChannelHandler): void
+  control(name: string, handler: ControlHandler): void
+  /** Pushes {opera, data} to every socket bound to the driver; returns how many got it. */
+  pushToDriver(driverId: string, opera: string, data: unknown): number
+  /** Pushes a raw payload (not an envelope) to the driver's sockets, e.g. the login taken-over list. */
+  pushRawToDriver(driverId: string, payload: unknown): number
+  /** Every socket's driver id, for the console. */
+  connectedDrivers(): string[]
+  /** A line in the sandbox's log and on the console. */
+  log(line: string): void
+  /** A new id: sequential in test mode. */
+  nextId(kind: string): number
+}
+
+export interface SandboxState {
+  /**
+   * A feature's own part of the state, made by `init`. The same object for the sandbox's life: a
+   * reset empties it and fills it again from `init`, so features may keep the reference.
+   */
+  slice<T extends object>(name: string, init: () => T): T
+  /** Drops every slice back to its initial value. */
+  reset(): void
+}
+
+export type Feature = (kit: SandboxKit) => void

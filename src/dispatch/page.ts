@@ -1,0 +1,5 @@
+import type { Platform } from '../runtime/platform/definitions'
+
+export function start(_platform: Platform, root: HTMLElement): void {
+  root.textContent = '工作台'
+}

@@ -1,0 +1,8 @@
+import type { PageLoader } from './runtime/page'
+
+// Every page the app can open as a window, by page name. Each is its own chunk: a window loads only
+// its own page's code on top of the shared libraries.
+export const pages: Record<string, PageLoader> = {
+  index: () => import('./shell/launch/page'),
+  default: () => import('./dispatch/page'),
+}

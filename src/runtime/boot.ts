@@ -1,0 +1,2 @@
+// Placeholder: the page boot lands with the runtime.
+document.getElementById('page')!.textContent = 'loading'

@@ -1,0 +1,2 @@
+// Placeholder: the window host lands with the runtime.
+document.getElementById('device')!.textContent = 'loading'

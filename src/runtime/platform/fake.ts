@@ -1,0 +1,74 @@
+import { readSettings, type AppSettings } from '../../../build/settings'
+import type { Platform } from './definitions'
+import type { Device } from './device/definitions'
+import { FakeWindows } from '../windows/fake'
+import { createFakeStore } from './store/fake'
+import { FakeHttp } from './http/fake'
+import { FakeChannel } from './channel/fake'
+import { FakeDialogs } from './dialogs/fake'
+import { FakeSpeech } from './speech/fake'
+import { FakeAudio } from './audio/fake'
+import { FakeGeolocation } from './geolocation/fake'
+import { FakeMapKit } from './map/fake'
+import { FakeCamera } from './camera/fake'
+import { FakePush } from './push/fake'
+import { FakeLifecycle } from './lifecycle/fake'
+import { FakeNetwork } from './network/fake'
+import { FakePhone } from './phone/fake'
+import { FakeNavigation } from './navigation/fake'
+import type { LocalStore } from './store/store'
+
+export interface FakePlatformOptions {
+  /** The window's id (default "html_test"). */
+  windowId?: string
+  extras?: Record<string, unknown>
+  settings?: Partial<AppSettings>
+  os?: Device['os']
+  /** Share a store with another fake platform, as two windows of one app do. */
+  store?: LocalStore
+}
+
+/** The platform of unit tests: every service records what the screen did and lets the test answer. */
+export interface FakePlatform extends Platform {
+  windows: FakeWindows
+  store: LocalStore
+  http: FakeHttp
+  channel: FakeChannel
+  dialogs: FakeDialogs
+  speech: FakeSpeech
+  audio: FakeAudio
+  geolocation: FakeGeolocation
+  map: FakeMapKit
+  camera: FakeCamera
+  push: FakePush
+  lifecycle: FakeLifecycle
+  network: FakeNetwork
+  phone: FakePhone
+  navigation: FakeNavigation
+  console: { log(line: string): void; lines: string[] }
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const os = options.os ?? 'android'
+  const lines: string[] = []
+  return {
+    settings: { ...readSettings({}), DEVICE_OS: os, ...options.settings },
+    windows: new FakeWindows(options.windowId, options.extras),
+    store: options.store ?? createFakeStore(),
+    http: new FakeHttp(),
+    channel: new FakeChannel(),
+    dialogs: new FakeDialogs(),
+    speech: new FakeSpeech(),
+    audio: new FakeAudio(),
+    geolocation: new FakeGeolocation(),
+    map: new FakeMapKit(),
+    camera: new FakeCamera(),
+    push: new FakePush(),
+    lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
+    phone: new FakePhone(),
+    navigation: new FakeNavigation(),
+    device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
+    console: { log: (line: string) => lines.push(line), lines },
+  }
+}

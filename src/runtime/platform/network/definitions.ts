@@ -1,0 +1,7 @@
+export type ConnectionType =
+  'unknown' | 'none' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell5g'
+
+export interface Network {
+  /** The current connection type; "unknown" when the platform cannot tell. */
+  type(): ConnectionType
+}

@@ -1,0 +1,6 @@
+export interface Phone {
+  /** Hands the number to the dialler; with confirm the phone asks the driver first. */
+  dial(number: string, confirm?: boolean): void
+  /** Opens the SMS composer. */
+  sms(to: string[], body: string): void
+}

@@ -1,0 +1,5 @@
+import { LocalStore, MemoryStorage } from './store'
+
+export function createFakeStore(): LocalStore {
+  return new LocalStore(new MemoryStorage())
+}

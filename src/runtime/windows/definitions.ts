@@ -1,0 +1,46 @@
+import type { Subscription } from '../platform/types'
+
+export type Animation = 'slide-in-right' | 'fade-in' | 'slide-in-bottom' | 'none'
+
+export interface ShowOptions {
+  animation?: Animation
+  /** Milliseconds. */
+  duration?: number
+}
+
+export interface OpenOptions {
+  /** Window id; `html_<page>` when absent. */
+  id?: string
+  /** Opening data, read by the page with `extras()`. */
+  extras?: Record<string, unknown>
+  show?: ShowOptions
+  /** A transparent background, for windows that float over the one beneath. */
+  transparent?: boolean
+}
+
+export type EventHandler = (data: Record<string, unknown>) => void
+
+/** The window manager as one window sees it. */
+export interface Windows {
+  /** This window's id. */
+  currentId(): string
+  /** This window's opening data. */
+  extras<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T>
+  /** Opens a page as a window, or shows it again when a window of that id is loaded. */
+  open(page: string, options?: OpenOptions): void
+  /** Loads a page as a hidden window. */
+  preload(page: string, options?: Omit<OpenOptions, 'show'>): void
+  show(id: string, options?: ShowOptions): void
+  /** Closes a window (this one when no id is given). */
+  close(id?: string, options?: ShowOptions): void
+  /** Reloads a window (this one when no id is given): its page starts over. */
+  reload(id?: string): void
+  /** Applies the top window's back rule. */
+  back(): void
+  /** Fires an event at a window; an event to a window that is not open is lost. */
+  fire(windowId: string, event: string, data?: Record<string, unknown>): void
+  /** Registers the one handler of this window for the event name (replacing an earlier one). */
+  on(event: string, handler: EventHandler): Subscription
+  /** Replaces this window's back rule (the default closes the window). */
+  onBack(handler: () => void): Subscription
+}

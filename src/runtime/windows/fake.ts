@@ -1,0 +1,76 @@
+import type { Subscription } from '../platform/types'
+import type { EventHandler, OpenOptions, ShowOptions, Windows } from './definitions'
+
+/** One window's view of a window manager that only records; a test delivers events and back presses. */
+export class FakeWindows implements Windows {
+  readonly opened: { page: string; id: string; options: OpenOptions }[] = []
+  readonly preloaded: { page: string; id: string; options: OpenOptions }[] = []
+  readonly shown: { id: string; options: ShowOptions }[] = []
+  readonly closed: string[] = []
+  readonly reloads: string[] = []
+  readonly fired: { windowId: string; event: string; data: Record<string, unknown> }[] = []
+  backs = 0
+  private readonly handlers = new Map<string, EventHandler>()
+  private backRule: (() => void) | null = null
+
+  constructor(
+    private readonly id = 'html_test',
+    private readonly opening: Record<string, unknown> = {},
+  ) {}
+
+  currentId() {
+    return this.id
+  }
+  extras<T extends Record<string, unknown>>(): Partial<T> {
+    return this.opening as Partial<T>
+  }
+  open(page: string, options: OpenOptions = {}) {
+    this.opened.push({ page, id: options.id ?? `html_${page}`, options })
+  }
+  preload(page: string, options: OpenOptions = {}) {
+    this.preloaded.push({ page, id: options.id ?? `html_${page}`, options })
+  }
+  show(id: string, options: ShowOptions = {}) {
+    this.shown.push({ id, options })
+  }
+  close(id?: string) {
+    this.closed.push(id ?? this.id)
+  }
+  reload(id?: string) {
+    this.reloads.push(id ?? this.id)
+  }
+  back() {
+    this.backs++
+  }
+  fire(windowId: string, event: string, data: Record<string, unknown> = {}) {
+    this.fired.push({ windowId, event, data })
+  }
+  on(event: string, handler: EventHandler): Subscription {
+    this.handlers.set(event, handler)
+    return { remove: () => this.handlers.get(event) === handler && this.handlers.delete(event) }
+  }
+  onBack(handler: () => void): Subscription {
+    this.backRule = handler
+    return { remove: () => this.backRule === handler && (this.backRule = null) }
+  }
+
+  /** Another window fires an event at this one; false when no handler took it. */
+  deliver(event: string, data: Record<string, unknown> = {}): boolean {
+    const handler = this.handlers.get(event)
+    if (!handler) return false
+    handler(data)
+    return true
+  }
+  /** The driver presses the back key while this window is on top. */
+  pressBack() {
+    if (this.backRule) this.backRule()
+    else this.close()
+  }
+  /** The events fired at one window. */
+  firedAt(windowId: string) {
+    return this.fired.filter((f) => f.windowId === windowId)
+  }
+  hasHandler(event: string) {
+    return this.handlers.has(event)
+  }
+}

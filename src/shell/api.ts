@@ -1,0 +1,223 @@
+import type { Platform } from '../runtime/platform/definitions'
+import type { Fields, HttpResponse } from '../runtime/platform/http/definitions'
+
+/** The answer record every path shares: `status` (or `success` on the SMS paths), `info`, `data`. */
+export interface Answer<T = unknown> {
+  status?: number | boolean
+  success?: number | boolean
+  info?: string
+  data?: T
+  errno?: number
+  [field: string]: unknown
+}
+
+/** How an answer is read. */
+export type ReadMode =
+  /** parsed as JSON whatever its content type */
+  | 'json'
+  /** read by its content type: JSON only when the server labels it so */
+  | 'content-type'
+  /** sent as plain text, parsed as JSON here */
+  | 'text'
+
+export type Root = 'API_ROOT' | 'APP_DOMAIN'
+
+export interface CallOptions {
+  root?: Root
+  /** Overrides the token rule of the path table (for the few full addresses outside it). */
+  token?: boolean
+  /** Give up after this many milliseconds (default DEFAULT_TIMEOUT_MS). */
+  timeoutMs?: number
+  /** Shows the modal waiting indicator with this text while the request runs. */
+  waiting?: string
+}
+
+/** Requests that state no time-out of their own give up after this long, so no indicator stays forever. */
+export const DEFAULT_TIMEOUT_MS = 15000
+
+/** Paths sent without the login token. */
+const NO_TOKEN = new Set([
+  'Ucenter/Sms/sendLoginVerify',
+  'Ucenter/Driver/login',
+  'Ucenter/Sms/sendRegVerify',
+  'Ucenter/Driver/register',
+  'Ucenter/Driver/getProvinces',
+  'Ucenter/Driver/getCities',
+  'Ucenter/Driver/getDistricts',
+  'Ucenter/Driver/getChepai',
+  'Ucenter/Driver/getCompany',
+  'Ucenter/Driver/getCompanys',
+  'Ucenter/Service/getCancelReason',
+  'Ucenter/Sms/sendChangeVerify',
+  'Ucenter/Sms/sendQueryVerify',
+  'Ucenter/Sms/checkQueryVerify',
+  'dache/index.php?s=/Dache/Config/drivers_config',
+  'dache/index.php?s=/Dache/Config/driver_share',
+  'dache/index.php?s=/Dache/Config/passenger_share_img',
+])
+
+/** Paths whose answers are read by their content type. */
+const BY_CONTENT_TYPE = new Set([
+  'Ucenter/Sms/sendLoginVerify',
+  'Ucenter/Sms/sendRegVerify',
+  'Ucenter/Sms/sendQueryVerify',
+  'Ucenter/Sms/checkQueryVerify',
+  'Ucenter/Sms/sendChangeVerify',
+  'Ucenter/Driver/changePhone',
+  'Ucenter/Driver/zhuxiao',
+  'ucenter/Driver/feedback',
+  'Ucenter/Driver/getComPush',
+  'Ucenter/Weizhang/getInfo',
+  'Ucenter/Driver/getCompanys',
+  'Ucenter/Service/JSYOrEvaluation',
+  'Ucenter/Service/getCancelReason',
+  'dache/index.php?s=/Ucenter/Driver/getDrvierAndTaxiInfo',
+])
+
+/** Paths answered as plain text that the caller parses. */
+const AS_TEXT = new Set(['dache/index.php?s=/Dache/Config/drivers_config', 'Dache/Socket/JSYQuxiaoDingdan'])
+
+/** How the answer of a path is read. */
+export function readModeOf(path: string): ReadMode {
+  if (BY_CONTENT_TYPE.has(path)) return 'content-type'
+  if (AS_TEXT.has(path)) return 'text'
+  return 'json'
+}
+
+/** Whether a request to the path carries the login token. */
+export function carriesToken(path: string): boolean {
+  return !NO_TOKEN.has(path)
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Reads an answer the way its path asks. Anything that is not a JSON record where one is expected
+ * counts as no answer (null), which every caller treats as a failed request.
+ */
+export function readAnswer(response: HttpResponse, mode: ReadMode): Answer | null {
+  if (mode === 'content-type' && !/\bjson\b/i.test(response.contentType)) return null
+  const value = parseJson(response.text)
+  return isRecord(value) ? (value as Answer) : null
+}
+
+/** True for `status` 1 or true; the text "1" is not a success. */
+export function isOk(answer: Answer | null | undefined): boolean {
+  return !!answer && (answer.status === 1 || answer.status === true)
+}
+
+/** True for an SMS-code answer that was sent: judged by `success` alone. */
+export function isSent(answer: Answer | null | undefined): boolean {
+  return !!answer && (answer.success === 1 || answer.success === true)
+}
+
+/** The login token, or null when the driver is not signed in. */
+export function storedToken(platform: Platform): string | null {
+  const token = platform.store.get('token')
+  return token ? token : null
+}
+
+export function isSignedIn(platform: Platform): boolean {
+  return storedToken(platform) !== null
+}
+
+export interface Api {
+  /** The full address of a path under a root. */
+  url(path: string, root?: Root): string
+  /** Form POST; resolves with the answer record, or null when none came or it was not readable. */
+  post<T = unknown>(path: string, fields?: Fields, options?: CallOptions): Promise<Answer<T> | null>
+  /** GET with query; as post. */
+  get<T = unknown>(path: string, query?: Fields, options?: CallOptions): Promise<Answer<T> | null>
+  /** GET of a path that answers display markup; null when no answer came. */
+  markup(path: string, root?: Root): Promise<string | null>
+}
+
+/** The HTTP conventions bound to one window's platform. */
+export function createApi(platform: Platform): Api {
+  const url = (path: string, root: Root = 'API_ROOT') => platform.settings[root] + path
+
+  function withToken(path: string, fields: Fields, options: CallOptions): Fields {
+    if (!(options.token ?? carriesToken(path))) return fields
+    return { ...fields, token: platform.store.get('token') ?? '' }
+  }
+
+  async function call<T>(method: 'post' | 'get', path: string, fields: Fields, options: CallOptions) {
+    const send = method === 'post' ? platform.http.post : platform.http.get
+    if (options.waiting !== undefined) platform.dialogs.showWaiting(options.waiting)
+    try {
+      const response = await send.call(
+        platform.http,
+        url(path, options.root),
+        withToken(path, fields, options),
+        {
+          timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        },
+      )
+      return readAnswer(response, readModeOf(path)) as Answer<T> | null
+    } catch {
+      return null
+    } finally {
+      if (options.waiting !== undefined) platform.dialogs.closeWaiting()
+    }
+  }
+
+  return {
+    url,
+    post: (path, fields = {}, options = {}) => call('post', path, fields, options),
+    get: (path, query = {}, options = {}) => call('get', path, query, options),
+    async markup(path, root = 'APP_DOMAIN') {
+      try {
+        const response = await platform.http.get(url(path, root), {}, { timeoutMs: DEFAULT_TIMEOUT_MS })
+        return response.status >= 200 && response.status < 300 ? response.text : null
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+/** The text that marks an expired or taken-over login. */
+export const LOGIN_EXPIRED_INFO = '登陆超期或在他处登陆'
+
+/**
+ * An answer reports an expired login when it failed and carries error number 100, the mark the
+ * channel uses too; the text alone is not trusted, since any refusal may quote it.
+ */
+export function isLoginExpired(answer: Answer | null | undefined): boolean {
+  if (!answer || isOk(answer)) return false
+  return Number(answer.errno) === 100
+}
+
+/**
+ * The login-expiry step: for an expired login, ends it (the token goes, as at logout) and brings the
+ * login screen; for any other failed answer it does nothing visible. The caller goes on with its own
+ * handling either way.
+ */
+export function checkReturnLogin(platform: Platform, answer: Answer | null | undefined): boolean {
+  if (!isLoginExpired(answer)) return false
+  platform.store.remove('token')
+  platform.windows.open('login', { show: { animation: 'slide-in-right', duration: 300 } })
+  return true
+}
+
+/** Shows a refused answer's `info` in a toast, after the login-expiry step. */
+export function showRefusal(platform: Platform, answer: Answer | null | undefined): void {
+  checkReturnLogin(platform, answer)
+  if (answer && typeof answer.info === 'string' && answer.info !== '') platform.dialogs.toast(answer.info)
+}
+
+/** A toast that is also read aloud. */
+export function spokenToast(platform: Platform, text: string): void {
+  platform.dialogs.toast(text)
+  platform.speech.speak(text)
+}

@@ -1,0 +1,55 @@
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { resolve } from 'node:path'
+import { readSettings, connectSources, tileSources } from './build/settings'
+
+const settings = readSettings()
+
+// No inline or evaluated script anywhere: every script is a file of our own origin.
+function contentSecurityPolicy(): Plugin {
+  const connect = ["'self'", ...connectSources(settings)].join(' ')
+  const img = ["'self'", 'data:', 'blob:', ...tileSources(settings)].join(' ')
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${img}`,
+    `media-src 'self' blob: data:`,
+    `connect-src ${connect}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`),
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), contentSecurityPolicy()],
+  define: {
+    __APP_SETTINGS__: JSON.stringify(settings),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      input: {
+        device: resolve(import.meta.dirname, 'index.html'),
+        page: resolve(import.meta.dirname, 'page.html'),
+      },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+})
