@@ -37,7 +37,8 @@ export default defineConfig({
     __APP_SETTINGS__: JSON.stringify(settings),
   },
   build: {
-    outDir: 'dist',
+    // DIST_DIR lets parallel test runs build into folders of their own.
+    outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     rollupOptions: {

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
 import type { LngLat } from '../runtime/platform/types'
 import { createApi, type Api } from '../shell/api'
@@ -68,9 +69,26 @@ export interface WorkOps {
   startSckNav(): void
   callPassenger(): void
   smsPassenger(): void
-  // Listening and the trip
+  // The driver's controls
   startListening(): void
   stopListening(): void
+  /** "抢单" on the offer on screen. */
+  qiang(): void
+  /** "到达约定地点". */
+  daodaYueding(): void
+  /** "乘客已上车". */
+  shangche(): void
+  /** "到达目的地". */
+  daodaMudidi(): void
+  /** "网络支付请求". */
+  netCashPay(): void
+  /** "继续接单". */
+  continueListening(): void
+  /** "取消订单": the driver's cancellation with its reason sheet. */
+  cancelOrder(): void
+  /** A tap on a reservation button. */
+  openYuyue(index: number): void
+  // Steps between concerns
   /** The fields a position report carries during the ride (one meter step), or null outside it. */
   meterFields(point: LngLat): Record<string, unknown> | null
   /** Sets all four snapshots to empty records. */
@@ -87,6 +105,8 @@ export interface WorkContext {
   send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): void
   handlers: HandlerTable
   ops: WorkOps
+  /** Screen state that belongs to no view model (e.g. whether "继续接单" is shown). */
+  ui: { continueShown: boolean }
   /** Timers under the product's names, so every concern can clear the others' on a reset. */
   timers: Record<string, ReturnType<typeof setTimeout> | undefined>
 }
@@ -119,6 +139,14 @@ function idleOps(): WorkOps {
     smsPassenger: noop,
     startListening: noop,
     stopListening: noop,
+    qiang: noop,
+    daodaYueding: noop,
+    shangche: noop,
+    daodaMudidi: noop,
+    netCashPay: noop,
+    continueListening: noop,
+    cancelOrder: noop,
+    openYuyue: noop,
     meterFields: () => null,
     clearSnapshots: noop,
   }
@@ -153,6 +181,7 @@ export function createWorkContext(platform: Platform): WorkContext {
     send: noop,
     handlers: {},
     ops: idleOps(),
+    ui: reactive({ continueShown: false }),
     timers: {},
   }
 }
