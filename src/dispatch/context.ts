@@ -105,6 +105,8 @@ export interface WorkContext {
   send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): void
   handlers: HandlerTable
   ops: WorkOps
+  /** Starting the channel: on `wsinit` unconditionally, on `wsinit2` only for a signed-in driver. */
+  channel: { start(): void; startIfSignedIn(): void }
   /** Screen state that belongs to no view model (e.g. whether "继续接单" is shown). */
   ui: { continueShown: boolean }
   /** Timers under the product's names, so every concern can clear the others' on a reset. */
@@ -181,6 +183,7 @@ export function createWorkContext(platform: Platform): WorkContext {
     send: noop,
     handlers: {},
     ops: idleOps(),
+    channel: { start: noop, startIfSignedIn: noop },
     ui: reactive({ continueShown: false }),
     timers: {},
   }

@@ -1,5 +1,11 @@
+import { createApp } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
+import { createWorkScreen } from './workscreen'
+import { startWorkScreen } from './startup'
+import WorkScreen from './ui/WorkScreen.vue'
 
-export function start(_platform: Platform, root: HTMLElement): void {
-  root.textContent = '工作台'
+export function start(platform: Platform, root: HTMLElement): void {
+  const ctx = createWorkScreen(platform)
+  createApp(WorkScreen, { ctx }).mount(root)
+  startWorkScreen(ctx)
 }
