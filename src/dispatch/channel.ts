@@ -1,4 +1,175 @@
+import type { ChannelSocket } from '../runtime/platform/channel/definitions'
+import type { Subscription } from '../runtime/platform/types'
+import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../shell/api'
+import { debugLog, isFiltered, maskedJson } from '../shell/debug'
 import type { WorkContext } from './context'
+import type { ActionName, ChannelAnswer, Handler } from './messages'
 
-/** Installs the real-time channel (chief unit websocket): connect, dispatch, bind, login expiry. */
-export function installChannel(_ctx: WorkContext): void {}
+/** How long the bind answer waits for the first position fix before the screen reloads. */
+export const BIND_FIX_WAIT_MS = 2000
+
+/**
+ * Reloads after a bind answer without a fix are counted in the store so that a phone without any
+ * position cannot reload its work screen forever; past this many in a row the screen stays up.
+ */
+export const MAX_BIND_RELOADS = 5
+const BIND_RELOADS_KEY = 'bindFixReloadNum'
+
+/** The connection state of one work-screen window (chief unit `websocket`). */
+export interface ChannelState {
+  /** The connection handle; absent until started, then kept for the window's life. */
+  socket: ChannelSocket | null
+  /** Set on every loss and every reconnect; the next connect then asks for the unfinished order. */
+  reopen: boolean
+}
+
+/** Extends the context with the channel's own state, so the resume can clear `reopen`. */
+export interface ChannelContext extends WorkContext {
+  websocket: ChannelState
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The login-expiry form: a list whose first element is a record with `fds`. */
+function isExpiryList(payload: unknown): boolean {
+  return Array.isArray(payload) && isRecord(payload[0]) && 'fds' in payload[0]
+}
+
+/** The answer record the app makes of the login-expiry form. */
+export function loginErrorAnswer(): ChannelAnswer {
+  return { status: 0, errno: 100, info: LOGIN_EXPIRED_INFO }
+}
+
+/** The outgoing envelope: `do` first, then the action's own fields, then the token. */
+export function envelope(action: ActionName, fields: Record<string, unknown>, token: string | null) {
+  const get: Record<string, unknown> = { do: action }
+  for (const [name, value] of Object.entries(fields)) if (name !== 'do' && name !== 'token') get[name] = value
+  get.token = token ?? ''
+  return { get }
+}
+
+/** Installs the real-time channel: connect, reactions, send, dispatch, bind and login expiry. */
+export function installChannel(target: WorkContext): ChannelContext {
+  const ctx = target as ChannelContext
+  const { platform } = ctx
+  const state: ChannelState = { socket: null, reopen: false }
+  ctx.websocket = state
+  const subscriptions: Subscription[] = []
+
+  function wssend(
+    action: ActionName,
+    fields: Record<string, unknown> = {},
+    options: { volatile?: boolean } = {},
+  ) {
+    const socket = state.socket
+    if (!socket) return
+    const message = envelope(action, fields, storedToken(platform))
+    if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
+    // A stale position is worse than none: position reports are never held for a later link.
+    const volatile = options.volatile ?? action === 'JSYSetPosition'
+    socket.send(message, { volatile })
+  }
+
+  function onConnect() {
+    ctx.vm.app.connected = true
+    wssend('JSYBindFd2Token')
+    wssend('JSYGetDutyStatus')
+    if (state.reopen) wssend('JSYLastOrderAndQiang')
+  }
+
+  function onMessage(raw: unknown) {
+    const opera = isRecord(raw) ? raw.opera : undefined
+    if (!isFiltered(platform, opera))
+      debugLog(platform, `CIENT : Receive data from server ${maskedJson(raw)}`)
+    const payload: unknown = isExpiryList(raw) ? { opera: 'LoginError', data: loginErrorAnswer() } : raw
+    if (!isRecord(payload) || typeof payload.opera !== 'string' || payload.opera === '') return
+    if (payload.opera === 'DebugAction') {
+      debugLog(platform, `${String(payload.info)} ${maskedJson(payload.data)}`)
+      return
+    }
+    const name = `Process${payload.opera}` as const
+    // The answer record is a record by contract; anything else reaches the handler as an empty one.
+    const data = (isRecord(payload.data) ? payload.data : {}) as ChannelAnswer
+    const handler = Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
+    if (platform.settings.APP_DEBUG) {
+      // Debug mode: a failing handler surfaces to the error console, as a developer wants it.
+      if (typeof handler === 'function') handler(data)
+      return
+    }
+    try {
+      if (typeof handler !== 'function') throw new Error(`no handler ${name}`)
+      handler(data)
+    } catch (error) {
+      debugLog(platform, `OPERA数据处理函数${name}出错！${String(error)}`)
+    }
+  }
+
+  function start() {
+    // A new login in the same life of the window reuses the connection: one socket, one set of reactions.
+    if (state.socket) return
+    const socket = platform.channel.open(platform.settings.IO_SERVER)
+    state.socket = socket
+    subscriptions.push(
+      socket.on('connect', onConnect),
+      socket.on('message', onMessage),
+      socket.on('disconnect', (reason) => {
+        ctx.vm.app.connected = false
+        state.reopen = true
+        debugLog(platform, `disconnect ${reason}`)
+      }),
+      socket.on('reconnect', () => {
+        state.reopen = true
+      }),
+      socket.on('reconnecting', (attempt) => {
+        debugLog(platform, `reconnecting ${attempt}`)
+      }),
+    )
+  }
+
+  ctx.send = wssend
+  ctx.channel = {
+    start,
+    startIfSignedIn() {
+      if (storedToken(platform)) start()
+    },
+  }
+
+  const ProcessBindFd: Handler = (answer) => {
+    const record = isRecord(answer) ? answer : {}
+    if (!ctx.flags.posOk) {
+      ctx.timers.bindFixCheck = setTimeout(() => {
+        ctx.timers.bindFixCheck = undefined
+        if (ctx.flags.posOk) {
+          platform.store.set(BIND_RELOADS_KEY, 0)
+          return
+        }
+        const done = Math.trunc(Number(platform.store.get(BIND_RELOADS_KEY))) || 0
+        if (done >= MAX_BIND_RELOADS) return
+        platform.store.set(BIND_RELOADS_KEY, done + 1)
+        platform.windows.reload()
+      }, BIND_FIX_WAIT_MS)
+    } else {
+      platform.store.set(BIND_RELOADS_KEY, 0)
+    }
+    if (record.status === true || record.status === 1) platform.dialogs.toast('通讯成功')
+    else if (record.status === 0 || record.status === false) checkReturnLogin(platform, record)
+  }
+
+  const ProcessLoginError: Handler = (answer) => {
+    checkReturnLogin(platform, isRecord(answer) ? answer : loginErrorAnswer())
+    platform.dialogs.closeWaiting()
+  }
+
+  const none: Handler = () => {}
+  Object.assign(ctx.handlers, {
+    ProcessBindFd,
+    ProcessLoginError,
+    ProcessJSYQiangdanOther: none,
+    ProcessJSYShaohou: none,
+    ProcessJSYSetPosition: none,
+    ProcessUpdatePosition: none,
+  })
+  return ctx
+}
