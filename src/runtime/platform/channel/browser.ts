@@ -1,0 +1,139 @@
+import { io, type Socket } from 'socket.io-client'
+import type { Subscription } from '../types'
+import type { Channel, ChannelEvents, ChannelSocket, DisconnectReason, SendOptions } from './definitions'
+
+export interface BrowserChannelOptions {
+  /** First delay before a reconnection attempt, ms; it grows with each failed attempt. */
+  retryDelayMs?: number
+  /** Longest delay between two attempts, ms. */
+  retryDelayMaxMs?: number
+}
+
+type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
+
+/**
+ * One Socket.IO connection that always comes back. The protocol client reconnects by itself after
+ * transport losses; after the server's own close or a refused connection it gives up, so this socket
+ * tries again itself: the work screen relies on the channel returning whatever ended it.
+ */
+class BrowserChannelSocket implements ChannelSocket {
+  private readonly socket: Socket
+  private readonly listeners: Listeners = {
+    connect: [],
+    disconnect: [],
+    reconnect: [],
+    reconnecting: [],
+    message: [],
+  }
+  /** Messages taken while the link was down, sent after the next connect's reactions. */
+  private held: unknown[] = []
+  private closedByApp = false
+  private everConnected = false
+  /** Attempts of the current outage, counted across the client's and our own tries. */
+  private attempts = 0
+  /** The client announced its reconnect for the coming connect. */
+  private reconnectAnnounced = false
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    url: string,
+    private readonly options: Required<BrowserChannelOptions>,
+  ) {
+    const socketOptions = {
+      reconnection: true,
+      reconnectionDelay: options.retryDelayMs,
+      reconnectionDelayMax: options.retryDelayMaxMs,
+    }
+    this.socket = url ? io(url, socketOptions) : io(socketOptions)
+    this.socket.on('connect', () => this.onConnect())
+    this.socket.on('disconnect', (reason) => this.onDisconnect(reason as DisconnectReason))
+    this.socket.on('connect_error', () => this.retryIfAbandoned())
+    this.socket.on('message', (payload: unknown) => this.emit('message', payload))
+    this.socket.io.on('reconnect_attempt', (attempt) => {
+      this.attempts = attempt
+      this.emit('reconnecting', attempt)
+    })
+    this.socket.io.on('reconnect', (attempt) => {
+      this.reconnectAnnounced = true
+      this.emit('reconnect', attempt)
+    })
+  }
+
+  get connected(): boolean {
+    return this.socket.connected
+  }
+
+  on<E extends keyof ChannelEvents>(event: E, handler: ChannelEvents[E]): Subscription {
+    const list = this.listeners[event] as ChannelEvents[E][]
+    list.push(handler)
+    return {
+      remove: () => {
+        const at = list.indexOf(handler)
+        if (at >= 0) list.splice(at, 1)
+      },
+    }
+  }
+
+  send(payload: unknown, options: SendOptions = {}): void {
+    if (this.socket.connected) this.socket.emit('message', payload)
+    else if (!options.volatile) this.held.push(payload)
+  }
+
+  close(): void {
+    this.closedByApp = true
+    clearTimeout(this.retryTimer)
+    this.held = []
+    this.socket.close()
+  }
+
+  private emit<E extends keyof ChannelEvents>(event: E, ...args: Parameters<ChannelEvents[E]>): void {
+    for (const handler of this.listeners[event].slice()) (handler as (...a: unknown[]) => void)(...args)
+  }
+
+  private onConnect(): void {
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    // After our own retry the client announces nothing; the app still needs its reconnect.
+    if (this.everConnected && !this.reconnectAnnounced) this.emit('reconnect', Math.max(1, this.attempts))
+    this.everConnected = true
+    this.reconnectAnnounced = false
+    this.attempts = 0
+    this.emit('connect')
+    // The connect reactions (bind first) must reach the server before what waited for the link.
+    const held = this.held
+    this.held = []
+    for (const payload of held) {
+      if (this.socket.connected) this.socket.emit('message', payload)
+      else this.held.push(payload)
+    }
+  }
+
+  private onDisconnect(reason: DisconnectReason): void {
+    this.reconnectAnnounced = false
+    this.emit('disconnect', reason)
+    this.retryIfAbandoned()
+  }
+
+  /** The client stops trying after the server's close or a refusal: try again after a growing delay. */
+  private retryIfAbandoned(): void {
+    if (this.closedByApp || this.socket.active || this.retryTimer !== undefined) return
+    this.attempts++
+    const delay = Math.min(this.options.retryDelayMs * this.attempts, this.options.retryDelayMaxMs)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined
+      if (this.closedByApp || this.socket.connected) return
+      this.emit('reconnecting', this.attempts)
+      this.socket.connect()
+    }, delay)
+  }
+}
+
+export function createBrowserChannel(options: BrowserChannelOptions = {}): Channel {
+  const resolved = {
+    retryDelayMs: options.retryDelayMs ?? 1000,
+    retryDelayMaxMs: options.retryDelayMaxMs ?? 5000,
+  }
+  return {
+    open: (url) => new BrowserChannelSocket(url, resolved),
+  }
+}
