@@ -50,7 +50,8 @@ export interface SandboxKit {
   state: SandboxState
   http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
   channel(action: string, handler: ChannelHandler): void
-  control(name: string, handler: ControlHandler): void
+  /** Registers a control command; `meta` lets the console draw a form for it. */
+  control(name: string, handler: ControlHandler, meta?: ControlMeta): void
   /** Pushes {opera, data} to every socket bound to the driver; returns how many got it. */
   pushToDriver(driverId: string, opera: string, data: unknown): number
   /** Pushes a raw payload (not an envelope) to the driver's sockets, e.g. the login taken-over list. */
@@ -61,6 +62,64 @@ export interface SandboxKit {
   log(line: string): void
   /** A new id: sequential in test mode. */
   nextId(kind: string): number
+  /**
+   * Sets how a login token names a driver (the auth feature does this). The core binds each socket
+   * to the driver of the token its messages carry, and passes that driver to channel handlers.
+   */
+  tokens(resolve: TokenResolver): void
+  /** The driver a token names, through the resolver set by `tokens` (null without one). */
+  driverOf(token: string | undefined | null): string | null
+  /** Sends a notice down the push feed (`/push/feed`) to every connected app; returns how many got it. */
+  pushNotice(notice: PushNotice): number
+  /** Adds a section to the console page, drawn by a browser script of the feature's own. */
+  consoleSection(section: ConsoleSection): void
+  /** A line printed under the addresses when the sandbox starts (e.g. the seeded drivers' numbers). */
+  intro(line: string): void
+  /** Runs after every reset (the slices are fresh by then), e.g. to clear a feature's timers. */
+  onReset(handler: () => void): void
+  /** Waits a random time between min and max ms, or not at all in test mode. */
+  delay(minMs: number, maxMs?: number): Promise<void>
+}
+
+export type TokenResolver = (token: string) => string | null | undefined
+
+export interface PushNotice {
+  title: string
+  content: string
+  /** The pass-through payload, sent as given. */
+  payload: unknown
+}
+
+export interface ControlParam {
+  name: string
+  /** How the console's form draws and converts it. `json` is parsed before sending. */
+  kind: 'text' | 'number' | 'boolean' | 'json' | 'select'
+  label?: string
+  default?: unknown
+  /** For `select`. */
+  options?: string[]
+}
+
+export interface ControlMeta {
+  /** The button's text on the console. */
+  label?: string
+  /** A group heading on the console (e.g. "passenger", "operator"). */
+  group?: string
+  params?: ControlParam[]
+}
+
+export interface ConsoleSection {
+  /** Also the element the script draws into: `[data-console-section="<id>"]`. */
+  id: string
+  title: string
+  /**
+   * Absolute file path (or file: URL) of a plain browser ES module, served as
+   * `/console/sections/<id>.js`. It may use `window.sandboxConsole` (see console/console.js):
+   * `control(name, body)`, `on(kind, handler)`. Leaflet is served under `/console/vendor/leaflet/`.
+   */
+  script: string | URL
+  /** Optional CSS file, served as `/console/sections/<id>.css`. */
+  style?: string | URL
 }
 
 export interface SandboxState {

@@ -1,0 +1,3 @@
+export { test, expect } from './fixtures'
+export * from './sandbox'
+export * from './app'

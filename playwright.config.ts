@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+
+// Debian's Chromium, never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('No chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH')
+  }
+}
+
+const port = Number(process.env.E2E_PORT || 8181)
+const distDir = process.env.DIST_DIR || 'dist'
+
+export default defineConfig({
+  testDir: 'e2e',
+  // Each worker runs its own sandbox (e2e/support/fixtures.ts), so tests in different workers
+  // never see each other's state; within a worker each test resets it first.
+  workers: Number(process.env.E2E_WORKERS || 4),
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
+  use: {
+    baseURL: `http://localhost:${port}`,
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath() },
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'npx vite build && npx tsx sandbox/main.ts',
+    env: { DIST_DIR: distDir, PORT: String(port), SANDBOX_TEST: '1' },
+    url: `http://localhost:${port}/sandbox/commands`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

@@ -1,0 +1,33 @@
+import { createSandbox } from './server'
+
+const port = Number(process.env.PORT || 8080)
+const testMode = /^(1|true|on|yes)$/i.test(process.env.SANDBOX_TEST ?? '')
+const distDir = process.env.DIST_DIR || 'dist'
+
+const sandbox = createSandbox({ port, testMode, distDir })
+
+sandbox
+  .listen()
+  .then(({ url }) => {
+    const lines = [
+      '',
+      `  Driver app:   ${url}`,
+      `  Console:      ${url}/console`,
+      `  Serving:      ${distDir}${testMode ? '   (test mode: fixed SMS codes, sequential ids)' : ''}`,
+      '',
+      "  Sign in with a seeded driver's number; every SMS code is printed in this log and on the console.",
+      ...sandbox.intro.map((line) => `  ${line}`),
+      '',
+    ]
+    console.log(lines.join('\n'))
+  })
+  .catch((error: NodeJS.ErrnoException) => {
+    console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error)
+    process.exit(1)
+  })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void sandbox.close().finally(() => process.exit(0))
+  })
+}

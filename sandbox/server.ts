@@ -1,0 +1,489 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { fileURLToPath } from 'node:url'
+import { dirname, join, resolve } from 'node:path'
+import { readSettings, type AppSettings } from '../build/settings'
+import type {
+  ChannelHandler,
+  ConsoleSection,
+  ControlHandler,
+  ControlMeta,
+  Feature,
+  HttpHandler,
+  HttpReply,
+  PushNotice,
+  SandboxKit,
+  TokenResolver,
+} from './kit'
+import { createState } from './state'
+import { Journal, maskToken, type EntryKind } from './journal'
+import { Router } from './router'
+import { BadRequest, readBody, readFields } from './body'
+import { appPolicy, fileInside, sendFile } from './static'
+import { Channel, errorText, type DropMode } from './channel'
+import { features as defaultFeatures } from './features/index'
+
+export interface SandboxOptions {
+  port?: number
+  /** Fixed SMS codes, sequential ids, no random delays. */
+  testMode?: boolean
+  /** The built app's folder. */
+  distDir?: string
+  /** The app's build settings (the roots the app appends its paths to); read from the environment by default. */
+  settings?: AppSettings
+  /** The features to register; all of `features/index.ts` by default. */
+  features?: Feature[]
+  /** Where log lines go besides the console page; stdout by default. */
+  logger?: (line: string) => void
+}
+
+export interface Sandbox {
+  listen(): Promise<{ port: number; url: string }>
+  close(): Promise<void>
+  kit: SandboxKit
+  /** Lines the features asked to print at start. */
+  intro: string[]
+}
+
+interface ControlEntry {
+  name: string
+  handler: ControlHandler
+  meta: ControlMeta
+  /** Read-only commands also answer GET, with the query as the body. */
+  readOnly?: boolean
+}
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+const CONSOLE_DIR = join(HERE, 'console')
+const LEAFLET_DIR = join(HERE, '..', 'node_modules', 'leaflet', 'dist')
+const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ')
+
+function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as { contentType?: unknown }).contentType === 'string' &&
+    'body' in value
+  )
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value === undefined ? null : value)
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.end(body)
+}
+
+function sendReply(res: ServerResponse, reply: HttpReply): number {
+  if (isReply(reply)) {
+    const status = reply.status ?? 200
+    res.writeHead(status, { 'Content-Type': reply.contentType, 'Cache-Control': 'no-store' })
+    res.end(reply.body)
+    return status
+  }
+  sendJson(res, 200, reply)
+  return 200
+}
+
+function openStream(res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  })
+  res.write(': open\n\n')
+}
+
+function timeStamp(date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+}
+
+export function createSandbox(options: SandboxOptions = {}): Sandbox {
+  const testMode = options.testMode ?? false
+  const distDir = resolve(options.distDir ?? 'dist')
+  const settings = options.settings ?? readSettings()
+  const logger = options.logger ?? ((line: string) => console.log(line))
+  const journal = new Journal()
+  const router = new Router(settings)
+  const state = createState()
+  const channelHandlers = new Map<string, ChannelHandler>()
+  const controls = new Map<string, ControlEntry>()
+  const sections: ConsoleSection[] = []
+  const intro: string[] = []
+  const resetHandlers: (() => void)[] = []
+  const feedClients = new Set<ServerResponse>()
+  const consoleClients = new Set<ServerResponse>()
+  const ids = new Map<string, number>()
+  let resolveToken: TokenResolver | null = null
+
+  const log = (line: string) => {
+    logger(`[sandbox ${timeStamp()}] ${line}`)
+    journal.add({ kind: 'log', name: line })
+  }
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      log(`http: ${req.method} ${req.url} failed: ${errorText(error)}`)
+      if (!res.headersSent) sendJson(res, 500, { status: 0, info: 'sandbox error' })
+      else res.end()
+    })
+  })
+
+  const channel = new Channel(http, {
+    journal,
+    log,
+    driverOf: (token) => kit.driverOf(token),
+    handler: (action) => channelHandlers.get(action),
+  })
+
+  const kit: SandboxKit = {
+    testMode,
+    state,
+    http(method, root, path, handler: HttpHandler) {
+      router.add(method, root, path, handler)
+    },
+    channel(action, handler) {
+      if (channelHandlers.has(action)) throw new Error(`channel action ${action} is registered twice`)
+      channelHandlers.set(action, handler)
+    },
+    control(name, handler, meta = {}) {
+      if (controls.has(name)) throw new Error(`control command ${name} is registered twice`)
+      controls.set(name, { name, handler, meta })
+    },
+    pushToDriver: (driverId, opera, data) => channel.pushToDriver(driverId, opera, data),
+    pushRawToDriver: (driverId, payload) => channel.pushRawToDriver(driverId, payload),
+    connectedDrivers: () => channel.connectedDrivers(),
+    log,
+    nextId(kind) {
+      // Outside test mode ids start at a random height, as a live server's would.
+      const last = ids.get(kind) ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
+      ids.set(kind, last + 1)
+      return last + 1
+    },
+    tokens(resolve) {
+      resolveToken = resolve
+    },
+    driverOf(token) {
+      if (!token || !resolveToken) return null
+      try {
+        return resolveToken(token) ?? null
+      } catch (error) {
+        log(`token resolver failed: ${errorText(error)}`)
+        return null
+      }
+    },
+    pushNotice(notice: PushNotice) {
+      const message = { title: notice.title, content: notice.content, payload: notice.payload }
+      const line = `data: ${JSON.stringify(message)}\n\n`
+      for (const client of feedClients) client.write(line)
+      journal.add({ kind: 'push', name: 'push-notice', fields: message })
+      log(`push feed: "${message.title}" to ${feedClients.size} app(s)`)
+      return feedClients.size
+    },
+    consoleSection(section) {
+      if (!/^[a-z0-9-]+$/i.test(section.id))
+        throw new Error(`console section id "${section.id}" must be a plain word`)
+      if (sections.some((s) => s.id === section.id))
+        throw new Error(`console section ${section.id} added twice`)
+      sections.push(section)
+    },
+    intro(line) {
+      intro.push(line)
+    },
+    onReset(handler) {
+      resetHandlers.push(handler)
+    },
+    delay(minMs, maxMs = minMs) {
+      if (testMode) return Promise.resolve()
+      const ms = minMs + Math.random() * Math.max(0, maxMs - minMs)
+      return new Promise((done) => setTimeout(done, ms))
+    },
+  }
+
+  const builtIn = (name: string, handler: ControlHandler, meta: ControlMeta, readOnly = false) =>
+    controls.set(name, { name, handler, meta: { group: 'sandbox', ...meta }, readOnly })
+
+  builtIn(
+    'reset',
+    (body) => {
+      state.reset()
+      ids.clear()
+      channel.restore()
+      for (const handler of resetHandlers) handler()
+      if (!body.keepTraffic) journal.clear()
+      log('state reset')
+      return { ok: true, last: journal.lastSeq }
+    },
+    { label: '重置沙盒', params: [{ name: 'keepTraffic', kind: 'boolean', default: false }] },
+  )
+  builtIn(
+    'drop-channel',
+    (body) => {
+      const mode: DropMode = body.mode === 'transport' ? 'transport' : 'server'
+      return { ok: true, dropped: channel.drop(mode, !!body.refuse) }
+    },
+    {
+      label: '断开通道',
+      params: [
+        { name: 'mode', kind: 'select', options: ['server', 'transport'], default: 'server' },
+        { name: 'refuse', kind: 'boolean', default: false, label: 'refuse reconnections until restored' },
+      ],
+    },
+  )
+  builtIn(
+    'restore-channel',
+    () => {
+      channel.restore()
+      return { ok: true }
+    },
+    { label: '恢复通道' },
+  )
+  builtIn(
+    'traffic',
+    (body) => {
+      const since = Number(body.since) || 0
+      const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
+      return { last: journal.lastSeq, entries: journal.list(since, kinds) }
+    },
+    { label: 'traffic', params: [{ name: 'since', kind: 'number', default: 0 }] },
+    true,
+  )
+  builtIn(
+    'clear-traffic',
+    () => {
+      journal.clear()
+      return { ok: true, last: journal.lastSeq }
+    },
+    { label: '清空记录' },
+  )
+  builtIn(
+    'push-notice',
+    (body) => {
+      const delivered = kit.pushNotice({
+        title: String(body.title ?? ''),
+        content: String(body.content ?? ''),
+        payload: body.payload ?? '',
+      })
+      return { ok: true, delivered }
+    },
+    {
+      label: '推送通知',
+      params: [
+        { name: 'title', kind: 'text', default: '系统通知' },
+        { name: 'content', kind: 'text', default: '' },
+        { name: 'payload', kind: 'json', default: {} },
+      ],
+    },
+  )
+  builtIn(
+    'commands',
+    () => ({
+      testMode,
+      commands: [...controls.values()].filter((c) => !c.readOnly).map((c) => ({ name: c.name, ...c.meta })),
+      sections: sections.map((s) => ({
+        id: s.id,
+        title: s.title,
+        script: `/console/sections/${s.id}.js`,
+        style: s.style ? `/console/sections/${s.id}.css` : null,
+      })),
+      intro,
+      channel: {
+        refused: channel.refused,
+        sockets: channel.socketCount(),
+        drivers: channel.connectedDrivers(),
+      },
+    }),
+    {},
+    true,
+  )
+
+  // Every entry goes to the open console pages as it happens.
+  journal.subscribe((entry) => {
+    const line = `data: ${JSON.stringify(entry)}\n\n`
+    for (const client of consoleClients) client.write(line)
+  })
+
+  for (const feature of options.features ?? defaultFeatures) feature(kit)
+
+  async function runControl(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams) {
+    const entry = controls.get(name)
+    if (!entry) {
+      log(`control: no such command "${name}"`)
+      return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
+    }
+    let body: Record<string, unknown> = {}
+    if (req.method === 'POST') {
+      const text = (await readBody(req)).toString('utf8').trim()
+      try {
+        const parsed: unknown = text ? JSON.parse(text) : {}
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record')
+        body = parsed as Record<string, unknown>
+      } catch {
+        return sendJson(res, 400, { ok: false, error: 'the body must be a JSON record' })
+      }
+    } else if (req.method === 'GET' && entry.readOnly) {
+      body = Object.fromEntries(query)
+    } else {
+      return sendJson(res, 405, { ok: false, error: `${name} is run with POST` })
+    }
+    try {
+      const answer = await entry.handler(body)
+      sendJson(res, 200, answer === undefined ? { ok: true } : answer)
+    } catch (error) {
+      log(`control: ${name} failed: ${errorText(error)}`)
+      sendJson(res, 500, { ok: false, error: error instanceof Error ? error.message : String(error) })
+    }
+  }
+
+  async function runRoute(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const match = router.match(req.method ?? 'GET', url.pathname, url.searchParams)
+    if (!match) return false
+    const method = req.method === 'POST' ? 'POST' : 'GET'
+    if (!match.handler || (req.method !== 'GET' && req.method !== 'POST')) {
+      journal.add({ kind: 'http', name: match.path, method: req.method, root: match.root, status: 405 })
+      log(`http: ${req.method} not served for ${match.path}`)
+      sendJson(res, 405, { status: 0, info: `method ${req.method} not served for: ${match.path}` })
+      return true
+    }
+    const { fields, files } = await readFields(req, url.searchParams)
+    for (const name of match.addressing) delete fields[name]
+    const entry = journal.add({
+      kind: 'http',
+      name: match.path,
+      method,
+      root: match.root,
+      fields: maskToken(fields),
+      driverId: kit.driverOf(fields.token),
+      files: files.map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        contentType: f.contentType,
+        size: f.data.length,
+      })),
+    })
+    try {
+      const reply = await match.handler({ method, path: match.path, fields, files })
+      entry.status = sendReply(res, reply)
+    } catch (error) {
+      entry.status = 500
+      log(`http: handler of ${match.path} failed: ${errorText(error)}`)
+      sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
+    }
+    return true
+  }
+
+  async function serveConsole(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+    if (pathname === '/console' || pathname === '/console/') {
+      return sendFile(res, join(CONSOLE_DIR, 'index.html'), { 'Content-Security-Policy': CONSOLE_POLICY })
+    }
+    if (pathname === '/console/events') {
+      openStream(res)
+      consoleClients.add(res)
+      req.on('close', () => consoleClients.delete(res))
+      return true
+    }
+    const section = /^\/console\/sections\/([a-z0-9-]+)\.(js|css)$/i.exec(pathname)
+    if (section) {
+      const found = sections.find((s) => s.id === section[1])
+      const file = section[2] === 'js' ? found?.script : found?.style
+      if (!file) return false
+      return sendFile(res, typeof file === 'string' ? file : fileURLToPath(file))
+    }
+    if (pathname.startsWith('/console/vendor/leaflet/')) {
+      return sendFile(res, fileInside(LEAFLET_DIR, pathname.slice('/console/vendor/leaflet/'.length)))
+    }
+    return sendFile(res, fileInside(CONSOLE_DIR, pathname.slice('/console/'.length)))
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://sandbox')
+    const { pathname } = url
+    try {
+      // The app's interface comes first: features may serve paths under /sandbox/ too.
+      if (await runRoute(req, res, url)) return
+      if (pathname.startsWith('/sandbox/')) {
+        return await runControl(
+          req,
+          res,
+          decodeURIComponent(pathname.slice('/sandbox/'.length)),
+          url.searchParams,
+        )
+      }
+    } catch (error) {
+      if (error instanceof BadRequest) {
+        log(`http: ${req.method} ${pathname}: ${error.message}`)
+        return sendJson(res, error.status, { status: 0, info: error.message })
+      }
+      throw error
+    }
+    if (req.method === 'GET' && pathname === new URL(settings.PUSH_FEED_URL, 'http://sandbox').pathname) {
+      openStream(res)
+      feedClients.add(res)
+      req.on('close', () => feedClients.delete(res))
+      return
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const head = req.method === 'HEAD'
+      if (pathname === '/console' || pathname.startsWith('/console/')) {
+        if (await serveConsole(req, res, pathname)) return
+      } else {
+        const file = pathname === '/' ? join(distDir, 'index.html') : fileInside(distDir, pathname)
+        const headers: Record<string, string> = file?.endsWith('.html')
+          ? { 'Content-Security-Policy': appPolicy(settings) }
+          : {}
+        if (await sendFile(res, file, headers, head)) return
+      }
+    }
+    if (router.addresses(pathname)) {
+      const { fields } = await readFields(req, url.searchParams).catch(() => ({ fields: {} }))
+      journal.add({
+        kind: 'http',
+        name: pathname,
+        method: req.method,
+        status: 404,
+        fields: maskToken(fields),
+      })
+    }
+    log(`http: no such path: ${req.method} ${req.url}`)
+    sendJson(res, 404, { status: 0, info: `no such path: ${pathname}` })
+  }
+
+  // A comment line now and then keeps idle streams open through proxies.
+  let keepAlive: NodeJS.Timeout | null = null
+
+  return {
+    kit,
+    intro,
+    listen() {
+      return new Promise((done, fail) => {
+        http.once('error', fail)
+        http.listen(options.port ?? 8080, () => {
+          http.off('error', fail)
+          keepAlive = setInterval(() => {
+            for (const client of [...feedClients, ...consoleClients]) client.write(': keep-alive\n\n')
+          }, 25_000)
+          keepAlive.unref()
+          const address = http.address()
+          const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080)
+          done({ port, url: `http://localhost:${port}` })
+        })
+      })
+    },
+    async close() {
+      if (keepAlive) clearInterval(keepAlive)
+      for (const client of [...feedClients, ...consoleClients]) client.end()
+      feedClients.clear()
+      consoleClients.clear()
+      await channel.close()
+      http.closeAllConnections()
+      if (http.listening) await new Promise<void>((done) => http.close(() => done()))
+    },
+  }
+}
