@@ -1,0 +1,347 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
+import { readSettings } from '../build/settings'
+import { createSandbox, type Sandbox } from './server'
+import type { Feature, SandboxKit } from './kit'
+
+const dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="device"></div>')
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'assets', 'device-x1.js'), 'export {}')
+
+let running: { sandbox: Sandbox; url: string; lines: string[]; clients: ClientSocket[] } | null = null
+
+async function start(...features: Feature[]) {
+  const lines: string[] = []
+  const sandbox = createSandbox({
+    port: 0,
+    testMode: true,
+    distDir: dist,
+    settings: readSettings({}),
+    features,
+    logger: (l) => lines.push(l),
+  })
+  const { url } = await sandbox.listen()
+  running = { sandbox, url, lines, clients: [] }
+  return running
+}
+
+afterEach(async () => {
+  for (const c of running?.clients ?? []) c.close()
+  await running?.sandbox.close()
+  running = null
+})
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+})
+
+const controlCall = (url: string, name: string, body?: unknown) =>
+  fetch(`${url}/sandbox/${name}`, {
+    method: 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+
+describe('HTTP interface', () => {
+  it('hands form, query and multipart fields to the handler and labels JSON answers', async () => {
+    const seen: unknown[] = []
+    const { url } = await start((kit) => {
+      kit.http(
+        'POST',
+        'API_ROOT',
+        'Ucenter/Driver/login',
+        (r) => (seen.push(r), { status: 1, info: '登录成功', data: { token: 't1' } }),
+      )
+      kit.http('GET', 'APP_DOMAIN', 'dache/index.php?s=/Dache/Config/drivers_config', (r) => {
+        seen.push(r)
+        return { contentType: 'text/html; charset=utf-8', body: JSON.stringify({ app_name: '出租车' }) }
+      })
+      kit.http(
+        'POST',
+        'ROOT',
+        '/picture/upload',
+        (r) => (seen.push(r), { status: 1, data: r.files[0].data.length }),
+      )
+    })
+
+    const login = await fetch(
+      `${url}/api/Ucenter/Driver/login`,
+      form({ mobile: '13800000000', code: '1234' }),
+    )
+    expect(login.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await login.json()).toEqual({ status: 1, info: '登录成功', data: { token: 't1' } })
+
+    const config = await fetch(`${url}/dache/index.php?s=/Dache/Config/drivers_config&v=2`)
+    expect(config.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(JSON.parse(await config.text())).toEqual({ app_name: '出租车' })
+
+    const upload = new FormData()
+    upload.append('token', 'tk')
+    upload.append('sfzh', new Blob([Buffer.from('0123456789')], { type: 'image/jpeg' }), 'sfzh.jpg')
+    const answer = await fetch(`${url}/picture/upload`, { method: 'POST', body: upload })
+    expect(await answer.json()).toEqual({ status: 1, data: 10 })
+
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      path: 'Ucenter/Driver/login',
+      fields: { mobile: '13800000000', code: '1234' },
+    })
+    expect(seen[1]).toMatchObject({
+      method: 'GET',
+      path: 'dache/index.php?s=/Dache/Config/drivers_config',
+      fields: { v: '2' },
+    })
+    expect(seen[2]).toMatchObject({
+      fields: { token: 'tk' },
+      files: [{ field: 'sfzh', filename: 'sfzh.jpg', contentType: 'image/jpeg' }],
+    })
+  })
+
+  it('answers unknown paths, wrong methods and failing handlers in JSON, logs them and stays up', async () => {
+    const { url, lines } = await start((kit) => {
+      kit.http('POST', 'API_ROOT', 'Boom', () => {
+        throw new Error('kaputt')
+      })
+      kit.http('POST', 'API_ROOT', 'Fine', () => ({ status: 1 }))
+    })
+    const missing = await fetch(`${url}/api/Ucenter/Nothing`, form({}))
+    expect([missing.status, await missing.json()]).toEqual([
+      404,
+      { status: 0, info: 'no such path: /api/Ucenter/Nothing' },
+    ])
+    expect((await fetch(`${url}/api/Fine`)).status).toBe(405)
+    const boom = await fetch(`${url}/api/Boom`, form({}))
+    expect(boom.status).toBe(500)
+    expect(await boom.json()).toMatchObject({ status: 0 })
+    expect((await fetch(`${url}/api/Fine`, form({}))).status).toBe(200)
+    expect(lines.join('\n')).toMatch(/no such path: POST \/api\/Ucenter\/Nothing/)
+    expect(lines.join('\n')).toMatch(/handler of Boom failed: Error: kaputt/)
+  })
+
+  it('serves the built app with its types, the policy on HTML, and nothing outside the folder', async () => {
+    const { url } = await start()
+    const home = await fetch(`${url}/`)
+    expect(home.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(home.headers.get('content-security-policy')).toContain("script-src 'self'")
+    const script = await fetch(`${url}/assets/device-x1.js`)
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(script.headers.get('content-security-policy')).toBeNull()
+    for (const address of ['/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/assets/nothing.js']) {
+      expect((await fetch(url + address)).status).toBe(404)
+    }
+  })
+
+  it('records what the app sent with the token masked, newest last, from a sequence number on', async () => {
+    const { url } = await start((kit) => kit.http('POST', 'API_ROOT', 'A', () => ({ status: 1 })))
+    await fetch(`${url}/api/A`, form({ token: 'secret', n: '1' }))
+    const { last } = await (await controlCall(url, 'traffic')).json()
+    await fetch(`${url}/api/A?n=2`, form({ token: 'secret' }))
+    const all = await (await fetch(`${url}/sandbox/traffic`)).json()
+    expect(all.entries.map((e: any) => [e.kind, e.name, e.fields])).toEqual([
+      ['http', 'A', { token: '***', n: '1' }],
+      ['http', 'A', { token: '***', n: '2' }],
+    ])
+    const after = await (await fetch(`${url}/sandbox/traffic?since=${last}`)).json()
+    expect(after.entries).toHaveLength(1)
+    expect(JSON.stringify(all)).not.toContain('secret')
+  })
+})
+
+function client(url: string, options: Parameters<typeof connect>[1] = {}) {
+  const socket = connect(url, {
+    transports: ['websocket'],
+    reconnectionDelay: 20,
+    reconnectionDelayMax: 40,
+    ...options,
+  })
+  running!.clients.push(socket)
+  return socket
+}
+
+const next = <T = any>(socket: ClientSocket, event: string) =>
+  new Promise<T>((done) => socket.once(event, done))
+const send = (socket: ClientSocket, action: string, fields: Record<string, unknown> = {}, token = 'tok-7') =>
+  socket.emit('message', { get: { do: action, ...fields, token } })
+
+function auth(kit: SandboxKit) {
+  kit.tokens((token) => ({ 'tok-7': '7', 'tok-8': '8' })[token] ?? null)
+}
+
+describe('channel', () => {
+  it('routes by do, hands the driver of the token and answers the sender', async () => {
+    const requests: unknown[] = []
+    const { url, lines } = await start(auth, (kit) => {
+      kit.channel('JSYQiangdan', (r) => {
+        requests.push({ action: r.action, get: r.get, driverId: r.driverId })
+        r.reply('JSYQiangdan', { status: 1, info: '抢单成功', data: { id: r.get.id } })
+      })
+      kit.channel('Boom', () => {
+        throw new Error('bad')
+      })
+    })
+    const socket = client(url)
+    await next(socket, 'connect')
+    socket.emit('message', 'not an envelope')
+    send(socket, 'JSYNothing')
+    send(socket, 'Boom')
+    send(socket, 'JSYQiangdan', { id: '42' })
+    expect(await next(socket, 'message')).toEqual({
+      opera: 'JSYQiangdan',
+      data: { status: 1, info: '抢单成功', data: { id: '42' } },
+    })
+    expect(requests).toEqual([
+      { action: 'JSYQiangdan', get: { do: 'JSYQiangdan', id: '42', token: 'tok-7' }, driverId: '7' },
+    ])
+    const log = lines.join('\n')
+    expect(log).toMatch(/without \{get: \{do\}\} ignored/)
+    expect(log).toMatch(/no handler for "JSYNothing"/)
+    expect(log).toMatch(/handler of "Boom" failed/)
+  })
+
+  it('pushes to the sockets bound to a driver and follows a new token on the same socket', async () => {
+    const { url, sandbox } = await start(auth, (kit) =>
+      kit.channel('JSYBindFd2Token', (r) => r.reply('BindFd', { status: r.driverId ? 1 : 0 })),
+    )
+    const a = client(url)
+    const b = client(url)
+    await Promise.all([next(a, 'connect'), next(b, 'connect')])
+    send(a, 'JSYBindFd2Token')
+    send(b, 'JSYBindFd2Token', {}, 'unknown')
+    expect(await next(a, 'message')).toEqual({ opera: 'BindFd', data: { status: 1 } })
+    expect(await next(b, 'message')).toEqual({ opera: 'BindFd', data: { status: 0 } })
+    expect(sandbox.kit.connectedDrivers()).toEqual(['7'])
+
+    const got = next(a, 'message')
+    expect(sandbox.kit.pushToDriver('7', 'CKDache', { status: 1 })).toBe(1)
+    expect(await got).toEqual({ opera: 'CKDache', data: { status: 1 } })
+    expect(sandbox.kit.pushToDriver('8', 'CKDache', {})).toBe(0)
+
+    send(a, 'JSYBindFd2Token', {}, 'tok-8')
+    await next(a, 'message')
+    expect(sandbox.kit.connectedDrivers()).toEqual(['8'])
+    const raw = next(a, 'message')
+    expect(sandbox.kit.pushRawToDriver('8', [{ fds: [1] }])).toBe(1)
+    expect(await raw).toEqual([{ fds: [1] }])
+  })
+
+  it('drops every socket, refuses reconnection while asked to, and lets it back in once restored', async () => {
+    const { url } = await start()
+    const socket = client(url)
+    await next(socket, 'connect')
+    const lost = next<string>(socket, 'disconnect')
+    const refused = next(socket.io, 'reconnect_error')
+    await controlCall(url, 'drop-channel', { mode: 'transport', refuse: true })
+    expect(await lost).toBe('transport close')
+    await refused
+    expect(socket.connected).toBe(false)
+    const back = next(socket, 'connect')
+    await controlCall(url, 'restore-channel')
+    await back
+
+    const closed = next<string>(socket, 'disconnect')
+    const answer = await (await controlCall(url, 'drop-channel', {})).json()
+    expect(answer).toEqual({ ok: true, dropped: 1 })
+    expect(await closed).toBe('io server disconnect')
+  })
+})
+
+describe('control API', () => {
+  it('runs feature commands, lists them with their forms, and answers errors in JSON', async () => {
+    const { url } = await start((kit) => {
+      kit.control('offer', (body) => ({ ok: true, got: body }), {
+        label: '派单',
+        group: 'passenger',
+        params: [{ name: 'take_type', kind: 'number', default: 1 }],
+      })
+      kit.control('broken', () => {
+        throw new Error('no order')
+      })
+      kit.consoleSection({ id: 'map', title: '地图', script: join(dist, 'assets', 'device-x1.js') })
+      kit.intro('司机 13800000000')
+    })
+    expect(await (await controlCall(url, 'offer', { take_type: 4 })).json()).toEqual({
+      ok: true,
+      got: { take_type: 4 },
+    })
+    const info = await (await fetch(`${url}/sandbox/commands`)).json()
+    expect(info.commands.find((c: any) => c.name === 'offer')).toEqual({
+      name: 'offer',
+      label: '派单',
+      group: 'passenger',
+      params: [{ name: 'take_type', kind: 'number', default: 1 }],
+    })
+    expect(info.sections).toEqual([
+      { id: 'map', title: '地图', script: '/console/sections/map.js', style: null },
+    ])
+    expect(info.intro).toEqual(['司机 13800000000'])
+    expect((await fetch(`${url}/console/sections/map.js`)).status).toBe(200)
+
+    const cases: [string, unknown, number][] = [
+      ['broken', {}, 500],
+      ['nothing', {}, 404],
+      ['offer', '[1]', 400],
+    ]
+    for (const [name, body, status] of cases) {
+      const response = await fetch(`${url}/sandbox/${name}`, {
+        method: 'POST',
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      })
+      expect([name, response.status, (await response.json()).ok]).toEqual([name, status, false])
+    }
+    expect((await fetch(`${url}/sandbox/offer`)).status).toBe(405)
+  })
+
+  it('reset refills every slice in place, restarts ids, clears traffic and tells the features', async () => {
+    let resets = 0
+    const { url, sandbox } = await start((kit) => {
+      kit.http('POST', 'API_ROOT', 'A', () => ({ status: 1 }))
+      kit.onReset(() => resets++)
+    })
+    const { kit } = sandbox
+    const drivers = kit.state.slice('drivers', () => ({
+      list: [{ id: '7' }] as { id: string }[],
+      extra: undefined as unknown,
+    }))
+    const offers = kit.state.slice('offers', () => [1, 2])
+    const byId = kit.state.slice('byId', () => new Map([['a', 1]]))
+    drivers.list.push({ id: '9' })
+    drivers.extra = 'x'
+    offers.push(3)
+    byId.set('b', 2)
+    expect([kit.nextId('order'), kit.nextId('order'), kit.nextId('rating')]).toEqual([1, 2, 1])
+    await fetch(`${url}/api/A`, form({}))
+
+    expect(await (await controlCall(url, 'reset')).json()).toMatchObject({ ok: true })
+    expect(kit.state.slice('drivers', () => ({ list: [], extra: 0 }))).toBe(drivers)
+    expect(drivers).toEqual({ list: [{ id: '7' }], extra: undefined })
+    expect(offers).toEqual([1, 2])
+    expect([...byId]).toEqual([['a', 1]])
+    expect(kit.nextId('order')).toBe(1)
+    expect(resets).toBe(1)
+    expect((await (await fetch(`${url}/sandbox/traffic`)).json()).entries).toEqual([])
+  })
+
+  it('sends push-notice down the push feed', async () => {
+    const { url } = await start()
+    const feed = await fetch(`${url}/push/feed`)
+    expect(feed.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = feed.body!.getReader()
+    await reader.read() // the opening comment
+    const answer = await controlCall(url, 'push-notice', {
+      title: '系统通知',
+      content: '明日停运',
+      payload: { id: 5 },
+    })
+    expect(await answer.json()).toEqual({ ok: true, delivered: 1 })
+    const { value } = await reader.read()
+    expect(new TextDecoder().decode(value)).toBe(
+      `data: ${JSON.stringify({ title: '系统通知', content: '明日停运', payload: { id: 5 } })}\n\n`,
+    )
+    await reader.cancel()
+  })
+})
