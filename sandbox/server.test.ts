@@ -234,7 +234,7 @@ describe('channel', () => {
     const socket = client(url)
     await next(socket, 'connect')
     const lost = next<string>(socket, 'disconnect')
-    const refused = next(socket.io, 'reconnect_error')
+    const refused = next(socket.io as never, 'reconnect_error')
     await controlCall(url, 'drop-channel', { mode: 'transport', refuse: true })
     expect(await lost).toBe('transport close')
     await refused
