@@ -1,4 +1,5 @@
 import type { LngLat, Subscription } from '../types'
+import { sphereDistance } from './geo'
 import type {
   MapEvent,
   MapKit,
@@ -20,9 +21,17 @@ export class FakeMarker implements MapMarker {
     readonly options: MarkerOptions,
   ) {
     this.visible = !options.hidden
+    this.zIndex = options.zIndex
   }
+  zIndex: number | undefined
   setPosition(point: LngLat) {
     this.position = point
+  }
+  getPosition() {
+    return this.position
+  }
+  setZIndex(zIndex: number) {
+    this.zIndex = zIndex
   }
   glideTo(point: LngLat, speedKmh: number) {
     this.glides.push({ point, speed: speedKmh })
@@ -62,6 +71,10 @@ export class FakeRouteLayer implements RouteLayer {
     this.drawn = null
     this.clears++
   }
+  /** The latest search made on the layer. */
+  get pending() {
+    return this.searches[this.searches.length - 1]
+  }
 }
 
 export class FakeMapView implements MapView {
@@ -78,6 +91,9 @@ export class FakeMapView implements MapView {
   }
   center() {
     return this.centerPoint
+  }
+  getZoom() {
+    return this.zoom
   }
   setCenter(point: LngLat, zoom?: number) {
     this.centerPoint = point
@@ -115,30 +131,47 @@ export class FakeMapView implements MapView {
 export class FakeMapKit implements MapKit {
   loaded = true
   readonly maps: FakeMapView[] = []
-  readonly geocodes: { point: LngLat; resolve(p: PlaceName): void; reject(e: Error): void }[] = []
+  readonly geocodes: {
+    point: LngLat
+    radius: number
+    resolve(p: PlaceName): void
+    reject(e: Error): void
+  }[] = []
   /** Set to make the conversion fail. */
   conversionFails = false
+  private readyHandlers: (() => void)[] = []
   ready() {
     return this.loaded
+  }
+  onReady(handler: () => void): Subscription {
+    if (this.loaded) {
+      handler()
+      return { remove() {} }
+    }
+    this.readyHandlers.push(handler)
+    return { remove: () => (this.readyHandlers = this.readyHandlers.filter((h) => h !== handler)) }
+  }
+  /** The test lets a kit made with `loaded = false` finish loading. */
+  load() {
+    this.loaded = true
+    this.readyHandlers.splice(0).forEach((h) => h())
   }
   createMap(_container: HTMLElement, options: MapViewOptions) {
     const map = new FakeMapView(options)
     this.maps.push(map)
     return map
   }
-  reverseGeocode(point: LngLat): Promise<PlaceName> {
-    return new Promise((resolve, reject) => this.geocodes.push({ point, resolve, reject }))
+  reverseGeocode(point: LngLat, radiusMetres = 100): Promise<PlaceName> {
+    return new Promise((resolve, reject) =>
+      this.geocodes.push({ point, radius: radiusMetres, resolve, reject }),
+    )
   }
   async convertFromGps(point: LngLat): Promise<LngLat> {
     if (this.conversionFails) throw new Error('conversion failed')
     return point
   }
   distance(a: LngLat, b: LngLat): number {
-    // Equirectangular approximation: exact enough for the short distances tests use.
-    const rad = Math.PI / 180
-    const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad)
-    const y = (b.lat - a.lat) * rad
-    return Math.sqrt(x * x + y * y) * 6378137
+    return sphereDistance(a, b)
   }
   get map(): FakeMapView | undefined {
     return this.maps[this.maps.length - 1]
