@@ -40,6 +40,8 @@ export default defineConfig({
     // DIST_DIR lets parallel test runs build into folders of their own.
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
+    // .vite/manifest.json: which chunks each window loads, for the size budgets of bench/run.ts.
+    manifest: true,
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       input: {
