@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { LocalStore, MemoryStorage } from './store'
+
+function freshStore() {
+  const storage = new MemoryStorage()
+  return { storage, store: new LocalStore(storage) }
+}
+
+describe('LocalStore plain values', () => {
+  it('keeps every value as text: numbers as their decimal text, a missing value as "undefined"', () => {
+    const { store, storage } = freshStore()
+    store.set('taxi_num', 0)
+    store.set('netTooSlowReloadNum', 12.5)
+    store.set('taxi_id')
+    store.set('ook', true)
+    expect(store.get('taxi_num')).toBe('0')
+    // Readers compare plate and id values with 0 loosely: the text "0" must still equal 0.
+    expect(store.get('taxi_num') == (0 as unknown)).toBe(true)
+    expect(store.get('netTooSlowReloadNum')).toBe('12.5')
+    expect(store.get('taxi_id')).toBe('undefined')
+    expect(storage.getItem('ook')).toBe('true')
+  })
+
+  it('gives null for a key never written and after removal', () => {
+    const { store } = freshStore()
+    expect(store.get('token')).toBeNull()
+    store.set('token', 'abc')
+    store.remove('token')
+    expect(store.get('token')).toBeNull()
+  })
+
+  it('names the same storage as its raw layer, so a raw write can be removed through the store', () => {
+    const { store } = freshStore()
+    store.raw.setItem('registerStatus', '1')
+    expect(store.get('registerStatus')).toBe('1')
+    store.remove('registerStatus')
+    expect(store.raw.getItem('registerStatus')).toBeNull()
+  })
+
+  it('lets the last write win between two stores over one storage, as two windows do', () => {
+    const storage = new MemoryStorage()
+    const a = new LocalStore(storage)
+    const b = new LocalStore(storage)
+    a.set('lastLogin', '13800000001')
+    b.set('lastLogin', '13900000002')
+    expect(a.get('lastLogin')).toBe('13900000002')
+  })
+})
+
+describe('LocalStore records and lists', () => {
+  it('round-trips a record and a list as JSON', () => {
+    const { store, storage } = freshStore()
+    store.setRecord('jifei', { 1: 8, 2: '2.5' })
+    store.setList('systemMSG', [{ title: '通知' }])
+    expect(JSON.parse(storage.getItem('jifei')!)).toEqual({ 1: 8, 2: '2.5' })
+    expect(store.getRecord('jifei')).toEqual({ 1: 8, 2: '2.5' })
+    expect(store.getList('systemMSG')).toEqual([{ title: '通知' }])
+  })
+
+  it.each([
+    ['never written', null],
+    ['not JSON', '{broken'],
+    ['the text "undefined"', 'undefined'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a text', '"app"'],
+  ])('reads a value that is %s as an empty record and an empty list', (_, raw) => {
+    const { store, storage } = freshStore()
+    if (raw !== null) {
+      storage.setItem('app', raw)
+      storage.setItem('companyMSG', raw)
+    }
+    expect(store.getRecord('app')).toEqual({})
+    expect(store.getList('companyMSG')).toEqual([])
+  })
+
+  it('does not take a list for a record nor a record for a list', () => {
+    const { store } = freshStore()
+    store.setList('defaul', [1, 2])
+    store.setRecord('industryMSG', { 0: 'x' })
+    expect(store.getRecord('defaul')).toEqual({})
+    expect(store.getList('industryMSG')).toEqual([])
+  })
+
+  it('lets an absent record be filled field by field and written back', () => {
+    const { store } = freshStore()
+    const snapshot = store.getRecord<Record<string, unknown>>('listen')
+    snapshot.tingdan = 1
+    store.setRecord('listen', snapshot)
+    expect(store.getRecord('listen')).toEqual({ tingdan: 1 })
+  })
+})
