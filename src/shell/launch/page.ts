@@ -1,5 +1,10 @@
+import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { createLaunch } from './launch'
+import LaunchScreen from './LaunchScreen.vue'
 
-export function start(_platform: Platform, root: HTMLElement): void {
-  root.textContent = '启动中...'
+export function start(platform: Platform, root: HTMLElement): void {
+  const launch = createLaunch(platform)
+  createApp(LaunchScreen, { launch }).mount(root)
+  void launch.start()
 }

@@ -1,0 +1,330 @@
+import { reactive, ref, type Ref } from 'vue'
+import type { Platform } from '../../runtime/platform/definitions'
+import type { Address, Position } from '../../runtime/platform/geolocation/definitions'
+import type { ShowOptions } from '../../runtime/windows/definitions'
+import { createApi, isOk, isSignedIn, type Answer } from '../api'
+import { storeKeys, type StoredAddress } from '../keys'
+import { version as installedVersion } from '../../../package.json'
+
+export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
+export const STATUS_PATH = 'Ucenter/Driver/zhuangtaipaiduan'
+/** The Android position record is refreshed this often once the driver works. */
+export const POSINFO_REFRESH_MS = 1000
+/** A second back press inside this window quits the app. */
+export const BACK_WINDOW_MS = 1000
+
+const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 500 }
+/** The store key under which the browser build remembers the resource version it last restarted for. */
+const UPDATE_TRIED_KEY = 'wgtUpdateTried'
+
+/** Configuration keys stored as sent. */
+const AS_SENT = [
+  'driver_reflects_name',
+  'driver_reflects',
+  'app_name',
+  'settlement_tips',
+  'driver_waiting_total_money',
+  'driver_sms',
+  'passenger_sms',
+  'driver_contact_us',
+  'consumer_hotline',
+  'driver_logo',
+  'car_model_name_1',
+] as const
+
+/** Waiting times: cut to a whole number, then scaled to the unit their readers use. */
+const WAITING_TIMES: Record<string, number> = {
+  driver_waiting_time: 1,
+  driver_qiang_waiting_time: 1000,
+  driver_qiang_yuyue_waiting_time: 1000,
+}
+
+/** View model `gps` of the launch screen. */
+export interface GpsModel {
+  addr: string
+  address: Partial<StoredAddress> & Record<string, unknown>
+  flag: boolean
+}
+
+export const LOCATING = '定位中...'
+export const LOCATE_FAILED = '定位失败...'
+
+/** The header's address: at most 15 characters, ending in "..." when cut. */
+export function shortAddr(addr: string): string {
+  return addr.length > 15 ? addr.slice(0, 15) + '...' : addr
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Record ids count as missing when they are 0 (number or text) or absent. */
+function missing(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || Number(id) === 0
+}
+
+/** Stores every key of the driver configuration; returns false when the answer was not a record. */
+export function storeConfiguration(platform: Platform, config: Answer | null): boolean {
+  if (!isRecord(config)) return false
+  for (const [key, scale] of Object.entries(WAITING_TIMES)) {
+    if (!(key in config)) continue
+    const whole = Math.trunc(Number(config[key]))
+    // A value that is no number leaves the previous one in force.
+    if (Number.isFinite(whole)) platform.store.set(key, (whole || 0) * scale)
+  }
+  for (const key of AS_SENT) {
+    const value = config[key]
+    if (value === undefined || value === null) continue
+    platform.store.set(key, typeof value === 'object' ? JSON.stringify(value) : value)
+  }
+  return true
+}
+
+/** The onboarding step still open for a status answer, in the order the checks run. */
+export type LaunchRoute = 'driverInfo' | 'carRegister' | 'carInfo2' | 'default'
+
+export function routeOf(ids: Record<string, unknown>): LaunchRoute {
+  if (missing(ids.sfzh_id)) return 'driverInfo'
+  if (missing(ids.taxi_id)) return 'carRegister'
+  if (missing(ids.xszh_id)) return 'carInfo2'
+  return 'default'
+}
+
+function usableAddress(address: Address | undefined): address is Address {
+  return isRecord(address) && (!!address.district || !!address.street)
+}
+
+export interface Launch {
+  gps: GpsModel
+  /** The logo markup as stored; the view cleans it before showing it. */
+  logo: Ref<string>
+  /** The stored hotline, for the header. */
+  hotline: Ref<string>
+  /** The operator's app name, for the fallback logo. */
+  appName: Ref<string>
+  start(): Promise<void>
+  login(): void
+  register(): void
+  callHotline(): void
+  smsHotline(): void
+  /** Resolves when the locating of this start has finished (for tests). */
+  located: Promise<void>
+}
+
+/** The launch window's logic, built from the platform: no drawing, only fields and steps. */
+export function createLaunch(platform: Platform): Launch {
+  const { store, windows, dialogs, geolocation, settings } = platform
+  const keys = storeKeys(store)
+  const api = createApi(platform)
+  const android = platform.device.os === 'android'
+  const gps = reactive<GpsModel>({ addr: LOCATING, address: {}, flag: false })
+  const logo = ref(keys.driver_logo.get() ?? '')
+  const hotline = ref(keys.consumer_hotline.get() ?? '')
+  const appName = ref(keys.app_name.get() ?? '')
+  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  let markLocated: () => void = () => {}
+  const located = new Promise<void>((resolve) => (markLocated = resolve))
+
+  function showStoredLogo() {
+    logo.value = keys.driver_logo.get() ?? ''
+    hotline.value = keys.consumer_hotline.get() ?? ''
+    appName.value = keys.app_name.get() ?? ''
+  }
+
+  async function downloadConfiguration() {
+    const answer = await api.get(CONFIG_PATH, {}, { root: 'APP_DOMAIN' })
+    // Not a JSON record: nothing changes, the values of the previous start stay in force.
+    if (storeConfiguration(platform, answer)) showStoredLogo()
+  }
+
+  async function fillPosinfo() {
+    let position: Position | null = null
+    try {
+      position = await geolocation.background()
+    } catch {
+      return
+    }
+    if (!position) return
+    const address = isRecord(position.address) ? position.address : ({} as Partial<Address>)
+    keys.posinfo.set({
+      coords: { latitude: position.coords.latitude, longitude: position.coords.longitude },
+      address: {
+        province: address.province ?? '',
+        city: address.city ?? '',
+        district: address.district ?? '',
+        street: address.street ?? '',
+        coordsType: position.coordsType,
+      },
+    })
+  }
+
+  function startPosinfoRefresh() {
+    if (refreshTimer !== undefined) return
+    refreshTimer = setInterval(() => void fillPosinfo(), POSINFO_REFRESH_MS)
+  }
+
+  async function checkVer() {
+    if (!settings.UPDATE_URL) return
+    try {
+      const response = await platform.http.get(settings.UPDATE_URL, {}, { timeoutMs: 10000 })
+      const available = response.text.trim()
+      if (response.status === 200 && available !== '' && checkUpdate(available)) downWgt(available)
+    } catch {
+      // No answer: the installed package stays.
+    } finally {
+      dialogs.closeWaiting()
+    }
+  }
+
+  /** True when the server's version differs from the installed resource package. */
+  function checkUpdate(available: string): boolean {
+    return available !== installedVersion
+  }
+
+  /**
+   * In the browser the new package is fetched by starting the app again; once per version, so a
+   * server that keeps announcing a version this build does not carry cannot restart it in a loop.
+   */
+  function downWgt(available: string) {
+    if (store.get(UPDATE_TRIED_KEY) === available) return
+    store.set(UPDATE_TRIED_KEY, available)
+    platform.lifecycle.restart()
+  }
+
+  /** Hands the located address to the onboarding windows; an event to a window not open is lost. */
+  function shareAddress() {
+    windows.fire('html_carRegister', 'getPos', { ...gps.address, addr: gps.addr })
+    windows.fire('html_register', 'getPos', { ...gps.address })
+    windows.fire('html_login', 'getPos', { addr: gps.addr })
+  }
+
+  async function locate() {
+    let position: Position | null = null
+    let failed = false
+    try {
+      if (android) position = await geolocation.background()
+      // Android's service may have no position yet right after start: ask the platform once.
+      if (!position) position = await geolocation.current({ withAddress: true, highAccuracy: true })
+    } catch {
+      failed = true
+    }
+    if (failed && !android) {
+      gps.addr = LOCATE_FAILED
+      dialogs.toast('请确认GPS以及网络状态')
+      dialogs.toast('正在尝试重新定位')
+      dialogs.closeWaiting()
+      windows.reload()
+      markLocated()
+      return
+    }
+    const fresh = position?.address
+    const address: Partial<Address> = usableAddress(fresh) ? fresh : keys.lastpos.get()
+    if (usableAddress(fresh)) keys.lastpos.set(fresh)
+    const text = `${address.district ?? ''}${address.street ?? ''}`
+    gps.addr = text !== '' ? text : LOCATE_FAILED
+    gps.address = { ...address }
+    dialogs.closeWaiting()
+    shareAddress()
+    markLocated()
+  }
+
+  function registerEvents() {
+    windows.on('sendWsinit', () => windows.fire('html_default', 'wsinit2', {}))
+    windows.on('sendPosLogin', () => windows.fire('html_login', 'getPos', { addr: gps.addr }))
+    windows.on('sendPosReg', () => {
+      const { province, city, district } = gps.address
+      windows.fire('html_register', 'getPos', { province, city, district })
+    })
+    windows.on('sendPosCarreg', () => {
+      const { province, city, district } = gps.address
+      windows.fire('html_carRegister', 'getPos', { province, city, district, addr: gps.addr })
+    })
+    windows.on('reindex', () => {
+      windows.close('html_default')
+      windows.open('default', { show: SHOW })
+    })
+  }
+
+  async function routeSignedIn() {
+    const answer = await api.post<{ data?: unknown }>(STATUS_PATH)
+    if (!isOk(answer)) return
+    const ids = isRecord(answer!.data) ? answer!.data.data : undefined
+    // A status without the three ids routes nowhere: the launch screen stays, as on a failure.
+    if (!isRecord(ids)) return
+    const route = routeOf(ids)
+    if (route === 'driverInfo') {
+      keys.ook.set(0)
+      dialogs.toast('请完善个人信息')
+    } else if (route === 'carRegister') {
+      keys.ook.set(0)
+      dialogs.toast('请到绑定车辆')
+    } else if (route === 'carInfo2') {
+      dialogs.toast('请完善您绑定的车辆的信息')
+    } else if (android) {
+      startPosinfoRefresh()
+    }
+    windows.open(route, { show: SHOW })
+  }
+
+  function installBackKey() {
+    let armed: ReturnType<typeof setTimeout> | undefined
+    windows.onBack(() => {
+      if (!android) return
+      if (armed !== undefined) {
+        platform.lifecycle.quit()
+        return
+      }
+      dialogs.toast('再按一次退出应用')
+      armed = setTimeout(() => (armed = undefined), BACK_WINDOW_MS)
+    })
+  }
+
+  async function start() {
+    for (const page of ['login', 'register', 'carRegister', 'default']) windows.preload(page)
+    installBackKey()
+    const config = downloadConfiguration()
+    showStoredLogo()
+    const type = platform.network.type()
+    if (type === 'unknown' || type === 'none') {
+      markLocated()
+      await dialogs.alert('请查看网络是否开启,开启网络并确定', {
+        title: `${keys.app_name.get() ?? ''}-驾驶员`,
+        button: '确定',
+      })
+      platform.lifecycle.restart()
+      return
+    }
+    if (android) {
+      void fillPosinfo()
+      void checkVer()
+    }
+    if (!settings.APP_DEBUG) dialogs.showWaiting('定位中......')
+    const locating = locate()
+    registerEvents()
+    const routing = isSignedIn(platform) ? routeSignedIn() : Promise.resolve()
+    await Promise.all([config, locating, routing])
+  }
+
+  return {
+    gps,
+    logo,
+    hotline,
+    appName,
+    start,
+    located,
+    login() {
+      keys.registerStatus.remove()
+      windows.open('login', { show: SHOW })
+    },
+    register() {
+      keys.registerStatus.set('1')
+      windows.open('register', { show: SHOW })
+    },
+    callHotline() {
+      if (hotline.value) platform.phone.dial(hotline.value, true)
+    },
+    smsHotline() {
+      if (hotline.value) platform.phone.sms([hotline.value], '')
+    },
+  }
+}
