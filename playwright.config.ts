@@ -1,15 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-
-// Debian's Chromium, never a downloaded browser.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('No chromium on PATH: install Debian\'s "chromium" or set CHROMIUM_PATH')
-  }
-}
+import { chromiumPath } from './e2e/support/chromium'
 
 const port = Number(process.env.E2E_PORT || 8181)
 const distDir = process.env.DIST_DIR || 'dist'
