@@ -1,13 +1,89 @@
-import { UnavailableError } from '../types'
+import type { Dialogs } from '../dialogs/definitions'
 import type { Phone } from './definitions'
 
-// Placeholder until the browser implementation lands.
-export function createBrowserPhone(): Phone {
-  return new Proxy({} as Phone, {
-    get(_target, name) {
-      return () => {
-        throw new UnavailableError('phone', String(name))
-      }
-    },
-  })
+declare global {
+  interface Window {
+    /** Every `tel:` and `sms:` address this window handed to the phone, oldest first (read by browser tests). */
+    __handoffs?: string[]
+  }
+}
+
+/**
+ * A number as the dialler takes it. Numbers come from the server and the store: everything but
+ * digits, "+", "*", "#", "," and ";" goes, so no text can turn the address into something else.
+ */
+export function dialable(number: string): string {
+  return String(number ?? '')
+    .replace(/[^0-9+*#,;]/g, '')
+    .replace(/#/g, '%23')
+}
+
+export function telAddress(number: string): string | null {
+  const digits = dialable(number)
+  return digits ? `tel:${digits}` : null
+}
+
+export function smsAddress(to: readonly string[], body: string): string | null {
+  const recipients = (to ?? []).map(dialable).filter(Boolean)
+  if (recipients.length === 0) return null
+  return `sms:${recipients.join(',')}` + (body ? `?body=${encodeURIComponent(body)}` : '')
+}
+
+/**
+ * The dialler and the SMS composer. The address is opened by a link click aimed at the top page: the
+ * phone hands it to its own app and the app page stays where it is (assigning the address to the
+ * window would unload this window on browsers that do not know the scheme).
+ */
+export class BrowserPhone implements Phone {
+  private dialogs: Dialogs | undefined
+
+  constructor(
+    dialogs: Dialogs | undefined,
+    private readonly win: Window = window,
+  ) {
+    this.dialogs = dialogs
+  }
+
+  dial(number: string, confirm = true): void {
+    const address = telAddress(number)
+    if (!address) return
+    if (!confirm) {
+      this.open(address)
+      return
+    }
+    void this.ask(dialable(number).replace(/%23/g, '#'))
+      .then((pressed) => pressed === 0 && this.open(address))
+      .catch(() => {})
+  }
+
+  private async ask(number: string): Promise<number> {
+    // Loaded only when no dialogs were handed in, so the phone alone stays light.
+    this.dialogs ??= (await import('../dialogs/browser')).createBrowserDialogs()
+    return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
+  }
+
+  sms(to: string[], body: string): void {
+    const address = smsAddress(to, body)
+    if (address) this.open(address)
+  }
+
+  private open(address: string): void {
+    ;(this.win.__handoffs ??= []).push(address)
+    const link = this.win.document.createElement('a')
+    link.href = address
+    link.target = '_top'
+    link.rel = 'noopener'
+    link.style.display = 'none'
+    this.win.document.body.appendChild(link)
+    try {
+      link.click()
+    } finally {
+      link.remove()
+    }
+  }
+}
+
+/** `dialogs` asks before a call; pass the window's own so the question stacks with its other dialogs. */
+export function createBrowserPhone(dialogs?: Dialogs, win?: Window): Phone {
+  return new BrowserPhone(dialogs, win)
 }
