@@ -5,4 +5,5 @@ import type { PageLoader } from './runtime/page'
 export const pages: Record<string, PageLoader> = {
   index: () => import('./shell/launch/page'),
   default: () => import('./dispatch/page'),
+  'probe-dialogs': () => import('./runtime/probe/dialogs-page'),
 }

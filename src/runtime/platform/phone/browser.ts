@@ -35,14 +35,10 @@ export function smsAddress(to: readonly string[], body: string): string | null {
  * window would unload this window on browsers that do not know the scheme).
  */
 export class BrowserPhone implements Phone {
-  private dialogs: Dialogs | undefined
-
   constructor(
-    dialogs: Dialogs | undefined,
+    private readonly dialogs: Dialogs | undefined,
     private readonly win: Window = window,
-  ) {
-    this.dialogs = dialogs
-  }
+  ) {}
 
   dial(number: string, confirm = true): void {
     const address = telAddress(number)
@@ -57,9 +53,9 @@ export class BrowserPhone implements Phone {
   }
 
   private async ask(number: string): Promise<number> {
-    // Loaded only when no dialogs were handed in, so the phone alone stays light.
-    this.dialogs ??= (await import('../dialogs/browser')).createBrowserDialogs()
-    return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
+    if (this.dialogs) return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
+    // Without the window's dialogs, the browser's own question still asks before the call.
+    return this.win.confirm(`呼叫 ${number}？`) ? 0 : 1
   }
 
   sms(to: string[], body: string): void {
