@@ -217,7 +217,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       ids.clear()
       channel.restore()
       for (const handler of resetHandlers) handler()
-      if (!body.keepTraffic) journal.clear()
+      if (!body.keepTraffic) clearJournal()
       log('state reset')
       return { ok: true, last: journal.lastSeq }
     },
@@ -258,7 +258,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   builtIn(
     'clear-traffic',
     () => {
-      journal.clear()
+      clearJournal()
       return { ok: true, last: journal.lastSeq }
     },
     { label: '清空记录' },
@@ -303,6 +303,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     {},
     true,
   )
+
+  function clearJournal() {
+    journal.clear()
+    for (const client of consoleClients) client.write('event: cleared\ndata: {}\n\n')
+  }
 
   // Every entry goes to the open console pages as it happens.
   journal.subscribe((entry) => {
@@ -440,6 +445,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
           : {}
         if (await sendFile(res, file, headers, head)) return
       }
+    }
+    if (pathname === '/favicon.ico') {
+      res.writeHead(204).end()
+      return
     }
     if (router.addresses(pathname)) {
       const { fields } = await readFields(req, url.searchParams).catch(() => ({ fields: {} }))

@@ -97,6 +97,7 @@ function drawCommands(commands) {
       const params = command.params ?? []
       const answer = el('pre', { class: 'answer', hidden: true })
       const form = el('form', { class: 'command', 'data-command': command.name })
+      if (params.length) form.append(el('div', { class: 'command-name', text: command.name }))
       for (const param of params) form.append(paramInput(param))
       form.append(
         el('button', { type: 'submit', title: command.name, text: command.label ?? command.name }),
@@ -228,6 +229,10 @@ async function start() {
   for (const entry of backlog.entries) add(entry)
   for (const entry of pending) add(entry)
   pending = null
+  events.addEventListener('cleared', () => {
+    shown.length = 0
+    redraw()
+  })
   $('#filters').addEventListener('input', redraw)
   $('#clear-view').addEventListener('click', () => {
     shown.length = 0
