@@ -5,5 +5,7 @@ import type { PageLoader } from './runtime/page'
 export const pages: Record<string, PageLoader> = {
   index: () => import('./shell/launch/page'),
   default: () => import('./dispatch/page'),
+  login: () => import('./onboarding/login/page'),
+  probe: () => import('./runtime/probe/page'),
   'probe-dialogs': () => import('./runtime/probe/dialogs-page'),
 }

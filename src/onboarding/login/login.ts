@@ -1,0 +1,241 @@
+import { reactive, ref, type Ref } from 'vue'
+import type { Platform } from '../../runtime/platform/definitions'
+import type { ShowOptions } from '../../runtime/windows/definitions'
+import { createApi, isOk, isSent, type Answer } from '../../shell/api'
+import { storeKeys } from '../../shell/keys'
+import { checkMobile } from './mobile'
+
+export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
+export const LOGIN_PATH = 'Ucenter/Driver/login'
+/** Seconds before the code button accepts another tap. */
+export const CODE_COUNTDOWN_S = 10
+/** The login button becomes usable again this long after a tap, whatever the answer does. */
+export const LOGIN_REENABLE_MS = 5000
+export const CODE_IDLE = '点击获取'
+const CODE_WAIT = '{$second}s 后重发'
+
+const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The login answer's `data` record. */
+export interface LoginData {
+  token: string
+  mobile: string
+  username: string
+  sfzh_name: string
+  avatar: string
+  taxi_num: string
+  jifei: Record<string, unknown>
+  status: number | string
+  sfzh_num: number | string
+  sfzh_id: number | string
+  jszh_id: number | string
+  zgzh_id: number | string
+  zhp_id: number | string
+  taxi_id: number | string
+  xszh_id: number | string
+  chlzhp_id: number | string
+  chlzhp_flag: number | string
+  self: number | string
+}
+
+/** Where a successful login leads, first matching row first. */
+export interface LoginRoute {
+  /** The value `ook` takes; undefined leaves it as it was. */
+  ook?: 0 | 1
+  toast?: string
+  /** The page to open; undefined keeps the login screen. */
+  open?: 'default' | 'driverInfo' | 'carRegister2' | 'carInfo'
+  /** Send `wsinit` to the work screen first and clear the code field. */
+  wsinit?: boolean
+  loginStatus?: boolean
+}
+
+const isZero = (value: unknown) =>
+  value === undefined || value === null || value === '' || Number(value) === 0
+const isOne = (value: unknown) => value !== '' && value !== null && Number(value) === 1
+
+export function loginRoute(data: Partial<LoginData>): LoginRoute {
+  if (isOne(data.status))
+    return { ook: 1, loginStatus: true, toast: '登陆成功', open: 'default', wsinit: true }
+  if ([data.sfzh_num, data.jszh_id, data.zgzh_id, data.zhp_id, data.sfzh_id].some(isZero))
+    return { ook: 0, toast: '请完善个人信息', open: 'driverInfo' }
+  if (isZero(data.taxi_id)) return { ook: 0, toast: '请到绑定车辆', open: 'carRegister2' }
+  if (isZero(data.xszh_id) || isZero(data.chlzhp_id))
+    return { toast: '请完善您绑定的车辆的信息', open: 'carInfo' }
+  if (isZero(data.chlzhp_flag)) {
+    // An owner whose vehicle photo awaits approval has no screen to go to yet: he stays here, told why.
+    if (isOne(data.self)) return { toast: '请等待车辆审核通过' }
+    return { ook: 0, toast: '请等待车辆审核通过', open: 'default' }
+  }
+  return { ook: 1, toast: '登陆成功', open: 'default', wsinit: true }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
+const text = (value: unknown) => (isEmpty(value) ? '' : String(value))
+
+export interface LoginModel {
+  mobile: string
+  huoqu: boolean
+  huoqu2: boolean
+  random: string
+}
+
+export interface LoginScreen {
+  gps: { addr: string }
+  login: LoginModel
+  /** The code button's label: "点击获取", or the seconds left. */
+  codeText: Ref<string>
+  /** The logo markup as stored; the view cleans it before showing it. */
+  logo: Ref<string>
+  ready(): void
+  /** A change of the mobile field. */
+  setMobile(value: string): void
+  getphonecode(): Promise<void>
+  login2(): Promise<void>
+  back(): void
+}
+
+export interface LoginOptions {
+  /** Takes the focus from the input fields, so the keyboard closes. */
+  blur?: () => void
+}
+
+/** The login screen's logic, built from the platform. */
+export function createLogin(platform: Platform, options: LoginOptions = {}): LoginScreen {
+  const { store, windows, dialogs } = platform
+  const keys = storeKeys(store)
+  const api = createApi(platform)
+  const lastLogin = keys.lastLogin.get() ?? ''
+  const gps = reactive({ addr: '定位中...' })
+  const login = reactive<LoginModel>({
+    mobile: lastLogin,
+    huoqu: lastLogin !== '',
+    huoqu2: platform.settings.APP_DEBUG,
+    random: '',
+  })
+  const codeText = ref(CODE_IDLE)
+  const logo = ref(keys.driver_logo.get() ?? '')
+  let client = { clientid: '', token: '' }
+  let countdown: ReturnType<typeof setInterval> | undefined
+  let reenable: ReturnType<typeof setTimeout> | undefined
+
+  function ready() {
+    windows.preload('default')
+    logo.value = keys.driver_logo.get() ?? ''
+    try {
+      const info = platform.push.clientInfo()
+      client = { clientid: text(info?.clientid), token: text(info?.token) }
+    } catch {
+      // A phone without a push service sends both values empty.
+    }
+    windows.on('getPos', (data) => {
+      if (typeof data.addr === 'string') gps.addr = data.addr
+    })
+    windows.fire('launch', 'sendPosLogin', {})
+  }
+
+  function setMobile(value: string) {
+    login.mobile = value
+    login.huoqu = checkMobile(value)
+  }
+
+  function startCountdown() {
+    let second = CODE_COUNTDOWN_S
+    codeText.value = CODE_WAIT.replace('{$second}', String(second))
+    countdown = setInterval(() => {
+      second--
+      if (second > 0) {
+        codeText.value = CODE_WAIT.replace('{$second}', String(second))
+        return
+      }
+      clearInterval(countdown)
+      countdown = undefined
+      codeText.value = CODE_IDLE
+    }, 1000)
+  }
+
+  async function getphonecode() {
+    if (countdown !== undefined || !login.huoqu) return
+    startCountdown()
+    const answer = await api.post(SMS_PATH, { mobile: login.mobile })
+    // No answer at all leaves the screen as it is; the countdown runs on regardless.
+    if (!answer) return
+    if (isSent(answer)) {
+      login.huoqu2 = true
+      dialogs.toast('验证码已发送!')
+    } else {
+      dialogs.toast('验证码发送失败!')
+    }
+  }
+
+  function storeIdentity(data: Partial<LoginData>) {
+    keys.lastLogin.set(login.mobile)
+    keys.username.set(isEmpty(data.sfzh_name) ? text(data.username) : text(data.sfzh_name))
+    keys.mobile.set(text(data.mobile))
+    keys.avatar.set(text(data.avatar))
+    keys.token.set(text(data.token))
+    if (!isEmpty(data.taxi_num)) {
+      keys.taxi_num.set(text(data.taxi_num))
+      if (isRecord(data.jifei)) keys.jifei.set(data.jifei)
+    } else {
+      keys.taxi_num.set(0)
+    }
+  }
+
+  function route(data: Partial<LoginData>) {
+    const next = loginRoute(data)
+    if (next.ook !== undefined) keys.ook.set(next.ook)
+    if (next.loginStatus) keys.loginStatus.set(1)
+    if (next.toast) dialogs.toast(next.toast)
+    if (next.wsinit) {
+      windows.fire('html_default', 'wsinit', {})
+      login.random = ''
+    }
+    if (next.open) windows.open(next.open, { show: SHOW })
+  }
+
+  async function login2() {
+    login.huoqu2 = false
+    clearTimeout(reenable)
+    reenable = setTimeout(() => (login.huoqu2 = true), LOGIN_REENABLE_MS)
+    if (!login.huoqu) {
+      await dialogs.alert('正确填写手机号')
+      return
+    }
+    const answer: Answer | null = await api.post(LOGIN_PATH, {
+      mobile: login.mobile,
+      random: login.random,
+      clienttoken: client.token,
+      clientid: client.clientid,
+    })
+    // A success without the driver's record cannot sign him in: it counts as a refusal.
+    if (isOk(answer) && isRecord(answer!.data) && !isEmpty(answer!.data.token)) {
+      options.blur?.()
+      const data = answer!.data as Partial<LoginData>
+      storeIdentity(data)
+      route(data)
+      login.huoqu2 = true
+      return
+    }
+    // Not answered: the 5-second timer makes the button usable again.
+    if (!answer) return
+    login.huoqu2 = true
+    if (typeof answer.info === 'string' && answer.info !== '') dialogs.toast(answer.info)
+  }
+
+  return {
+    gps,
+    login,
+    codeText,
+    logo,
+    ready,
+    setMobile,
+    getphonecode,
+    login2,
+    back: () => windows.close(),
+  }
+}
