@@ -1,4 +1,5 @@
 import type { Feature } from '../kit'
+import { city } from './city'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = []
+export const features: Feature[] = [city]
