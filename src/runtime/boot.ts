@@ -1,2 +1,88 @@
-// Placeholder: the page boot lands with the runtime.
-document.getElementById('page')!.textContent = 'loading'
+// Entry of page.html, the document of every window: it connects to the device, builds the window's
+// platform and starts the page named in its address. A page that cannot start shows a calm message
+// in its window, never a blank screen.
+import { pages } from '../pages'
+import { createBrowserPlatform } from './platform'
+import { createWindowClient, type WindowClient } from './windows/client'
+
+const root = document.getElementById('page') ?? document.body.appendChild(document.createElement('div'))
+document.documentElement.style.height = '100%'
+document.body.style.margin = '0'
+document.body.style.height = '100%'
+root.style.minHeight = '100%'
+
+interface Action {
+  text: string
+  run(): void
+}
+
+/** A quiet message in the middle of the window, with one way on. */
+function showMessage(title: string, detail: string, action?: Action): void {
+  root.replaceChildren()
+  const box = document.createElement('div')
+  box.setAttribute('role', 'status')
+  box.style.cssText =
+    'box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:10px;padding:32px;background:#f7f8fa;color:#646566;' +
+    'font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-align:center'
+  const heading = document.createElement('div')
+  heading.textContent = title
+  heading.style.cssText = 'font-size:17px;color:#323233;font-weight:600'
+  const text = document.createElement('div')
+  text.textContent = detail
+  box.append(heading, text)
+  if (action) {
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.textContent = action.text
+    button.style.cssText =
+      'margin-top:12px;padding:8px 28px;border:0;border-radius:18px;background:#1989fa;color:#fff;font-size:15px'
+    button.addEventListener('click', action.run)
+    box.append(button)
+  }
+  root.append(box)
+}
+
+async function startPage(client: WindowClient): Promise<void> {
+  const name = client.page()
+  const loader = Object.prototype.hasOwnProperty.call(pages, name) ? pages[name] : undefined
+  if (!loader) {
+    console.error(`boot: no page named "${name}" (window ${client.currentId()})`)
+    showMessage('页面不存在', '这个页面暂时无法打开', { text: '返回', run: () => client.close() })
+    return
+  }
+  try {
+    const module = await loader()
+    await module.start(createBrowserPlatform(client), root)
+  } catch (error) {
+    console.error(`boot: page "${name}" failed to start (window ${client.currentId()})`, error)
+    showMessage('页面加载失败', '请稍后重试', { text: '重新加载', run: () => client.reload() })
+  }
+}
+
+async function boot(): Promise<void> {
+  if (window.parent === window) {
+    // Opened on its own, outside the device: there is no window manager to talk to.
+    showMessage('请从应用首页打开', '此页面是应用的一个窗口', {
+      text: '打开应用',
+      run: () => location.assign('./'),
+    })
+    return
+  }
+  const client = createWindowClient()
+  try {
+    await client.ready
+  } catch (error) {
+    console.error('boot: no answer from the device', error)
+    showMessage('应用未就绪', '请稍后重试', { text: '重新加载', run: () => location.reload() })
+    return
+  }
+  try {
+    await startPage(client)
+  } finally {
+    // Even a page that failed is an open window: events for it are delivered (and dropped) now.
+    client.started()
+  }
+}
+
+void boot()

@@ -39,7 +39,12 @@ export interface Windows {
   back(): void
   /** Fires an event at a window; an event to a window that is not open is lost. */
   fire(windowId: string, event: string, data?: Record<string, unknown>): void
-  /** Registers the one handler of this window for the event name (replacing an earlier one). */
+  /**
+   * Registers the one handler of this window for the event name (replacing an earlier one).
+   * Built-in event `show` (empty data): delivered each time the window is shown by `open` or `show`,
+   * the first time included, once the window is visible at its full size; a map made while the window
+   * was hidden measures itself again there (Leaflet's `invalidateSize`).
+   */
   on(event: string, handler: EventHandler): Subscription
   /** Replaces this window's back rule (the default closes the window). */
   onBack(handler: () => void): Subscription

@@ -1,0 +1,65 @@
+// Assembles the Platform of one window from the browser implementation of every service.
+import { settings } from '../../shell/settings'
+import type { WindowClient } from '../windows/client'
+import type { Platform } from './definitions'
+import type { Device } from './device/definitions'
+import { createBrowserStore } from './store/browser'
+import { createBrowserHttp } from './http/browser'
+import { createBrowserChannel } from './channel/browser'
+import { createBrowserDialogs } from './dialogs/browser'
+import { createBrowserSpeech } from './speech/browser'
+import { createBrowserAudio } from './audio/browser'
+import { createBrowserGeolocation } from './geolocation/browser'
+import { createBrowserMapKit } from './map/browser'
+import { createBrowserCamera } from './camera/browser'
+import { createBrowserPush } from './push/browser'
+import { createBrowserLifecycle } from './lifecycle/browser'
+import { createBrowserNetwork } from './network/browser'
+import { createBrowserPhone } from './phone/browser'
+import { createBrowserNavigation } from './navigation/browser'
+
+/**
+ * The device as a screen measures it: the window's own size plus the device's status bar above it,
+ * as on a phone, where the screen's height includes the status bar.
+ */
+export function browserDevice(windows: WindowClient): Device {
+  const statusBarHeight = windows.appState().statusBarHeight
+  return {
+    os: settings.DEVICE_OS,
+    screen: {
+      width: window.innerWidth,
+      height: window.innerHeight + statusBarHeight,
+      statusBarHeight,
+      scale: window.devicePixelRatio || 1,
+    },
+  }
+}
+
+export function createBrowserPlatform(windows: WindowClient): Platform {
+  const store = createBrowserStore()
+  const map = createBrowserMapKit()
+  return {
+    settings,
+    windows,
+    store,
+    http: createBrowserHttp(),
+    channel: createBrowserChannel(),
+    dialogs: createBrowserDialogs(),
+    speech: createBrowserSpeech(),
+    audio: createBrowserAudio(),
+    // Addresses come from the map kit's reverse geocoding, positions converted by its own rules.
+    geolocation: createBrowserGeolocation({ settings, map }),
+    map,
+    camera: createBrowserCamera(),
+    push: createBrowserPush(windows, store.raw),
+    lifecycle: createBrowserLifecycle(windows),
+    network: createBrowserNetwork(windows),
+    phone: createBrowserPhone(),
+    navigation: createBrowserNavigation(),
+    device: browserDevice(windows),
+    console: {
+      // Debug lines arrive already stamped; the page writes them only when the debug setting is on.
+      log: (line: string) => console.log(line),
+    },
+  }
+}

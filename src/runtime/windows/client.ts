@@ -1,0 +1,194 @@
+// The window manager as a page sees it: every call goes to the host (the device document) by
+// postMessage. Boot waits for the host's welcome, so the window's id and opening data are known,
+// synchronously, before the page starts.
+import type { Subscription } from '../platform/types'
+import type { EventHandler, OpenOptions, ShowOptions, Windows } from './definitions'
+import {
+  envelope,
+  openOptions,
+  plainRecord,
+  readHostMessage,
+  showOptions,
+  type AppNotice,
+  type AppRequest,
+  type AppState,
+  type HostMessage,
+  type WindowMessage,
+} from './protocol'
+
+/** The app-wide services a window reaches through the host (life cycle, network, push). */
+export interface AppLink {
+  appState(): AppState
+  /** Every app-wide notice the host forwards; handlers run in registration order. */
+  onApp(handler: (notice: AppNotice) => void): Subscription
+  request(request: AppRequest): void
+}
+
+export interface WindowClient extends Windows, AppLink {
+  /** Settles once the host has welcomed this window; fails when no host answers. */
+  readonly ready: Promise<void>
+  /** The page name this window was opened with. */
+  page(): string
+  /** The page has registered its handlers: the host may now deliver what it held for this window. */
+  started(): void
+}
+
+/** How the client reaches the host: a test gives its own. */
+export interface ClientPort {
+  post(message: WindowMessage): void
+  listen(receive: (data: unknown) => void): void
+  /** Escape in this window, which is the back key too. */
+  onEscape(press: () => void): void
+}
+
+/** The window's side of the real device: only the parent document of our own origin is heard. */
+export function browserPort(): ClientPort {
+  return {
+    post: (message) => window.parent.postMessage(envelope(message), location.origin),
+    listen(receive) {
+      window.addEventListener('message', (event) => {
+        if (event.origin !== location.origin || event.source !== window.parent) return
+        receive(event.data)
+      })
+    },
+    onEscape(press) {
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape' && !event.repeat) press()
+      })
+    },
+  }
+}
+
+export interface ClientOptions {
+  /** How long to wait for the host's welcome, ms. */
+  timeoutMs?: number
+}
+
+export function createWindowClient(
+  port: ClientPort = browserPort(),
+  options: ClientOptions = {},
+): WindowClient {
+  let welcome: Extract<HostMessage, { kind: 'welcome' }> | null = null
+  let state: AppState | null = null
+  const handlers = new Map<string, EventHandler>()
+  let backRule: (() => void) | null = null
+  let appHandlers: ((notice: AppNotice) => void)[] = []
+  let settle: { resolve(): void; reject(error: Error): void } | null = null
+
+  const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
+
+  function connected() {
+    if (!welcome) throw new Error('windows: this window is not connected to its host yet')
+    return welcome
+  }
+
+  function safely(what: string, run: () => void) {
+    try {
+      run()
+    } catch (error) {
+      // One failing handler must not take the window's link to the host down with it.
+      console.error(`windows: the ${what} handler failed`, error)
+    }
+  }
+
+  function receive(data: unknown) {
+    const message = readHostMessage(data)
+    if (!message) return
+    switch (message.kind) {
+      case 'welcome':
+        welcome = message
+        state = { ...message.app }
+        settle?.resolve()
+        return
+      case 'event': {
+        const handler = handlers.get(message.event)
+        if (handler) safely(`"${message.event}" event`, () => handler(message.data))
+        return
+      }
+      case 'shown': {
+        const handler = handlers.get('show')
+        if (handler) safely('show', () => handler({}))
+        return
+      }
+      case 'back':
+        if (backRule) safely('back', backRule)
+        else port.post({ kind: 'close', options: {} })
+        return
+      case 'app': {
+        const notice = message.notice
+        if (state && notice.type === 'lifecycle') state.background = notice.background
+        if (state && notice.type === 'network') state.connection = notice.connection
+        for (const handler of appHandlers.slice()) safely(`${notice.type} notice`, () => handler(notice))
+        return
+      }
+    }
+  }
+
+  port.listen(receive)
+  port.onEscape(() => port.post({ kind: 'back' }))
+  port.post({ kind: 'hello' })
+  if (options.timeoutMs !== 0) {
+    setTimeout(() => {
+      if (!welcome) settle?.reject(new Error('windows: the device did not answer this window'))
+    }, options.timeoutMs ?? 10_000)
+  }
+
+  return {
+    ready,
+    page: () => connected().page,
+    started: () => port.post({ kind: 'started' }),
+    currentId: () => connected().id,
+    extras: <T extends Record<string, unknown>>() => connected().extras as Partial<T>,
+    open(page: string, options: OpenOptions = {}) {
+      port.post({ kind: 'open', page, options: openOptions(options) })
+    },
+    preload(page: string, options: Omit<OpenOptions, 'show'> = {}) {
+      port.post({ kind: 'preload', page, options: openOptions(options) })
+    },
+    show(id: string, options: ShowOptions = {}) {
+      port.post({ kind: 'show', id, options: showOptions(options) })
+    },
+    close(id?: string, options: ShowOptions = {}) {
+      port.post({ kind: 'close', id, options: showOptions(options) })
+    },
+    reload(id?: string) {
+      port.post({ kind: 'reload', id })
+    },
+    back() {
+      port.post({ kind: 'back' })
+    },
+    fire(windowId: string, event: string, data: Record<string, unknown> = {}) {
+      port.post({ kind: 'fire', windowId, event, data: plainRecord(data) })
+    },
+    on(event: string, handler: EventHandler): Subscription {
+      handlers.set(event, handler)
+      return {
+        remove: () => {
+          if (handlers.get(event) === handler) handlers.delete(event)
+        },
+      }
+    },
+    onBack(handler: () => void): Subscription {
+      backRule = handler
+      port.post({ kind: 'back-rule', custom: true })
+      return {
+        remove: () => {
+          if (backRule !== handler) return
+          backRule = null
+          port.post({ kind: 'back-rule', custom: false })
+        },
+      }
+    },
+    appState: () => {
+      if (!state) throw new Error('windows: this window is not connected to its host yet')
+      return state
+    },
+    onApp(handler) {
+      appHandlers.push(handler)
+      return { remove: () => (appHandlers = appHandlers.filter((h) => h !== handler)) }
+    },
+    request(request) {
+      port.post({ kind: 'app', request })
+    },
+  }
+}

@@ -1,0 +1,226 @@
+// The messages between the device (the host of all windows) and each window. Both sides check every
+// message they receive: only the host talks to windows, only our own windows talk to the host, and
+// a message of another shape (a library's, an extension's) is dropped.
+import type { ConnectionType } from '../platform/network/definitions'
+import type { LocalNotice, PushMessage } from '../platform/push/definitions'
+import type { Animation, OpenOptions, ShowOptions } from './definitions'
+
+/** Every message of ours carries this mark. */
+export const CHANNEL = 'driver-app/windows'
+
+/** The app-wide state a window starts from; later changes arrive as app notices. */
+export interface AppState {
+  background: boolean
+  connection: ConnectionType
+  /** Height of the device's own status bar above the windows, CSS px (0 on a phone's full screen). */
+  statusBarHeight: number
+}
+
+/** App-wide happenings the host forwards to every window. */
+export type AppNotice =
+  | { type: 'lifecycle'; background: boolean }
+  | { type: 'network'; connection: ConnectionType }
+  | { type: 'push'; message: PushMessage }
+  | { type: 'push-click'; message: PushMessage }
+
+/** App-wide requests a window makes of the host. */
+export type AppRequest =
+  | { type: 'bring-to-front' }
+  | { type: 'quit' }
+  | { type: 'restart' }
+  | { type: 'notice'; notice: LocalNotice }
+  | { type: 'remove-notice'; payload: string }
+
+export type HostMessage =
+  | { kind: 'welcome'; id: string; page: string; extras: Record<string, unknown>; app: AppState }
+  | { kind: 'event'; event: string; data: Record<string, unknown> }
+  | { kind: 'shown' }
+  | { kind: 'back' }
+  | { kind: 'app'; notice: AppNotice }
+
+export type WindowMessage =
+  | { kind: 'hello' }
+  | { kind: 'started' }
+  | { kind: 'open'; page: string; options: OpenOptions }
+  | { kind: 'preload'; page: string; options: OpenOptions }
+  | { kind: 'show'; id: string; options: ShowOptions }
+  | { kind: 'close'; id?: string; options: ShowOptions }
+  | { kind: 'reload'; id?: string }
+  | { kind: 'back' }
+  | { kind: 'fire'; windowId: string; event: string; data: Record<string, unknown> }
+  | { kind: 'back-rule'; custom: boolean }
+  | { kind: 'app'; request: AppRequest }
+
+type Envelope<M> = { channel: typeof CHANNEL } & M
+
+export function envelope<M extends HostMessage | WindowMessage>(message: M): Envelope<M> {
+  return { channel: CHANNEL, ...message }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+/**
+ * A copy that survives postMessage: screens hand in Vue reactive records, which structured cloning
+ * refuses, and opening data may hold values that cannot cross (functions). Anything that is not a
+ * JSON record becomes an empty record rather than an error in the sender's window.
+ */
+export function plainRecord(value: unknown): Record<string, unknown> {
+  if (value === undefined || value === null) return {}
+  try {
+    const copy: unknown = JSON.parse(JSON.stringify(value))
+    return isRecord(copy) ? copy : {}
+  } catch {
+    return {}
+  }
+}
+
+const ANIMATIONS: readonly Animation[] = ['slide-in-right', 'fade-in', 'slide-in-bottom', 'none']
+
+export function showOptions(value: unknown): ShowOptions {
+  if (!isRecord(value)) return {}
+  const options: ShowOptions = {}
+  if (ANIMATIONS.includes(value.animation as Animation)) options.animation = value.animation as Animation
+  const duration = Number(value.duration)
+  if (value.duration !== undefined && Number.isFinite(duration) && duration >= 0)
+    options.duration = Math.min(duration, 5000)
+  return options
+}
+
+export function openOptions(value: unknown): OpenOptions {
+  if (!isRecord(value)) return {}
+  const options: OpenOptions = {}
+  if (isText(value.id)) options.id = value.id
+  if (value.extras !== undefined) options.extras = plainRecord(value.extras)
+  if (value.show !== undefined) options.show = showOptions(value.show)
+  if (value.transparent === true) options.transparent = true
+  return options
+}
+
+function pushMessage(value: unknown): PushMessage | null {
+  if (!isRecord(value)) return null
+  return {
+    title: typeof value.title === 'string' ? value.title : '',
+    content: typeof value.content === 'string' ? value.content : '',
+    payload: value.payload,
+  }
+}
+
+function localNotice(value: unknown): LocalNotice | null {
+  if (!isRecord(value) || typeof value.content !== 'string') return null
+  const notice: LocalNotice = { content: value.content, payload: String(value.payload ?? '') }
+  if (typeof value.title === 'string') notice.title = value.title
+  if (typeof value.cover === 'boolean') notice.cover = value.cover
+  if (typeof value.sound === 'boolean') notice.sound = value.sound
+  return notice
+}
+
+function appRequest(value: unknown): AppRequest | null {
+  if (!isRecord(value)) return null
+  switch (value.type) {
+    case 'bring-to-front':
+    case 'quit':
+    case 'restart':
+      return { type: value.type }
+    case 'notice': {
+      const notice = localNotice(value.notice)
+      return notice && { type: 'notice', notice }
+    }
+    case 'remove-notice':
+      return { type: 'remove-notice', payload: String(value.payload ?? '') }
+    default:
+      return null
+  }
+}
+
+/** A window's message as the host accepts it, or null. */
+export function readWindowMessage(data: unknown): WindowMessage | null {
+  if (!isRecord(data) || data.channel !== CHANNEL) return null
+  switch (data.kind) {
+    case 'hello':
+    case 'started':
+    case 'back':
+      return { kind: data.kind }
+    case 'open':
+    case 'preload':
+      return isText(data.page)
+        ? { kind: data.kind, page: data.page, options: openOptions(data.options) }
+        : null
+    case 'show':
+      return isText(data.id) ? { kind: 'show', id: data.id, options: showOptions(data.options) } : null
+    case 'close':
+      if (data.id !== undefined && !isText(data.id)) return null
+      return { kind: 'close', id: data.id as string | undefined, options: showOptions(data.options) }
+    case 'reload':
+      if (data.id !== undefined && !isText(data.id)) return null
+      return { kind: 'reload', id: data.id as string | undefined }
+    case 'fire':
+      if (!isText(data.windowId) || !isText(data.event)) return null
+      return { kind: 'fire', windowId: data.windowId, event: data.event, data: plainRecord(data.data) }
+    case 'back-rule':
+      return { kind: 'back-rule', custom: data.custom === true }
+    case 'app': {
+      const request = appRequest(data.request)
+      return request && { kind: 'app', request }
+    }
+    default:
+      return null
+  }
+}
+
+function appNotice(value: unknown): AppNotice | null {
+  if (!isRecord(value)) return null
+  switch (value.type) {
+    case 'lifecycle':
+      return { type: 'lifecycle', background: value.background === true }
+    case 'network':
+      return typeof value.connection === 'string'
+        ? { type: 'network', connection: value.connection as ConnectionType }
+        : null
+    case 'push':
+    case 'push-click': {
+      const message = pushMessage(value.message)
+      return message && { type: value.type, message }
+    }
+    default:
+      return null
+  }
+}
+
+/** The host's message as a window accepts it, or null. */
+export function readHostMessage(data: unknown): HostMessage | null {
+  if (!isRecord(data) || data.channel !== CHANNEL) return null
+  switch (data.kind) {
+    case 'welcome': {
+      if (!isText(data.id) || !isText(data.page) || !isRecord(data.app)) return null
+      const app = data.app
+      return {
+        kind: 'welcome',
+        id: data.id,
+        page: data.page,
+        extras: plainRecord(data.extras),
+        app: {
+          background: app.background === true,
+          connection: (typeof app.connection === 'string' ? app.connection : 'unknown') as ConnectionType,
+          statusBarHeight: Number(app.statusBarHeight) || 0,
+        },
+      }
+    }
+    case 'event':
+      return isText(data.event) ? { kind: 'event', event: data.event, data: plainRecord(data.data) } : null
+    case 'shown':
+    case 'back':
+      return { kind: data.kind }
+    case 'app': {
+      const notice = appNotice(data.notice)
+      return notice && { kind: 'app', notice }
+    }
+    default:
+      return null
+  }
+}
