@@ -1,13 +1,224 @@
-import { UnavailableError } from '../types'
-import type { Geolocation } from './definitions'
+import type { AppSettings } from '../../../../build/settings'
+import type { MapKit } from '../map/definitions'
+import type { LngLat, Subscription } from '../types'
+import type { Address, Geolocation, LocateOptions, Position } from './definitions'
 
-// Placeholder until the browser implementation lands.
-export function createBrowserGeolocation(): Geolocation {
-  return new Proxy({} as Geolocation, {
-    get(_target, name) {
-      return () => {
-        throw new UnavailableError('geolocation', String(name))
+/** The sandbox's simulated device is polled about this often while a watch runs. */
+export const SIM_POLL_MS = 1000
+const DEFAULT_TIMEOUT_MS = 10000
+/** Radius of the reverse geocoding around the fix, metres. */
+const GEOCODE_RADIUS_M = 200
+
+export interface BrowserGeolocationDeps {
+  settings: Pick<AppSettings, 'GEO_SOURCE' | 'SIM_POSITION_URL'>
+  /** The map kit's address lookup and coordinate conversion (only these two are used). */
+  map: Pick<MapKit, 'reverseGeocode' | 'convertFromGps'>
+  /** Reads a JSON answer (the sandbox's position); fetch by default. */
+  fetchJson?: (url: string, timeoutMs: number) => Promise<unknown>
+  /** The device's own locating; navigator.geolocation by default. */
+  device?: globalThis.Geolocation
+}
+
+async function fetchJsonDefault(url: string, timeoutMs: number): Promise<unknown> {
+  const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) })
+  if (!response.ok) throw new Error(`position service answered ${response.status}`)
+  return response.json()
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The sandbox's answer as a fix; anything without finite coordinates is refused. */
+function simulatedFix(answer: unknown): Position {
+  if (!isRecord(answer)) throw new Error('position service gave no record')
+  const lng = Number(answer.lng)
+  const lat = Number(answer.lat)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    throw new Error('position service gave no coordinates')
+  const accuracy = Number(answer.accuracy)
+  const timestamp = Number(answer.timestamp)
+  return {
+    coords: { latitude: lat, longitude: lng, ...(Number.isFinite(accuracy) ? { accuracy } : {}) },
+    coordsType: typeof answer.coordsType === 'string' && answer.coordsType ? answer.coordsType : 'wgs84',
+    timestamp: Number.isFinite(timestamp) ? timestamp : Date.now(),
+  }
+}
+
+function deviceFix(p: GeolocationPosition): Position {
+  return {
+    coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+    coordsType: 'wgs84',
+    timestamp: p.timestamp,
+  }
+}
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error
+  if (isRecord(error) && typeof error.message === 'string') return new Error(error.message)
+  return new Error(String(error))
+}
+
+/**
+ * Positions from the device (GEO_SOURCE "device") or from the sandbox's simulated device
+ * ("sandbox"), with addresses from the map kit's reverse geocoding. Without the map kit a fix still
+ * comes, only without its address.
+ */
+export class BrowserGeolocation implements Geolocation {
+  private readonly fetchJson: (url: string, timeoutMs: number) => Promise<unknown>
+  private latest: Position | null = null
+  private serviceWatch: Subscription | null = null
+
+  constructor(private readonly deps: BrowserGeolocationDeps) {
+    this.fetchJson = deps.fetchJson ?? fetchJsonDefault
+  }
+
+  private get device(): globalThis.Geolocation {
+    const device = this.deps.device ?? (typeof navigator !== 'undefined' ? navigator.geolocation : undefined)
+    if (!device) throw new Error('this browser cannot locate')
+    return device
+  }
+
+  private fix(options: LocateOptions): Promise<Position> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
+    if (this.deps.settings.GEO_SOURCE === 'sandbox')
+      return this.fetchJson(this.deps.settings.SIM_POSITION_URL, timeoutMs).then(simulatedFix)
+    return new Promise((resolve, reject) => {
+      try {
+        this.device.getCurrentPosition(
+          (p) => resolve(deviceFix(p)),
+          (e) => reject(asError(e)),
+          { enableHighAccuracy: options.highAccuracy ?? true, timeout: timeoutMs, maximumAge: 0 },
+        )
+      } catch (error) {
+        reject(asError(error))
       }
-    },
-  })
+    })
+  }
+
+  /** The address of a fix, or the fix alone when the lookup or the conversion fails. */
+  private async withAddress(position: Position): Promise<Position> {
+    try {
+      const satellite: LngLat = { lng: position.coords.longitude, lat: position.coords.latitude }
+      const point =
+        position.coordsType === 'wgs84' ? await this.deps.map.convertFromGps(satellite) : satellite
+      const place = await this.deps.map.reverseGeocode(point, GEOCODE_RADIUS_M)
+      if (!isRecord(place) || !isRecord(place.address)) return position
+      const a = place.address
+      const address: Address = {
+        province: String(a.province ?? ''),
+        city: String(a.city ?? ''),
+        district: String(a.district ?? ''),
+        street: String(a.street ?? ''),
+        poiName: place.poiName,
+        formattedAddress: place.formattedAddress,
+      }
+      return { ...position, address }
+    } catch {
+      return position
+    }
+  }
+
+  async current(options: LocateOptions = {}): Promise<Position> {
+    const position = await this.fix(options)
+    return options.withAddress ? this.withAddress(position) : position
+  }
+
+  watch(
+    onPosition: (position: Position) => void,
+    onError?: (error: Error) => void,
+    options: LocateOptions = {},
+  ): Subscription {
+    let stopped = false
+    const deliver = async (position: Position) => {
+      const full = options.withAddress ? await this.withAddress(position) : position
+      if (!stopped) onPosition(full)
+    }
+    if (this.deps.settings.GEO_SOURCE === 'sandbox')
+      return this.pollSandbox(deliver, onError, options, () => (stopped = true))
+    let id: number | undefined
+    try {
+      id = this.device.watchPosition(
+        (p) => void deliver(deviceFix(p)),
+        (e) => !stopped && onError?.(asError(e)),
+        {
+          enableHighAccuracy: options.highAccuracy ?? true,
+          timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        },
+      )
+    } catch (error) {
+      queueMicrotask(() => onError?.(asError(error)))
+    }
+    return {
+      remove: () => {
+        stopped = true
+        if (id !== undefined) this.device.clearWatch(id)
+      },
+    }
+  }
+
+  /** Polls the simulated device and reports each change; a failure is reported once per outage. */
+  private pollSandbox(
+    deliver: (position: Position) => Promise<void>,
+    onError: ((error: Error) => void) | undefined,
+    options: LocateOptions,
+    stop: () => void,
+  ): Subscription {
+    let last: Position | null = null
+    let failing = false
+    let busy = false
+    const poll = async () => {
+      if (busy) return
+      busy = true
+      try {
+        const position = await this.fix(options)
+        failing = false
+        const moved =
+          !last ||
+          last.coords.latitude !== position.coords.latitude ||
+          last.coords.longitude !== position.coords.longitude
+        last = position
+        if (moved) await deliver(position)
+      } catch (error) {
+        if (!failing) onError?.(asError(error))
+        failing = true
+      } finally {
+        busy = false
+      }
+    }
+    void poll()
+    const timer = setInterval(() => void poll(), SIM_POLL_MS)
+    return {
+      remove: () => {
+        stop()
+        clearInterval(timer)
+      },
+    }
+  }
+
+  /**
+   * Android's position service: the latest watched position with its address. The service starts
+   * following on its first use; until its first fix arrives one position is asked directly.
+   */
+  async background(): Promise<Position | null> {
+    if (!this.serviceWatch)
+      this.serviceWatch = this.watch(
+        (position) => (this.latest = position),
+        () => {},
+        { withAddress: true, highAccuracy: true },
+      )
+    if (this.latest) return this.latest
+    try {
+      const position = await this.current({ withAddress: true, highAccuracy: true })
+      // The service's own watch may have delivered a newer fix meanwhile.
+      if (!this.latest) this.latest = position
+    } catch {
+      return this.latest
+    }
+    return this.latest
+  }
+}
+
+export function createBrowserGeolocation(deps: BrowserGeolocationDeps): Geolocation {
+  return new BrowserGeolocation(deps)
 }
