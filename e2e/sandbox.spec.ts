@@ -18,7 +18,12 @@ test('the console lists the control commands and shows what the app sent', async
   await expect(page.getByText('Nope/nothing').first()).toBeVisible()
   await expect(page.getByText('secret-token')).toHaveCount(0)
   const entries = await traffic(request)
-  expect(entries.at(-1)).toMatchObject({ kind: 'http', status: 404, fields: { token: '***', a: '1' } })
+  expect(entries.find((e) => e.name === '/api/Nope/nothing')).toMatchObject({
+    kind: 'http',
+    status: 404,
+    fields: { token: '***', a: '1' },
+  })
+  expect(entries.filter((e) => e.name === '/sandbox/device/position')).toEqual([])
   await control(request, 'clear-traffic')
   expect(await traffic(request)).toEqual([])
 })

@@ -141,6 +141,11 @@ describe('HTTP interface', () => {
     await fetch(`${url}/api/A`, form({ token: 'secret', n: '1' }))
     const { last } = await (await controlCall(url, 'traffic')).json()
     await fetch(`${url}/api/A?n=2`, form({ token: 'secret' }))
+    // The console's own look-ups are not the app's traffic.
+    await fetch(`${url}/api/A?n=3`, {
+      ...form({}),
+      headers: { ...form({}).headers, Referer: `${url}/console` },
+    })
     const all = await (await fetch(`${url}/sandbox/traffic`)).json()
     expect(all.entries.map((e: any) => [e.kind, e.name, e.fields])).toEqual([
       ['http', 'A', { token: '***', n: '1' }],

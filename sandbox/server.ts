@@ -74,6 +74,16 @@ function isReply(value: unknown): value is { contentType: string; body: string |
   )
 }
 
+function fromConsole(req: IncomingMessage): boolean {
+  const referer = req.headers.referer
+  if (!referer) return false
+  try {
+    return /^\/console(\/|$)/.test(new URL(referer).pathname)
+  } catch {
+    return false
+  }
+}
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value === undefined ? null : value)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
@@ -359,27 +369,32 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     }
     const { fields, files } = await readFields(req, url.searchParams)
     for (const name of match.addressing) delete fields[name]
-    const entry = journal.add({
-      kind: 'http',
-      name: match.path,
-      method,
-      root: match.root,
-      fields: maskToken(fields),
-      driverId: kit.driverOf(fields.token),
-      files: files.map((f) => ({
-        field: f.field,
-        filename: f.filename,
-        contentType: f.contentType,
-        size: f.data.length,
-      })),
-    })
+    let status = 500
     try {
       const reply = await match.handler({ method, path: match.path, fields, files })
-      entry.status = sendReply(res, reply)
+      status = sendReply(res, reply)
     } catch (error) {
-      entry.status = 500
       log(`http: handler of ${match.path} failed: ${errorText(error)}`)
       sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
+    } finally {
+      // The console's own look-ups (e.g. the device position) are not what the app sent.
+      if (!fromConsole(req)) {
+        journal.add({
+          kind: 'http',
+          name: match.path,
+          method,
+          root: match.root,
+          status,
+          fields: maskToken(fields),
+          driverId: kit.driverOf(fields.token),
+          files: files.map((f) => ({
+            field: f.field,
+            filename: f.filename,
+            contentType: f.contentType,
+            size: f.data.length,
+          })),
+        })
+      }
     }
     return true
   }
