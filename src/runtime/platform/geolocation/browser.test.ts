@@ -82,7 +82,7 @@ describe('one position', () => {
     const { d, map } = deps()
     const position = await createBrowserGeolocation({
       ...d,
-      map: { ...map, ...mapOver } as typeof map,
+      map: { ...map, ...mapOver } as BrowserGeolocationDeps['map'],
     }).current({
       withAddress: true,
     })
