@@ -67,6 +67,7 @@ export function start(platform: Platform, root: HTMLElement): void {
     button('打开', 'probe-open', () =>
       windows.open('probe', { id: target.value, extras: { opener: id, text: text.value } }),
     ),
+    button('预载', 'probe-preload', () => windows.preload('probe', { id: target.value }), true),
     button('重新载入', 'probe-reload', () => windows.reload(target.value), true),
   )
   const fireRow = el('div', { class: 'probe__row' })
