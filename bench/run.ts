@@ -1,6 +1,6 @@
 // Bundle budgets and launch time. `npm run bench` builds the app, then runs this.
 import { gzipSync } from 'node:zlib'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -96,8 +96,9 @@ const median = (values: number[]) => {
 function launchMarks(): boolean {
   const dir = join(ROOT, 'src/shell/launch')
   if (!existsSync(dir)) return false
-  const text = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : '')
-  return ['page.ts', 'LaunchPage.vue', 'launch.ts', 'Launch.vue'].some((f) => /launch-drawn/.test(text(f)))
+  return readdirSync(dir)
+    .filter((f) => /\.(ts|vue)$/.test(f) && !f.includes('.test.'))
+    .some((f) => readFileSync(join(dir, f), 'utf8').includes("'launch-drawn'"))
 }
 
 /** Milliseconds from the device page's navigation to the launch window drawn. */
