@@ -87,3 +87,9 @@ export async function trafficMark(request: APIRequestContext): Promise<number> {
   const answer = await control<{ last: number }>(request, 'traffic', { since: Number.MAX_SAFE_INTEGER })
   return answer.last
 }
+
+/** What the sandbox pushed (channel operations by `opera`, raw lists as "(raw)", feed notices as "push-notice"). */
+export async function pushes(request: APIRequestContext, since = 0): Promise<TrafficEntry[]> {
+  const answer = await control<{ entries: TrafficEntry[] }>(request, 'traffic', { since, all: true })
+  return answer.entries.filter((e) => e.kind === 'push')
+}
