@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHost, type Host } from './host'
+import { createNoticeBoard, BANNER_MS } from './notices'
+import { CHANNEL, type AppRequest } from './protocol'
+
+let screen: HTMLElement
+let host: Host
+let requests: AppRequest[]
+
+beforeEach(() => {
+  screen = document.body.appendChild(document.createElement('div'))
+  requests = []
+  host = createHost(screen, {
+    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0 }),
+    onAppRequest: (r) => requests.push(r),
+  })
+})
+
+afterEach(() => {
+  host.dispose()
+  screen.remove()
+  vi.useRealTimers()
+})
+
+function frame(id: string) {
+  return screen.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`)!
+}
+
+/** A message as the browser delivers it to the device document. */
+function fromWindow(source: Window | null, data: Record<string, unknown>, origin = location.origin) {
+  window.dispatchEvent(new MessageEvent('message', { data: { channel: CHANNEL, ...data }, origin, source }))
+}
+
+describe('window host', () => {
+  it('loads each window in its own frame, addressed by page and id, hidden without display: none', () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default')
+    const launch = frame('launch')
+    const work = frame('html_default')
+    expect(new URL(work.src).pathname).toMatch(/page\.html$/)
+    expect(Object.fromEntries(new URL(work.src).searchParams)).toEqual({
+      page: 'default',
+      id: 'html_default',
+    })
+    expect(launch.classList.contains('wm-frame--shown')).toBe(true)
+    expect(work.classList.contains('wm-frame--shown')).toBe(false)
+    expect(work.style.display).toBe('')
+  })
+
+  it('answers only its own frames, from its own origin', () => {
+    host.stack.open('index', { id: 'launch' })
+    const own = frame('launch').contentWindow!
+    const answer = vi.spyOn(own, 'postMessage')
+    const stranger = document.body.appendChild(document.createElement('iframe'))
+
+    fromWindow(own, { kind: 'hello' }, 'http://elsewhere.example')
+    fromWindow(stranger.contentWindow, { kind: 'hello' })
+    fromWindow(stranger.contentWindow, { kind: 'open', page: 'evil' })
+    fromWindow(null, { kind: 'back' })
+    expect(answer).not.toHaveBeenCalled()
+    expect(host.stack.ids()).toEqual(['launch'])
+
+    fromWindow(own, { kind: 'hello' })
+    expect(answer).toHaveBeenCalledWith(
+      expect.objectContaining({ channel: CHANNEL, kind: 'welcome', id: 'launch', page: 'index' }),
+      location.origin,
+    )
+    stranger.remove()
+  })
+
+  it('a window closes itself and reaches the app-wide services through its frame', () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('login')
+    const login = frame('html_login').contentWindow!
+    fromWindow(login, { kind: 'app', request: { type: 'notice', notice: { content: 'x', payload: 'p' } } })
+    fromWindow(login, { kind: 'close' })
+    expect(requests).toEqual([{ type: 'notice', notice: { content: 'x', payload: 'p' } }])
+    expect(host.stack.ids()).toEqual(['launch'])
+  })
+
+  it('plays the closing animation before the frame goes, and the leaving frame is no longer heard', () => {
+    vi.useFakeTimers()
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('login', { show: { animation: 'slide-in-bottom', duration: 200 } })
+    const leaving = frame('html_login')
+    host.stack.close('html_login')
+    expect(leaving.style.animation).toContain('wm-slide-out-bottom 200ms')
+    fromWindow(leaving.contentWindow, { kind: 'open', page: 'again' })
+    expect(host.stack.ids()).toEqual(['launch'])
+    vi.advanceTimersByTime(200)
+    expect(leaving.isConnected).toBe(false)
+  })
+})
+
+describe('local notices', () => {
+  it('a notice drops in as a banner, stays posted, and a tap hands it to the windows', () => {
+    vi.useFakeTimers()
+    const taps: unknown[] = []
+    const counts: number[] = []
+    const board = createNoticeBoard(screen, {
+      appName: () => '司机端',
+      onTap: (m) => taps.push(m),
+      onCount: (n) => counts.push(n),
+    })
+    board.post({ content: '有新订单', payload: 'SystemMSG' })
+    const banner = screen.querySelector<HTMLElement>('.notice')!
+    expect(banner.classList.contains('notice--banner')).toBe(true)
+    expect(banner.textContent).toContain('司机端')
+    vi.advanceTimersByTime(BANNER_MS)
+    expect(banner.classList.contains('notice--banner')).toBe(false)
+    expect(board.count()).toBe(1)
+    banner.click()
+    expect(taps).toEqual([{ title: '司机端', content: '有新订单', payload: 'SystemMSG' }])
+    expect(board.count()).toBe(0)
+    expect(counts).toEqual([1, 0])
+  })
+
+  it('removes by payload only, and a covering notice replaces the one of its payload', () => {
+    const board = createNoticeBoard(screen, { appName: () => '', onTap: () => {}, onCount: () => {} })
+    board.post({ content: 'a', payload: 'PauseMSG' })
+    board.post({ content: 'b', payload: 'SystemMSG' })
+    board.post({ content: 'c', payload: 'SystemMSG', cover: true })
+    expect(board.count()).toBe(2)
+    board.remove('PauseMSG')
+    expect([...screen.querySelectorAll('.notice__content')].map((e) => e.textContent)).toEqual(['c'])
+  })
+})
