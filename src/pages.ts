@@ -5,6 +5,10 @@ import type { PageLoader } from './runtime/page'
 export const pages: Record<string, PageLoader> = {
   index: () => import('./shell/launch/page'),
   default: () => import('./dispatch/page'),
+  driverevaluation2: () => import('./ucenter/ratings/afterTripPage'),
+  driver_evaluation: () => import('./ucenter/ratings/tripPage'),
+  driver_evaluation_yy: () => import('./ucenter/ratings/reservationPage'),
+  driver_myevaluation: () => import('./ucenter/ratings/summaryPage'),
   login: () => import('./onboarding/login/page'),
   probe: () => import('./runtime/probe/page'),
   'probe-dialogs': () => import('./runtime/probe/dialogs-page'),
