@@ -37,14 +37,15 @@ export function browserDevice(windows: WindowClient): Device {
 
 export function createBrowserPlatform(windows: WindowClient): Platform {
   const store = createBrowserStore()
-  const map = createBrowserMapKit()
+  const map = createBrowserMapKit(settings)
+  const dialogs = createBrowserDialogs()
   return {
     settings,
     windows,
     store,
     http: createBrowserHttp(),
     channel: createBrowserChannel(),
-    dialogs: createBrowserDialogs(),
+    dialogs,
     speech: createBrowserSpeech(),
     audio: createBrowserAudio(),
     // Addresses come from the map kit's reverse geocoding, positions converted by its own rules.
@@ -54,7 +55,8 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     push: createBrowserPush(windows, store.raw),
     lifecycle: createBrowserLifecycle(windows),
     network: createBrowserNetwork(windows),
-    phone: createBrowserPhone(),
+    // The call question stacks with the window's other dialogs.
+    phone: createBrowserPhone(dialogs),
     navigation: createBrowserNavigation(),
     device: browserDevice(windows),
     console: {
