@@ -1,5 +1,6 @@
 import type { Feature } from '../kit'
 import { city } from './city'
+import { auth } from './auth'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city]
+export const features: Feature[] = [city, auth]

@@ -1,0 +1,278 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Feature, SandboxKit } from '../kit'
+import { version } from '../../package.json'
+
+// Sign-in: the driver configuration, SMS codes, login with its token, the onboarding status, the
+// channel's bind, and the operator's login taken-over and debug pushes. Seed drivers stand in every
+// onboarding state that the app's routing knows, so each screen it leads to can be reached.
+
+/** Answer of an expired or taken-over login, as the server marks it everywhere. */
+export const LOGIN_EXPIRED = { status: 0, errno: 100, info: '登陆超期或在他处登陆' } as const
+
+/** Code sent in test mode, so journeys can type it. */
+export const TEST_SMS_CODE = '1234'
+
+export interface SeedDriver {
+  id: string
+  mobile: string
+  username: string
+  sfzh_name: string
+  avatar: string
+  /** Plate of the bound vehicle; empty without one. */
+  taxi_num: string
+  /** 1: fully approved. */
+  status: number
+  sfzh_num: string | number
+  sfzh_id: number
+  jszh_id: number
+  zgzh_id: number
+  zhp_id: number
+  taxi_id: number
+  xszh_id: number
+  chlzhp_id: number
+  chlzhp_flag: number
+  self: number
+  /** What the console and the start-up lines say about him. */
+  note: string
+}
+
+/** Tariff: base fare, per km, per minute, base distance. */
+export const SEED_JIFEI = { 1: 10, 2: 2.5, 3: 0.5, 4: 3 }
+
+const complete = {
+  sfzh_num: '330106198801011234',
+  sfzh_id: 11,
+  jszh_id: 12,
+  zgzh_id: 13,
+  zhp_id: 14,
+  taxi_id: 21,
+  xszh_id: 22,
+  chlzhp_id: 23,
+  chlzhp_flag: 1,
+  self: 0,
+}
+
+function seed(id: string, mobile: string, name: string, note: string, over: Partial<SeedDriver>): SeedDriver {
+  return {
+    id,
+    mobile,
+    username: `driver${id}`,
+    sfzh_name: name,
+    avatar: '',
+    taxi_num: '浙A·T' + id.padStart(4, '0'),
+    status: 0,
+    ...complete,
+    note,
+    ...over,
+  }
+}
+
+/** The seeded drivers, the approved one with his vehicle first. */
+export function seedDrivers(): SeedDriver[] {
+  return [
+    seed('1', '13800000001', '张师傅', 'approved, vehicle bound', { status: 1 }),
+    seed('2', '13800000002', '', 'new: no profile yet', {
+      sfzh_num: 0,
+      sfzh_id: 0,
+      jszh_id: 0,
+      zgzh_id: 0,
+      zhp_id: 0,
+      taxi_id: 0,
+      xszh_id: 0,
+      chlzhp_id: 0,
+      chlzhp_flag: 0,
+      taxi_num: '',
+    }),
+    seed('3', '13800000003', '李师傅', 'profile done, no vehicle', {
+      taxi_id: 0,
+      xszh_id: 0,
+      chlzhp_id: 0,
+      chlzhp_flag: 0,
+      taxi_num: '',
+    }),
+    seed('4', '13800000004', '王师傅', 'vehicle without its licence', { xszh_id: 0 }),
+    seed('5', '13800000005', '赵师傅', 'vehicle without its photo', { chlzhp_id: 0, chlzhp_flag: 0 }),
+    seed('6', '13800000006', '钱师傅', 'owner, vehicle photo awaiting approval', { chlzhp_flag: 0, self: 1 }),
+    seed('7', '13800000007', '孙师傅', 'hired driver, vehicle awaiting approval', { chlzhp_flag: 0 }),
+    seed('8', '13800000008', '周师傅', 'every paper approved, account not yet', { status: 0 }),
+  ]
+}
+
+/** The driver configuration the launch window downloads. */
+export function seedConfig(): Record<string, unknown> {
+  return {
+    driver_waiting_time: 5,
+    driver_qiang_waiting_time: 10,
+    driver_qiang_yuyue_waiting_time: 20,
+    driver_reflects_name: '提现手续费',
+    driver_reflects: 2,
+    app_name: '沙盒出行',
+    settlement_tips: '<p>每周二结算上周收入，节假日顺延。</p>',
+    driver_waiting_total_money: '累计收入',
+    driver_sms: '加入沙盒出行，做自由的出租车司机！',
+    passenger_sms: '沙盒出行，打车更方便，快来试试吧！',
+    driver_contact_us: '<p>客服热线：400-800-1234</p><p>服务时间：8:00-22:00</p>',
+    consumer_hotline: '4008001234',
+    driver_logo:
+      '<div style="padding:8px 0;color:#1f2330"><div style="font-size:30px;font-weight:700;letter-spacing:4px">沙盒出行</div>' +
+      '<div style="margin-top:8px;font-size:14px;color:#6b7280">司机端 · 安心接单每一程</div></div>',
+    car_model_name_1: '经济型',
+  }
+}
+
+export interface AuthSlice {
+  drivers: SeedDriver[]
+  /** token -> driver id */
+  tokens: Record<string, string>
+  /** mobile -> the code last sent */
+  codes: Record<string, string>
+  config: Record<string, unknown>
+  logins: number
+}
+
+export function authSlice(kit: SandboxKit): AuthSlice {
+  return kit.state.slice<AuthSlice>('auth', () => ({
+    drivers: seedDrivers(),
+    tokens: {},
+    codes: {},
+    config: seedConfig(),
+    logins: 0,
+  }))
+}
+
+/** The driver a token names, or null. */
+export function driverByToken(kit: SandboxKit, token: unknown): SeedDriver | null {
+  const slice = authSlice(kit)
+  const id = typeof token === 'string' ? slice.tokens[token] : undefined
+  return (id && slice.drivers.find((d) => d.id === id)) || null
+}
+
+function driverByMobile(slice: AuthSlice, mobile: unknown): SeedDriver | undefined {
+  return slice.drivers.find((d) => d.mobile === String(mobile ?? ''))
+}
+
+/** The login answer's record, in the server's fields. */
+function loginData(driver: SeedDriver, token: string) {
+  const { id: _id, note: _note, ...fields } = driver
+  return { token, ...fields, jifei: driver.taxi_num ? SEED_JIFEI : [] }
+}
+
+export const auth: Feature = (kit) => {
+  const slice = authSlice(kit)
+  kit.tokens((token) => slice.tokens[token] ?? null)
+
+  kit.http('GET', 'APP_DOMAIN', 'dache/index.php?s=/Dache/Config/drivers_config', () => ({
+    // The server labels the configuration as text; the app parses it itself.
+    contentType: 'text/html; charset=utf-8',
+    body: JSON.stringify(slice.config),
+  }))
+
+  kit.http('GET', 'ROOT', '/app/version', () => ({ contentType: 'text/plain; charset=utf-8', body: version }))
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Sms/sendLoginVerify', async ({ fields }) => {
+    await kit.delay(200, 600)
+    const driver = driverByMobile(slice, fields.mobile)
+    if (!driver) return { success: 0, info: '该手机号未注册' }
+    const code = kit.testMode ? TEST_SMS_CODE : String(randomInt(0, 10000)).padStart(4, '0')
+    slice.codes[driver.mobile] = code
+    kit.log(`SMS login code for ${driver.mobile}: ${code}`)
+    return { success: 1, info: '验证码已发送' }
+  })
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Driver/login', async ({ fields }) => {
+    await kit.delay(200, 600)
+    const driver = driverByMobile(slice, fields.mobile)
+    if (!driver) return { status: 0, info: '该手机号未注册' }
+    const code = slice.codes[driver.mobile]
+    if (!code || fields.random !== code) return { status: 0, info: '验证码错误' }
+    delete slice.codes[driver.mobile]
+    // One login per driver: a new one ends the earlier, as signing in on another phone does.
+    for (const [token, id] of Object.entries(slice.tokens)) if (id === driver.id) delete slice.tokens[token]
+    slice.logins++
+    const token = kit.testMode ? `t${driver.id}n${slice.logins}` : randomBytes(16).toString('hex')
+    slice.tokens[token] = driver.id
+    kit.log(`driver ${driver.id} (${driver.mobile}) signed in`)
+    return { status: 1, info: '登录成功', data: loginData(driver, token) }
+  })
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Driver/zhuangtaipaiduan', ({ fields }) => {
+    const driver = driverByToken(kit, fields.token)
+    if (!driver) return { ...LOGIN_EXPIRED }
+    const { sfzh_id, taxi_id, xszh_id } = driver
+    return { status: 1, info: '', data: { data: { sfzh_id, taxi_id, xszh_id } } }
+  })
+
+  kit.channel('JSYBindFd2Token', ({ driverId, reply }) => {
+    if (!driverId) return reply('BindFd', { ...LOGIN_EXPIRED, data: {} })
+    reply('BindFd', { status: 1, info: '绑定成功', data: {} })
+  })
+
+  function seededDriver(mobile: unknown): SeedDriver {
+    const driver = driverByMobile(slice, mobile)
+    if (!driver) throw new Error(`no seeded driver with mobile ${String(mobile)}`)
+    return driver
+  }
+
+  const mobileParam = {
+    name: 'mobile',
+    kind: 'text' as const,
+    label: 'driver mobile',
+    default: '13800000001',
+  }
+
+  kit.control(
+    'login-taken-over',
+    (body) => {
+      const driver = seededDriver(body.mobile)
+      const delivered = kit.pushRawToDriver(driver.id, [{ fds: [1], info: LOGIN_EXPIRED.info }])
+      if (body.endLogin !== false)
+        for (const [token, id] of Object.entries(slice.tokens))
+          if (id === driver.id) delete slice.tokens[token]
+      return { ok: true, delivered }
+    },
+    {
+      label: '登录被顶替',
+      group: 'operator',
+      params: [
+        mobileParam,
+        { name: 'endLogin', kind: 'boolean', default: true, label: 'also end the login' },
+      ],
+    },
+  )
+
+  kit.control(
+    'debug-action',
+    (body) => {
+      const driver = seededDriver(body.mobile)
+      const info = String(body.info ?? '')
+      const data = body.data ?? ''
+      const delivered = kit.pushRawToDriver(driver.id, { opera: 'DebugAction', info, data })
+      return { ok: true, delivered }
+    },
+    {
+      label: '调试输出',
+      group: 'operator',
+      params: [
+        mobileParam,
+        { name: 'info', kind: 'text', default: 'server debug' },
+        { name: 'data', kind: 'text', default: '' },
+      ],
+    },
+  )
+
+  kit.control(
+    'set-config',
+    (body) => {
+      const changes =
+        body.config && typeof body.config === 'object' && !Array.isArray(body.config) ? body.config : {}
+      Object.assign(slice.config, changes)
+      return { ok: true, config: slice.config }
+    },
+    { label: '修改司机配置', group: 'operator', params: [{ name: 'config', kind: 'json', default: {} }] },
+  )
+
+  kit.intro(
+    `SMS login codes${kit.testMode ? ` are always ${TEST_SMS_CODE}` : ' are printed here'}. Seeded drivers:`,
+  )
+  for (const d of seedDrivers()) kit.intro(`  ${d.mobile}  ${d.note}`)
+}
