@@ -3,7 +3,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { checkMobile } from './mobile'
+import { checkMobile } from '../../common/inputRules'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
