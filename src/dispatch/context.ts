@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
 import type { LngLat } from '../runtime/platform/types'
+import type { MapView } from '../runtime/platform/map/definitions'
+import type { PushMessage } from '../runtime/platform/push/definitions'
 import { createApi, type Api } from '../shell/api'
 import { storeKeys, type StoreKeys } from '../shell/keys'
 import type { ActionName, HandlerTable } from './messages'
@@ -93,6 +95,76 @@ export interface WorkOps {
   meterFields(point: LngLat): Record<string, unknown> | null
   /** Sets all four snapshots to empty records. */
   clearSnapshots(): void
+  // Added by the work screen's own concerns (idle until installed, like the others)
+  /** Hides the default, listening and payment panels (`app.hideAll`). */
+  hideAll(): void
+  /** Hides the pick-up, boarding and drop-off bars (`app.hideDefault`). */
+  hideDefault(): void
+  /** Hides both views of the listening panel (`app.hideListen`). */
+  hideListen(): void
+  /** "返回" of the listening panel (`tingdanfanhui`). */
+  tingdanfanhui(): void
+  /** The stop-listening confirmation "听单中， 确定返回？". */
+  confirmStopListening(): void
+  /** Opens the personal centre. */
+  openUcenter(): void
+  /** Straight distance between two points, whole metres (cut, not rounded). */
+  straightDistance(a: LngLat, b: LngLat): number
+  /** The nearby check at order start for the passenger `metres` away; true when he counts as near. */
+  nearbyCheck(metres: number): boolean
+  /** Starts following the driver's position (`watchPosition`); a running follow is replaced. */
+  watchPosition(): void
+  /** Stops following (`cancelWatchPosition`). */
+  cancelWatchPosition(): void
+  /** Ride route refresh: the plain route layer from the pick-up point up to the point. */
+  rideRouteTo(point: LngLat): void
+  /** At payment: the main route layer from the pick-up point up to the last tracked point. */
+  routeToLastPoint(): void
+  /** Dialler / SMS composer for a number; without one, the passenger of the current order. */
+  dial(number?: string): void
+  sms(number?: string): void
+  /** Duty shifts: the confirm dialogs `alert1`, `alert11`, `alertXiaban` and the hand-over. */
+  alert1(): void
+  alert11(): void
+  alertXiaban(): void
+  jiaoban(toid: number | string, name: string): void
+  /** Reading an entry of the system or company notice list. */
+  alertSysMsg(content: string, title: string, index: number): void
+  alertComMsg(content: string, title: string, index: number): void
+  /** A pushed notice came through the push service (notices). */
+  receiveNotice(message: PushMessage): void
+  /** Cross-window steps of the reservations, each given the reservation's id. */
+  shaohou(id: unknown): void
+  qxyydd(id: unknown): void
+  startYuyue(id: unknown): void
+}
+
+/** Where the bubble and the centre dot sit over the map, pixels within the map area. */
+export interface MapLayoutUi {
+  /** Height of the map area. */
+  height: number
+  dotTop: number
+  dotLeft: number
+  bubbleTop: number
+  bubbleLeft: number
+}
+
+/** Screen state that belongs to no view model; reactive, drawn by the panels. */
+export interface WorkUi {
+  /** "继续接单" is offered on the payment panel. */
+  continueShown: boolean
+  /** The map has drawn itself: "地图载入中..." goes away. */
+  mapLoaded: boolean
+  /** The bubble is lifted (the map is moving under it). */
+  bubbleLifted: boolean
+  /** The bubble and centre dot stand at their computed places (after the map's loaded event). */
+  bubblePlaced: boolean
+  layout: MapLayoutUi
+  /** The drop-off bar offers "启用导航" (the order has a destination); chosen at fixed moments. */
+  dropOffNav: boolean
+  /** The duty sheet or the hand-over list is open. */
+  dutyOpen: boolean
+  handoverOpen: boolean
 }
 
 export interface WorkContext {
@@ -108,7 +180,15 @@ export interface WorkContext {
   /** Starting the channel: on `wsinit` unconditionally, on `wsinit2` only for a signed-in driver. */
   channel: { start(): void; startIfSignedIn(): void }
   /** Screen state that belongs to no view model (e.g. whether "继续接单" is shown). */
-  ui: { continueShown: boolean }
+  ui: WorkUi
+  /** Things the screen's layout hands to its logic (not reactive). */
+  view: {
+    mapContainer: HTMLElement | null
+    /** The map of this load, once opened. */
+    map: MapView | null
+    /** The bubble's drawn width and height (fixed by its style, pointer included). */
+    bubbleSize: { width: number; height: number }
+  }
   /** Timers under the product's names, so every concern can clear the others' on a reset. */
   timers: Record<string, ReturnType<typeof setTimeout> | undefined>
 }
@@ -151,6 +231,30 @@ function idleOps(): WorkOps {
     openYuyue: noop,
     meterFields: () => null,
     clearSnapshots: noop,
+    hideAll: noop,
+    hideDefault: noop,
+    hideListen: noop,
+    tingdanfanhui: noop,
+    confirmStopListening: noop,
+    openUcenter: noop,
+    straightDistance: () => 0,
+    nearbyCheck: () => false,
+    watchPosition: noop,
+    cancelWatchPosition: noop,
+    rideRouteTo: noop,
+    routeToLastPoint: noop,
+    dial: noop,
+    sms: noop,
+    alert1: noop,
+    alert11: noop,
+    alertXiaban: noop,
+    jiaoban: noop,
+    alertSysMsg: noop,
+    alertComMsg: noop,
+    receiveNotice: noop,
+    shaohou: noop,
+    qxyydd: noop,
+    startYuyue: noop,
   }
 }
 
@@ -184,7 +288,17 @@ export function createWorkContext(platform: Platform): WorkContext {
     handlers: {},
     ops: idleOps(),
     channel: { start: noop, startIfSignedIn: noop },
-    ui: reactive({ continueShown: false }),
+    ui: reactive<WorkUi>({
+      continueShown: false,
+      mapLoaded: false,
+      bubbleLifted: false,
+      bubblePlaced: false,
+      layout: { height: 0, dotTop: 0, dotLeft: 0, bubbleTop: 0, bubbleLeft: 0 },
+      dropOffNav: false,
+      dutyOpen: false,
+      handoverOpen: false,
+    }),
+    view: { mapContainer: null, map: null, bubbleSize: { width: 240, height: 58 } },
     timers: {},
   }
 }
