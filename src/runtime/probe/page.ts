@@ -84,7 +84,21 @@ export function start(platform: Platform, root: HTMLElement): void {
     button('读取存储', 'probe-read', () => (stored.textContent = store.get(PROBE_KEY) ?? '(无)'), true),
     button('关闭本窗口', 'probe-close', () => windows.close(), true),
   )
-  actions.append(el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储'), targetRow, fireRow, storeRow)
+  const appRow = el('div', { class: 'probe__row' })
+  appRow.append(
+    button('发通知', 'probe-notice', () =>
+      platform.push.createLocal({ title: '探针', content: text.value, payload: 'probe' }),
+    ),
+    button('撤通知', 'probe-unnotice', () => platform.push.removeLocal('probe'), true),
+    button('退出应用', 'probe-quit', () => platform.lifecycle.quit(), true),
+  )
+  actions.append(
+    el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储 · 应用'),
+    targetRow,
+    fireRow,
+    storeRow,
+    appRow,
+  )
   const readRow = el('div', { class: 'probe__row' })
   readRow.append(el('span', { class: 'probe__label' }, '读到：'), stored)
   actions.append(readRow)
