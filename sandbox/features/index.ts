@@ -1,6 +1,7 @@
 import type { Feature } from '../kit'
 import { city } from './city'
 import { auth } from './auth'
+import { ratings } from './ratings'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth]
+export const features: Feature[] = [city, auth, ratings]

@@ -1,0 +1,237 @@
+// Trip ratings: the driver rates his passengers after a trip or from his lists, and sees what
+// passengers gave him. Also the rating prompt's stage report at the end of a trip.
+import type { Feature, SandboxKit } from '../kit'
+import { LOGIN_EXPIRED, authSlice } from './auth'
+
+/** A trip the driver may rate. */
+export interface RatedTrip {
+  id: string
+  driverId: string
+  /** The passenger's number, as the work screen hands it to the rating screen. */
+  mobile: string
+  avatar: string
+  start_point: string
+  end_point: string
+  /** The order's stage: 40 paid, 50 rating, 60 finished. */
+  sjstage: number
+  /** 4: a reservation. */
+  take_type: number
+  /** The driver's rating of the passenger, once sent. */
+  rated: { score: number; pj: string; isck: string } | null
+}
+
+export interface RatingsSlice {
+  trips: Record<string, RatedTrip>
+  /** The grades passengers gave each driver, by driver id. */
+  received: Record<string, number[]>
+}
+
+/** Served by this feature; the address the app is given for a passenger without his own picture. */
+export const PASSENGER_AVATAR = '/Uploads/avatar/passenger.svg'
+
+const AVATAR_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="#ffe2b8"/>' +
+  '<circle cx="48" cy="38" r="17" fill="#f29f3a"/><path d="M16 92a32 26 0 0 1 64 0z" fill="#f29f3a"/></svg>'
+
+const GRADES = [5, 4, 3, 2] as const
+/** Longest comment kept; a longer one is refused rather than cut. */
+const MAX_COMMENT = 500
+
+function seedTrips(): Record<string, RatedTrip> {
+  const trip = (id: string, over: Partial<RatedTrip>): RatedTrip => ({
+    id,
+    driverId: '1',
+    mobile: '13900000011',
+    avatar: PASSENGER_AVATAR,
+    start_point: '人民广场地铁站2号口',
+    end_point: '浦东国际机场T2航站楼出发层',
+    sjstage: 60,
+    take_type: 1,
+    rated: null,
+    ...over,
+  })
+  const trips = [
+    // The last trip of the seeded driver, waiting at the rating stage.
+    trip('9001', { sjstage: 50 }),
+    trip('9002', { mobile: '13900000012', start_point: '火车站南广场', end_point: '市第一人民医院' }),
+    trip('9003', {
+      mobile: '13900000013',
+      start_point: '世纪公园3号门',
+      end_point: '会展中心',
+      take_type: 4,
+    }),
+    trip('9004', {
+      mobile: '13900000014',
+      start_point: '大学城北区',
+      end_point: '老城区步行街',
+      rated: { score: 5, pj: '乘客很准时', isck: '1' },
+    }),
+  ]
+  return Object.fromEntries(trips.map((t) => [t.id, t]))
+}
+
+function seedReceived(): Record<string, number[]> {
+  // 12 x 5, 5 x 4, 2 x 3, 1 x 2: an average of 4.4
+  return { '1': [...Array(12).fill(5), ...Array(5).fill(4), 3, 3, 2] }
+}
+
+export function ratingsSlice(kit: SandboxKit): RatingsSlice {
+  return kit.state.slice<RatingsSlice>('ratings', () => ({ trips: seedTrips(), received: seedReceived() }))
+}
+
+/** Lets another feature (the order flow) hand over a trip it carried, so it can be rated. */
+export function recordTrip(kit: SandboxKit, trip: Omit<RatedTrip, 'rated' | 'avatar'> & { avatar?: string }) {
+  const slice = ratingsSlice(kit)
+  slice.trips[trip.id] = { avatar: PASSENGER_AVATAR, ...trip, rated: slice.trips[trip.id]?.rated ?? null }
+  return slice.trips[trip.id]
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10
+
+/** The summary of the grades a driver received. */
+export function summaryOf(grades: readonly number[]) {
+  const count = (g: number) => grades.filter((x) => x === g).length
+  const total = grades.length
+  const share = (g: number) => (total ? round1((count(g) / total) * 100) : 0)
+  const average = total ? grades.reduce((a, b) => a + b, 0) / total : 0
+  return {
+    pjpj: total ? average.toFixed(1) : 0,
+    pjpjp: total ? Math.round((average / 5) * 100) / 100 : 0,
+    pj5: count(5),
+    pj4: count(4),
+    pj3: count(3),
+    pj2: count(2),
+    pj5p: share(5),
+    pj4p: share(4),
+    pj3p: share(3),
+    pj2p: share(2),
+  }
+}
+
+export const ratings: Feature = (kit) => {
+  const slice = ratingsSlice(kit)
+
+  /** The driver's own trip, or the refusal to answer with. */
+  function ownTrip(token: string | undefined, id: string | undefined) {
+    const driverId = kit.driverOf(token)
+    if (!driverId) return { refusal: { ...LOGIN_EXPIRED } }
+    const trip = id ? slice.trips[id] : undefined
+    if (!trip || trip.driverId !== driverId) return { refusal: { status: 0, info: '订单不存在' } }
+    return { trip, driverId }
+  }
+
+  kit.http('GET', 'ROOT', PASSENGER_AVATAR, () => ({ contentType: 'image/svg+xml', body: AVATAR_SVG }))
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Service/JSYOrEvaluation', async ({ fields }) => {
+    await kit.delay(100, 400)
+    const driverId = kit.driverOf(fields.token)
+    if (!driverId) return { ...LOGIN_EXPIRED }
+    const stage = Number(fields.sjstage)
+    if (stage !== 50 && stage !== 60) return { status: 0, info: '订单状态不正确' }
+    const id = fields.id ?? ''
+    if (!/^\d+$/.test(id)) return { status: 0, info: '订单不存在' }
+    const known = slice.trips[id]
+    if (known && known.driverId !== driverId) return { status: 0, info: '订单不存在' }
+    // A trip carried by the order flow that was not handed over yet is taken as it stands.
+    const trip =
+      known ??
+      recordTrip(kit, { id, driverId, mobile: '', start_point: '', end_point: '', sjstage: 40, take_type: 1 })
+    trip.sjstage = stage
+    kit.log(`driver ${driverId}: order ${id} ${stage === 50 ? 'goes to rating' : 'finished without rating'}`)
+    return { status: 1, info: '', data: {} }
+  })
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Service/evaluation', async ({ fields }) => {
+    await kit.delay(100, 400)
+    const { trip, refusal } = ownTrip(fields.token, fields.id)
+    if (!trip) return refusal
+    return {
+      status: 1,
+      info: '',
+      data: { avatar: trip.avatar, start_point: trip.start_point, end_point: trip.end_point },
+    }
+  })
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Service/send_evaluation', async ({ fields }) => {
+    await kit.delay(200, 600)
+    const { trip, refusal, driverId } = ownTrip(fields.token, fields.id)
+    if (!trip) return refusal
+    const score = Number(fields.score)
+    if (!(GRADES as readonly number[]).includes(score)) return { status: 0, info: '请选择评价等级' }
+    const pj = fields.pj ?? ''
+    if (Array.from(pj).length > MAX_COMMENT) return { status: 0, info: `评价内容不能超过${MAX_COMMENT}字` }
+    if (trip.rated) return { status: 0, info: '该订单已评价' }
+    trip.rated = { score, pj, isck: fields.isck === '0' ? '0' : '1' }
+    if (trip.sjstage < 60) trip.sjstage = 60
+    kit.log(`driver ${driverId} rated order ${trip.id}: ${score}${pj ? ` "${pj}"` : ''}`)
+    return { status: 1, info: '评价成功', data: {} }
+  })
+
+  kit.http('GET', 'API_ROOT', 'Ucenter/Driver/getPingjia', async ({ fields }) => {
+    await kit.delay(100, 400)
+    const driverId = kit.driverOf(fields.token)
+    if (!driverId) return { ...LOGIN_EXPIRED }
+    const grades = slice.received[driverId] ?? []
+    if (grades.length === 0) return { status: 0, info: '暂无评价' }
+    return { status: 1, info: '', data: summaryOf(grades) }
+  })
+
+  function driverIdByMobile(mobile: unknown): string {
+    const driver = authSlice(kit).drivers.find((d) => d.mobile === String(mobile ?? ''))
+    if (!driver) throw new Error(`no driver with mobile ${String(mobile)}`)
+    return driver.id
+  }
+
+  kit.control(
+    'ratings-add-trip',
+    (body) => {
+      const driverId = driverIdByMobile(body.mobile ?? '13800000001')
+      const id = String(body.id ?? kit.nextId('rated-trip') + 9100)
+      const trip = recordTrip(kit, {
+        id,
+        driverId,
+        mobile: String(body.passenger ?? '13900000019'),
+        start_point: String(body.start_point ?? '滨江大道1号'),
+        end_point: String(body.end_point ?? '高新区软件园南门'),
+        sjstage: Number(body.sjstage ?? 50),
+        take_type: Number(body.take_type ?? 1),
+      })
+      return { ok: true, trip }
+    },
+    {
+      label: '添加待评价行程',
+      group: 'operator',
+      params: [
+        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
+        { name: 'passenger', kind: 'text', label: 'passenger mobile', default: '13900000019' },
+        { name: 'start_point', kind: 'text', default: '滨江大道1号' },
+        { name: 'end_point', kind: 'text', default: '高新区软件园南门' },
+      ],
+    },
+  )
+
+  kit.control(
+    'passenger-rates-driver',
+    (body) => {
+      const driverId = driverIdByMobile(body.mobile ?? '13800000001')
+      const grade = Number(body.grade)
+      if (!(GRADES as readonly number[]).includes(grade)) throw new Error('grade must be 5, 4, 3 or 2')
+      ;(slice.received[driverId] ??= []).push(grade)
+      return { ok: true, summary: summaryOf(slice.received[driverId]) }
+    },
+    {
+      label: '乘客评价司机',
+      group: 'passenger',
+      params: [
+        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
+        { name: 'grade', kind: 'select', options: ['5', '4', '3', '2'], default: '5' },
+      ],
+    },
+  )
+
+  kit.control('ratings', (body) => {
+    const driverId = body.mobile ? driverIdByMobile(body.mobile) : null
+    const trips = Object.values(slice.trips).filter((t) => !driverId || t.driverId === driverId)
+    return { ok: true, trips }
+  })
+}
