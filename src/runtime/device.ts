@@ -115,7 +115,9 @@ function startDevice(container: HTMLElement): void {
     host?.dispose()
     host = null
     feed?.close()
+    // The windows and their notices go with the app.
     screen.replaceChildren()
+    bell.hidden = true
     const done = element('div', 'quit-screen', screen)
     element('div', 'quit-screen__title', done).textContent = '已退出'
     element('div', 'quit-screen__text', done).textContent = '应用已经关闭'
