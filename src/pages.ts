@@ -12,4 +12,5 @@ export const pages: Record<string, PageLoader> = {
   login: () => import('./onboarding/login/page'),
   probe: () => import('./runtime/probe/page'),
   'probe-dialogs': () => import('./runtime/probe/dialogs-page'),
+  'probe-map': () => import('./runtime/platform/map/probe-page'),
 }

@@ -129,7 +129,7 @@ export const PLACES: Place[] = [
   place('人民公园', 'park', 3.5, 3.5),
   place('滨河公园', 'park', 6.5, 6.5),
   place('市政府', 'office', 5.12, 4.5),
-  place('科技大厦', 'office', 4.88, 4.5),
+  place('科技大厦', 'office', 4.5, 4.88),
   place('中心邮局', 'office', 4.5, 4.12),
   place('国际饭店', 'hotel', 5.88, 3.5),
   place('迎宾馆', 'hotel', 2.5, 2.2),

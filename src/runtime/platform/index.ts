@@ -38,6 +38,7 @@ export function browserDevice(windows: WindowClient): Device {
 export function createBrowserPlatform(windows: WindowClient): Platform {
   const store = createBrowserStore()
   const map = createBrowserMapKit(settings)
+  const geolocation = createBrowserGeolocation({ settings, map })
   const dialogs = createBrowserDialogs()
   return {
     settings,
@@ -49,7 +50,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     speech: createBrowserSpeech(),
     audio: createBrowserAudio(),
     // Addresses come from the map kit's reverse geocoding, positions converted by its own rules.
-    geolocation: createBrowserGeolocation({ settings, map }),
+    geolocation,
     map,
     camera: createBrowserCamera(),
     push: createBrowserPush(windows, store.raw),
@@ -57,7 +58,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     network: createBrowserNetwork(windows),
     // The call question stacks with the window's other dialogs.
     phone: createBrowserPhone(dialogs),
-    navigation: createBrowserNavigation(),
+    navigation: createBrowserNavigation({ map, geolocation }),
     device: browserDevice(windows),
     console: {
       // Debug lines arrive already stamped; the page writes them only when the debug setting is on.

@@ -1,13 +1,177 @@
+import type { AppSettings } from '../definitions'
+import type { LngLat, Subscription } from '../types'
 import { UnavailableError } from '../types'
-import type { MapKit } from './definitions'
+import type { MapKit, MapView, MapViewOptions, PlaceName, RouteResult } from './definitions'
+import { sphereDistance, wgs84ToGcj02 } from './geo'
 
-// Placeholder until the browser implementation lands.
-export function createBrowserMapKit(): MapKit {
-  return new Proxy({} as MapKit, {
-    get(_target, name) {
-      return () => {
-        throw new UnavailableError('map', String(name))
-      }
+export type MapKitSettings = Pick<
+  AppSettings,
+  'MAP_TILE_URL' | 'MAP_ROUTE_URL' | 'MAP_GEOCODE_URL' | 'MAP_STREETS_URL' | 'MAP_COORDS'
+>
+
+/** What the Leaflet view needs from its kit: the planner and the street drawing. */
+export interface ViewServices {
+  settings: MapKitSettings
+  planRoute(from: LngLat, to: LngLat): Promise<RouteResult>
+  /** The street drawing (GeoJSON), fetched once per window. */
+  streets(): Promise<unknown>
+}
+
+export interface ViewModule {
+  createLeafletView(container: HTMLElement, options: MapViewOptions, services: ViewServices): MapView
+}
+
+export interface MapKitDeps {
+  fetch?: typeof fetch
+  /** Loads the Leaflet view (its own chunk, with Leaflet and its CSS). */
+  loadView?: () => Promise<ViewModule>
+  /** Base for relative service addresses; the page's own address by default. */
+  base?: string
+  timeoutMs?: number
+}
+
+const TIMEOUT_MS = 10_000
+
+function isPair(value: unknown): value is [number, number] {
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    Number.isFinite(value[0]) &&
+    Number.isFinite(value[1]) &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number'
+  )
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** Reads the planner's answer; anything but a usable route is a failure. */
+export function readRouteAnswer(answer: unknown): RouteResult {
+  const a = answer as { status?: unknown; info?: unknown; routes?: unknown } | null
+  if (!a || (a.status !== 1 && a.status !== true)) throw new Error(text(a?.info) || 'route search failed')
+  const routes = Array.isArray(a.routes) ? a.routes : []
+  const usable = routes.filter(
+    (r: { path?: unknown; distance?: unknown }) =>
+      r &&
+      Array.isArray(r.path) &&
+      r.path.length > 0 &&
+      r.path.every(isPair) &&
+      Number.isFinite(Number(r.distance)),
+  )
+  if (usable.length === 0) throw new Error('no route found')
+  return {
+    lengths: usable.map((r: { distance: unknown }) => Number(r.distance)),
+    durations: usable.map((r: { duration?: unknown }) => Number(r.duration) || 0),
+    path: (usable[0].path as [number, number][]).map(([lng, lat]) => ({ lng, lat })),
+  }
+}
+
+/** Reads the naming answer; a failure status rejects, a missing point of interest leaves `poiName` out. */
+export function readPlaceAnswer(answer: unknown): PlaceName {
+  const a = answer as Record<string, unknown> | null
+  if (!a || (a.status !== 1 && a.status !== true))
+    throw new Error(text(a?.info) || 'reverse geocoding failed')
+  const place: PlaceName = { formattedAddress: text(a.formattedAddress) }
+  const poi = text(a.poiName).trim()
+  if (poi) place.poiName = poi
+  const address = a.address as Record<string, unknown> | undefined
+  if (address && typeof address === 'object')
+    place.address = {
+      province: text(address.province),
+      city: text(address.city),
+      district: text(address.district),
+      street: text(address.street),
+    }
+  return place
+}
+
+export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps = {}): MapKit {
+  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init))
+  const loadView = deps.loadView ?? (() => import('./view'))
+  const timeoutMs = deps.timeoutMs ?? TIMEOUT_MS
+  const base = () => deps.base ?? (typeof location !== 'undefined' ? location.href : 'http://localhost/')
+
+  let view: ViewModule | null = null
+  let loading: Promise<void> | null = null
+  const waiting = new Set<() => void>()
+  let streets: Promise<unknown> | null = null
+
+  // Leaflet is loaded the first time someone asks for the kit, so windows without a map never load it.
+  function load() {
+    loading ??= loadView().then(
+      (module) => {
+        view = module
+        for (const handler of [...waiting]) handler()
+        waiting.clear()
+      },
+      () => {
+        // The kit stays unloaded: `ready()` stays false and no waiting handler is called.
+      },
+    )
+  }
+
+  async function getJson(address: string, query: Record<string, string>): Promise<unknown> {
+    const url = new URL(address, base())
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    try {
+      const response = await doFetch(url.toString(), { signal: controller.signal })
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      return await response.json()
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  const pair = (p: LngLat) => `${p.lng},${p.lat}`
+
+  const services: ViewServices = {
+    settings,
+    async planRoute(from, to) {
+      return readRouteAnswer(await getJson(settings.MAP_ROUTE_URL, { from: pair(from), to: pair(to) }))
     },
-  })
+    streets() {
+      streets ??= getJson(settings.MAP_STREETS_URL, {}).catch((error) => {
+        streets = null // a later map may try again
+        throw error
+      })
+      return streets
+    },
+  }
+
+  return {
+    ready() {
+      load()
+      return view !== null
+    },
+    onReady(handler: () => void): Subscription {
+      load()
+      if (view) {
+        handler()
+        return { remove() {} }
+      }
+      waiting.add(handler)
+      return { remove: () => waiting.delete(handler) }
+    },
+    createMap(container, options) {
+      load()
+      if (!view) throw new UnavailableError('map', 'createMap before the map kit has loaded')
+      return view.createLeafletView(container, options, services)
+    },
+    async reverseGeocode(point, radiusMetres = 100) {
+      const answer = await getJson(settings.MAP_GEOCODE_URL, {
+        lng: String(point.lng),
+        lat: String(point.lat),
+        radius: String(radiusMetres),
+      })
+      return readPlaceAnswer(answer)
+    },
+    async convertFromGps(point) {
+      // Throws (so rejects) for anything that is not a position.
+      const converted = wgs84ToGcj02(point)
+      return settings.MAP_COORDS === 'gcj02' ? converted : { lng: point.lng, lat: point.lat }
+    },
+    distance: sphereDistance,
+  }
 }
