@@ -3,16 +3,7 @@ import type { AudioPlayback } from '../runtime/platform/audio/definitions'
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import {
-  dataOf,
-  ensureRoadOps,
-  isNumeric,
-  isRecord,
-  num,
-  ok,
-  startTimer,
-  stopTimer,
-} from './orderkit'
+import { dataOf, ensureRoadOps, isNumeric, isRecord, num, ok, startTimer, stopTimer } from './orderkit'
 import type { OrderRecord } from './viewmodels'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */
@@ -53,7 +44,9 @@ export function extrasText(xiaofei: unknown, hecheng: unknown): string {
 }
 
 /** The text read aloud for a written offer (kinds 1, 3, 4). */
-export function spokenOffer(order: Pick<OrderRecord, 'take_type' | 'start_point' | 'end_point' | 'xiaofei' | 'hecheng' | 'order_time'>): string {
+export function spokenOffer(
+  order: Pick<OrderRecord, 'take_type' | 'start_point' | 'end_point' | 'xiaofei' | 'hecheng' | 'order_time'>,
+): string {
   const kind = num(order.take_type)
   if (kind === 4)
     return (

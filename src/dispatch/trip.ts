@@ -230,7 +230,10 @@ export function installTrip(ctx: WorkContext): void {
 
   async function evaluation(sjstage: 50 | 60): Promise<boolean> {
     const id = listen.order.id
-    const answer = await ctx.api.post('Ucenter/Service/JSYOrEvaluation', { id: id as string | number, sjstage })
+    const answer = await ctx.api.post('Ucenter/Service/JSYOrEvaluation', {
+      id: id as string | number,
+      sjstage,
+    })
     if (isOk(answer)) return true
     // Refused or unanswered: the stage and panels stay; "继续接单" lets him send the end again.
     ctx.ui.continueShown = true
