@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { readSettings } from '../../build/settings'
 import { createSandbox, type Sandbox } from '../server'
-import { version } from '../../package.json'
-import { auth, TEST_SMS_CODE } from './auth'
+import { APP_VERSION, auth, TEST_SMS_CODE } from './auth'
 
 const dist = mkdtempSync(join(tmpdir(), 'sandbox-auth-'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html>')
@@ -68,7 +67,7 @@ describe('sign-in paths', () => {
       driver_qiang_waiting_time: 10,
       consumer_hotline: '4008001234',
     })
-    expect(await (await fetch(`${url}/app/version`)).text()).toBe(version)
+    expect(await (await fetch(`${url}/app/version`)).text()).toBe(APP_VERSION)
   })
 
   it('sends a code labelled JSON, logs it, and signs the driver in with it once', async () => {

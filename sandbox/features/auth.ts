@@ -1,6 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Feature, SandboxKit } from '../kit'
-import { version } from '../../package.json'
+
+/** The version of the app's resource package, as the update check compares it. */
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+).version
 
 // Sign-in: the driver configuration, SMS codes, login with its token, the onboarding status, the
 // channel's bind, and the operator's login taken-over and debug pushes. Seed drivers stand in every
@@ -167,7 +172,10 @@ export const auth: Feature = (kit) => {
     body: JSON.stringify(slice.config),
   }))
 
-  kit.http('GET', 'ROOT', '/app/version', () => ({ contentType: 'text/plain; charset=utf-8', body: version }))
+  kit.http('GET', 'ROOT', '/app/version', () => ({
+    contentType: 'text/plain; charset=utf-8',
+    body: APP_VERSION,
+  }))
 
   kit.http('POST', 'API_ROOT', 'Ucenter/Sms/sendLoginVerify', async ({ fields }) => {
     await kit.delay(200, 600)

@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  openApp,
+  resetSandbox,
+  tapText,
+  test,
+  traffic,
+  trafficMark,
+  waitForMessage,
+  type TrafficEntry,
+} from './support'
+
+const APPROVED = '13800000001'
+const CODE = '1234'
+
+/** The window the driver sees: the shown frame stacked highest. */
+function topWindow(page: Page) {
+  return page
+    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
+    .evaluateAll((frames) => {
+      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+      return top?.getAttribute('data-window-id') ?? null
+    })
+}
+
+/** The channel messages the app sent since a mark, position reports left out. */
+async function actionsSince(page: Page, since: number, request: Parameters<typeof traffic>[0]) {
+  const entries = await traffic(request, since)
+  return entries.filter((e: TrafficEntry) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
+}
+
+/**
+ * Page errors and console errors, other than the UI kit's blocked web fonts and the runtime's note
+ * about preloaded screens that this build does not carry yet.
+ */
+function watchErrors(page: Page) {
+  const errors: string[] = []
+  const expected = /Loading the font|boot: no page named/
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !expected.test(m.text())) errors.push(m.text())
+  })
+  return errors
+}
+
+async function signIn(page: Page) {
+  const launch = appFrame(page, 'launch')
+  await tapText(launch, '登 录')
+  await expect.poll(() => topWindow(page)).toBe('html_login')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(APPROVED)
+  await tapText(login, '点击获取')
+  await expectToast(login, '验证码已发送!')
+  await login.locator('input[name=random]').fill(CODE)
+  await tapText(login, '登　录')
+  await expectToast(login, '登陆成功')
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('a fresh start shows the launch screen with its two buttons', async ({ page, request }) => {
+  const errors = watchErrors(page)
+  await openApp(page)
+  const launch = appFrame(page, 'launch')
+  await expect(launch.locator('#denglu')).toHaveText('登 录')
+  await expect(launch.locator('#jiashiyuan')).toHaveText('驾驶员注册')
+  // The configuration arrived: the operator's hotline is in the footer.
+  await expect(launch.getByText('4008001234')).toBeVisible()
+  expect(await topWindow(page)).toBe('launch')
+  // Nobody is signed in: no status query and no channel.
+  const sent = await traffic(request)
+  expect(sent.map((e) => e.name)).not.toContain('Ucenter/Driver/zhuangtaipaiduan')
+  expect(sent.filter((e) => e.kind === 'channel')).toEqual([])
+  expect(errors).toEqual([])
+})
+
+test('the approved driver signs in, the channel binds his new login and comes back after a drop', async ({
+  page,
+  request,
+}) => {
+  await openApp(page)
+  await expect(appFrame(page, 'launch').locator('#denglu')).toBeVisible()
+  await signIn(page)
+
+  const bind = await waitForMessage(request, 'JSYBindFd2Token', { where: (_f, e) => e.driverId === '1' })
+  const duty = await waitForMessage(request, 'JSYGetDutyStatus', { since: bind.seq })
+  expect(duty.driverId).toBe('1')
+  expect(bind.fields).toEqual({ token: '***' })
+
+  // Let the first connection settle (the work screen's map asks for the resume once).
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: bind.seq, timeout: 5000 }).catch(
+    () => undefined,
+  )
+  const mark = await trafficMark(request)
+  await control(request, 'drop-channel', { mode: 'server', refuse: true })
+  await control(request, 'restore-channel')
+  await expect
+    .poll(async () => (await actionsSince(page, mark, request)).slice(0, 3).map((e) => e.name), {
+      timeout: 20_000,
+    })
+    .toEqual(['JSYBindFd2Token', 'JSYGetDutyStatus', 'JSYLastOrderAndQiang'])
+  const again = await actionsSince(page, mark, request)
+  expect(again.slice(0, 3).every((e) => e.driverId === '1')).toBe(true)
+})
+
+test('the login taken over elsewhere brings the login screen', async ({ page, request }) => {
+  await openApp(page)
+  await signIn(page)
+  await waitForMessage(request, 'JSYBindFd2Token', { where: (_f, e) => e.driverId === '1' })
+  const answer = await control<{ delivered: number }>(request, 'login-taken-over', { mobile: APPROVED })
+  expect(answer.delivered).toBeGreaterThan(0)
+  await expect.poll(() => topWindow(page)).toBe('html_login')
+  // The login ended: the store holds no token any more.
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  expect(token).toBeNull()
+})
