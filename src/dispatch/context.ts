@@ -178,7 +178,12 @@ export interface WorkContext {
   handlers: HandlerTable
   ops: WorkOps
   /** Starting the channel: on `wsinit` unconditionally, on `wsinit2` only for a signed-in driver. */
-  channel: { start(): void; startIfSignedIn(): void }
+  channel: {
+    start(): void
+    startIfSignedIn(): void
+    /** Set on every loss and reconnect; the next connect asks for the unfinished order; the resume clears it. */
+    reopen: boolean
+  }
   /** Screen state that belongs to no view model (e.g. whether "继续接单" is shown). */
   ui: WorkUi
   /** Things the screen's layout hands to its logic (not reactive). */
@@ -287,7 +292,7 @@ export function createWorkContext(platform: Platform): WorkContext {
     send: noop,
     handlers: {},
     ops: idleOps(),
-    channel: { start: noop, startIfSignedIn: noop },
+    channel: { start: noop, startIfSignedIn: noop, reopen: false },
     ui: reactive<WorkUi>({
       continueShown: false,
       mapLoaded: false,

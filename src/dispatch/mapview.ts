@@ -94,7 +94,10 @@ export function installMapView(ctx: WorkContext): void {
     if (withReport) ctx.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const again = () => {
       if (run !== naming || repeatsLeft <= 0) return
-      ctx.timers.centreNaming = setTimeout(() => nameCentre(map, withReport, repeatsLeft - 1), NAMING_REPEAT_MS)
+      ctx.timers.centreNaming = setTimeout(
+        () => nameCentre(map, withReport, repeatsLeft - 1),
+        NAMING_REPEAT_MS,
+      )
     }
     platform.map.reverseGeocode(centre, NAMING_RADIUS_M).then((place) => {
       if (run !== naming) return

@@ -127,7 +127,11 @@ export function installMirrorRules(ctx: WorkContext): void {
   const snapshot = (name: SnapshotName, model: Record<string, unknown>, skip: string[]) => {
     for (const field of Object.keys(model)) {
       if (skip.includes(field)) continue
-      watch(() => model[field], (value) => write(name, field, value), { ...now, deep: true })
+      watch(
+        () => model[field],
+        (value) => write(name, field, value),
+        { ...now, deep: true },
+      )
     }
   }
   // The reservation list is the server's to restore; the offer queue lives only in memory.

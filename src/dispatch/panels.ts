@@ -114,7 +114,8 @@ export function installPanels(ctx: WorkContext): void {
     back,
     tingdanfanhui,
     confirmStopListening: () => void confirmStopListening(),
-    openUcenter: () => platform.windows.open('ucenter', { show: { animation: 'slide-in-right', duration: 300 } }),
+    openUcenter: () =>
+      platform.windows.open('ucenter', { show: { animation: 'slide-in-right', duration: 300 } }),
     alertSysMsg: readNotice('systemmsg', '系统消息：'),
     alertComMsg: readNotice('companymsg', '公司消息：'),
   } satisfies Partial<typeof ctx.ops>)

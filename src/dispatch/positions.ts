@@ -46,7 +46,12 @@ export function directionWord(p: LngLat, s: LngLat, c: LngLat): string | null {
 }
 
 /** The direction prompt for a passenger `metres` away, or null when no direction can be given. */
-export function posTip(previous: LngLat | null, current: LngLat, pickUp: LngLat, metres: number): string | null {
+export function posTip(
+  previous: LngLat | null,
+  current: LngLat,
+  pickUp: LngLat,
+  metres: number,
+): string | null {
   if (!previous) return null
   const word = directionWord(previous, current, pickUp)
   return word ? `乘客在您${word}约${metres}米` : null
