@@ -42,6 +42,8 @@ class LeafletMarker implements MapMarker {
   private visible: boolean
   private removed = false
   private frame = 0
+  /** Counts glides, so that a frame of an ended glide moves nothing. */
+  private glide = 0
 
   constructor(
     private readonly map: L.Map,
@@ -66,6 +68,7 @@ class LeafletMarker implements MapMarker {
   }
 
   private stopGlide() {
+    this.glide++
     if (this.frame) cancelAnimationFrame(this.frame)
     this.frame = 0
   }
@@ -85,10 +88,12 @@ class LeafletMarker implements MapMarker {
     const metres = sphereDistance(from, point)
     const ms = speedKmh > 0 ? Math.min(MAX_GLIDE_MS, (metres / (speedKmh / 3.6)) * 1000) : 0
     if (this.removed || ms < 16) return this.setPosition(point)
-    let start = 0
+    let start: number | null = null
+    const mine = this.glide
     // Time-based, so a throttled frame rate (a hidden window) still ends the glide on time.
     const step = (now: number) => {
-      if (!start) start = now
+      if (mine !== this.glide) return
+      start ??= now
       const t = Math.min(1, (now - start) / ms)
       this.marker.setLatLng(
         L.latLng(from.lat + (point.lat - from.lat) * t, from.lng + (point.lng - from.lng) * t),
