@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../runtime/platform/fake'
 import type { FakeSocket } from '../runtime/platform/channel/fake'
 import { createWorkContext } from './context'
-import { installChannel, MAX_BIND_RELOADS, type ChannelContext } from './channel'
+import type { WorkContext } from './context'
+import { installChannel, MAX_BIND_RELOADS } from './channel'
 
 function setup(settings: Partial<FakePlatform['settings']> = {}) {
   const platform = createFakePlatform({
@@ -19,7 +20,7 @@ function actions(socket: FakeSocket): string[] {
   return socket.delivered().map((p) => (p as { get: { do: string } }).get.do)
 }
 
-function started(ctx: ChannelContext, platform: FakePlatform): FakeSocket {
+function started(ctx: WorkContext, platform: FakePlatform): FakeSocket {
   ctx.channel.start()
   return platform.channel.socket!
 }
@@ -59,11 +60,11 @@ describe('connect and loss', () => {
 
     socket.serverDisconnect('transport close')
     expect(ctx.vm.app.connected).toBe(false)
-    expect(ctx.websocket.reopen).toBe(true)
+    expect(ctx.channel.reopen).toBe(true)
     socket.serverConnect()
     expect(actions(socket).slice(2)).toEqual(['JSYBindFd2Token', 'JSYGetDutyStatus', 'JSYLastOrderAndQiang'])
     // reopen stays until the resume clears it
-    expect(ctx.websocket.reopen).toBe(true)
+    expect(ctx.channel.reopen).toBe(true)
   })
 
   it('holds actions while the link is down and sends them after the connect reactions; positions are volatile', () => {

@@ -15,19 +15,6 @@ export const BIND_FIX_WAIT_MS = 2000
 export const MAX_BIND_RELOADS = 5
 const BIND_RELOADS_KEY = 'bindFixReloadNum'
 
-/** The connection state of one work-screen window (chief unit `websocket`). */
-export interface ChannelState {
-  /** The connection handle; absent until started, then kept for the window's life. */
-  socket: ChannelSocket | null
-  /** Set on every loss and every reconnect; the next connect then asks for the unfinished order. */
-  reopen: boolean
-}
-
-/** Extends the context with the channel's own state, so the resume can clear `reopen`. */
-export interface ChannelContext extends WorkContext {
-  websocket: ChannelState
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -51,11 +38,10 @@ export function envelope(action: ActionName, fields: Record<string, unknown>, to
 }
 
 /** Installs the real-time channel: connect, reactions, send, dispatch, bind and login expiry. */
-export function installChannel(target: WorkContext): ChannelContext {
-  const ctx = target as ChannelContext
+export function installChannel(ctx: WorkContext): WorkContext {
   const { platform } = ctx
-  const state: ChannelState = { socket: null, reopen: false }
-  ctx.websocket = state
+  /** The connection handle: absent until started, then kept for the window's life. */
+  let socket: ChannelSocket | null = null
   const subscriptions: Subscription[] = []
 
   function wssend(
@@ -63,7 +49,6 @@ export function installChannel(target: WorkContext): ChannelContext {
     fields: Record<string, unknown> = {},
     options: { volatile?: boolean } = {},
   ) {
-    const socket = state.socket
     if (!socket) return
     const message = envelope(action, fields, storedToken(platform))
     if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
@@ -76,7 +61,7 @@ export function installChannel(target: WorkContext): ChannelContext {
     ctx.vm.app.connected = true
     wssend('JSYBindFd2Token')
     wssend('JSYGetDutyStatus')
-    if (state.reopen) wssend('JSYLastOrderAndQiang')
+    if (ctx.channel.reopen) wssend('JSYLastOrderAndQiang')
   }
 
   function onMessage(raw: unknown) {
@@ -108,21 +93,21 @@ export function installChannel(target: WorkContext): ChannelContext {
 
   function start() {
     // A new login in the same life of the window reuses the connection: one socket, one set of reactions.
-    if (state.socket) return
-    const socket = platform.channel.open(platform.settings.IO_SERVER)
-    state.socket = socket
+    if (socket) return
+    const opened = platform.channel.open(platform.settings.IO_SERVER)
+    socket = opened
     subscriptions.push(
-      socket.on('connect', onConnect),
-      socket.on('message', onMessage),
-      socket.on('disconnect', (reason) => {
+      opened.on('connect', onConnect),
+      opened.on('message', onMessage),
+      opened.on('disconnect', (reason) => {
         ctx.vm.app.connected = false
-        state.reopen = true
+        ctx.channel.reopen = true
         debugLog(platform, `disconnect ${reason}`)
       }),
-      socket.on('reconnect', () => {
-        state.reopen = true
+      opened.on('reconnect', () => {
+        ctx.channel.reopen = true
       }),
-      socket.on('reconnecting', (attempt) => {
+      opened.on('reconnecting', (attempt) => {
         debugLog(platform, `reconnecting ${attempt}`)
       }),
     )
@@ -134,6 +119,7 @@ export function installChannel(target: WorkContext): ChannelContext {
     startIfSignedIn() {
       if (storedToken(platform)) start()
     },
+    reopen: false,
   }
 
   const ProcessBindFd: Handler = (answer) => {
