@@ -4,6 +4,7 @@ import { createState } from '../state'
 import { city } from './city'
 import { HOME, PLACES, at } from './city-data'
 import { sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
+import type { LngLat } from '../../src/runtime/platform/types'
 
 type Answer = Record<string, any>
 
@@ -27,8 +28,8 @@ function cityKit() {
   return {
     get: async (path: string, fields: Record<string, string> = {}) =>
       (await http.get(path)!({ method: 'GET', path, fields, files: [] })) as Answer,
-    control: async (name: string, body: Record<string, unknown> = {}) =>
-      (await controls.get(name)!(body)) as Answer,
+    control: async (name: string, body: object = {}) =>
+      (await controls.get(name)!(body as Record<string, unknown>)) as Answer,
     reset: () => {
       state.reset()
       resets.forEach((h) => h())
@@ -121,14 +122,14 @@ describe('the simulated device', () => {
   const mapPosition = async () => {
     const fix = await sandbox.get('/sandbox/device/position')
     expect(fix.coordsType).toBe('wgs84')
-    return wgs84ToGcj02(fix)
+    return wgs84ToGcj02(fix as LngLat)
   }
 
   it('reports its map position as a satellite fix that converts back to the same point', async () => {
     const fix = await sandbox.get('/sandbox/device/position')
     expect(fix).toMatchObject({ coordsType: 'wgs84', accuracy: expect.any(Number), timestamp: Date.now() })
     // The satellite position lies some hundred metres off the map point...
-    expect(sphereDistance(fix, HOME)).toBeGreaterThan(100)
+    expect(sphereDistance(fix as LngLat, HOME)).toBeGreaterThan(100)
     // ...and the map's conversion brings it back.
     expect(sphereDistance(await mapPosition(), HOME)).toBeLessThan(0.01)
   })
