@@ -52,6 +52,10 @@ export function installCancel(ctx: WorkContext): void {
   }
   ops.cancelWithReason = (id) => void cancelWithReason(id)
   ops.cancelOrder = () => void cancelWithReason()
+  // The reservation windows' cancellation (event `qxyydd`) names its order.
+  ctx.ops.qxyydd = (id) => {
+    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) void cancelWithReason(id)
+  }
 
   const ProcessJSYQuxiaoDingdan: Handler = (answer) => {
     const data = dataOf(answer)
