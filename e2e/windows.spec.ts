@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { appFrame, expect, resetSandbox, test } from './support'
+import { appFrame, control, expect, resetSandbox, test } from './support'
 
 // The runtime's probe page as the launch window: it shows who it is and what reached it, and drives
 // the window manager and the store with its buttons.
@@ -155,4 +155,47 @@ test.describe('on a desktop browser', () => {
     // Still on the app: the browser's back went to the window's back rule, not away.
     await expect(launch.getByTestId('probe-id')).toHaveText('launch')
   })
+})
+
+test('app-wide services: the push feed and a tapped local notice reach every window; quit and start again', async ({
+  page,
+  request,
+}) => {
+  const launch = await openProbe(page)
+  await aim(launch, 'html_probe2', 'ping', '有新消息')
+  await launch.getByTestId('probe-preload').click()
+  const second = appFrame(page, 'html_probe2')
+  await expect(second.getByTestId('probe-id')).toHaveText('html_probe2')
+
+  // The feed is connected once the device page has loaded; a notice pushed then reaches both.
+  await expect
+    .poll(
+      async () =>
+        (
+          await control<{ delivered: number }>(request, 'push-notice', {
+            title: '系统通知',
+            content: '今日限行',
+          })
+        ).delivered,
+    )
+    .toBeGreaterThan(0)
+  await expect(launch.getByTestId('probe-events')).toContainText('push 系统通知: 今日限行')
+  await expect(second.getByTestId('probe-events')).toContainText('push 系统通知: 今日限行')
+
+  await launch.getByTestId('probe-notice').click()
+  await page.locator('.notice').filter({ hasText: '有新消息' }).click()
+  await expect(launch.getByTestId('probe-events')).toContainText('tap 探针: 有新消息')
+  await expect(second.getByTestId('probe-events')).toContainText('tap 探针: 有新消息')
+  await expect(page.locator('.notice')).toHaveCount(0)
+
+  await launch.getByTestId('probe-notice').click()
+  await expect(page.locator('.notice')).toHaveCount(1)
+  await launch.getByTestId('probe-unnotice').click()
+  await expect(page.locator('.notice')).toHaveCount(0)
+
+  await launch.getByTestId('probe-quit').click()
+  await expect(page.getByText('已退出')).toBeVisible()
+  await expect(page.locator('iframe[data-window-id]')).toHaveCount(0)
+  await page.getByRole('button', { name: '重新打开' }).click()
+  await expect(appFrame(page, 'launch').getByTestId('probe-id')).toHaveText('launch')
 })
