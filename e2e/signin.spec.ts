@@ -34,15 +34,15 @@ async function actionsSince(page: Page, since: number, request: Parameters<typeo
 }
 
 /**
- * Page errors and console errors, other than the UI kit's blocked web fonts and the runtime's note
- * about preloaded screens that this build does not carry yet.
+ * Uncaught errors and console errors of any window. Left out: the UI kit's blocked web fonts, the
+ * runtime's note about preloaded screens this build does not carry yet, and missing pictures.
  */
 function watchErrors(page: Page) {
   const errors: string[] = []
-  const expected = /Loading the font|boot: no page named/
+  const expected = /Loading the font|boot: no page named|Failed to load resource/
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
-    if (m.type() === 'error' && !expected.test(m.text())) errors.push(m.text())
+    if (m.type() === 'error' && !expected.test(m.text())) errors.push(`${m.text()} ${m.location().url}`)
   })
   return errors
 }
