@@ -95,6 +95,10 @@ describe('alert and confirm', () => {
     expect(a.textContent).toContain('第一')
     expect(b.textContent).toContain('第二')
     expect(zIndex(b)).toBeGreaterThan(zIndex(a))
+    // Only the lowest one dims the window.
+    const shade = (kind: string) => root.querySelector(`.platform-layer--${kind} .van-overlay`)!
+    expect(shade('confirm').classList.contains('platform-overlay--clear')).toBe(false)
+    expect(shade('alert').classList.contains('platform-overlay--clear')).toBe(true)
     press(b, '确定')
     await expect(second).resolves.toBeUndefined()
     await settle()
@@ -184,15 +188,25 @@ describe('waiting indicator', () => {
     await settle()
     expect(waitingText()).toEqual([])
     dialogs.closeWaiting()
+    dialogs.showWaiting('下班请求中...')
+    await settle()
+    expect(waitingText()).toEqual(['下班请求中...'])
+  })
+
+  it('leaves the document after closing', async () => {
+    vi.useFakeTimers()
+    dialogs.showWaiting('请求中...')
+    dialogs.closeWaiting()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(root.querySelector('.platform-layer--waiting')).toBeNull()
   })
 
   it('blocks taps with an overlay, yet a dialog opened meanwhile lies above it', async () => {
+    // In one breath, as a refused request does: the order of the calls is the order on screen.
     dialogs.showWaiting('请求中...')
-    await settle()
-    const overlay = visible('.platform-waiting-overlay')[0]
-    expect(overlay).toBeDefined()
     const answer = dialogs.alert('失败')
     await settle()
+    const overlay = visible('.platform-waiting-overlay')[0]
     const dialog = visible('.van-dialog')[0]
     expect(zIndex(dialog)).toBeGreaterThan(zIndex(overlay))
     overlay.click()

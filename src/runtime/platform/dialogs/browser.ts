@@ -2,47 +2,25 @@ import { h, reactive } from 'vue'
 import { ActionSheet, Button, Dialog } from 'vant'
 import './styles'
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, ToastOptions } from './definitions'
-import { mountLayer } from './layer'
+import { mountLayer, REMOVE_AFTER_MS } from './layer'
 import { ToastQueue } from './toast'
 import { WaitingIndicator } from './waiting'
 
-/** A closed dialog leaves the document after its closing animation, or after this at the latest. */
-const REMOVE_AFTER_MS = 1000
-
-/**
- * One modal of its own: shown at once, answered once, removed after it has closed. Each modal is its
- * own little app, so several can be open together; the library hands out rising stacking orders, so the
- * newest is on top.
- */
-function openModal(
-  root: HTMLElement,
-  kind: string,
-  render: (
-    state: { show: boolean },
-    answer: (index: number) => void,
-    closed: () => void,
-  ) => ReturnType<typeof h>,
-): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const state = reactive({ show: true })
-    let answered = false
-    let remove = () => {}
-    const closed = () => remove()
-    const answer = (index: number) => {
-      if (answered) return
-      answered = true
-      state.show = false
-      resolve(index)
-      setTimeout(closed, REMOVE_AFTER_MS)
-    }
-    remove = mountLayer(root, () => render(state, answer, closed), kind)
-  })
+interface Modal {
+  readonly show: boolean
+  /** Only the lowest open modal dims the window: stacked shades would turn it black. */
+  readonly overlayClass: string
+  answer(index: number): void
+  closed(): void
 }
 
 /** The phone's dialogs, drawn in this window's own document. */
 export class BrowserDialogs implements Dialogs {
   private readonly toasts: ToastQueue
   private readonly waiting: WaitingIndicator
+  /** The modals open now, oldest first. */
+  private readonly stack = reactive<number[]>([])
+  private nextId = 1
 
   constructor(private readonly rootElement?: HTMLElement) {
     this.toasts = new ToastQueue(() => this.root())
@@ -53,35 +31,70 @@ export class BrowserDialogs implements Dialogs {
     return this.rootElement ?? document.body
   }
 
+  /**
+   * One modal of its own: shown at once, answered once, removed after it has closed. Each modal is its
+   * own little app, so several can be open together; the library hands out a rising stacking order as
+   * each one mounts, so the newest is on top.
+   */
+  private openModal(kind: string, render: (modal: Modal) => ReturnType<typeof h>): Promise<number> {
+    return new Promise<number>((resolve) => {
+      const id = this.nextId++
+      const stack = this.stack
+      const state = reactive({ show: true })
+      let remove = () => {}
+      const modal: Modal = {
+        get show() {
+          return state.show
+        },
+        get overlayClass() {
+          return stack[0] === id ? '' : 'platform-overlay--clear'
+        },
+        answer(index) {
+          if (!state.show) return
+          state.show = false
+          const at = stack.indexOf(id)
+          if (at >= 0) stack.splice(at, 1)
+          resolve(index)
+          setTimeout(() => remove(), REMOVE_AFTER_MS)
+        },
+        closed: () => remove(),
+      }
+      stack.push(id)
+      remove = mountLayer(this.root(), () => render(modal), kind)
+    })
+  }
+
   async alert(message: string, options: AlertOptions = {}): Promise<void> {
-    await openModal(this.root(), 'alert', (state, answer, closed) =>
+    await this.openModal('alert', (modal) =>
       h(Dialog, {
-        show: state.show,
+        show: modal.show,
+        overlayClass: modal.overlayClass,
         title: options.title,
         message,
         confirmButtonText: options.button ?? '确定',
         closeOnPopstate: false,
         className: 'platform-alert',
-        onConfirm: () => answer(0),
-        'onUpdate:show': (show: boolean) => show || answer(0),
-        onClosed: closed,
+        onConfirm: () => modal.answer(0),
+        'onUpdate:show': (show: boolean) => show || modal.answer(0),
+        onClosed: modal.closed,
       }),
     )
   }
 
   confirm(message: string, options: ConfirmOptions): Promise<number> {
     const buttons = [...options.buttons]
-    return openModal(this.root(), 'confirm', (state, answer, closed) =>
+    return this.openModal('confirm', (modal) =>
       h(
         Dialog,
         {
-          show: state.show,
+          show: modal.show,
+          overlayClass: modal.overlayClass,
           title: options.title,
           message,
           closeOnPopstate: false,
           className: 'platform-confirm',
-          'onUpdate:show': (show: boolean) => show || answer(-1),
-          onClosed: closed,
+          'onUpdate:show': (show: boolean) => show || modal.answer(-1),
+          onClosed: modal.closed,
         },
         {
           // The buttons side by side in the order given, the first one in the accent colour: the
@@ -99,7 +112,7 @@ export class BrowserDialogs implements Dialogs {
                     index === 0 ? 'van-dialog__confirm' : 'van-dialog__cancel',
                     { 'van-hairline--left': index > 0 },
                   ],
-                  onClick: () => answer(index),
+                  onClick: () => modal.answer(index),
                 }),
               ),
             ),
@@ -110,20 +123,23 @@ export class BrowserDialogs implements Dialogs {
 
   actionSheet(options: ActionSheetOptions): Promise<number> {
     const actions = options.buttons.map((name) => ({ name }))
-    return openModal(this.root(), 'action-sheet', (state, answer, closed) =>
+    return this.openModal('action-sheet', (modal) =>
       h(ActionSheet, {
-        show: state.show,
+        show: modal.show,
+        overlayClass: modal.overlayClass,
         title: options.title,
         actions,
         cancelText: options.cancel ?? '取消',
+        // The cancel entry closes it, as on a phone; no corner cross (its icon font is not shipped).
+        closeable: false,
         closeOnClickAction: false,
         closeOnPopstate: false,
         class: 'platform-action-sheet',
-        onSelect: (_action: unknown, index: number) => answer(index),
-        onCancel: () => answer(-1),
+        onSelect: (_action: unknown, index: number) => modal.answer(index),
+        onCancel: () => modal.answer(-1),
         // A tap on the shade above the sheet is a cancel too.
-        'onUpdate:show': (show: boolean) => show || answer(-1),
-        onClosed: closed,
+        'onUpdate:show': (show: boolean) => show || modal.answer(-1),
+        onClosed: modal.closed,
       }),
     )
   }

@@ -1,5 +1,8 @@
 import { createApp, type VNode } from 'vue'
 
+/** A closed layer leaves the document after its closing animation, or after this at the latest. */
+export const REMOVE_AFTER_MS = 1000
+
 /**
  * Mounts one piece of UI as a small app of its own in a layer of the window's document, so that any
  * number of dialogs can be open at once, each with its own state (the library's functional dialog is a

@@ -1,6 +1,6 @@
 import { h, reactive } from 'vue'
 import { Toast } from 'vant'
-import { mountLayer } from './layer'
+import { mountLayer, REMOVE_AFTER_MS } from './layer'
 
 /**
  * The modal waiting indicator: one per window; a second call only changes its text. It blocks taps
@@ -8,8 +8,8 @@ import { mountLayer } from './layer'
  * while it is up (a refusal's alert, say) still takes the driver's tap.
  */
 export class WaitingIndicator {
-  private readonly state = reactive({ show: false, message: '' })
-  private unmount: (() => void) | null = null
+  private state = reactive({ show: false, message: '' })
+  private remove = () => {}
 
   constructor(private readonly root: () => HTMLElement) {}
 
@@ -18,31 +18,38 @@ export class WaitingIndicator {
   }
 
   show(text = ''): void {
-    this.mount()
-    this.state.message = text
-    this.state.show = true
-  }
-
-  close(): void {
-    this.state.show = false
-  }
-
-  private mount(): void {
-    if (this.unmount) return
-    this.unmount = mountLayer(
+    if (this.state.show) {
+      this.state.message = text
+      return
+    }
+    // A fresh instance for every opening, mounted at once: the stacking order is handed out when it
+    // mounts, so an indicator opened just before a dialog lies under that dialog, not over it.
+    this.state = reactive({ show: true, message: text })
+    const state = this.state
+    let removeThis = () => {}
+    removeThis = mountLayer(
       this.root(),
       () =>
         h(Toast, {
-          show: this.state.show,
+          show: state.show,
           type: 'loading',
-          message: this.state.message,
+          message: state.message,
           duration: 0,
           overlay: true,
           overlayClass: 'platform-waiting-overlay',
           closeOnClickOverlay: false,
           className: 'platform-waiting',
+          onClosed: () => removeThis(),
         }),
       'waiting',
     )
+    this.remove = removeThis
+  }
+
+  close(): void {
+    if (!this.state.show) return
+    this.state.show = false
+    // Gone after its fade, or after this at the latest.
+    setTimeout(this.remove, REMOVE_AFTER_MS)
   }
 }

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../dialogs/styles', () => ({}))
+
 import { FakeDialogs } from '../dialogs/fake'
 import { createBrowserPhone, smsAddress, telAddress } from './browser'
 
@@ -74,6 +77,17 @@ describe('hand-off', () => {
   it('opens the SMS composer with the body', () => {
     createBrowserPhone(new FakeDialogs()).sms(['13800138000'], '你好')
     expect(clicked.map((c) => c.href)).toEqual(['sms:13800138000?body=%E4%BD%A0%E5%A5%BD'])
+  })
+
+  it('a browser driven by a test records the hand-off without following it', () => {
+    Object.defineProperty(navigator, 'webdriver', { value: true, configurable: true })
+    try {
+      createBrowserPhone(new FakeDialogs()).sms(['13800138000'], '')
+    } finally {
+      delete (navigator as { webdriver?: boolean }).webdriver
+    }
+    expect(clicked).toEqual([])
+    expect(window.__handoffs).toEqual(['sms:13800138000'])
   })
 
   it('hands nothing over for a number with no digits', () => {

@@ -1,4 +1,5 @@
 import type { Dialogs } from '../dialogs/definitions'
+import { createBrowserDialogs } from '../dialogs/browser'
 import type { Phone } from './definitions'
 
 declare global {
@@ -36,7 +37,7 @@ export function smsAddress(to: readonly string[], body: string): string | null {
  */
 export class BrowserPhone implements Phone {
   constructor(
-    private readonly dialogs: Dialogs | undefined,
+    private dialogs: Dialogs | undefined,
     private readonly win: Window = window,
   ) {}
 
@@ -52,10 +53,10 @@ export class BrowserPhone implements Phone {
       .catch(() => {})
   }
 
-  private async ask(number: string): Promise<number> {
-    if (this.dialogs) return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
-    // Without the window's dialogs, the browser's own question still asks before the call.
-    return this.win.confirm(`呼叫 ${number}？`) ? 0 : 1
+  private ask(number: string): Promise<number> {
+    // Without the window's own dialogs, a set of our own: they stack all the same.
+    this.dialogs ??= createBrowserDialogs(this.win.document.body)
+    return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
   }
 
   sms(to: string[], body: string): void {
@@ -65,6 +66,9 @@ export class BrowserPhone implements Phone {
 
   private open(address: string): void {
     ;(this.win.__handoffs ??= []).push(address)
+    // A browser driven by a test only records it: headless Chromium stops taking taps on a page
+    // once it has tried to hand an address to an app it does not have.
+    if (this.win.navigator?.webdriver) return
     const link = this.win.document.createElement('a')
     link.href = address
     link.target = '_top'
