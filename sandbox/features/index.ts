@@ -2,7 +2,8 @@ import type { Feature } from '../kit'
 import { city } from './city'
 import { auth } from './auth'
 import { ratings } from './ratings'
+import { orders } from './orders'
 import { work } from './work'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work]
+export const features: Feature[] = [city, auth, ratings, work, orders]

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
+import { readSettings } from '../../build/settings'
+import { createSandbox, type Sandbox } from '../server'
+import { auth, TEST_SMS_CODE } from './auth'
+import { ratings } from './ratings'
+import { work } from './work'
+import { orders, voiceWav } from './orders'
+
+const dist = mkdtempSync(join(tmpdir(), 'sandbox-orders-'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+
+let running: { sandbox: Sandbox; url: string; clients: ClientSocket[] } | null = null
+
+afterEach(async () => {
+  for (const c of running?.clients ?? []) c.close()
+  await running?.sandbox.close()
+  running = null
+})
+
+async function start() {
+  const sandbox = createSandbox({
+    port: 0,
+    testMode: true,
+    distDir: dist,
+    settings: readSettings({}),
+    features: [auth, ratings, work, orders],
+    logger: () => {},
+  })
+  const { url } = await sandbox.listen()
+  running = { sandbox, url, clients: [] }
+  return url
+}
+
+async function post(url: string, path: string, fields: Record<string, string>) {
+  const response = await fetch(`${url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return response.json()
+}
+
+async function control(url: string, name: string, body: Record<string, unknown> = {}) {
+  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
+  return response.json()
+}
+
+/** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
+async function driver(url: string, mobile: string) {
+  await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
+  const login = await post(url, 'Ucenter/Driver/login', {
+    mobile,
+    random: TEST_SMS_CODE,
+    clienttoken: '',
+    clientid: '',
+  })
+  const token: string = login.data.token
+  const socket = connect(url, { transports: ['websocket'] })
+  running!.clients.push(socket)
+  const inbox: { opera: string; data: any }[] = []
+  socket.on('message', (m) => inbox.push(m))
+  const next = (opera: string) =>
+    new Promise<any>((resolve) => {
+      const found = inbox.findIndex((m) => m.opera === opera)
+      if (found >= 0) return resolve(inbox.splice(found, 1)[0].data)
+      const on = (m: { opera: string; data: unknown }) => {
+        if (m.opera !== opera) return
+        socket.off('message', on)
+        inbox.splice(inbox.indexOf(m as never), 1)
+        resolve(m.data)
+      }
+      socket.on('message', on)
+    })
+  const send = (action: string, fields: Record<string, unknown> = {}) =>
+    socket.emit('message', { get: { do: action, ...fields, token } })
+  send('JSYBindFd2Token')
+  await next('BindFd')
+  return { token, send, next, inbox }
+}
+
+describe('the order road in the sandbox', () => {
+  it('only listening drivers hear an offer; the first grab wins, the second and a cancelled one are refused', async () => {
+    const url = await start()
+    const a = await driver(url, '13800000001')
+    const b = await driver(url, '13800000003')
+    a.send('JSYTingdan')
+    expect(await a.next('JSYTingdan')).toMatchObject({ status: true })
+    const { id, offeredTo } = await control(url, 'offer', { kind: 1, xiaofei: 5 })
+    expect(offeredTo).toEqual(['1'])
+    const offer = await a.next('CKDache')
+    expect(offer.data).toMatchObject({ id, take_type: 1, xiaofei: 5, jifei: { 1: 10, 2: 2.5, 3: 0.5, 4: 3 } })
+    b.send('JSYTingdan')
+    await b.next('JSYTingdan')
+    b.send('JSYQiangdan', { id })
+    expect(await b.next('JSYQiangdan')).toMatchObject({ status: false })
+
+    a.send('JSYQiangdan', { id })
+    const won = await a.next('JSYQiangdan')
+    expect(won).toMatchObject({
+      status: true,
+      data: { id, extend: { qibujia: 10, zhekou: 1 }, user: { mobile: expect.any(String) } },
+    })
+    a.send('JSYQiangdan', { id })
+    expect(await a.next('JSYQiangdan')).toMatchObject({ status: false })
+
+    const second = await control(url, 'offer', { kind: 3 })
+    await control(url, 'cancel', { id: second.id, reason: '不想去了' })
+    expect((await b.next('CKQuxiaoDingdan')).data).toMatchObject({ id: second.id, reason: '不想去了' })
+    b.send('JSYQiangdan', { id: second.id })
+    expect(await b.next('JSYQiangdan')).toMatchObject({ status: false, info: '订单已取消' })
+  })
+
+  it('carries an order through its stages and the resume answer follows it', async () => {
+    const url = await start()
+    const a = await driver(url, '13800000001')
+    a.send('JSYTingdan')
+    await a.next('JSYTingdan')
+    const { id } = await control(url, 'offer', { kind: 1 })
+    a.send('JSYQiangdan', { id })
+    await a.next('JSYQiangdan')
+    a.send('JSYLastOrderAndQiang')
+    expect((await a.next('JSYLastOrderAndQiang')).data).toMatchObject({
+      last: { id, sjstage: '10' },
+      qiang: 0,
+      yuyue: [],
+    })
+    a.send('JSYDaodaYueding', { id })
+    expect(await a.next('JSYDaodaYueding')).toMatchObject({ status: true })
+    a.send('JSYQuxiaoDingdan', { id, reason: 9 })
+    expect(await a.next('JSYQuxiaoDingdan')).toMatchObject({ status: false })
+    a.send('JSYShangche', { id, user_id: 1 })
+    expect(await a.next('ShangChe')).toMatchObject({ status: true, info: '乘客已上车' })
+    a.send('JSYQuxiaoDingdan', { id, reason: 1 })
+    expect(await a.next('JSYQuxiaoDingdan')).toMatchObject({ status: false })
+    await control(url, 'arrive', { id })
+    expect(await a.next('CKDaodaMudidi')).toMatchObject({ status: 1, data: { id } })
+    a.send('JSYNetCashPay', {
+      id,
+      money: '18.00',
+      jine: 18,
+      distance: 3.2,
+      jinedis: '0.50',
+      jinetime: '2.00',
+      timelen: 4,
+    })
+    expect(await a.next('JSYNetCashPay')).toMatchObject({ status: true })
+    await control(url, 'payOnline', { id })
+    expect((await a.next('CKPayNotify')).data).toMatchObject({ id, money: 18 })
+    expect(
+      await post(url, 'Ucenter/Service/JSYOrEvaluation', { token: a.token, id: String(id), sjstage: '60' }),
+    ).toMatchObject({ status: 1 })
+    a.send('JSYLastOrderAndQiang')
+    expect((await a.next('JSYLastOrderAndQiang')).data).toMatchObject({ last: null, qiang: 0 })
+  })
+
+  it('a won reservation waits in the resume answer’s list; reasons and the voice recording are served', async () => {
+    const url = await start()
+    const a = await driver(url, '13800000001')
+    a.send('JSYTingdan')
+    await a.next('JSYTingdan')
+    const { id } = await control(url, 'offer', { kind: 4 })
+    expect((await a.next('CKDache')).data).toMatchObject({ take_type: 4, order_time: expect.any(String) })
+    a.send('JSYQiangdan', { id })
+    await a.next('JSYQiangdan')
+    a.send('JSYLastOrderAndQiang')
+    const resume = (await a.next('JSYLastOrderAndQiang')).data
+    expect(resume.last).toBeNull()
+    expect(resume.yuyue.map((e: { id: number }) => e.id)).toEqual([id])
+
+    const reasons = await (await fetch(`${url}/api/Ucenter/Service/getCancelReason?userType=1`)).json()
+    expect(reasons.status).toBe(1)
+    expect(reasons.data.res.length).toBeGreaterThan(2)
+    a.send('JSYTingdan')
+    await a.next('JSYTingdan')
+    const voice = await control(url, 'offer', { kind: 2 })
+    const record = (await a.next('CKDache')).data
+    expect(record).toMatchObject({ id: voice.id, take_type: 2, voiceFile: 'sandbox-voice.wav' })
+    expect(record.start_point).toBeUndefined()
+    const wav = await fetch(`${url}/Uploads/${record.voiceFile}`)
+    expect(wav.headers.get('content-type')).toContain('audio/wav')
+    expect(
+      Buffer.from(await wav.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF')
+    expect(voiceWav().length).toBeGreaterThan(44)
+  })
+})

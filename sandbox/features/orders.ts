@@ -1,0 +1,558 @@
+// The road of an order, the passenger's side and the dispatch server's: listening, offers of the four
+// kinds, grabs (first come first served), trip stages, payments, cancellations and the resume answer.
+import type { ChannelRequest, Feature, SandboxKit } from '../kit'
+import { HOME, PLACES } from './city-data'
+import { SEED_JIFEI, LOGIN_EXPIRED } from './auth'
+import { PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
+import { lastPosition } from './work'
+
+interface LngLat {
+  lng: number
+  lat: number
+}
+
+export type OrderState = 'open' | 'taken' | 'cancelled' | 'finished'
+
+export interface SandboxOrder {
+  id: number
+  take_type: 1 | 2 | 3 | 4
+  chexing_type: 1 | 2
+  start_point: string
+  end_point: string
+  lat: number
+  lng: number
+  end_lat: number | ''
+  end_lng: number | ''
+  hecheng: number
+  xiaofei: number
+  zhekou: number
+  mobile: string
+  user_id: number
+  pingjia: number
+  avatar: string
+  order_time: string
+  voiceFile: string
+  state: OrderState
+  /** The driver who won it. */
+  driverId: string | null
+  /** Drivers it was offered to. */
+  offeredTo: string[]
+  sjstage: number
+  ckstage: number
+  money: string
+  money_need: string
+  money_type: number | ''
+  start_time: number | ''
+  end_time: number | ''
+  current: {
+    jine: number | string
+    distance: number | string
+    jinetime: number | string
+    timelen: number | string
+    jinedis: number | string
+  }
+}
+
+export interface OrdersSlice {
+  orders: Record<string, SandboxOrder>
+  /** Drivers listening for offers. */
+  listening: Record<string, boolean>
+}
+
+export const CANCEL_REASONS = ['乘客未到约定地点', '乘客要求取消', '道路拥堵无法到达', '车辆故障', '其他原因']
+/** Every voice offer carries this short recording, made in code. */
+export const VOICE_FILE = 'sandbox-voice.wav'
+const TARIFF = {
+  qibujia: SEED_JIFEI[1],
+  gonglijia: SEED_JIFEI[2],
+  fenzhongjia: SEED_JIFEI[3],
+  qishijuli: SEED_JIFEI[4],
+}
+
+/** A short two-tone chime as a 16-bit mono WAV, so a voice offer has something to play. */
+export function voiceWav(seconds = 1.2, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate)
+  const data = Buffer.alloc(samples * 2)
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate
+    const tone = t < seconds / 2 ? 660 : 880
+    const fade = Math.min(1, t * 20, (seconds - t) * 20)
+    data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * tone * t) * 12000 * fade), i * 2)
+  }
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0)
+  header.writeUInt32LE(36 + data.length, 4)
+  header.write('WAVE', 8)
+  header.write('fmt ', 12)
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20)
+  header.writeUInt16LE(1, 22)
+  header.writeUInt32LE(rate, 24)
+  header.writeUInt32LE(rate * 2, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36)
+  header.writeUInt32LE(data.length, 40)
+  return Buffer.concat([header, data])
+}
+
+export function ordersSlice(kit: SandboxKit): OrdersSlice {
+  return kit.state.slice<OrdersSlice>('orders', () => ({ orders: {}, listening: {} }))
+}
+
+/** The order record as the server sends it with an offer. */
+export function offerRecord(o: SandboxOrder) {
+  const record: Record<string, unknown> = {
+    id: o.id,
+    take_type: o.take_type,
+    chexing_type: o.chexing_type,
+    hecheng: o.hecheng,
+    xiaofei: o.xiaofei,
+    mobile: o.mobile,
+    pingjia: o.pingjia,
+    lat: o.lat,
+    lng: o.lng,
+    zhekou: o.zhekou,
+    jifei: { ...SEED_JIFEI },
+    avatar: o.avatar,
+  }
+  if (o.take_type === 2) record.voiceFile = o.voiceFile
+  else {
+    record.start_point = o.start_point
+    record.end_point = o.end_point
+    record.user_id = o.user_id
+  }
+  if (o.take_type === 1) Object.assign(record, { end_lat: o.end_lat, end_lng: o.end_lng })
+  if (o.take_type === 4) record.order_time = o.order_time
+  return record
+}
+
+/** The won order's record: the offer's fields, the tariff `extend`, the passenger `user`. */
+function wonRecord(o: SandboxOrder) {
+  return {
+    ...offerRecord(o),
+    start_point: o.start_point,
+    end_point: o.end_point,
+    end_lat: o.end_lat,
+    end_lng: o.end_lng,
+    user_id: o.user_id,
+    order_time: o.order_time,
+    sjstage: String(o.sjstage),
+    ckstage: String(o.ckstage),
+    extend: { ...TARIFF, zhekou: o.zhekou },
+    user: { avatar: o.avatar, mobile: o.mobile, pingjia: o.pingjia },
+    chengke: { mobile: o.mobile },
+  }
+}
+
+/** The unfinished order as the resume answer holds it. */
+function lastRecord(o: SandboxOrder) {
+  return {
+    ...wonRecord(o),
+    start_time: o.start_time,
+    end_time: o.end_time,
+    current: { ...o.current },
+    money: o.money,
+    money_need: o.money_need,
+    money_type: o.money_type,
+  }
+}
+
+function offsetPoint(from: LngLat, metresEast: number, metresNorth: number): LngLat {
+  const lat = from.lat + metresNorth / 111320
+  const lng = from.lng + metresEast / (111320 * Math.cos((from.lat * Math.PI) / 180))
+  return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
+}
+
+function num(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? fallback : n
+}
+
+export const orders: Feature = (kit) => {
+  const slice = ordersSlice(kit)
+  const wav = voiceWav()
+  const device = () => kit.state.slice<{ position: LngLat }>('device', () => ({ position: { ...HOME } }))
+
+  kit.http('GET', 'ROOT', '/Uploads/' + VOICE_FILE, () => ({ contentType: 'audio/wav', body: wav }))
+
+  kit.http('GET', 'API_ROOT', 'Ucenter/Service/getCancelReason', ({ fields }) => {
+    if (String(fields.userType ?? '') !== '1') return { status: 0, info: '参数错误', data: {} }
+    return { status: 1, info: '', data: { res: [...CANCEL_REASONS] } }
+  })
+
+  function mine(request: ChannelRequest, id: unknown): SandboxOrder | null {
+    const o = slice.orders[String(id ?? '')]
+    return o && request.driverId && o.driverId === request.driverId ? o : null
+  }
+
+  function refuseUnknown(request: ChannelRequest, opera: string): string | null {
+    if (request.driverId) return request.driverId
+    request.reply(opera, { ...LOGIN_EXPIRED })
+    return null
+  }
+
+  // ---------- the driver's messages ----------
+
+  kit.channel('JSYTingdan', (request) => {
+    const driverId = refuseUnknown(request, 'JSYTingdan')
+    if (!driverId) return
+    const busy = Object.values(slice.orders).find(
+      (o) => o.driverId === driverId && o.state === 'taken' && o.sjstage > 10 && o.sjstage < 60,
+    )
+    if (busy) return request.reply('JSYTingdan', { status: false, info: '您有订单正在进行中' })
+    slice.listening[driverId] = true
+    kit.log(`driver ${driverId} listens`)
+    request.reply('JSYTingdan', { status: true, info: '' })
+  })
+
+  kit.channel('JSYStopTingdan', (request) => {
+    const driverId = refuseUnknown(request, 'JSYStopTingdan')
+    if (!driverId) return
+    slice.listening[driverId] = false
+    request.reply('JSYStopTingdan', { status: true, info: '' })
+  })
+
+  kit.channel('JSYQiangdan', async (request) => {
+    const driverId = refuseUnknown(request, 'JSYQiangdan')
+    if (!driverId) return
+    await kit.delay(100, 500)
+    const o = slice.orders[String(request.get.id ?? '')]
+    if (!o || !o.offeredTo.includes(driverId))
+      return request.reply('JSYQiangdan', { status: false, info: '订单不存在' })
+    if (o.state === 'cancelled') return request.reply('JSYQiangdan', { status: false, info: '订单已取消' })
+    if (o.state !== 'open') return request.reply('JSYQiangdan', { status: false, info: '手慢了，订单已被抢' })
+    o.state = 'taken'
+    o.driverId = driverId
+    o.sjstage = 10
+    o.ckstage = 10
+    slice.listening[driverId] = false
+    kit.log(`driver ${driverId} wins order ${o.id}`)
+    request.reply('JSYQiangdan', { status: true, info: '抢单成功', data: wonRecord(o) })
+    for (const other of o.offeredTo)
+      if (other !== driverId) kit.pushToDriver(other, 'JSYQiangdanOther', { status: 1, data: { id: o.id } })
+  })
+
+  kit.channel('JSYDaodaYueding', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o || (o.sjstage !== 10 && o.sjstage !== 15))
+      return request.reply('JSYDaodaYueding', { status: false, info: '订单状态不正确' })
+    o.sjstage = 20
+    request.reply('JSYDaodaYueding', { status: true, info: '', data: { id: o.id } })
+  })
+
+  kit.channel('JSYShangche', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o || o.sjstage < 10 || o.sjstage >= 30)
+      return request.reply('ShangChe', { status: false, info: '订单状态不正确' })
+    board(o)
+    request.reply('ShangChe', { status: true, info: '乘客已上车', data: { id: o.id } })
+  })
+
+  kit.channel('JSY2CKNetCashInfo', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o) return
+    o.money_need = String(request.get.money ?? '')
+    kit.log(`order ${o.id}: fare figures handed to the passenger`)
+  })
+
+  kit.channel('JSYNetCashPay', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o || o.sjstage < 30 || o.sjstage >= 50)
+      return request.reply('JSYNetCashPay', { status: false, info: '订单状态不正确' })
+    const g = request.get
+    o.money_need = String(g.money ?? '')
+    o.money_type = 2
+    o.sjstage = 40
+    o.end_time = o.end_time || Date.now()
+    o.current = {
+      jine: g.jine as number,
+      distance: g.distance as number,
+      jinetime: g.jinetime as string,
+      timelen: g.timelen as number,
+      jinedis: g.jinedis as string,
+    }
+    handOverToRatings(o)
+    request.reply('JSYNetCashPay', { status: true, info: '', data: { id: o.id } })
+  })
+
+  kit.channel('JSYSetDistance', (request) => {
+    const o = Object.values(slice.orders).find((x) => x.driverId === request.driverId && x.sjstage === 40)
+    if (o) o.current.distance = request.get.distance as number
+  })
+
+  kit.channel('JSYQuxiaoDingdan', (request) => {
+    const o = mine(request, request.get.id)
+    const reason = Number(request.get.reason)
+    if (!o) return request.reply('JSYQuxiaoDingdan', { status: false, info: '订单不存在' })
+    if (!(reason >= 1 && reason <= CANCEL_REASONS.length))
+      return request.reply('JSYQuxiaoDingdan', { status: false, info: '请选择取消原因' })
+    if (o.sjstage >= 30)
+      return request.reply('JSYQuxiaoDingdan', { status: false, info: '乘客已上车，不能取消订单' })
+    o.state = 'cancelled'
+    o.sjstage = 0
+    kit.log(`driver ${request.driverId} cancels order ${o.id}: ${CANCEL_REASONS[reason - 1]}`)
+    request.reply('JSYQuxiaoDingdan', {
+      status: true,
+      info: '订单取消成功',
+      data: { id: o.id, take_type: o.take_type },
+    })
+  })
+
+  kit.channel('JSYLastOrderAndQiang', (request) => {
+    const driverId = refuseUnknown(request, 'JSYLastOrderAndQiang')
+    if (!driverId) return
+    request.reply('JSYLastOrderAndQiang', resumeAnswer(driverId))
+  })
+
+  /** The resume answer: the unfinished order, the won reservations, the listening state. */
+  function resumeAnswer(driverId: string) {
+    // The meter's last state is what the driver's last ride report carried.
+    const ride = lastPosition(kit, driverId)?.ride
+    if (ride) {
+      const o = slice.orders[String(ride.id ?? '')]
+      if (o && o.driverId === driverId && o.sjstage >= 30 && o.sjstage < 40)
+        o.current = {
+          jine: ride.jine as string,
+          distance: ride.distance as number,
+          jinetime: ride.jinetime as string,
+          timelen: ride.timelen as string,
+          jinedis: ride.jinedis as string,
+        }
+    }
+    const rated = ratingsSlice(kit).trips
+    const taken = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
+    for (const o of taken) {
+      const stage = rated[String(o.id)]?.sjstage
+      if (stage === 60) o.state = 'finished'
+      if (stage === 50 || stage === 60) o.sjstage = stage
+    }
+    const open = taken.filter((o) => o.state === 'taken')
+    const last = open.find((o) => !(o.take_type === 4 && o.sjstage === 10)) ?? null
+    const yuyue = open.filter((o) => o.take_type === 4 && o !== last).map(wonRecord)
+    return {
+      status: 1,
+      info: '',
+      data: {
+        last: last ? lastRecord(last) : null,
+        user: last ? { avatar: last.avatar, mobile: last.mobile, pingjia: last.pingjia } : null,
+        driver: { pingjia: 4.9 },
+        yuyue,
+        qiang: slice.listening[driverId] ? 1 : 0,
+      },
+    }
+  }
+
+  function board(o: SandboxOrder) {
+    o.sjstage = 30
+    o.ckstage = 30
+    o.start_time = Date.now()
+  }
+
+  function handOverToRatings(o: SandboxOrder) {
+    if (!o.driverId || ratingsSlice(kit).trips[String(o.id)]) return
+    recordTrip(kit, {
+      id: String(o.id),
+      driverId: o.driverId,
+      mobile: o.mobile,
+      avatar: o.avatar,
+      start_point: o.start_point,
+      end_point: o.end_point,
+      sjstage: 40,
+      take_type: o.take_type,
+    })
+  }
+
+  // ---------- the passenger's side ----------
+
+  function createOffer(body: Record<string, any>) {
+    const kind = [1, 2, 3, 4].includes(Number(body.kind)) ? (Number(body.kind) as 1 | 2 | 3 | 4) : 1
+    const id = 5000 + kit.nextId('order')
+    // Near the driver who hears it: his last reported position, else the simulated device's.
+    const named = body.driver === undefined || body.driver === '' ? null : String(body.driver)
+    const hearer = named ?? Object.keys(slice.listening).find((d) => slice.listening[d])
+    const reported = hearer ? lastPosition(kit, hearer) : null
+    const near = reported ? { lng: reported.lng, lat: reported.lat } : device().position
+    const start = offsetPoint(near, num(body.east, 300), num(body.north, 200))
+    const dest = PLACES[(id * 7) % PLACES.length]
+    const withDestination = kind !== 3 && body.destination !== false
+    const o: SandboxOrder = {
+      id,
+      take_type: kind,
+      chexing_type: Number(body.chexing_type) === 2 ? 2 : 1,
+      start_point: String(body.start_point ?? '金街购物中心南门'),
+      end_point: withDestination ? String(body.end_point ?? dest.name) : '',
+      lat: start.lat,
+      lng: start.lng,
+      end_lat: withDestination ? dest.point.lat : '',
+      end_lng: withDestination ? dest.point.lng : '',
+      hecheng: num(body.hecheng, 0),
+      xiaofei: num(body.xiaofei, 0),
+      zhekou: num(body.zhekou, 1),
+      mobile: String(body.mobile ?? '13900000' + String(id % 1000).padStart(3, '0')),
+      user_id: 700 + (id % 100),
+      pingjia: 4.8,
+      avatar: PASSENGER_AVATAR,
+      order_time: kind === 4 ? String(body.order_time ?? '2030-01-01 08:30:00') : '',
+      voiceFile: kind === 2 ? VOICE_FILE : '',
+      state: 'open',
+      driverId: null,
+      offeredTo: [],
+      sjstage: 0,
+      ckstage: 10,
+      money: '',
+      money_need: '',
+      money_type: '',
+      start_time: '',
+      end_time: '',
+      current: { jine: TARIFF.qibujia, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
+    }
+    slice.orders[String(id)] = o
+    // Only listening drivers hear offers; a named driver gets it only when he listens.
+    const targets = Object.keys(slice.listening).filter(
+      (d) => slice.listening[d] && (named === null || named === d),
+    )
+    for (const d of targets)
+      if (kit.pushToDriver(d, 'CKDache', { status: true, info: '', data: offerRecord(o) }) > 0)
+        o.offeredTo.push(d)
+    kit.log(`order ${id} (kind ${kind}) offered to ${o.offeredTo.join(', ') || 'nobody'}`)
+    return { status: 1, id, offeredTo: o.offeredTo }
+  }
+
+  function order(body: Record<string, any>): SandboxOrder | { error: string } {
+    const o = slice.orders[String(body.id ?? '')]
+    return o ?? { error: 'no such order' }
+  }
+  const idParam = { name: 'id', kind: 'number' as const, label: 'order id' }
+
+  kit.control('offer', createOffer, {
+    label: 'Offer an order',
+    group: 'passenger',
+    params: [
+      {
+        name: 'kind',
+        kind: 'select',
+        options: ['1', '2', '3', '4'],
+        default: '1',
+        label: 'kind (1 hail, 2 voice, 3 shake, 4 reservation)',
+      },
+      { name: 'xiaofei', kind: 'number', default: 0, label: 'tip' },
+      { name: 'hecheng', kind: 'number', default: 0, label: 'sharing passengers' },
+      { name: 'zhekou', kind: 'number', default: 1, label: 'discount' },
+      { name: 'chexing_type', kind: 'select', options: ['1', '2'], default: '1' },
+      { name: 'driver', kind: 'text', default: '', label: 'only this driver id' },
+    ],
+  })
+
+  kit.control(
+    'takeOrder',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (o.state !== 'open') return { error: 'order is not open' }
+      o.state = 'taken'
+      o.driverId = 'other'
+      for (const d of o.offeredTo) kit.pushToDriver(d, 'JSYQiangdanOther', { status: 1, data: { id: o.id } })
+      return { status: 1 }
+    },
+    { label: 'Another driver wins', group: 'passenger', params: [idParam] },
+  )
+
+  function toDriver(o: SandboxOrder, opera: string, data: unknown) {
+    return o.driverId ? kit.pushToDriver(o.driverId, opera, data) : 0
+  }
+
+  kit.control(
+    'board',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (!o.driverId || o.sjstage < 10 || o.sjstage >= 30)
+        return { error: 'nobody is picking this order up' }
+      board(o)
+      return {
+        status: 1,
+        pushed: toDriver(o, 'ShangChe', { status: 1, info: '乘客已上车', data: { id: o.id } }),
+      }
+    },
+    { label: 'Passenger confirms boarding', group: 'passenger', params: [idParam] },
+  )
+
+  kit.control(
+    'arrive',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (o.sjstage < 30) return { error: 'the passenger is not aboard' }
+      o.end_time = Date.now()
+      return { status: 1, pushed: toDriver(o, 'CKDaodaMudidi', { status: 1, info: '', data: { id: o.id } }) }
+    },
+    { label: 'Passenger reports arrival', group: 'passenger', params: [idParam] },
+  )
+
+  kit.control(
+    'payOnline',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (o.sjstage < 30 || o.sjstage >= 50) return { error: 'nothing to pay' }
+      const money = num(body.money, num(o.money_need, num(o.current.jine, TARIFF.qibujia)))
+      o.money = money.toFixed(2)
+      o.money_type = 2
+      o.sjstage = 40
+      handOverToRatings(o)
+      return {
+        status: 1,
+        pushed: toDriver(o, 'CKPayNotify', { status: 1, info: '', data: { id: o.id, money } }),
+      }
+    },
+    {
+      label: 'Passenger pays online',
+      group: 'passenger',
+      params: [idParam, { name: 'money', kind: 'number', label: 'amount (empty: as requested)' }],
+    },
+  )
+
+  kit.control(
+    'payCash',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (o.sjstage < 30 || o.sjstage >= 50) return { error: 'nothing to pay' }
+      o.money_type = 1
+      o.sjstage = 40
+      handOverToRatings(o)
+      return { status: 1, pushed: toDriver(o, 'CKCashPay', { status: 1, info: '', data: { id: o.id } }) }
+    },
+    { label: 'Passenger pays cash', group: 'passenger', params: [idParam] },
+  )
+
+  kit.control(
+    'cancel',
+    (body) => {
+      const o = order(body)
+      if ('error' in o) return o
+      if (o.state === 'cancelled' || o.state === 'finished' || o.sjstage >= 30)
+        return { error: 'order cannot be cancelled' }
+      const reason = String(body.reason ?? '').trim() || '未知原因'
+      const wasTaken = o.driverId
+      o.state = 'cancelled'
+      o.sjstage = 0
+      const data = { status: 1, info: '乘客取消了订单', data: { id: o.id, take_type: o.take_type, reason } }
+      const to = wasTaken && wasTaken !== 'other' ? [wasTaken] : o.offeredTo
+      let pushed = 0
+      for (const d of to) pushed += kit.pushToDriver(d, 'CKQuxiaoDingdan', data)
+      return { status: 1, pushed }
+    },
+    {
+      label: 'Passenger cancels',
+      group: 'passenger',
+      params: [idParam, { name: 'reason', kind: 'text', default: '', label: 'reason (empty: unknown)' }],
+    },
+  )
+
+  kit.control('orders', () => ({ orders: Object.values(slice.orders), listening: { ...slice.listening } }), {
+    label: 'List orders',
+    group: 'passenger',
+  })
+}
