@@ -2,25 +2,12 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { readSettings, connectSources, tileSources } from './build/settings'
+import { readSettings, contentSecurityPolicy } from './build/settings.ts'
 
 const settings = readSettings()
 
-// No inline or evaluated script anywhere: every script is a file of our own origin.
-function contentSecurityPolicy(): Plugin {
-  const connect = ["'self'", ...connectSources(settings)].join(' ')
-  const img = ["'self'", 'data:', 'blob:', ...tileSources(settings)].join(' ')
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${img}`,
-    `media-src 'self' blob: data:`,
-    `connect-src ${connect}`,
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ')
+function contentSecurityPolicyMeta(): Plugin {
+  const policy = contentSecurityPolicy(settings)
   return {
     name: 'content-security-policy',
     transformIndexHtml: {
@@ -32,7 +19,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicy()],
+  plugins: [vue(), contentSecurityPolicyMeta()],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

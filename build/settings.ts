@@ -119,3 +119,23 @@ export function tileSources(s: AppSettings): string[] {
   if (!/^[a-z]+:\/\//i.test(s.MAP_TILE_URL)) return []
   return [new URL(s.MAP_TILE_URL.replace(/\{[a-z]\}/g, '0')).origin]
 }
+
+/**
+ * The app's Content-Security-Policy: no inline or evaluated script, every script a file of our own
+ * origin, and connections only to the deployment's own servers.
+ */
+export function contentSecurityPolicy(s: AppSettings): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // The icon font ships inside the stylesheet as a data: address.
+    "font-src 'self' data:",
+    `img-src ${["'self'", 'data:', 'blob:', ...tileSources(s)].join(' ')}`,
+    "media-src 'self' blob: data:",
+    `connect-src ${["'self'", ...connectSources(s)].join(' ')}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}

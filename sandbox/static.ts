@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { ServerResponse } from 'node:http'
-import { connectSources, tileSources, type AppSettings } from '../build/settings'
+import { contentSecurityPolicy, type AppSettings } from '../build/settings'
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,17 +31,7 @@ export function contentTypeOf(file: string): string {
 
 /** No inline or evaluated script: every script is a file of our own origin. */
 export function appPolicy(settings: AppSettings): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', 'blob:', ...tileSources(settings)].join(' ')}`,
-    "media-src 'self' blob: data:",
-    `connect-src ${["'self'", ...connectSources(settings)].join(' ')}`,
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ')
+  return contentSecurityPolicy(settings)
 }
 
 /** Resolves a URL path inside `dir`, or null when it would leave it. */
