@@ -47,17 +47,21 @@ export function start(platform: Platform, root: HTMLElement): void {
     const view = kit.createMap(box, { center: CAR, zoom: 15 })
     view.on('load', () => {
       box.dataset.loaded = 'true'
-      status.textContent = '地图已载入，正在规划路线...'
+      if (!box.dataset.searched) status.textContent = '地图已载入，正在规划路线...'
     })
     const main = view.routeLayer(true)
     view.addMarker(PASSENGER, { image: 'images/ck.png', anchor: [15, 30], zIndex: 1100000 })
     view.addMarker(CAR, { image: 'images/car.png', anchor: [15, 30], zIndex: 1100001 })
     main.search(CAR, PASSENGER).then(
       (route) => {
+        box.dataset.searched = 'true'
         box.dataset.route = String(route.lengths[0])
         status.textContent = `路线 ${(route.lengths[0] / 1000).toFixed(1)} 公里，直线 ${Math.trunc(kit.distance(CAR, PASSENGER))} 米`
       },
-      () => (status.textContent = '路线规划失败'),
+      () => {
+        box.dataset.searched = 'true'
+        status.textContent = '路线规划失败'
+      },
     )
   })
 }
