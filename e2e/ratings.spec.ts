@@ -1,0 +1,118 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  resetSandbox,
+  tapText,
+  test,
+  waitForRequest,
+} from './support'
+
+const DRIVER = '13800000001'
+
+/** Signs the seeded driver in through the sandbox and keeps the token where the app keeps it. */
+async function signIn(page: Page, request: APIRequestContext) {
+  await request.post('/api/Ucenter/Sms/sendLoginVerify', { form: { mobile: DRIVER } })
+  const login = await request.post('/api/Ucenter/Driver/login', {
+    form: { mobile: DRIVER, random: '1234', clienttoken: '', clientid: '' },
+  })
+  const token: string = (await login.json()).data.token
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  return token
+}
+
+/**
+ * Opens the app with the runtime's probe as the launch window, a probe standing in for the work
+ * screen (`html_default`, which records the events fired at it), and then a window of `page` opened
+ * as the work screen opens it.
+ */
+async function openAs(
+  page: Page,
+  request: APIRequestContext,
+  target: string,
+  extras: Record<string, unknown>,
+) {
+  await page.goto('/?launch=probe')
+  const launch = appFrame(page, 'launch')
+  await expect(launch.getByTestId('probe-id')).toHaveText('launch')
+  await signIn(page, request)
+  await launch.getByTestId('probe-target').fill('html_default')
+  await launch.getByTestId('probe-open').click()
+  await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
+  const frame = page.frameLocator('iframe[data-window-id="launch"]')
+  await frame
+    .locator('body')
+    .evaluate((_, message) => window.parent.postMessage(message, location.origin), {
+      channel: 'driver-app/windows',
+      kind: 'open',
+      page: target,
+      options: { id: target, extras },
+    })
+  return appFrame(page, target)
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('after a trip the driver picks a grade, sends it, and the work screen goes back to listening', async ({
+  page,
+  request,
+}) => {
+  const rating = await openAs(page, request, 'driverevaluation2', { orderid: '9001', mobile: '13900000011' })
+  await expect(rating.getByText('人民广场地铁站2号口')).toBeVisible()
+  await expect(rating.getByText('浦东国际机场T2...')).toBeVisible()
+  await expect(rating.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true')
+  await rating.getByRole('radio', { name: '满意', exact: true }).click()
+  await rating.getByText('请输入您对乘客的评价').click()
+  await rating.getByRole('textbox').fill('乘客很准时')
+  await tapText(rating, '确定')
+  await expectToast(rating, '评价成功！')
+
+  const sent = await waitForRequest(request, 'Ucenter/Service/send_evaluation')
+  expect(sent.fields).toMatchObject({ id: '9001', score: '4', pj: '乘客很准时', isck: '0' })
+  // The work screen (a probe here) comes back to the front once the rating window has done its work.
+  const work = appFrame(page, 'html_default')
+  await expect(work.getByTestId('probe-events')).toHaveText('showshow')
+  await expect(page.locator('iframe[data-window-id="driverevaluation2"]')).toHaveCount(0)
+  const snapshot = await page.evaluate(() =>
+    ['app', 'defaul', 'listen', 'payamount'].map((k) => localStorage.getItem(k)),
+  )
+  expect(snapshot).toEqual(['{}', '{}', '{}', '{}'])
+})
+
+test('a trip rated from the list shows the box "评价成功！" and its "确定" leads back', async ({
+  page,
+  request,
+}) => {
+  const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9002' })
+  await expect(rating.getByText('火车站南广场')).toBeVisible()
+  await rating.getByRole('button', { name: '确定' }).click()
+  const box = rating.locator('.popbox')
+  await expect(box).toContainText('评价成功！')
+  await expect(box.locator('.popbox-title')).toHaveText('提示')
+  await box.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('iframe[data-window-id="driver_evaluation"]')).toHaveCount(0)
+  const trips = await control(request, 'ratings', { mobile: DRIVER })
+  expect(trips.trips.find((t: { id: string }) => t.id === '9002').rated).toMatchObject({
+    score: 5,
+    isck: '1',
+  })
+})
+
+test('a refused rating says why and keeps the screen', async ({ page, request }) => {
+  const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9004' })
+  await rating.getByRole('button', { name: '确定' }).click()
+  await expect(rating.getByText('该订单已评价')).toBeVisible()
+  await expect(rating.getByRole('radio', { name: '非常满意' })).toBeVisible()
+})
+
+test('the summary shows the average on the ring and the grade table', async ({ page, request }) => {
+  const summary = await openAs(page, request, 'driver_myevaluation', {})
+  await expect(summary.getByText('4.4分')).toBeVisible()
+  await expect(summary.locator('.row').first()).toContainText('非常满意')
+  await expect(summary.locator('.row').first()).toContainText('12单')
+  await expect(summary.locator('.row').first()).toContainText('60%')
+})
