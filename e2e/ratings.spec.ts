@@ -42,14 +42,12 @@ async function openAs(
   await launch.getByTestId('probe-open').click()
   await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
   const frame = page.frameLocator('iframe[data-window-id="launch"]')
-  await frame
-    .locator('body')
-    .evaluate((_, message) => window.parent.postMessage(message, location.origin), {
-      channel: 'driver-app/windows',
-      kind: 'open',
-      page: target,
-      options: { id: target, extras },
-    })
+  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
+    channel: 'driver-app/windows',
+    kind: 'open',
+    page: target,
+    options: { id: target, extras },
+  })
   return appFrame(page, target)
 }
 
