@@ -82,6 +82,14 @@ describe('the map view', () => {
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce())
   })
 
+  it('draws tiles instead of the street drawing when a tile address is set', () => {
+    const own = services()
+    own.settings = { ...own.settings, MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }
+    createLeafletView(container, { center: CENTRE, zoom: 16 }, own)
+    expect(own.streets).not.toHaveBeenCalled()
+    expect(container.querySelector('.map-tiles')).not.toBeNull()
+  })
+
   it('draws a searched route with its marks, and a failed search keeps what was drawn', async () => {
     const planRoute = vi.fn(async () => route([1000]))
     const view = createLeafletView(container, { center: CENTRE, zoom: 16 }, services({ planRoute }))
