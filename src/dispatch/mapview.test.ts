@@ -56,7 +56,7 @@ describe('the map', () => {
   })
 
   it('repeats the naming a bounded number of times while no place is found', async () => {
-    const { platform, map, sentOf } = opened()
+    const { ctx, platform, map, sentOf } = opened()
     map.emit('load')
     for (let i = 0; i <= NAMING_REPEATS + 2; i++) {
       platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '' })
@@ -65,6 +65,21 @@ describe('the map', () => {
     }
     expect(platform.map.geocodes).toHaveLength(1 + NAMING_REPEATS)
     expect(sentOf('JSYSetPosition')).toHaveLength(1 + NAMING_REPEATS)
+    expect(ctx.vm.defaul.now_pos).toBe('定位中...')
+  })
+
+  it('after the last repeat names an unnamed place by its address', async () => {
+    const { ctx, platform, map } = opened()
+    map.emit('load')
+    for (let i = 0; i <= NAMING_REPEATS; i++) {
+      platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '北京市东城区人民路175号' })
+      await settle()
+      vi.advanceTimersByTime(NAMING_REPEAT_MS)
+    }
+    expect(ctx.vm.defaul).toMatchObject({
+      qpbox_t1: '北京市东城区人民路175号',
+      now_pos: '北京市东城区人民路175号',
+    })
   })
 
   it('a drag while the bubble is hidden changes no bubble text', async () => {

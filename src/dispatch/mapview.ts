@@ -16,6 +16,8 @@ export const BUBBLE_REHIDE_MS = 10000
 /**
  * The centre naming is repeated at most this many times when the geocoding finds no named place,
  * each after this pause: enough to ride out a slow first answer, without asking forever in a field.
+ * After the last one a place that has an address but no named point shows its address instead, so
+ * the driver never reads "定位中..." where he has been located.
  */
 export const NAMING_REPEATS = 3
 export const NAMING_REPEAT_MS = 1500
@@ -92,22 +94,34 @@ export function installMapView(ctx: WorkContext): void {
     const run = ++naming
     const centre = map.center()
     if (withReport) ctx.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
-    const again = () => {
-      if (run !== naming || repeatsLeft <= 0) return
-      ctx.timers.centreNaming = setTimeout(
-        () => nameCentre(map, withReport, repeatsLeft - 1),
-        NAMING_REPEAT_MS,
-      )
-    }
-    platform.map.reverseGeocode(centre, NAMING_RADIUS_M).then((place) => {
-      if (run !== naming) return
-      const name = place && typeof place.poiName === 'string' ? place.poiName : ''
-      if (!name) return again()
+    const show = (name: string, address: string) => {
       const shortName = shorten(name, 24)
       vm.defaul.qpbox_t1 = shortName
-      vm.defaul.qpbox_t2 = shorten(String(place.formattedAddress ?? ''), 36)
+      vm.defaul.qpbox_t2 = shorten(address, 36)
       if (withReport) vm.defaul.now_pos = shortName
-    }, again)
+    }
+    /** Asks again; once the repeats are spent, a place without a name is shown by its address. */
+    const again = (address: string) => {
+      if (run !== naming) return
+      if (repeatsLeft > 0) {
+        ctx.timers.centreNaming = setTimeout(
+          () => nameCentre(map, withReport, repeatsLeft - 1),
+          NAMING_REPEAT_MS,
+        )
+      } else if (address) {
+        show(address, '')
+      }
+    }
+    platform.map.reverseGeocode(centre, NAMING_RADIUS_M).then(
+      (place) => {
+        if (run !== naming) return
+        const name = place && typeof place.poiName === 'string' ? place.poiName : ''
+        const address = place && typeof place.formattedAddress === 'string' ? place.formattedAddress : ''
+        if (!name) return again(address)
+        show(name, address)
+      },
+      () => again(''),
+    )
   }
 
   function openMap(center: LngLat) {

@@ -78,7 +78,7 @@ describe('start-up', () => {
   it('asks the launch window to start the channel and answers its events', () => {
     const { ctx, platform } = setupWork()
     const started = vi.fn()
-    ctx.channel = { start: started, startIfSignedIn: started }
+    ctx.channel = { ...ctx.channel, start: started, startIfSignedIn: started }
     ctx.ops.setDefault = vi.fn()
     loadWorkScreen(ctx)
     readyWorkScreen(ctx)
