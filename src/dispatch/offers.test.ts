@@ -223,11 +223,11 @@ describe('bad input and background', () => {
   it('missing or non-numeric tariff fields keep the defaults, never NaN', () => {
     const s = listening()
     s.push('CKDache', offer({ zhekou: 'x', jifei: { 1: 'abc', 3: null } }))
-    const r = s.ctx.vm.listen.reading_order
-    expect([r.zhekou, r.qibujia, r.gonglijia, r.fenzhongjia]).toEqual([1, 5, 0, ''])
+    const r = () => s.ctx.vm.listen.reading_order
+    expect([r().zhekou, r().qibujia, r().gonglijia, r().fenzhongjia]).toEqual([1, 5, 0, ''])
     vi.advanceTimersByTime(14000)
     s.push('CKDache', offer({ jifei: 'nonsense', zhekou: '0.9' }))
-    expect([r.zhekou, r.qibujia]).toEqual([0.9, 5])
+    expect([r().zhekou, r().qibujia]).toEqual([0.9, 5])
   })
 
   it('an offer in the background brings the app to the front', () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../runtime/platform/audio/definitions'
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
@@ -161,7 +161,8 @@ export function installOffers(target: WorkContext): void {
   }
 
   function fillReadingOrder(data: Record<string, any>) {
-    const r = listen.reading_order
+    // Built aside and put in place in one write, so the copy and snapshot rules run once per offer.
+    const r: OrderRecord = { ...toRaw(listen.reading_order) }
     // The tariff's defaults, then the offer's own values; an unreadable value keeps the default.
     r.zhekou = 1
     r.qibujia = 5
@@ -196,6 +197,7 @@ export function installOffers(target: WorkContext): void {
     set('avatar', data.avatar)
     if (num(data.take_type) === 4) set('order_time', data.order_time)
     r.starttime = Date.now()
+    listen.reading_order = r
   }
 
   function presentWritten(data: Record<string, any>) {
@@ -205,7 +207,7 @@ export function installOffers(target: WorkContext): void {
     if (data.end_point !== undefined) vm.defaul.order.end_point = data.end_point
     vm.app.listen_ting_show = false
     vm.app.listen_qiang_show = true
-    platform.speech.speak(spokenOffer({ ...listen.reading_order, take_type: kind }))
+    platform.speech.speak(spokenOffer({ ...toRaw(listen.reading_order), take_type: kind }))
     ctx.ops.clearRoute()
     ctx.ops.hideBubble()
     ctx.ops.offerDistance()
