@@ -37,8 +37,21 @@ describe('the map', () => {
     expect([main.withMarks, plain.withMarks]).toEqual([true, false])
   })
 
+  it('when loaded before the channel is up, asks for the unfinished order once it connects', async () => {
+    const { ctx, map, sentOf } = opened()
+    map.emit('load')
+    expect(sentOf('JSYLastOrderAndQiang')).toEqual([])
+    ctx.vm.app.connected = true
+    await settle()
+    ctx.vm.app.connected = false
+    ctx.vm.app.connected = true
+    await settle()
+    expect(sentOf('JSYLastOrderAndQiang')).toEqual([{}])
+  })
+
   it('when loaded, asks for the unfinished order, reports its centre and names it', async () => {
     const { ctx, platform, map, sentOf } = opened()
+    ctx.vm.app.connected = true
     map.emit('load')
     expect(ctx.flags.mapReady).toBe(true)
     expect(sentOf('JSYLastOrderAndQiang')).toEqual([{}])

@@ -124,6 +124,23 @@ export function installMapView(ctx: WorkContext): void {
     )
   }
 
+  /**
+   * The resume query of the map's loaded event. A work screen loaded in advance may have its map
+   * before the driver has signed in: the query then goes as soon as the channel is up, since a
+   * query sent without a connection is lost and the first connect does not ask by itself.
+   */
+  function askResume() {
+    if (vm.app.connected) return ctx.send('JSYLastOrderAndQiang')
+    const stop = watch(
+      () => vm.app.connected,
+      (up) => {
+        if (!up) return
+        stop()
+        ctx.send('JSYLastOrderAndQiang')
+      },
+    )
+  }
+
   function openMap(center: LngLat) {
     if (ctx.view.map) return
     // The layout registers its map container before the start-up runs.
@@ -134,7 +151,7 @@ export function installMapView(ctx: WorkContext): void {
     map.on('load', () => {
       flags.mapReady = true
       ui.mapLoaded = true
-      ctx.send('JSYLastOrderAndQiang')
+      askResume()
       if (vm.app.showBubble) ui.bubblePlaced = true
       nameCentre(map, true)
     })

@@ -1,0 +1,128 @@
+import type { FrameLocator, Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  openApp,
+  resetSandbox,
+  tapText,
+  test,
+  traffic,
+  trafficMark,
+  type TrafficEntry,
+} from './support'
+
+// The work screen as a signed-in driver sees it: the map with the bubble, the position reports, the
+// car following the device, and the back key while listening.
+
+const APPROVED = '13800000001'
+
+async function signIn(page: Page): Promise<FrameLocator> {
+  await openApp(page)
+  await tapText(appFrame(page, 'launch'), '登 录')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(APPROVED)
+  await tapText(login, '点击获取')
+  await expectToast(login, '验证码已发送!')
+  await login.locator('input[name=random]').fill('1234')
+  await tapText(login, '登　录')
+  const work = appFrame(page, 'html_default')
+  await expect(work.locator('.default-panel')).toBeVisible()
+  return work
+}
+
+const reports = (entries: TrafficEntry[]) =>
+  entries.filter((e) => e.kind === 'channel' && e.name === 'JSYSetPosition')
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('a signed-in driver sees the map, the bubble and the place name in the bottom bar', async ({ page }) => {
+  const work = await signIn(page)
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  await expect(work.locator('.map-bubble')).toBeVisible()
+  await expect(work.locator('.map-bubble__me')).toHaveText('我')
+  const place = work.locator('.bottom-bar__place')
+  await expect(place).not.toHaveText('定位中...', { timeout: 15_000 })
+  await expect(work.locator('.map-bubble__t1')).toHaveText((await place.textContent())!.trim())
+  await expect(work.getByText('去听单', { exact: true })).toBeVisible()
+})
+
+test('reports the position about every 3 seconds once the map has loaded, none before', async ({
+  page,
+  request,
+}) => {
+  // The map has loaded when its ground is drawn: hold the street drawing back for a while.
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/map/streets*', async (route) => {
+    await held
+    await route.continue()
+  })
+  const work = await signIn(page)
+  await page.waitForTimeout(7_000)
+  await expect(work.getByText('地图载入中...')).toBeVisible()
+  expect(reports(await traffic(request))).toEqual([])
+
+  const loaded = await trafficMark(request)
+  release()
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  await page.waitForTimeout(10_000)
+  const since = reports(await traffic(request, loaded))
+  expect(since.length).toBeGreaterThanOrEqual(3)
+  const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
+  const last = since.at(-1)!.fields!
+  expect(last.lat).toBeCloseTo(device.position.lat, 4)
+  expect(last.lng).toBeCloseTo(device.position.lng, 4)
+  const times = since.map((e) => e.time)
+  const gaps = times.slice(1).map((t, i) => t - times[i])
+  expect(Math.max(...gaps)).toBeLessThan(4_500)
+})
+
+test('moving the simulated device moves the car marker', async ({ page, request }) => {
+  const work = await signIn(page)
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
+  // A trip to a passenger 400 m north puts the car on the map (the order road normally does this).
+  await page
+    .frames()
+    .find((f) => f.url().includes('page=default') || f.name() === 'html_default')!
+    .evaluate(({ lng, lat }) => {
+      const ctx = (document.querySelector('#page') as any)._vnode.component.props.ctx
+      Object.assign(ctx.vm.listen.order, { start_lng: lng, start_lat: lat + 0.0036, end_point: '' })
+      ctx.vm.app.sjstage = 10
+      ctx.ops.routeToPassenger()
+    }, device.position)
+  // The passenger's marker is made first, the car second.
+  await expect(work.locator('img.map-marker')).toHaveCount(2)
+  const car = work.locator('img.map-marker').nth(1)
+  const before = await car.boundingBox()
+  await control(request, 'device-position', { lng: device.position.lng + 0.002, lat: device.position.lat })
+  await expect
+    .poll(async () => (await car.boundingBox())?.x ?? before!.x, { timeout: 20_000 })
+    .not.toBeCloseTo(before!.x, 0)
+})
+
+test('the back key while listening asks "听单中， 确定返回？"', async ({ page }) => {
+  const work = await signIn(page)
+  await tapText(work, '去听单')
+  await tapText(work, '开始')
+  await expect(work.getByText('听单中', { exact: true })).toBeVisible()
+  await page.keyboard.press('Escape')
+  const dialog = work.locator('.van-dialog').filter({ hasText: '听单中， 确定返回？' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByText('取消', { exact: true }).click()
+  await expect(work.getByText('听单中', { exact: true })).toBeVisible()
+})
+
+test('a hidden work screen keeps reporting', async ({ page, request }) => {
+  const work = await signIn(page)
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  await work.locator('.panel-header__ucenter').first().click()
+  await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()
+  const mark = await trafficMark(request)
+  await page.waitForTimeout(7_000)
+  expect(reports(await traffic(request, mark)).length).toBeGreaterThanOrEqual(2)
+})
