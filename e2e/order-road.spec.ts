@@ -1,0 +1,177 @@
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  openApp,
+  resetSandbox,
+  tapText,
+  test,
+  trafficMark,
+  waitForMessage,
+  waitForRequest,
+} from './support'
+
+const DRIVER = '13800000001'
+
+function topWindow(page: Page) {
+  return page
+    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
+    .evaluateAll((frames) => {
+      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+      return top?.getAttribute('data-window-id') ?? null
+    })
+}
+
+/** Signs the approved driver in through the screens and waits for his work screen and its resume. */
+async function toWorkScreen(page: Page, request: APIRequestContext): Promise<FrameLocator> {
+  await openApp(page)
+  const launch = appFrame(page, 'launch')
+  await tapText(launch, '登 录')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(DRIVER)
+  await tapText(login, '点击获取')
+  await login.locator('input[name=random]').fill('1234')
+  await tapText(login, '登　录')
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+  await waitForMessage(request, 'JSYBindFd2Token')
+  return appFrame(page, 'html_default')
+}
+
+/** From the default panel: "去听单", then "开始" until the server listens. */
+async function listen(work: FrameLocator) {
+  await tapText(work, '去听单')
+  await work.getByRole('button', { name: '开始' }).click()
+  await expectToast(work, '开始接单')
+}
+
+const grabButton = (work: FrameLocator) => work.locator('.grab').first()
+const card = (work: FrameLocator) => work.getByTestId('offer-card')
+
+/** What the work screen was asked to read aloud. */
+function spoken(work: FrameLocator): Promise<string[]> {
+  return work.locator('body').evaluate(() => (window as unknown as { __spoken?: string[] }).__spoken ?? [])
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('the whole road: listen, offer, grab, pick-up, ride with the meter, online payment, rating, listening again', async ({
+  page,
+  request,
+}) => {
+  const work = await toWorkScreen(page, request)
+  await listen(work)
+  const { id } = await control(request, 'offer', { kind: 1, xiaofei: 2 })
+  await expect(card(work)).toBeVisible()
+  await expect(card(work)).toContainText('金街购物中心南门')
+  await expect(work.locator('.grab__num')).toHaveText(/^[1-5]$/)
+  await expect
+    .poll(() => spoken(work))
+    .toContain(
+      '起点金街购物中心南门 ,终点' +
+        (await card(work).locator('.place-text').nth(1).innerText()) +
+        ' ,小费2元',
+    )
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await grabButton(work).click()
+  await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
+  await expect(work.getByText('去接乘客')).toBeVisible()
+
+  await tapText(work, '到达约定地点')
+  await expectToast(work, '已到达约定地点')
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  await expect(work.getByText('当前里程:')).toBeVisible()
+
+  // The simulated device drives; the reports carry the ride fields and the trip header grows.
+  const mark = await trafficMark(request)
+  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+  const report = await waitForMessage(request, 'JSYSetPosition', {
+    since: mark,
+    where: (f) => Number(f.id) === id && Number(f.distance) > 0,
+    timeout: 30_000,
+  })
+  expect(report.fields).toMatchObject({
+    jine: expect.stringMatching(/^\d+\.\d\d$/),
+    timelen: expect.stringMatching(/^\d+\.\d\d$/),
+  })
+  await control(request, 'device-stop')
+
+  await tapText(work, '到达目的地')
+  await expect(work.getByText('收款金额')).toBeVisible()
+  await expect(work.getByText('车费详情')).toBeVisible()
+  await tapText(work, '网络支付请求')
+  await expect(work.getByText('确认发送网络支付请求。')).toBeVisible()
+  await tapText(work, '确定')
+  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  expect(pay.fields).toMatchObject({
+    money_type: 2,
+    money: expect.stringMatching(/^\d+\.\d\d$/),
+    jine: expect.any(Number),
+  })
+  await expectToast(work, '请等待乘客完成网络支付')
+
+  await control(request, 'payOnline', { id })
+  await expect(work.getByText(/乘客已付款，金额\d+\.\d\d元，请确认！/)).toBeVisible()
+  await expect(work.getByText('是否对乘客进行评价？')).toBeVisible()
+  await work.getByRole('button', { name: '是', exact: true }).click()
+  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '50' })
+  await expect.poll(() => topWindow(page)).toBe('driverevaluation2')
+  const rating = appFrame(page, 'driverevaluation2')
+  await tapText(rating, '确定')
+  await waitForRequest(request, 'Ucenter/Service/send_evaluation', { where: (f) => f.id === String(id) })
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+  await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
+  const snapshots = await page.evaluate(() =>
+    ['app', 'defaul', 'listen', 'payamount'].map((k) => localStorage.getItem(k)),
+  )
+  // The rating screen emptied the snapshots; what the reset wrote since holds no order in progress.
+  for (const s of snapshots) expect(JSON.parse(s ?? '{}').sjstage ?? 0).not.toBeGreaterThan(0)
+})
+
+test('the passenger cancels during pick-up: the announcement and the listening panel', async ({
+  page,
+  request,
+}) => {
+  const work = await toWorkScreen(page, request)
+  await listen(work)
+  const { id } = await control(request, 'offer', { kind: 3 })
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await grabButton(work).click()
+  await expect(work.getByText('去接乘客')).toBeVisible()
+  await control(request, 'cancel', { id, reason: '行程有变' })
+  await expectToast(work, '乘客取消了订单取消原因行程有变')
+  await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
+})
+
+test('a refused grab: another driver was faster', async ({ page, request }) => {
+  const work = await toWorkScreen(page, request)
+  await listen(work)
+  const { id } = await control(request, 'offer', { kind: 1 })
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await control(request, 'takeOrder', { id })
+  await grabButton(work).click()
+  await expectToast(work, '手慢了，订单已被抢')
+  await expect(card(work)).toBeVisible()
+  await expect(work.getByText('去接乘客')).toHaveCount(0)
+})
+
+test('two offers one second apart: the second comes only after the first card ends', async ({
+  page,
+  request,
+}) => {
+  const work = await toWorkScreen(page, request)
+  await listen(work)
+  await control(request, 'offer', { kind: 1, start_point: '第一单起点' })
+  await expect(card(work)).toContainText('第一单起点')
+  await page.waitForTimeout(1000)
+  await control(request, 'offer', { kind: 4, start_point: '第二单起点' })
+  await page.waitForTimeout(2000)
+  await expect(card(work)).toContainText('第一单起点')
+  await expect(card(work)).toContainText('第二单起点', { timeout: 20_000 })
+  await expect(card(work)).toContainText('预约打车')
+  await expect(work.locator('.grab__num')).toHaveText(/^[3-5]$/)
+})
