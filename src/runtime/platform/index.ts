@@ -58,7 +58,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     network: createBrowserNetwork(windows),
     // The call question stacks with the window's other dialogs.
     phone: createBrowserPhone(dialogs),
-    navigation: createBrowserNavigation({ map, geolocation }),
+    navigation: createBrowserNavigation({ map, geolocation, windows }),
     device: browserDevice(windows),
     console: {
       // Debug lines arrive already stamped; the page writes them only when the debug setting is on.

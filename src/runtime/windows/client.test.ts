@@ -138,6 +138,22 @@ describe('window client', () => {
     expect(host.sent.at(-1)).toEqual({ kind: 'back-rule', custom: false })
   })
 
+  it('stacks back rules: an overlay takes the key while open and gives it back when it closes', () => {
+    const host = link()
+    const client = createWindowClient(host.port, { timeoutMs: 0 })
+    host.say(WELCOME)
+    const screen = vi.fn()
+    const overlay = vi.fn()
+    client.onBack(screen)
+    const open = client.onBack(overlay)
+    host.say({ kind: 'back' })
+    expect([overlay.mock.calls.length, screen.mock.calls.length]).toEqual([1, 0])
+    open.remove()
+    host.say({ kind: 'back' })
+    expect([overlay.mock.calls.length, screen.mock.calls.length]).toEqual([1, 1])
+    expect(host.sent.at(-1)).not.toEqual({ kind: 'back-rule', custom: false })
+  })
+
   it('passes Escape on as the back key', () => {
     const host = link()
     createWindowClient(host.port, { timeoutMs: 0 })

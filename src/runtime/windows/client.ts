@@ -71,7 +71,9 @@ export function createWindowClient(
   let welcome: Extract<HostMessage, { kind: 'welcome' }> | null = null
   let state: AppState | null = null
   const handlers = new Map<string, EventHandler>()
-  let backRule: (() => void) | null = null
+  // Back rules stack: an overlay (the navigation view) takes the back key while it is open and
+  // gives it back to the screen's own rule when it closes.
+  const backRules: (() => void)[] = []
   let appHandlers: ((notice: AppNotice) => void)[] = []
   let settle: { resolve(): void; reject(error: Error): void } | null = null
 
@@ -111,7 +113,7 @@ export function createWindowClient(
         return
       }
       case 'back':
-        if (backRule) safely('back', backRule)
+        if (backRules.length > 0) safely('back', backRules[backRules.length - 1])
         else port.post({ kind: 'close', options: {} })
         return
       case 'app': {
@@ -169,13 +171,14 @@ export function createWindowClient(
       }
     },
     onBack(handler: () => void): Subscription {
-      backRule = handler
+      backRules.push(handler)
       port.post({ kind: 'back-rule', custom: true })
       return {
         remove: () => {
-          if (backRule !== handler) return
-          backRule = null
-          port.post({ kind: 'back-rule', custom: false })
+          const at = backRules.lastIndexOf(handler)
+          if (at < 0) return
+          backRules.splice(at, 1)
+          if (backRules.length === 0) port.post({ kind: 'back-rule', custom: false })
         },
       }
     },

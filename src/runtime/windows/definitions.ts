@@ -46,6 +46,9 @@ export interface Windows {
    * was hidden measures itself again there (Leaflet's `invalidateSize`).
    */
   on(event: string, handler: EventHandler): Subscription
-  /** Replaces this window's back rule (the default closes the window). */
+  /**
+   * Sets this window's back rule (the default closes the window). Rules stack: the newest one runs,
+   * and removing it gives the back key to the one before.
+   */
   onBack(handler: () => void): Subscription
 }

@@ -11,7 +11,7 @@ export class FakeWindows implements Windows {
   readonly fired: { windowId: string; event: string; data: Record<string, unknown> }[] = []
   backs = 0
   private readonly handlers = new Map<string, EventHandler>()
-  private backRule: (() => void) | null = null
+  private readonly backRules: (() => void)[] = []
 
   constructor(
     private readonly id = 'html_test',
@@ -50,8 +50,13 @@ export class FakeWindows implements Windows {
     return { remove: () => this.handlers.get(event) === handler && this.handlers.delete(event) }
   }
   onBack(handler: () => void): Subscription {
-    this.backRule = handler
-    return { remove: () => this.backRule === handler && (this.backRule = null) }
+    this.backRules.push(handler)
+    return {
+      remove: () => {
+        const at = this.backRules.lastIndexOf(handler)
+        if (at >= 0) this.backRules.splice(at, 1)
+      },
+    }
   }
 
   /** Another window fires an event at this one; false when no handler took it. */
@@ -63,7 +68,8 @@ export class FakeWindows implements Windows {
   }
   /** The driver presses the back key while this window is on top. */
   pressBack() {
-    if (this.backRule) this.backRule()
+    const rule = this.backRules[this.backRules.length - 1]
+    if (rule) rule()
     else this.close()
   }
   /** The events fired at one window. */

@@ -2,6 +2,7 @@ import './view.css'
 import type { LngLat, Subscription } from '../types'
 import type { MapKit, MapMarker, MapView, RouteLayer } from '../map/definitions'
 import type { Geolocation, Position } from '../geolocation/definitions'
+import type { Windows } from '../../windows/definitions'
 import { createGuidance, distanceText } from './guidance'
 
 // The navigation view of the browser: a full-screen map over the window with the planned route,
@@ -12,6 +13,8 @@ export interface NavigationDeps {
   geolocation: Geolocation
   /** Where the view is laid over; the window's body by default. */
   host?: HTMLElement
+  /** While the view is open the back key leaves navigation, not the screen beneath. */
+  windows?: Pick<Windows, 'onBack'>
 }
 
 /** Closer than this to the end, the driver has arrived. */
@@ -49,6 +52,7 @@ export class NavigationView {
   private plannedAt = 0
   private watch: Subscription | null = null
   private ready: Subscription | null = null
+  private back: Subscription | null = null
   private closed = false
 
   constructor(
@@ -73,6 +77,7 @@ export class NavigationView {
     this.root.setAttribute('aria-label', '导航')
     ;(deps.host ?? document.body).append(this.root)
     this.ready = deps.map.onReady(() => this.openMap())
+    this.back = deps.windows?.onBack(() => this.close()) ?? null
     this.watch = deps.geolocation.watch(
       (position) => void this.moved(position),
       () => this.say('定位暂时不可用，请确认GPS以及网络状态'),
@@ -167,6 +172,7 @@ export class NavigationView {
   close() {
     if (this.closed) return
     this.closed = true
+    this.back?.remove()
     this.watch?.remove()
     this.ready?.remove()
     this.mapView?.destroy()
