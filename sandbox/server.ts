@@ -377,8 +377,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log(`http: handler of ${match.path} failed: ${errorText(error)}`)
       sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
     } finally {
-      // The console's own look-ups (e.g. the device position) are not what the app sent.
-      if (!fromConsole(req)) {
+      // The console's own look-ups are not what the app sent, and neither is the simulated device's
+      // position, which stands in for the phone's own satellite receiver.
+      if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
         journal.add({
           kind: 'http',
           name: match.path,

@@ -181,10 +181,16 @@ function row(entry) {
   )
 }
 
+// Following keeps the newest entry in sight inside the traffic pane; the page itself stays put.
+function followEnd() {
+  const pane = $('#entries-scroll')
+  pane.scrollTop = pane.scrollHeight
+}
+
 function redraw() {
   const f = filters()
   $('#entries').replaceChildren(...shown.filter((e) => visible(e, f)).map(row))
-  if (f.follow) window.scrollTo(0, document.body.scrollHeight)
+  if (f.follow) followEnd()
 }
 
 function add(entry) {
@@ -194,7 +200,7 @@ function add(entry) {
   const f = filters()
   if (visible(entry, f)) {
     $('#entries').append(row(entry))
-    if (f.follow) window.scrollTo(0, document.body.scrollHeight)
+    if (f.follow) followEnd()
   }
   for (const listener of listeners) {
     if (listener.kind !== '*' && listener.kind !== entry.kind) continue
