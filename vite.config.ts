@@ -18,8 +18,21 @@ function contentSecurityPolicyMeta(): Plugin {
   }
 }
 
+// The UI kit's icon font names a copy on a public CDN after the one built into its stylesheet. The app
+// never reaches outside its own servers, so that second source is dropped at build time.
+function localFontsOnly(): Plugin {
+  return {
+    name: 'local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/node_modules/vant/') || !id.endsWith('.css')) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta()],
+  plugins: [localFontsOnly(), vue(), contentSecurityPolicyMeta()],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },
