@@ -3,6 +3,11 @@ import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
 
 const isTrue = (status: unknown) => status === true || status === 1
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A duty state as the server sends it: a number, or its decimal text. */
+const isState = (value: unknown): value is number | string =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 
 /** One driver to whom the shift can be handed, as the hand-over list shows him. */
 export interface HandoverTarget {
@@ -71,9 +76,10 @@ export function installDuty(ctx: WorkContext): void {
 
   const ProcessJSYGetDutyStatus: Handler = (answer: ChannelAnswer) => {
     if (isTrue(answer.status)) {
-      const data = (answer.data ?? {}) as Record<string, unknown>
-      defaul.duty_status = data.self as number
-      defaul.taxi_status = data.taxi as number
+      const data = isRecord(answer.data) ? answer.data : {}
+      // A state the answer does not give (or gives in a wrong form) stays as the screen had it.
+      if (isState(data.self)) defaul.duty_status = data.self
+      if (isState(data.taxi)) defaul.taxi_status = data.taxi
       // An empty or absent list keeps the one the driver already had.
       if (Array.isArray(data.drivers) && data.drivers.length > 0)
         defaul.drivers_status = data.drivers as Record<string, unknown>[]
@@ -88,8 +94,12 @@ export function installDuty(ctx: WorkContext): void {
       spokenToast(platform, '开始上班！！')
       defaul.duty_status = 1
       defaul.taxi_status = 1
-      ctx.ops.hideAll()
-      vm.app.listen_show = true
+      // A late or repeated answer during an order must not take the trip's panel from the driver.
+      const stage = Number(vm.app.sjstage)
+      if (!(stage > 0 && stage < 60)) {
+        ctx.ops.hideAll()
+        vm.app.listen_show = true
+      }
     } else {
       sayInfo(answer)
     }

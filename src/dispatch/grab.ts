@@ -7,6 +7,7 @@ import {
   ensureRoadOps,
   isNumeric,
   isRecord,
+  isScalar,
   num,
   ok,
   sameId,
@@ -117,8 +118,9 @@ export function installGrab(ctx: WorkContext): void {
   /** Fills the three order records from a won order (the id last, so the copy rules see the rest). */
   function fillWonOrder(data: Record<string, any>) {
     const o = listen.order
+    // A field of the wrong form (a record where a text belongs) keeps the order's value.
     const set = (field: string, value: unknown) => {
-      if (value !== undefined && value !== null) o[field] = value
+      if (isScalar(value)) o[field] = value
     }
     set('user_id', data.user_id)
     set('take_type', data.take_type)
@@ -145,8 +147,8 @@ export function installGrab(ctx: WorkContext): void {
     o.starttime = Date.now()
     o.endtime = ''
     vm.payamount.order.money = ''
-    if (data.start_point !== undefined) vm.defaul.order.start_point = data.start_point
-    if (data.end_point !== undefined) vm.defaul.order.end_point = data.end_point
+    if (isScalar(data.start_point)) vm.defaul.order.start_point = String(data.start_point)
+    if (isScalar(data.end_point)) vm.defaul.order.end_point = String(data.end_point)
     set('id', data.id)
   }
 

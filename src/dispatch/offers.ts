@@ -3,7 +3,18 @@ import type { AudioPlayback } from '../runtime/platform/audio/definitions'
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import { dataOf, ensureRoadOps, isNumeric, isRecord, num, ok, startTimer, stopTimer } from './orderkit'
+import {
+  dataOf,
+  ensureRoadOps,
+  idOf,
+  isNumeric,
+  isRecord,
+  isScalar,
+  num,
+  ok,
+  startTimer,
+  stopTimer,
+} from './orderkit'
 import type { OrderRecord } from './viewmodels'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */
@@ -168,8 +179,9 @@ export function installOffers(target: WorkContext): void {
     r.qibujia = 5
     r.gonglijia = 0
     r.fenzhongjia = ''
+    // A field of the wrong form (a record where a text belongs) keeps the card's value.
     const set = (field: string, value: unknown) => {
-      if (value !== undefined) r[field] = value
+      if (isScalar(value)) r[field] = value
     }
     set('id', data.id)
     set('take_type', data.take_type)
@@ -202,9 +214,9 @@ export function installOffers(target: WorkContext): void {
 
   function presentWritten(data: Record<string, any>) {
     const kind = num(data.take_type)
-    if (data.user_id !== undefined) listen.reading_order.user_id = data.user_id
-    if (data.start_point !== undefined) vm.defaul.order.start_point = data.start_point
-    if (data.end_point !== undefined) vm.defaul.order.end_point = data.end_point
+    if (isScalar(data.user_id)) listen.reading_order.user_id = data.user_id
+    if (isScalar(data.start_point)) vm.defaul.order.start_point = String(data.start_point)
+    if (isScalar(data.end_point)) vm.defaul.order.end_point = String(data.end_point)
     vm.app.listen_ting_show = false
     vm.app.listen_qiang_show = true
     platform.speech.speak(spokenOffer({ ...toRaw(listen.reading_order), take_type: kind }))
@@ -245,6 +257,8 @@ export function installOffers(target: WorkContext): void {
     flags.jiaochaquxiao = false
     if (!listen.listening) return
     if (!ok(answer)) return
+    // An offer that names no order could never be grabbed: it does not take the card.
+    if (idOf(dataOf(answer).id) === null) return
     if (flags.orderReading && listen.qiangSuccess !== true) {
       listen.$orderList.push(answer as unknown as OrderRecord)
       return

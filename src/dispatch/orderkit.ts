@@ -72,8 +72,26 @@ export function isNumeric(value: unknown): boolean {
   return Number.isFinite(num(value, NaN))
 }
 
+/** A value the screen can show or send back as it came: a text, or a finite number. */
+export function isScalar(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/** A value shown as text: a text as it is, a finite number as its digits, anything else the fallback. */
+export function text(value: unknown, fallback = ''): string {
+  return isScalar(value) ? String(value) : fallback
+}
+
+/** An order id as the server sends it (a number or a text); null when it names no order. */
+export function idOf(value: unknown): number | string | null {
+  if (!isScalar(value)) return null
+  return String(value).trim() === '' || String(value) === '0' ? null : value
+}
+
 /** Rounded to 2 decimals, half away from zero as a person would round money. */
 export function round2(x: number): number {
+  // Figures this large have no cents to round, and the rounding itself would overflow to Infinity.
+  if (!Number.isFinite(x) || Math.abs(x) >= 1e15) return x
   const r = Math.round((Math.abs(x) + Number.EPSILON) * 100) / 100
   return x < 0 ? -r : r
 }
@@ -85,8 +103,8 @@ export function fixed2(value: unknown): string {
 
 /** Two ids name the same order (the server may send them as numbers or texts); 0 and empty never do. */
 export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
-  if (String(a) === '0') return false
+  // Only texts and numbers name orders: a list [101] or a record must not pass for order 101.
+  if (idOf(a) === null || idOf(b) === null) return false
   return String(a) === String(b)
 }
 

@@ -9,7 +9,6 @@ import {
   hideAll,
   hideBars,
   inProgress,
-  isNumeric,
   num,
   ok,
   sameId,
@@ -178,7 +177,10 @@ export function installTrip(ctx: WorkContext): void {
     app.sjstage = STAGE.payment
     callOptional('routeToLastPoint')
     const given = dataOf(answer).money
-    const money = isNumeric(given) ? given : payamount.order.money
+    // An amount that cannot have been paid (unreadable, negative, beyond any fare) is not announced:
+    // the panel's own amount is.
+    const paid = num(given, NaN)
+    const money = paid >= 0 && paid < 1e9 ? given : payamount.order.money
     platform.dialogs.alert('乘客已付款，金额' + fixed2(money) + '元，请确认！')
     ctx.ops.hideBubble()
     ratingPrompt()

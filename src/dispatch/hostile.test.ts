@@ -1,0 +1,375 @@
+// A server that sends whatever it likes: every pushed operation, at every trip stage that matters,
+// with answers of every wrong form. The screen must stay whole: nothing thrown even with the
+// unguarded debug dispatch, nothing unreadable on screen, one panel, no orphan timer, readable store.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../runtime/platform/fake'
+import type { FakeSocket } from '../runtime/platform/channel/fake'
+import type { WorkContext } from './context'
+import type { OperaName } from './messages'
+import { offerState } from './offers'
+import { STAGE } from './viewmodels'
+import { createWorkScreen } from './workscreen'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+interface Screen {
+  platform: FakePlatform
+  ctx: WorkContext
+  socket: FakeSocket
+  push(opera: string, data?: unknown): void
+}
+
+const TARIFF = { 1: 10, 2: 2, 3: 0.5, 4: 3 }
+
+function order(fields: Record<string, unknown> = {}) {
+  return {
+    id: 101,
+    take_type: 1,
+    chexing_type: 1,
+    start_point: '火车站',
+    end_point: '机场',
+    hecheng: 0,
+    xiaofei: 0,
+    mobile: '13800000001',
+    pingjia: 4.8,
+    lat: 30.1,
+    lng: 120.1,
+    end_lat: 30.2,
+    end_lng: 120.2,
+    zhekou: 1,
+    jifei: TARIFF,
+    avatar: '',
+    user_id: 7,
+    ...fields,
+  }
+}
+
+/** The whole work screen in debug mode (unguarded dispatch), connected, its first fix in. */
+function screen(): Screen {
+  // Each case starts on a clean clock: timers of the previous screen are not this one's.
+  vi.clearAllTimers()
+  const platform = createFakePlatform({
+    windowId: 'html_default',
+    settings: { APP_DEBUG: true, APP_DEBUG_FILTERS: [] },
+  })
+  platform.store.set('token', 'tok-1')
+  platform.store.set('app_name', '出租')
+  platform.store.setRecord('jifei', TARIFF)
+  const ctx = createWorkScreen(platform)
+  ctx.flags.snapshot = true
+  ctx.flags.posOk = true
+  ctx.channel.start()
+  const socket = platform.channel.socket!
+  socket.serverConnect()
+  return {
+    platform,
+    ctx,
+    socket,
+    push: (opera, data) => socket.push(data === undefined ? { opera } : { opera, data }),
+  }
+}
+
+type Stage = 'idle' | 'listening' | 'offer' | 'grabSent' | 'won10' | 'meeting20' | 'aboard30' | 'payment40'
+
+/** Drives a fresh screen to a stage with well-formed answers, as the server would. */
+function at(stage: Stage): Screen {
+  const s = screen()
+  const steps: Stage[] = [
+    'idle',
+    'listening',
+    'offer',
+    'grabSent',
+    'won10',
+    'meeting20',
+    'aboard30',
+    'payment40',
+  ]
+  const upTo = steps.indexOf(stage)
+  const { ctx, push } = s
+  if (upTo >= 1) push('JSYTingdan', { status: 1 })
+  if (upTo >= 2) push('CKDache', { status: true, data: order() })
+  if (upTo >= 3) {
+    vi.advanceTimersByTime(5000)
+    ctx.ops.qiang()
+  }
+  if (upTo >= 4) push('JSYQiangdan', { status: 1, data: order() })
+  if (upTo >= 5) push('JSYDaodaYueding', { status: 1, data: { id: 101 } })
+  if (upTo >= 6) push('ShangChe', { status: 1, info: '乘客已上车', data: { id: 101 } })
+  if (upTo >= 7) {
+    push('CKDaodaMudidi', { status: 1, data: { id: 101 } })
+    push('JSYNetCashPay', { status: 1, data: { id: 101 } })
+  }
+  s.platform.dialogs.open.splice(0)
+  return s
+}
+
+const STAGE_OF: Record<Stage, number> = {
+  idle: 0,
+  listening: 0,
+  offer: 0,
+  grabSent: 0,
+  won10: STAGE.won,
+  meeting20: STAGE.atMeetingPoint,
+  aboard30: STAGE.aboard,
+  payment40: STAGE.payment,
+}
+
+const LEGAL_STAGES: number[] = Object.values(STAGE)
+
+/** Texts that mean a value was shown that the screen could not read. */
+const UNREADABLE = /NaN|undefined|Infinity|\[object Object\]/
+
+function badValues(value: unknown, path: string, out: string[], seen = new Set<unknown>()): string[] {
+  if (typeof value === 'number' && !Number.isFinite(value)) out.push(`${path} = ${value}`)
+  else if (typeof value === 'string' && UNREADABLE.test(value)) out.push(`${path} = "${value}"`)
+  else if (value === undefined) out.push(`${path} is undefined`)
+  else if (typeof value === 'object' && value !== null && !seen.has(value)) {
+    seen.add(value)
+    for (const [k, v] of Object.entries(value)) badValues(v, `${path}.${k}`, out, seen)
+  }
+  return out
+}
+
+/** Fields of the view models that are records by design (everything else is text or a number). */
+const FIELD_SHAPES = /^(listen\.(reading_order|order)|defaul\.order|payamount\.order)\.[a-z_0-9]+$/i
+
+/** A field of an order record that holds a record or list where the screen shows text. */
+function shownObjects(ctx: WorkContext): string[] {
+  const out: string[] = []
+  const orders = {
+    'listen.reading_order': ctx.vm.listen.reading_order,
+    'listen.order': ctx.vm.listen.order,
+    'defaul.order': ctx.vm.defaul.order,
+    'payamount.order': ctx.vm.payamount.order,
+  }
+  for (const [name, record] of Object.entries(orders))
+    for (const [field, value] of Object.entries(record))
+      if (typeof value === 'object' && value !== null && FIELD_SHAPES.test(`${name}.${field}`))
+        out.push(`${name}.${field} = ${JSON.stringify(value)}`)
+  const app = ctx.vm.app as Record<string, unknown>
+  for (const field of ['sjstage', 'pingjia']) if (typeof app[field] === 'object') out.push(`app.${field}`)
+  return out
+}
+
+/** Everything the screen says or shows outside the view models. */
+function saidTexts(platform: FakePlatform): string[] {
+  return [
+    ...platform.dialogs.toastTexts(),
+    ...platform.dialogs.opened.map((d) => d.message),
+    ...platform.speech.spoken,
+  ].filter((t) => UNREADABLE.test(t))
+}
+
+function panelFaults(s: Screen): string[] {
+  const { app } = s.ctx.vm
+  const out: string[] = []
+  const panels = [app.default_show, app.listen_show, app.pay_amount_show].filter(Boolean).length
+  // None at all only while a stage report waits for its answer behind the waiting indicator.
+  if (panels > 1) out.push(`${panels} panels at once`)
+  if (panels === 0 && s.platform.dialogs.waiting === null) out.push('no panel and nothing in progress')
+  const bars = [app.default_daodayueding_show, app.default_present_show, app.default_present2_show]
+  // The payment panel lies over the default panel: the trip's bar stays beneath it for the way back.
+  if (bars.some(Boolean) && !app.default_show && !app.pay_amount_show)
+    out.push('trip bar without the default panel')
+  if (app.listen_qiang_show && !app.listen_show && !app.default_show && !app.pay_amount_show)
+    out.push('offer card on no panel')
+  if (!LEGAL_STAGES.includes(app.sjstage)) out.push(`stage ${String(app.sjstage)}`)
+  return out
+}
+
+/** Timers running that the screen does not know by name: nobody would ever clear them. */
+function orphanTimers(ctx: WorkContext): number {
+  const named = Object.values(ctx.timers).filter((t) => t !== undefined).length
+  return vi.getTimerCount() - named
+}
+
+function storeFaults(platform: FakePlatform): string[] {
+  const out: string[] = []
+  for (const key of ['app', 'defaul', 'listen', 'payamount', 'jifei', 'shangchelnglat', 'nowLnglat']) {
+    const text = platform.store.get(key)
+    if (text === null) continue
+    try {
+      const value = JSON.parse(text)
+      if (typeof value !== 'object' || value === null || Array.isArray(value))
+        out.push(`${key} is not a record`)
+      else badValues(value, key, []).forEach((b) => out.push(b))
+    } catch {
+      out.push(`${key} does not parse: ${text.slice(0, 40)}`)
+    }
+  }
+  return out
+}
+
+function faults(s: Screen): string[] {
+  return [
+    ...badValues(s.ctx.vm, 'vm', []),
+    ...shownObjects(s.ctx),
+    ...saidTexts(s.platform),
+    ...panelFaults(s),
+    ...storeFaults(s.platform),
+  ]
+}
+
+const OPERAS: OperaName[] = [
+  'BindFd',
+  'LoginError',
+  'DebugAction',
+  'JSYGetDutyStatus',
+  'JSYShangban',
+  'JSYXiaban',
+  'JSYJiaoban',
+  'JSYTingdan',
+  'JSYStopTingdan',
+  'CKDache',
+  'JSYQiangdan',
+  'JSYQiangdanOther',
+  'JSYDaodaYueding',
+  'ShangChe',
+  'CKDaodaMudidi',
+  'JSYNetCashPay',
+  'CKCashPay',
+  'CKPayNotify',
+  'JSYQuxiaoDingdan',
+  'CKQuxiaoDingdan',
+  'JSYStartYuyue',
+  'CKStartYuyue',
+  'JSYShaohou',
+  'CKShaohou',
+  'JSYLastOrderAndQiang',
+  'JSYSetPosition',
+  'UpdatePosition',
+  'SendSystemMessage',
+  'SendGroupMessage',
+  'SendSubMessage',
+]
+
+const HUGE = 1e308
+/** Answer records of the wrong form (the envelope's `data`). */
+const ANSWERS: [string, unknown][] = [
+  ['no data', undefined],
+  ['null', null],
+  ['a number', 5],
+  ['a string', 'ok'],
+  ['an array', [1, 2]],
+  ['an empty record', {}],
+  ['status "1"', { status: '1', data: order() }],
+  ['status 1, data missing', { status: 1 }],
+  ['status 1, data null', { status: 1, data: null }],
+  ['status 1, data a number', { status: 1, data: 7 }],
+  ['status 1, data a string', { status: 1, data: 'abc' }],
+  ['status 1, data an array', { status: 1, data: [order()] }],
+  ['info a record', { status: 0, info: { text: 'x' } }],
+  ['id a record', { status: 1, data: order({ id: { x: 1 } }) }],
+  ['id a list', { status: 1, data: order({ id: [101] }) }],
+  ['take_type 9', { status: 1, data: order({ take_type: 9 }) }],
+  ['take_type "4" without reservation fields', { status: 1, data: { id: 101, take_type: '4' } }],
+  ['tariff "abc"', { status: 1, data: order({ jifei: { 1: 'abc', 2: 'abc', 3: 'abc', 4: 'abc' } }) }],
+  ['extend "abc"', { status: 1, data: order({ extend: { qibujia: 'abc', zhekou: 'abc' }, zhekou: 'abc' }) }],
+  ['money "x"', { status: 1, data: { id: 101, money: 'x' } }],
+  ['sjstage "garbage"', { status: 1, data: order({ sjstage: 'garbage', ckstage: 'garbage' }) }],
+  [
+    'huge numbers',
+    {
+      status: 1,
+      data: order({ xiaofei: HUGE, hecheng: HUGE, money: HUGE, zhekou: HUGE, lat: HUGE, lng: HUGE }),
+    },
+  ],
+  [
+    'negative numbers',
+    { status: 1, data: order({ xiaofei: -5, hecheng: -1, money: -20, zhekou: -1, id: -1 }) },
+  ],
+  [
+    'places of wrong types',
+    { status: 1, data: order({ start_point: { a: 1 }, end_point: 12, mobile: {}, avatar: 5 }) },
+  ],
+  ['coordinates "abc"', { status: 1, data: order({ lat: 'abc', lng: 'abc', end_lat: {}, end_lng: null }) }],
+  [
+    'duty lists of wrong types',
+    { status: 1, data: { self: 'x', taxi: {}, drivers: 'all', list: 5, yuyue: 'x' } },
+  ],
+  ['voice offer of wrong types', { status: 1, data: order({ take_type: 2, voiceFile: { f: 1 } }) }],
+]
+
+/** Pushes that are not envelopes at all. */
+const RAW: [string, unknown][] = [
+  ['a text', 'CKDache'],
+  ['a number', 42],
+  ['null', null],
+  ['an empty list', []],
+  ['a list of null', [null]],
+  ['a list without fds', [{ opera: 'CKDache' }]],
+  ['opera a number', { opera: 5, data: {} }],
+  ['opera a record', { opera: { x: 1 }, data: {} }],
+  ['opera of the prototype', { opera: 'toString', data: {} }],
+  ['opera unknown', { opera: 'NoSuchThing', data: { status: 1 } }],
+]
+
+const STAGES: Stage[] = [
+  'idle',
+  'listening',
+  'offer',
+  'grabSent',
+  'won10',
+  'meeting20',
+  'aboard30',
+  'payment40',
+]
+
+describe.each(STAGES)('a hostile server at stage %s', (stage) => {
+  it('the stage is reached well-formed and is sound', () => {
+    const s = at(stage)
+    expect(s.ctx.vm.app.sjstage).toBe(STAGE_OF[stage])
+    expect(faults(s)).toEqual([])
+    expect(orphanTimers(s.ctx)).toBe(0)
+  })
+
+  it.each(OPERAS)('%s with answers of every wrong form', (opera) => {
+    const found: string[] = []
+    for (const [label, answer] of ANSWERS) {
+      const s = at(stage)
+      try {
+        s.push(opera, answer)
+      } catch (error) {
+        found.push(`${label}: threw ${String(error)}`)
+        continue
+      }
+      for (const f of faults(s)) found.push(`${label}: ${f}`)
+      if (orphanTimers(s.ctx) !== 0) found.push(`${label}: ${orphanTimers(s.ctx)} timer(s) nobody clears`)
+      // Everything pending runs out: the screen settles into a sound state too.
+      vi.advanceTimersByTime(60000)
+      for (const f of faults(s)) found.push(`${label} (a minute later): ${f}`)
+      if (orphanTimers(s.ctx) !== 0) found.push(`${label} (a minute later): orphan timers`)
+    }
+    expect(found).toEqual([])
+  })
+})
+
+describe('pushes that are not envelopes', () => {
+  it.each(STAGES)('at stage %s change nothing', (stage) => {
+    for (const [label, raw] of RAW) {
+      const s = at(stage)
+      const before = JSON.stringify(s.ctx.vm)
+      expect(() => s.socket.push(raw), label).not.toThrow()
+      expect(JSON.stringify(s.ctx.vm), label).toBe(before)
+      expect(orphanTimers(s.ctx), label).toBe(0)
+    }
+  })
+
+  it('the login-expiry list still ends the login, whatever else the list holds', () => {
+    const s = at('won10')
+    s.socket.push([{ fds: 'x' }, 'junk', null])
+    expect(s.platform.windows.opened.map((w) => w.page)).toEqual(['login'])
+    expect(s.platform.store.get('token')).toBeNull()
+  })
+})
+
+describe('an offer of the wrong form', () => {
+  it('with an id that names no order is not put on the card', () => {
+    const s = at('listening')
+    s.push('CKDache', { status: 1, data: order({ id: { x: 1 } }) })
+    vi.advanceTimersByTime(5000)
+    expect(offerState(s.ctx).grabArmed).toBe(false)
+    expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
+  })
+})
