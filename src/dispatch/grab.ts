@@ -5,6 +5,7 @@ import { offerState } from './offers'
 import {
   dataOf,
   ensureRoadOps,
+  idOf,
   isNumeric,
   isRecord,
   isScalar,
@@ -181,11 +182,14 @@ export function installGrab(ctx: WorkContext): void {
     const data = dataOf(answer)
     if (pendingId === null) return
     if (data.id !== undefined && !sameId(data.id, pendingId)) return
+    const grabbed = pendingId
     pendingId = null
     const offer = offerState(ctx)
     if (offer) offer.grabArmed = false
     closeGrabWaiting()
-    if (ok(answer)) ProcessJSYQiangdanOk(answer)
+    // An answer that does not repeat the id is about the order grabbed: the trip goes on under it.
+    if (ok(answer))
+      ProcessJSYQiangdanOk(idOf(data.id) === null ? { ...answer, data: { ...data, id: grabbed } } : answer)
     else if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
   }
 

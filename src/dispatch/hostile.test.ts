@@ -9,6 +9,9 @@ import type { OperaName } from './messages'
 import { offerState } from './offers'
 import { STAGE } from './viewmodels'
 import { createWorkScreen } from './workscreen'
+import { startWorkScreen } from './startup'
+import { fix, settle } from './workkit.fixture'
+import { storeKeys } from '../shell/keys'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -47,6 +50,16 @@ function order(fields: Record<string, unknown> = {}) {
 
 /** The whole work screen in debug mode (unguarded dispatch), connected, its first fix in. */
 function screen(): Screen {
+  const s = unstarted()
+  s.ctx.flags.posOk = true
+  s.ctx.channel.start()
+  s.socket = s.platform.channel.socket!
+  s.socket.serverConnect()
+  return s
+}
+
+/** The work screen built on a store that may already hold anything, not yet started. */
+function unstarted(store: Record<string, string> = {}): Screen {
   // Each case starts on a clean clock: timers of the previous screen are not this one's.
   vi.clearAllTimers()
   const platform = createFakePlatform({
@@ -56,25 +69,26 @@ function screen(): Screen {
   platform.store.set('token', 'tok-1')
   platform.store.set('app_name', '出租')
   platform.store.setRecord('jifei', TARIFF)
+  for (const [key, value] of Object.entries(store)) platform.store.set(key, value)
   const ctx = createWorkScreen(platform)
   ctx.flags.snapshot = true
-  ctx.flags.posOk = true
-  ctx.channel.start()
-  const socket = platform.channel.socket!
-  socket.serverConnect()
-  return {
+  const s: Screen = {
     platform,
     ctx,
-    socket,
-    push: (opera, data) => socket.push(data === undefined ? { opera } : { opera, data }),
+    socket: undefined as unknown as FakeSocket,
+    push: (opera, data) => s.socket.push(data === undefined ? { opera } : { opera, data }),
   }
+  return s
 }
 
 type Stage = 'idle' | 'listening' | 'offer' | 'grabSent' | 'won10' | 'meeting20' | 'aboard30' | 'payment40'
 
 /** Drives a fresh screen to a stage with well-formed answers, as the server would. */
 function at(stage: Stage): Screen {
-  const s = screen()
+  return drive(screen(), stage)
+}
+
+function drive(s: Screen, stage: Stage): Screen {
   const steps: Stage[] = [
     'idle',
     'listening',
@@ -266,6 +280,7 @@ const ANSWERS: [string, unknown][] = [
   ['take_type "4" without reservation fields', { status: 1, data: { id: 101, take_type: '4' } }],
   ['tariff "abc"', { status: 1, data: order({ jifei: { 1: 'abc', 2: 'abc', 3: 'abc', 4: 'abc' } }) }],
   ['extend "abc"', { status: 1, data: order({ extend: { qibujia: 'abc', zhekou: 'abc' }, zhekou: 'abc' }) }],
+  ['a reservation without an id', { status: 1, data: { take_type: 4, mobile: '13800000001' } }],
   ['money "x"', { status: 1, data: { id: 101, money: 'x' } }],
   ['sjstage "garbage"', { status: 1, data: order({ sjstage: 'garbage', ckstage: 'garbage' }) }],
   [
@@ -371,5 +386,86 @@ describe('an offer of the wrong form', () => {
     vi.advanceTimersByTime(5000)
     expect(offerState(s.ctx).grabArmed).toBe(false)
     expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
+  })
+})
+
+/** Every key of the store, by its form. */
+function keysByForm(platform: FakePlatform) {
+  const lists = ['systemMSG', 'companyMSG', 'industryMSG']
+  const all = Object.entries(storeKeys(platform.store))
+  return {
+    text: all.filter(([, k]) => 'int' in k).map(([name]) => name),
+    record: all.filter(([name, k]) => !('int' in k) && !lists.includes(name)).map(([name]) => name),
+    list: lists,
+  }
+}
+
+const WRONG_MEMBERS = JSON.stringify({
+  1: { x: 1 },
+  2: 'abc',
+  3: null,
+  4: [],
+  lng: 'abc',
+  lat: {},
+  sjstage: 'garbage',
+  pingjia: 'x',
+  default_show: 'yes',
+  pay_amount_show: 1,
+  listening: 'yes',
+  order: 'x',
+  yuyuelist: 5,
+  coords: 'x',
+  address: 5,
+})
+
+/** What a store may hold after a crash half-way through a write, an old version or a hand edit. */
+const STORES: [string, { text: string; record: string; list: string }][] = [
+  ['invalid JSON', { text: '{', record: '{', list: '[' }],
+  ['the wrong forms', { text: '{"a":1}', record: '[1,2]', list: '{"a":1}' }],
+  [
+    'members of the wrong types',
+    { text: 'abc', record: WRONG_MEMBERS, list: '[null,5,"x",{"title":{"a":1},"new":"yes"}]' },
+  ],
+  ['empty texts', { text: '', record: '', list: '' }],
+]
+
+describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
+  it('the work screen starts, and a whole trip runs through it soundly', async () => {
+    vi.clearAllTimers()
+    const probe = createFakePlatform()
+    const forms = keysByForm(probe)
+    const store: Record<string, string> = {}
+    for (const name of forms.text) store[name] = values.text
+    for (const name of forms.record) store[name] = values.record
+    for (const name of forms.list) store[name] = values.list
+    // Signed in, or the channel would never start.
+    store.token = 'tok-1'
+    const s = unstarted(store)
+    s.platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    const found: string[] = []
+    const check = (step: string) => {
+      for (const f of faults(s).filter(
+        (f) => !f.includes('does not parse') && !f.includes('is not a record'),
+      ))
+        found.push(`${step}: ${f}`)
+      if (orphanTimers(s.ctx) !== 0) found.push(`${step}: orphan timers`)
+    }
+    startWorkScreen(s.ctx)
+    await settle()
+    check('start-up')
+    s.platform.windows.deliver('wsinit2')
+    s.socket = s.platform.channel.socket!
+    expect(s.socket).toBeDefined()
+    s.socket.serverConnect()
+    s.platform.map.map?.emit('load')
+    await settle()
+    check('connected')
+    drive(s, 'payment40')
+    expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
+    check('payment')
+    vi.advanceTimersByTime(60000)
+    await settle()
+    check('a minute later')
+    expect(found).toEqual([])
   })
 })

@@ -24,13 +24,19 @@ export interface Tariff {
   qishijuli: number | string
 }
 
-/** Reads the stored tariff (members 1 to 4); absent members stay without value. */
+/** A tariff member as stored: a number or its decimal text; anything else counts as absent. */
+function tariffMember(value: unknown): number | string {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)) ? value : ''
+}
+
+/** Reads the stored tariff (members 1 to 4); absent or unreadable members stay without value. */
 export function tariffOf(jifei: Partial<Jifei>): Tariff {
   return {
-    qibujia: jifei['1'] ?? '',
-    gonglijia: jifei['2'] ?? '',
-    fenzhongjia: jifei['3'] ?? '',
-    qishijuli: jifei['4'] ?? '',
+    qibujia: tariffMember(jifei['1']),
+    gonglijia: tariffMember(jifei['2']),
+    fenzhongjia: tariffMember(jifei['3']),
+    qishijuli: tariffMember(jifei['4']),
   }
 }
 
