@@ -12,6 +12,7 @@ import { installGrab } from './grab'
 import { installTrip } from './trip'
 import { installMeter } from './meter'
 import { installCancel } from './cancel'
+import { installResume } from './resume'
 
 /**
  * Builds the work screen of one window: its context, then every concern installed on it. Nothing is
@@ -31,5 +32,6 @@ export function createWorkScreen(platform: Platform): WorkContext {
   installTrip(ctx)
   installMeter(ctx)
   installCancel(ctx)
+  installResume(ctx)
   return ctx
 }
