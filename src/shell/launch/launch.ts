@@ -58,9 +58,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Record ids count as missing when they are 0 (number or text) or absent. */
+/** A configuration value or record id as the server sends it: a text or a finite number. */
+function isScalar(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/** Record ids count as missing when they are 0 (number or text), absent, or no id at all (a record). */
 function missing(id: unknown): boolean {
-  return id === undefined || id === null || id === '' || Number(id) === 0
+  return !isScalar(id) || id === '' || Number(id) === 0
 }
 
 /** Stores every key of the driver configuration; returns false when the answer was not a record. */
@@ -68,14 +73,18 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
   if (!isRecord(config)) return false
   for (const [key, scale] of Object.entries(WAITING_TIMES)) {
     if (!(key in config)) continue
+    // Only a number or its text is a time: a list [5] or true would otherwise read as one.
+    if (!isScalar(config[key])) continue
     const whole = Math.trunc(Number(config[key]))
     // A value that is no number leaves the previous one in force.
     if (Number.isFinite(whole)) platform.store.set(key, (whole || 0) * scale)
   }
   for (const key of AS_SENT) {
     const value = config[key]
-    if (value === undefined || value === null) continue
-    platform.store.set(key, typeof value === 'object' ? JSON.stringify(value) : value)
+    // Every configuration value is a text: a record or list in its place keeps the previous value,
+    // so no title or logo ever shows raw data.
+    if (!isScalar(value)) continue
+    platform.store.set(key, value)
   }
   return true
 }
@@ -90,8 +99,18 @@ export function routeOf(ids: Record<string, unknown>): LaunchRoute {
   return 'default'
 }
 
+const part = (value: unknown) => (typeof value === 'string' ? value : '')
+
 function usableAddress(address: Address | undefined): address is Address {
-  return isRecord(address) && (!!address.district || !!address.street)
+  return isRecord(address) && (part(address.district) !== '' || part(address.street) !== '')
+}
+
+/** An address whose four named parts are texts (a stored one may hold anything). */
+function cleanAddress(address: Partial<Address>): Partial<Address> {
+  const clean: Partial<Address> = { ...address }
+  for (const name of ['province', 'city', 'district', 'street'] as const)
+    if (name in clean) clean[name] = part(clean[name])
+  return clean
 }
 
 export interface Launch {
@@ -218,7 +237,7 @@ export function createLaunch(platform: Platform): Launch {
       return
     }
     const fresh = position?.address
-    const address: Partial<Address> = usableAddress(fresh) ? fresh : keys.lastpos.get()
+    const address = cleanAddress(usableAddress(fresh) ? fresh : keys.lastpos.get())
     if (usableAddress(fresh)) keys.lastpos.set(fresh)
     const text = `${address.district ?? ''}${address.street ?? ''}`
     gps.addr = text !== '' ? text : LOCATE_FAILED
