@@ -74,8 +74,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-const text = (value: unknown) => (isEmpty(value) ? '' : String(value))
+/** A field kept as text: texts and finite numbers as they are; a record or list is no text at all. */
+const text = (value: unknown) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 export interface LoginModel {
   mobile: string
@@ -174,11 +175,11 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
 
   function storeIdentity(data: Partial<LoginData>) {
     keys.lastLogin.set(login.mobile)
-    keys.username.set(isEmpty(data.sfzh_name) ? text(data.username) : text(data.sfzh_name))
+    keys.username.set(text(data.sfzh_name) === '' ? text(data.username) : text(data.sfzh_name))
     keys.mobile.set(text(data.mobile))
     keys.avatar.set(text(data.avatar))
     keys.token.set(text(data.token))
-    if (!isEmpty(data.taxi_num)) {
+    if (text(data.taxi_num) !== '') {
       keys.taxi_num.set(text(data.taxi_num))
       if (isRecord(data.jifei)) keys.jifei.set(data.jifei)
     } else {
@@ -213,7 +214,7 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
       clientid: client.clientid,
     })
     // A success without the driver's record cannot sign him in: it counts as a refusal.
-    if (isOk(answer) && isRecord(answer!.data) && !isEmpty(answer!.data.token)) {
+    if (isOk(answer) && isRecord(answer!.data) && text(answer!.data.token).trim() !== '') {
       options.blur?.()
       const data = answer!.data as Partial<LoginData>
       storeIdentity(data)
