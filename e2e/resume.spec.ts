@@ -1,0 +1,112 @@
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  openApp,
+  resetSandbox,
+  tapText,
+  test,
+  trafficMark,
+  waitForMessage,
+} from './support'
+
+// The work screen loses its state (a reload, a dropped channel) in the middle of an order and gets
+// it back from the server's answer to the resume query.
+
+const DRIVER = '13800000001'
+const START = '人民广场东口'
+const END = '滨江公园北门'
+
+/** Signs the approved driver in and waits for his work screen with its map loaded. */
+async function toWorkScreen(page: Page, request: APIRequestContext): Promise<FrameLocator> {
+  await openApp(page)
+  await tapText(appFrame(page, 'launch'), '登 录')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(DRIVER)
+  await tapText(login, '点击获取')
+  await login.locator('input[name=random]').fill('1234')
+  await tapText(login, '登　录')
+  const work = appFrame(page, 'html_default')
+  await expect(work.locator('.default-panel')).toBeVisible()
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { timeout: 20_000 })
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  return work
+}
+
+/** Listens, takes an offer with known places and grabs it: the pick-up screen. */
+async function grabOrder(work: FrameLocator, request: APIRequestContext): Promise<number> {
+  await tapText(work, '去听单')
+  await work.getByRole('button', { name: '开始' }).click()
+  await expectToast(work, '开始接单')
+  const { id } = await control(request, 'offer', { kind: 1, start_point: START, end_point: END })
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await work.locator('.grab').first().click()
+  await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
+  await expect(work.getByText('去接乘客')).toBeVisible()
+  return id
+}
+
+const places = (work: FrameLocator) => work.locator('.trip-header__places .place')
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('a reload during the ride brings back the drop-off bar, the places and the boarding time', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  let work = await toWorkScreen(page, request)
+  await grabOrder(work, request)
+  await tapText(work, '到达约定地点')
+  await expectToast(work, '已到达约定地点')
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  const boardedAt = await page.evaluate(() => localStorage.getItem('shangcheshijian'))
+  expect(Number(boardedAt)).toBeGreaterThan(0)
+
+  const mark = await trafficMark(request)
+  await page
+    .locator('iframe[data-window-id="html_default"]')
+    .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+  work = appFrame(page, 'html_default')
+
+  await expect(work.getByRole('button', { name: '到达目的地' })).toBeVisible({ timeout: 15_000 })
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  await expect(work.getByText('当前里程:')).toBeVisible()
+  await expect(places(work)).toHaveText([START, END])
+  await expect(work.getByRole('button', { name: '乘客已上车' })).toHaveCount(0)
+  // The ride time goes on from the real boarding.
+  expect(await page.evaluate(() => localStorage.getItem('shangcheshijian'))).toBe(boardedAt)
+  expect(errors).toEqual([])
+})
+
+test('a channel drop during pick-up comes back with the order restored and "网络不给力"', async ({
+  page,
+  request,
+}) => {
+  const work = await toWorkScreen(page, request)
+  await grabOrder(work, request)
+  await expect(places(work)).toHaveText([START, END])
+
+  const mark = await trafficMark(request)
+  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
+  await control(request, 'restore-channel')
+  await expectToast(work, '网络不给力')
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+
+  // The restored won order: announced again, then its pick-up screen.
+  await expectToast(work, '恭喜您抢单成功！')
+  await expect(work.getByRole('button', { name: '到达约定地点' })).toBeVisible({ timeout: 8000 })
+  await expect(work.getByText('去接乘客')).toBeVisible()
+  await expect(places(work)).toHaveText([START, END])
+  // The order goes on: the arrival report is accepted by the server.
+  await tapText(work, '到达约定地点')
+  await expectToast(work, '已到达约定地点')
+  await expect(work.getByRole('button', { name: '乘客已上车' })).toBeVisible()
+})
