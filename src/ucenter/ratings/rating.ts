@@ -44,7 +44,11 @@ export interface OrderInfo {
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
 }
 
 /** The post-trip screen's short address: up to 11 characters whole, a longer one cut to 8 and "...". */
@@ -78,7 +82,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     // No answer: the screen stays as it is, and sending stays possible.
     if (!answer) return
     if (!isOk(answer)) {
-      void platform.dialogs.alert(text(answer.info))
+      // A box with no words would tell the driver nothing: a refusal without a text stays quiet.
+      if (text(answer.info) !== '') void platform.dialogs.alert(text(answer.info))
       return
     }
     const data = answer.data && typeof answer.data === 'object' ? answer.data : {}

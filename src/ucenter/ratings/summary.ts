@@ -35,6 +35,11 @@ export const RING_DELAY_MS = 500
 export const RING_FILL_MS = 1000
 const STEP_MS = 16
 
+function isFigure(value: unknown): value is Figure {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))
+}
+
 function clamp(value: unknown, max: number): number {
   const n = Number(value)
   return Number.isFinite(n) ? Math.min(max, Math.max(0, n)) : 0
@@ -120,8 +125,8 @@ export function createSummary(platform: Platform) {
       const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
       for (const field of FIELDS) {
         const value = data[field]
-        // Only figures are taken; anything else keeps the zero the screen starts with.
-        if (typeof value === 'number' || typeof value === 'string') pingjia[field] = value
+        // Only figures are taken (a number or its text); anything else keeps the zero the screen starts with.
+        if (isFigure(value)) pingjia[field] = value
       }
     } else if (answer) {
       void platform.dialogs.alert(typeof answer.info === 'string' ? answer.info : '', {
