@@ -301,12 +301,18 @@ describe('after a reconnect', () => {
     expect(s.ctx.channel.reopen).toBe(false)
   })
 
-  it('the same order keeps its figures where the server sends none; another order keeps nothing of the last', () => {
+  it('the same order keeps its figures where the server sends none or older ones; another order keeps nothing of the last', () => {
     const s = setup()
     s.resume(answer(lastOrder('30')))
     s.ctx.vm.listen.order.distance = '6.00'
     s.resume(answer(lastOrder('30', { current: null })))
     expect(s.ctx.vm.listen.order.distance).toBe('6.00')
+    // The meter counted on while the reports were lost: the server's older figures take nothing off.
+    s.ctx.vm.listen.order.jine = '25.00'
+    s.resume(answer(lastOrder('30')))
+    expect(s.ctx.vm.listen.order).toMatchObject({ distance: '6.00', jine: '25.00' })
+    s.resume(answer(lastOrder('30', { current: { jine: '27.00', distance: '7.00' } })))
+    expect(s.ctx.vm.listen.order).toMatchObject({ distance: '7.00', jine: '27.00' })
 
     s.resume(
       answer(

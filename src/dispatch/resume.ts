@@ -114,14 +114,18 @@ export function installResume(ctx: WorkContext): void {
    */
   function refillOrder(r: Record<string, any>, passenger: Record<string, any>) {
     const o = listen.order
-    if (!sameId(r.id, o.id)) {
+    const sameOrder = sameId(r.id, o.id)
+    if (!sameOrder) {
       const fresh: OrderRecord = newOrderRecord(tariffOf(ctx.keys.jifei.get()))
       for (const [field, value] of Object.entries(fresh)) if (field !== 'id') o[field] = value
       for (const field of ORDER_EXTRAS) delete o[field]
     }
     const set = (field: string, value: unknown, read: Reader) => (o[field] = read(value, o[field]))
     const extend = isRecord(r.extend) ? r.extend : {}
-    const current = isRecord(r.current) ? r.current : {}
+    // Back from a dropped channel with the same ride, the phone's meter went on counting while its
+    // reports could not reach the server: the server's older figures must not take fare off the ride.
+    const behind = sameOrder && isRecord(r.current) && num(r.current.distance) < num(o.distance)
+    const current = isRecord(r.current) && !behind ? r.current : {}
 
     for (const field of ['start_point', 'end_point', 'order_time'] as const) set(field, r[field], asText)
     for (const field of ['hecheng', 'xiaofei', 'chexing_type', 'take_type', 'zhekou'] as const)
