@@ -129,8 +129,6 @@ const STAGE_OF: Record<Stage, number> = {
   payment40: STAGE.payment,
 }
 
-const LEGAL_STAGES: number[] = Object.values(STAGE)
-
 /** Texts that mean a value was shown that the screen could not read. */
 const UNREADABLE = /NaN|undefined|Infinity|\[object Object\]/
 
@@ -188,7 +186,9 @@ function panelFaults(s: Screen): string[] {
     out.push('trip bar without the default panel')
   if (app.listen_qiang_show && !app.listen_show && !app.default_show && !app.pay_amount_show)
     out.push('offer card on no panel')
-  if (!LEGAL_STAGES.includes(app.sjstage)) out.push(`stage ${String(app.sjstage)}`)
+  // A resumed order may carry a stage the app does not know: it is kept as the server's number.
+  if (typeof app.sjstage !== 'number' || !Number.isFinite(app.sjstage))
+    out.push(`stage ${String(app.sjstage)}`)
   return out
 }
 
@@ -303,6 +303,37 @@ const ANSWERS: [string, unknown][] = [
     'duty lists of wrong types',
     { status: 1, data: { self: 'x', taxi: {}, drivers: 'all', list: 5, yuyue: 'x' } },
   ],
+  [
+    'a resume of the wrong types',
+    {
+      status: 1,
+      data: { last: order({ sjstage: 'garbage' }), user: 'x', driver: [], yuyue: 'x', qiang: 'x' },
+    },
+  ],
+  [
+    'a resume at an unknown stage',
+    { status: 1, data: { last: order({ sjstage: '9999' }), yuyue: [null, 5, { id: {} }, { id: 7 }] } },
+  ],
+  ['a resume at a negative stage', { status: 1, data: { last: order({ sjstage: '-10' }) } }],
+  ['a resume at 15 of a hail', { status: 1, data: { last: order({ sjstage: '15' }), qiang: 1 } }],
+  [
+    'a resume with meter figures "abc"',
+    {
+      status: 1,
+      data: {
+        last: order({
+          sjstage: '40',
+          jine: 'abc',
+          distance: 'x',
+          starttime: 'x',
+          extend: 'x',
+          current: { jine: 'abc', distance: {}, timelen: null },
+        }),
+        user: { avatar: {}, mobile: [] },
+      },
+    },
+  ],
+  ['a resume whose order is a text', { status: 1, data: { last: 'x', yuyue: [{ id: 9, sjstage: {} }] } }],
   ['voice offer of wrong types', { status: 1, data: order({ take_type: 2, voiceFile: { f: 1 } }) }],
 ]
 
