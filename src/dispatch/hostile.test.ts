@@ -460,43 +460,66 @@ const STORES: [string, { text: string; record: string; list: string }][] = [
   ['empty texts', { text: '', record: '', list: '' }],
 ]
 
+/** The work screen started and connected on a store whose every key holds the given values. */
+async function startedOn(values: { text: string; record: string; list: string }) {
+  vi.clearAllTimers()
+  const forms = keysByForm(createFakePlatform())
+  const store: Record<string, string> = {}
+  for (const name of forms.text) store[name] = values.text
+  for (const name of forms.record) store[name] = values.record
+  for (const name of forms.list) store[name] = values.list
+  // Signed in, or the channel would never start.
+  store.token = 'tok-1'
+  const s = unstarted(store)
+  s.platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+  const found: string[] = []
+  const check = (step: string) => {
+    // The store's own hostile values may stay as they were: only what the screen writes must parse.
+    const own = faults(s).filter((f) => !f.includes('does not parse') && !f.includes('is not a record'))
+    for (const f of own) found.push(`${step}: ${f}`)
+    if (orphanTimers(s.ctx) !== 0) found.push(`${step}: orphan timers`)
+  }
+  startWorkScreen(s.ctx)
+  await settle()
+  check('start-up')
+  s.platform.windows.deliver('wsinit2')
+  s.socket = s.platform.channel.socket!
+  expect(s.socket).toBeDefined()
+  s.socket.serverConnect()
+  s.platform.map.map?.emit('load')
+  await settle()
+  check('connected')
+  return { s, found, check }
+}
+
 describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
   it('the work screen starts, and a whole trip runs through it soundly', async () => {
-    vi.clearAllTimers()
-    const probe = createFakePlatform()
-    const forms = keysByForm(probe)
-    const store: Record<string, string> = {}
-    for (const name of forms.text) store[name] = values.text
-    for (const name of forms.record) store[name] = values.record
-    for (const name of forms.list) store[name] = values.list
-    // Signed in, or the channel would never start.
-    store.token = 'tok-1'
-    const s = unstarted(store)
-    s.platform.geolocation.backgroundPosition = fix(118.8, 32.05)
-    const found: string[] = []
-    const check = (step: string) => {
-      for (const f of faults(s).filter(
-        (f) => !f.includes('does not parse') && !f.includes('is not a record'),
-      ))
-        found.push(`${step}: ${f}`)
-      if (orphanTimers(s.ctx) !== 0) found.push(`${step}: orphan timers`)
-    }
-    startWorkScreen(s.ctx)
-    await settle()
-    check('start-up')
-    s.platform.windows.deliver('wsinit2')
-    s.socket = s.platform.channel.socket!
-    expect(s.socket).toBeDefined()
-    s.socket.serverConnect()
-    s.platform.map.map?.emit('load')
-    await settle()
-    check('connected')
+    const { s, found, check } = await startedOn(values)
     drive(s, 'payment40')
     expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
     check('payment')
     vi.advanceTimersByTime(60000)
     await settle()
     check('a minute later')
+    expect(found).toEqual([])
+  })
+
+  it('an unfinished order resumes over the stored snapshots and runs to payment', async () => {
+    const { s, found, check } = await startedOn(values)
+    expect(s.socket.delivered().map((m) => (m as { get: { do: string } }).get.do)).toContain(
+      'JSYLastOrderAndQiang',
+    )
+    s.push('JSYLastOrderAndQiang', {
+      status: 1,
+      data: { last: order({ sjstage: '30', current: { jine: 25, distance: 3.2 } }), qiang: 0, yuyue: [] },
+    })
+    vi.advanceTimersByTime(1000)
+    expect(s.ctx.vm.app.sjstage).toBe(STAGE.aboard)
+    check('resumed')
+    s.push('CKDaodaMudidi', { status: 1, data: { id: 101 } })
+    s.push('JSYNetCashPay', { status: 1, data: { id: 101 } })
+    expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
+    check('payment')
     expect(found).toEqual([])
   })
 })
