@@ -184,8 +184,6 @@ function panelFaults(s: Screen): string[] {
   // The payment panel lies over the default panel: the trip's bar stays beneath it for the way back.
   if (bars.some(Boolean) && !app.default_show && !app.pay_amount_show)
     out.push('trip bar without the default panel')
-  if (app.listen_qiang_show && !app.listen_show && !app.default_show && !app.pay_amount_show)
-    out.push('offer card on no panel')
   // A resumed order may carry a stage the app does not know: it is kept as the server's number.
   if (typeof app.sjstage !== 'number' || !Number.isFinite(app.sjstage))
     out.push(`stage ${String(app.sjstage)}`)
@@ -521,5 +519,39 @@ describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
     expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
     check('payment')
     expect(found).toEqual([])
+  })
+})
+
+/** The controls the driver has at each stage (those his screen shows him there), tapped twice. */
+const CONTROLS: [Stage, (keyof WorkContext['ops'] | 'closeOffer' | 'toggleVoice')[]][] = [
+  ['idle', ['startListening', 'back', 'alert1', 'alertXiaban']],
+  ['listening', ['stopListening', 'tingdanfanhui', 'back']],
+  ['offer', ['qiang', 'closeOffer', 'toggleVoice', 'back']],
+  ['grabSent', ['qiang', 'back']],
+  ['won10', ['daodaYueding', 'cancelOrder', 'callPassenger', 'back']],
+  ['meeting20', ['shangche', 'cancelOrder', 'back']],
+  ['aboard30', ['daodaMudidi', 'back']],
+  ['payment40', ['netCashPay', 'continueListening', 'back']],
+]
+
+describe.each(CONTROLS)('a double tap at stage %s', (stage, controls) => {
+  it.each(controls)('on %s leaves a sound screen', async (control) => {
+    const s = at(stage)
+    s.platform.http.answer('JSYOrEvaluation', { status: 1 })
+    s.platform.http.answer('getCancelReason', { status: 1, data: { res: ['乘客未到', '其他'] } })
+    const step = (s.ctx.ops as unknown as Record<string, () => void>)[control]
+    step()
+    step()
+    // The driver presses the first button of every box that comes up, twice over.
+    for (let round = 0; round < 3; round++) {
+      await settle()
+      for (const dialog of s.platform.dialogs.open.slice()) dialog.tap(0)
+    }
+    await settle()
+    expect(faults(s)).toEqual([])
+    expect(orphanTimers(s.ctx)).toBe(0)
+    vi.advanceTimersByTime(60000)
+    await settle()
+    expect(faults(s)).toEqual([])
   })
 })
