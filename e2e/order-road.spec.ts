@@ -87,6 +87,10 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   await expect(work.getByText('当前里程:')).toBeVisible()
 
   // The simulated device drives; the reports carry the ride fields and the trip header grows.
+  const meter = work.locator('.trip-header__meter')
+  await expect(meter).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
+  const shown = async () => (await meter.locator('b').allInnerTexts()).map(Number)
+  const [distance0, fare0] = await shown()
   const mark = await trafficMark(request)
   await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
   const report = await waitForMessage(request, 'JSYSetPosition', {
@@ -98,18 +102,45 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
     jine: expect.stringMatching(/^\d+\.\d\d$/),
     timelen: expect.stringMatching(/^\d+\.\d\d$/),
   })
+  await expect.poll(async () => (await shown())[0], { timeout: 15_000 }).toBeGreaterThan(distance0)
+  await expect.poll(async () => (await shown())[1], { timeout: 15_000 }).toBeGreaterThan(fare0)
   await control(request, 'device-stop')
+  await expect(meter).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
+  const [distance1, fare1] = await shown()
 
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
   await expect(work.getByText('车费详情')).toBeVisible()
+  // The payment panel's figures: the metered fare with no discount, the tip, the tariff's base fare.
+  const rows = Object.fromEntries(
+    (await work
+      .locator('.fare__row')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('dt')!.textContent!.trim(),
+          el.querySelector('dd')!.textContent!.trim(),
+        ]),
+      )) as [string, string][],
+  )
+  const total = rows['车费合计:']
+  expect(total).toMatch(/^\d+\.\d\d元$/)
+  expect(parseFloat(total)).toBeGreaterThanOrEqual(fare1)
+  const ridden = Object.keys(rows).find((label) => label.startsWith('里程('))!
+  expect(Number(ridden.match(/^里程\(([\d.]+)公里\):$/)![1])).toBeGreaterThanOrEqual(distance1)
+  expect(rows).toMatchObject({
+    '起步价:': '10元',
+    '小费:': '2元',
+    '优惠合计:': '0.00元',
+    '优惠折扣:': '无',
+  })
+  expect(rows[Object.keys(rows).find((label) => label.startsWith('时长('))!]).toMatch(/^\d+\.\d\d元$/)
   await tapText(work, '网络支付请求')
   await expect(work.getByText('确认发送网络支付请求。')).toBeVisible()
   await tapText(work, '确定')
   const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
   expect(pay.fields).toMatchObject({
     money_type: 2,
-    money: expect.stringMatching(/^\d+\.\d\d$/),
+    money: parseFloat(total).toFixed(2),
     jine: expect.any(Number),
   })
   await expectToast(work, '请等待乘客完成网络支付')

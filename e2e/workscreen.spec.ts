@@ -84,25 +84,25 @@ test('reports the position about every 3 seconds once the map has loaded, none b
 test('moving the simulated device moves the car marker', async ({ page, request }) => {
   const work = await signIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
-  // A trip to a passenger 400 m north puts the car on the map (the order road normally does this).
-  await page
-    .frames()
-    .find((f) => f.url().includes('page=default') || f.name() === 'html_default')!
-    .evaluate(({ lng, lat }) => {
-      const ctx = (document.querySelector('#page') as any)._vnode.component.props.ctx
-      Object.assign(ctx.vm.listen.order, { start_lng: lng, start_lat: lat + 0.0036, end_point: '' })
-      ctx.vm.app.sjstage = 10
-      ctx.ops.routeToPassenger()
-    }, device.position)
+  // The car is on the map while the driver goes to a passenger: listen, take an offer, grab it.
+  await tapText(work, '去听单')
+  await work.getByRole('button', { name: '开始' }).click()
+  await expectToast(work, '开始接单')
+  await control(request, 'offer', { kind: 1 })
+  await expect(work.getByTestId('offer-card')).toBeVisible()
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await work.locator('.grab').first().click()
+  await expect(work.getByText('去接乘客')).toBeVisible()
   // The passenger's marker is made first, the car second.
   await expect(work.locator('img.map-marker')).toHaveCount(2)
   const car = work.locator('img.map-marker').nth(1)
-  const before = await car.boundingBox()
+  await expect(car).toBeVisible()
+  const before = (await car.boundingBox())!
+  const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
   await control(request, 'device-position', { lng: device.position.lng + 0.002, lat: device.position.lat })
   await expect
-    .poll(async () => (await car.boundingBox())?.x ?? before!.x, { timeout: 20_000 })
-    .not.toBeCloseTo(before!.x, 0)
+    .poll(async () => (await car.boundingBox())?.x ?? before.x, { timeout: 20_000 })
+    .not.toBeCloseTo(before.x, 0)
 })
 
 test('the back key while listening asks "听单中， 确定返回？"', async ({ page }) => {

@@ -72,6 +72,17 @@ describe('grab', () => {
     expect(s.platform.dialogs.waiting).toBeNull()
   })
 
+  it("a won order's tariff reaches the meter and the payment panel though none was stored at load", () => {
+    const s = grabbed()
+    const { listen, payamount } = s.ctx.vm
+    expect([listen.order.gonglijia, payamount.order.qibujia]).toEqual(['', ''])
+    const extend = { zhekou: 1, qibujia: 10, gonglijia: 2.5, fenzhongjia: 0.5, qishijuli: 3 }
+    s.push('JSYQiangdan', { status: true, data: { ...wonData, extend } })
+    const tariff = { qibujia: 10, gonglijia: 2.5, fenzhongjia: 0.5, qishijuli: 3 }
+    expect(listen.order).toMatchObject(tariff)
+    expect(payamount.order).toMatchObject(tariff)
+  })
+
   it('a refusal is spoken, the card stays until its time ends and takes no further grab', () => {
     const s = grabbed()
     s.push('JSYQiangdan', { status: false, info: '订单已被抢' })

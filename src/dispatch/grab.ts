@@ -143,7 +143,13 @@ export function installGrab(ctx: WorkContext): void {
     set('chexing_type', data.chexing_type)
     const extend = isRecord(data.extend) ? data.extend : {}
     if (isNumeric(extend.zhekou)) o.zhekou = num(extend.zhekou)
-    if (isNumeric(extend.qibujia)) o.qibujia = num(extend.qibujia)
+    // The order's own tariff: the meter charges by it and the payment panel shows and sends it, even
+    // when the work screen loaded before this phone had stored any tariff (the first sign-in).
+    for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const) {
+      if (!isNumeric(extend[field])) continue
+      o[field] = num(extend[field])
+      vm.payamount.order[field] = num(extend[field])
+    }
     o.distance = 0
     o.starttime = Date.now()
     o.endtime = ''
