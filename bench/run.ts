@@ -8,10 +8,12 @@ import { chromium, type Page } from '@playwright/test'
 import config from '../vite.config'
 import { createSandbox } from '../sandbox/server'
 import { chromiumPath } from '../e2e/support/chromium'
+import { measureOfferToCard, OFFER_CARD_GOAL_MS } from './offer-card'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = resolve(ROOT, process.env.DIST_DIR || 'dist')
 const RUNS = Number(process.env.BENCH_RUNS || 7)
+const OFFERS = Number(process.env.BENCH_OFFERS || 50)
 const KB = 1024
 const BUDGET = { default: 150 * KB, other: 80 * KB }
 
@@ -245,6 +247,18 @@ async function main() {
     `${'difference (the app on top)'.padEnd(34)}${ms(median(t.launch) - median(t.baseline)).padStart(10)}\n`,
   )
 
+  const offers = await measureOfferToCard(DIST, OFFERS)
+  const offerMedian = median(offers.times)
+  console.log(`Pushed offer to its card drawn, ${offers.times.length} offers in headless Chromium\n`)
+  console.log(`${''.padEnd(34)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`)
+  for (const failure of offers.failures) console.log(`NOT MEASURED: ${failure}`)
+  line('CKDache -> offer card', offers.times)
+  console.log(
+    Number.isFinite(offerMedian)
+      ? `\n${offerMedian < OFFER_CARD_GOAL_MS ? 'Within' : 'OVER'} the goal of ${OFFER_CARD_GOAL_MS} ms.\n`
+      : '\nNot measured.\n',
+  )
+
   const results = join(ROOT, 'bench/results')
   mkdirSync(results, { recursive: true })
   const record = {
@@ -252,6 +266,7 @@ async function main() {
     dist: DIST,
     sizes: rows,
     timings: { ...t, launchMedian: median(t.launch), baselineMedian: median(t.baseline) },
+    offerToCard: { ...offers, median: offerMedian, goal: OFFER_CARD_GOAL_MS },
   }
   const file = join(results, `run-${record.time.replace(/[:.]/g, '-')}.json`)
   writeFileSync(file, JSON.stringify(record, null, 2))
