@@ -242,6 +242,11 @@ describe('an unfinished order, stage by stage', () => {
       start_point: '火车站',
       end_point: '机场',
       mobile: '13900000002',
+      // The order's own tariff, even on a phone that had stored none.
+      qibujia: 10,
+      gonglijia: 2,
+      fenzhongjia: 0.5,
+      qishijuli: 3,
     })
     expect(s.ctx.ui.continueShown).toBe(true)
     expect(s.ctx.vm.app.sjstage).toBe(40)

@@ -133,8 +133,12 @@ export function installResume(ctx: WorkContext): void {
     if (!empty(r.user_id)) set('user_id', r.user_id, asId)
     set('starttime', r.start_time, asOptionalNumber)
     set('endtime', r.end_time, asOptionalNumber)
-    for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const)
+    // The order's own tariff also goes to the payment panel, as at a live grab: the screen may have
+    // loaded before this phone stored any tariff.
+    for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const) {
       set(field, extend[field], asNumber)
+      if (isNumeric(extend[field])) payamount.order[field] = num(extend[field])
+    }
     const metered = (stageOf(r.sjstage) ?? 0) > STAGE.won
     set('jine', metered ? current.jine : extend.qibujia, asNumber)
     defaul.order.jine = twoDecimals(o.jine) as number | string
