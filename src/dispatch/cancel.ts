@@ -1,7 +1,8 @@
 import { isOk, spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { Handler } from './messages'
-import { dataOf, ensureRoadOps, isRecord, num, ok, sameId } from './orderkit'
+import { ensureRoadOps } from './orderkit'
+import { dataOf, isRecord, num, ok, sameId } from './read'
 import { STAGE } from './viewmodels'
 
 export const REASONS_FAILED_TEXT = '获取数据出错，请重新操作！'

@@ -4,6 +4,7 @@ import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../shell/debug'
 import type { WorkContext } from './context'
 import type { ActionName, ChannelAnswer, Handler } from './messages'
+import { isRecord } from './read'
 
 /** How long the bind answer waits for the first position fix before the screen reloads. */
 export const BIND_FIX_WAIT_MS = 2000
@@ -14,10 +15,6 @@ export const BIND_FIX_WAIT_MS = 2000
  */
 export const MAX_BIND_RELOADS = 5
 const BIND_RELOADS_KEY = 'bindFixReloadNum'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The login-expiry form: a list whose first element is a record with `fds`. */
 function isExpiryList(payload: unknown): boolean {

@@ -1,13 +1,11 @@
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
+import { isFilled, isRecord } from './read'
 
 const isTrue = (status: unknown) => status === true || status === 1
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 /** A duty state as the server sends it: a number, or its decimal text. */
-const isState = (value: unknown): value is number | string =>
-  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
+const isState = isFilled
 
 /** One driver to whom the shift can be handed, as the hand-over list shows him. */
 export interface HandoverTarget {

@@ -2,20 +2,8 @@ import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { Handler } from './messages'
 import { offerState } from './offers'
-import {
-  dataOf,
-  ensureRoadOps,
-  idOf,
-  isNumeric,
-  isRecord,
-  isScalar,
-  num,
-  ok,
-  sameId,
-  showPickUp,
-  startTimer,
-  stopTimer,
-} from './orderkit'
+import { ensureRoadOps, showPickUp, startTimer, stopTimer } from './orderkit'
+import { dataOf, idOf, isNumeric, isRecord, isScalar, num, ok, sameId } from './read'
 import { newOrderRecord, STAGE } from './viewmodels'
 
 /**

@@ -2,7 +2,7 @@ import { watch } from 'vue'
 import type { MapMarker, MapView, RouteLayer } from '../runtime/platform/map/definitions'
 import type { LngLat } from '../runtime/platform/types'
 import type { MapLayoutUi, WorkContext } from './context'
-import { numberOf, pointOf } from './mirror'
+import { numberOf, pointOf } from './read'
 
 /** Speed at which the car marker glides to the driver's new position, km/h. */
 export const carSpeed = 60

@@ -1,6 +1,6 @@
 import type { LngLat } from '../runtime/platform/types'
 import type { WorkContext } from './context'
-import { fixed2, isNumeric, num, round2 } from './orderkit'
+import { fixed2, isNumeric, num, round2 } from './read'
 import type { PayamountModel } from './viewmodels'
 
 /** The payment panel's figures, as texts ready to show after their labels. */

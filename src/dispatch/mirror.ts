@@ -1,29 +1,8 @@
 import { toRaw, watch } from 'vue'
-import type { LngLat } from '../runtime/platform/types'
 import type { WorkContext } from './context'
+import { numberOf, twoDecimals } from './read'
 
 type SnapshotName = 'app' | 'defaul' | 'listen' | 'payamount'
-
-/** A finite number read from a field that may hold text; null for empty or unreadable values. */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-/** A point from two fields that may hold text; null when either is not a number. */
-export function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  const x = numberOf(lng)
-  const y = numberOf(lat)
-  return x === null || y === null ? null : { lng: x, lat: y }
-}
-
-/** Money as shown and sent: two decimals as text; a value that is not a number is passed on as it is. */
-export function twoDecimals(value: unknown): unknown {
-  const n = numberOf(value)
-  return n === null ? value : n.toFixed(2)
-}
 
 /** A plain copy of a view-model value, fit for the store. */
 function plain(value: unknown): unknown {

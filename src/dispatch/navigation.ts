@@ -1,6 +1,6 @@
 import type { LngLat } from '../runtime/platform/types'
 import type { WorkContext } from './context'
-import { pointOf } from './mirror'
+import { pointOf } from './read'
 
 /**
  * A phone number fit for the dialler: digits with an optional leading "+" and dashes or spaces

@@ -3,18 +3,8 @@ import type { AudioPlayback } from '../runtime/platform/audio/definitions'
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import {
-  dataOf,
-  ensureRoadOps,
-  idOf,
-  isNumeric,
-  isRecord,
-  isScalar,
-  num,
-  ok,
-  startTimer,
-  stopTimer,
-} from './orderkit'
+import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
+import { dataOf, idOf, isNumeric, isRecord, isScalar, num, ok } from './read'
 import type { OrderRecord } from './viewmodels'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */

@@ -4,7 +4,7 @@ import { spokenToast } from '../shell/api'
 import { debugLog } from '../shell/debug'
 import type { WorkContext } from './context'
 import { NAMING_RADIUS_M, shorten, sizeMapArea } from './mapview'
-import { pointOf } from './mirror'
+import { pointOf } from './read'
 
 /** Period of the position report, ms. */
 export const REPORT_MS = 3000

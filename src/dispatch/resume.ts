@@ -2,19 +2,20 @@ import { spokenToast } from '../shell/api'
 import { debugLog } from '../shell/debug'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import { twoDecimals } from './mirror'
+import { ensureRoadOps, hideAll, hideBars, startTimer, stopTimer } from './orderkit'
 import {
-  ensureRoadOps,
-  hideAll,
-  hideBars,
+  empty,
+  isFilled,
   isNumeric,
   isRecord,
+  isScalar,
+  nonZero,
   num,
+  numberOf,
   ok,
   sameId,
-  startTimer,
-  stopTimer,
-} from './orderkit'
+  twoDecimals,
+} from './read'
 import { rideMinutes } from './trip'
 import { newOrderRecord, STAGE, tariffOf, type OrderRecord } from './viewmodels'
 
@@ -27,22 +28,7 @@ export const RESTORING_WAIT_MS = 800
  * A trip stage as the server sends it (a decimal text or a number); null for an empty or unreadable
  * value, which names no stage at all.
  */
-export function stageOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-/** A value the server left out: absent, null or empty text. */
-function empty(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
-}
-
-/** Neither empty nor zero. */
-function nonZero(value: unknown): boolean {
-  return !empty(value) && num(value, NaN) !== 0
-}
+export const stageOf = numberOf
 
 /** Fields of `app` that a snapshot may bring back, each read only in its own type. */
 const STORED_SWITCHES = [
@@ -76,13 +62,11 @@ export function restoreAppSnapshot(ctx: WorkContext): void {
 
 type Reader = (value: unknown, fallback: unknown) => unknown
 
-const asText: Reader = (v, fallback) =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+const asText: Reader = (v, fallback) => (isScalar(v) ? String(v) : fallback)
 const asNumber: Reader = (v, fallback) => (isNumeric(v) ? v : fallback)
 /** A time mark or a coordinate: a number, or empty when the server has none. */
 const asOptionalNumber: Reader = (v, fallback) => (isNumeric(v) ? num(v) : empty(v) ? '' : fallback)
-const asId: Reader = (v, fallback) =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? v : fallback
+const asId: Reader = (v, fallback) => (isFilled(v) ? v : fallback)
 
 /** Fields that belong to one order and must not carry over to another. */
 const ORDER_EXTRAS = [

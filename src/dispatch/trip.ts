@@ -2,20 +2,8 @@ import { isOk, spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
 import { moneyDue, netCashInfoFields, netCashPayFields } from './meter'
-import {
-  dataOf,
-  ensureRoadOps,
-  fixed2,
-  hideAll,
-  hideBars,
-  inProgress,
-  num,
-  ok,
-  sameId,
-  showPickUp,
-  startTimer,
-  stopTimer,
-} from './orderkit'
+import { ensureRoadOps, hideAll, hideBars, inProgress, showPickUp, startTimer, stopTimer } from './orderkit'
+import { dataOf, fixed2, num, ok, sameId } from './read'
 import { STAGE } from './viewmodels'
 
 export const RATING_PAGE = 'driverevaluation2'

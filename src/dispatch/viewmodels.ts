@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Jifei, StoredNotice } from '../shell/keys'
+import { numberOf } from './read'
 
 /** Kinds of order: 1 hail, 2 voice hail, 3 shake hail, 4 reservation. */
 export type TakeType = 1 | 2 | 3 | 4
@@ -26,8 +27,7 @@ export interface Tariff {
 
 /** A tariff member as stored: a number or its decimal text; anything else counts as absent. */
 function tariffMember(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)) ? value : ''
+  return numberOf(value) === null ? '' : (value as number | string)
 }
 
 /** Reads the stored tariff (members 1 to 4); absent or unreadable members stay without value. */

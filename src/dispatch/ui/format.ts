@@ -1,6 +1,9 @@
-import { numberOf } from '../mirror'
+import { numberOf } from '../read'
 
-/** Two decimals for money, rounded half up as a cashier would; an unreadable figure shows as 0.00. */
+/**
+ * Two decimals for money, rounded half up as a cashier would; an unreadable figure shows as 0.00.
+ * Kept apart from `fixed2`: a negative tie rounds up here, away from zero there.
+ */
 export function money(value: unknown): string {
   const n = numberOf(value) ?? 0
   return (Math.round((n + Math.sign(n) * Number.EPSILON) * 100) / 100).toFixed(2)
