@@ -10,6 +10,7 @@ import { installTrip } from './trip'
 import { installMeter } from './meter'
 import { installCancel } from './cancel'
 import { roadOps } from './orderkit'
+import { installPanels } from './panels'
 
 export interface RoadSetup {
   platform: FakePlatform
@@ -51,6 +52,8 @@ export function setupRoad(
   const sent: RoadSetup['sent'] = []
   const calls: string[] = []
   ctx.send = (action, fields = {}) => void sent.push({ action, fields })
+  // The panels' own resets; the steps below that reach other concerns are recorded instead.
+  installPanels(ctx)
   for (const name of SHARED) (ctx.ops as unknown as Record<string, unknown>)[name] = () => calls.push(name)
   // The reset to listening, as the panels build it.
   ctx.ops.setDefault = vi.fn(() => {

@@ -51,26 +51,10 @@ export function inProgress(ctx: WorkContext): boolean {
   return s > 0 && s < 60
 }
 
-/** `app.hideAll`: hides the default, listening and payment panels. */
-export function hideAll(ctx: WorkContext): void {
-  const app = ctx.vm.app
-  app.default_show = false
-  app.listen_show = false
-  app.pay_amount_show = false
-}
-
-/** `app.hideDefault`: hides the pick-up, boarding and drop-off bars. */
-export function hideBars(ctx: WorkContext): void {
-  const app = ctx.vm.app
-  app.default_daodayueding_show = false
-  app.default_present_show = false
-  app.default_present2_show = false
-}
-
 /** The default panel with the pick-up bar (stages 10 and 15). */
 export function showPickUp(ctx: WorkContext): void {
-  hideAll(ctx)
-  hideBars(ctx)
+  ctx.ops.hideAll()
+  ctx.ops.hideDefault()
   ctx.vm.app.default_show = true
   ctx.vm.app.default_daodayueding_show = true
 }

@@ -2,7 +2,7 @@ import { spokenToast } from '../shell/api'
 import { debugLog } from '../shell/debug'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import { ensureRoadOps, hideAll, hideBars, startTimer, stopTimer } from './orderkit'
+import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
 import {
   empty,
   isFilled,
@@ -168,7 +168,7 @@ export function installResume(ctx: WorkContext): void {
 
   /** The payment panel of the order, with the figures the driver's own arrival would give it. */
   function showPayment() {
-    hideAll(ctx)
+    ctx.ops.hideAll()
     app.pay_amount_show = true
     payamount.order.start_point = listen.order.start_point
     payamount.order.end_point = listen.order.end_point
@@ -180,8 +180,8 @@ export function installResume(ctx: WorkContext): void {
 
   /** The default panel with the pick-up and boarding bars (stage 20's screen), no toast. */
   function showAtMeetingPoint() {
-    hideAll(ctx)
-    hideBars(ctx)
+    ctx.ops.hideAll()
+    ctx.ops.hideDefault()
     app.default_show = true
     app.default_daodayueding_show = true
     app.default_present_show = true
@@ -310,12 +310,12 @@ export function installResume(ctx: WorkContext): void {
         : []
       const listening = num(data.qiang) === 1
       if (!listening && !last) {
-        hideAll(ctx)
+        ctx.ops.hideAll()
         app.default_show = true
       } else if (listening) {
         // The server has him listening: that is his screen, whatever the snapshot showed.
-        hideAll(ctx)
-        hideBars(ctx)
+        ctx.ops.hideAll()
+        ctx.ops.hideDefault()
         ctx.ops.goListen()
         app.listen_ting_show = true
         listen.listening = true

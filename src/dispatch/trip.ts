@@ -2,7 +2,7 @@ import { isOk, spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
 import { moneyDue, netCashInfoFields, netCashPayFields } from './meter'
-import { ensureRoadOps, hideAll, hideBars, inProgress, showPickUp, startTimer, stopTimer } from './orderkit'
+import { ensureRoadOps, inProgress, showPickUp, startTimer, stopTimer } from './orderkit'
 import { dataOf, fixed2, num, ok, sameId } from './read'
 import { STAGE } from './viewmodels'
 
@@ -48,8 +48,8 @@ export function installTrip(ctx: WorkContext): void {
   // ---------- pick-up and boarding ----------
 
   ops.daodaYueding = () => {
-    hideAll(ctx)
-    hideBars(ctx)
+    ctx.ops.hideAll()
+    ctx.ops.hideDefault()
     waitFor('daodaWait', '请求中', () => showPickUp(ctx))
     ctx.send('JSYDaodaYueding', { id: listen.order.id })
   }
@@ -58,8 +58,8 @@ export function installTrip(ctx: WorkContext): void {
     if (otherOrder(answer)) return
     if (ok(answer)) {
       app.sjstage = STAGE.atMeetingPoint
-      hideAll(ctx)
-      hideBars(ctx)
+      ctx.ops.hideAll()
+      ctx.ops.hideDefault()
       app.default_show = true
       app.default_daodayueding_show = true
       app.default_present_show = true
@@ -94,8 +94,8 @@ export function installTrip(ctx: WorkContext): void {
         keys.shangcheshijian.set(Date.now())
         if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
       }
-      hideAll(ctx)
-      hideBars(ctx)
+      ctx.ops.hideAll()
+      ctx.ops.hideDefault()
       app.default_show = true
       app.default_present2_show = true
       ctx.flags.atFujin = false
@@ -111,7 +111,7 @@ export function installTrip(ctx: WorkContext): void {
   // ---------- at the destination ----------
 
   function arriveAtDestination() {
-    hideAll(ctx)
+    ctx.ops.hideAll()
     app.pay_amount_show = true
     listen.order.endtime = Date.now()
     payamount.order.start_point = listen.order.start_point
