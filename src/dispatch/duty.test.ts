@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { handoverTarget } from './duty'
-import { settle, setupWork } from './workkit.fixture'
+import { settle, setupWork } from './work.fixture'
 
 describe('duty answers', () => {
   it('the duty query sets both states; an empty or absent list keeps the hand-over list', () => {

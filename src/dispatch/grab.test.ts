@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { listeningWithActiveOffer, offerState, road, settle, setupRoad } from './orderkit.fixture'
+import { listeningWithActiveOffer, offerState, road, settle, setupRoad } from './work.fixture'
 import { GRAB_ANSWER_WAIT_MS, GRAB_NO_ANSWER_TEXT } from './grab'
 
 beforeEach(() => vi.useFakeTimers())

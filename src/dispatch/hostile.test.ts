@@ -10,7 +10,7 @@ import { offerState } from './offers'
 import { STAGE } from './viewmodels'
 import { createWorkScreen } from './workscreen'
 import { startWorkScreen } from './startup'
-import { fix, settle } from './workkit.fixture'
+import { fix, orderData, settle, signedInPlatform, TARIFF } from './work.fixture'
 import { storeKeys } from '../shell/keys'
 
 beforeEach(() => vi.useFakeTimers())
@@ -21,31 +21,6 @@ interface Screen {
   ctx: WorkContext
   socket: FakeSocket
   push(opera: string, data?: unknown): void
-}
-
-const TARIFF = { 1: 10, 2: 2, 3: 0.5, 4: 3 }
-
-function order(fields: Record<string, unknown> = {}) {
-  return {
-    id: 101,
-    take_type: 1,
-    chexing_type: 1,
-    start_point: '火车站',
-    end_point: '机场',
-    hecheng: 0,
-    xiaofei: 0,
-    mobile: '13800000001',
-    pingjia: 4.8,
-    lat: 30.1,
-    lng: 120.1,
-    end_lat: 30.2,
-    end_lng: 120.2,
-    zhekou: 1,
-    jifei: TARIFF,
-    avatar: '',
-    user_id: 7,
-    ...fields,
-  }
 }
 
 /** The whole work screen in debug mode (unguarded dispatch), connected, its first fix in. */
@@ -62,14 +37,11 @@ function screen(): Screen {
 function unstarted(store: Record<string, string> = {}): Screen {
   // Each case starts on a clean clock: timers of the previous screen are not this one's.
   vi.clearAllTimers()
-  const platform = createFakePlatform({
-    windowId: 'html_default',
+  const platform = signedInPlatform({
     settings: { APP_DEBUG: true, APP_DEBUG_FILTERS: [] },
+    jifei: TARIFF,
+    store,
   })
-  platform.store.set('token', 'tok-1')
-  platform.store.set('app_name', '出租')
-  platform.store.setRecord('jifei', TARIFF)
-  for (const [key, value] of Object.entries(store)) platform.store.set(key, value)
   const ctx = createWorkScreen(platform)
   ctx.flags.snapshot = true
   const s: Screen = {
@@ -102,12 +74,12 @@ function drive(s: Screen, stage: Stage): Screen {
   const upTo = steps.indexOf(stage)
   const { ctx, push } = s
   if (upTo >= 1) push('JSYTingdan', { status: 1 })
-  if (upTo >= 2) push('CKDache', { status: true, data: order() })
+  if (upTo >= 2) push('CKDache', { status: true, data: orderData() })
   if (upTo >= 3) {
     vi.advanceTimersByTime(5000)
     ctx.ops.qiang()
   }
-  if (upTo >= 4) push('JSYQiangdan', { status: 1, data: order() })
+  if (upTo >= 4) push('JSYQiangdan', { status: 1, data: orderData() })
   if (upTo >= 5) push('JSYDaodaYueding', { status: 1, data: { id: 101 } })
   if (upTo >= 6) push('ShangChe', { status: 1, info: '乘客已上车', data: { id: 101 } })
   if (upTo >= 7) {
@@ -265,38 +237,44 @@ const ANSWERS: [string, unknown][] = [
   ['a string', 'ok'],
   ['an array', [1, 2]],
   ['an empty record', {}],
-  ['status "1"', { status: '1', data: order() }],
+  ['status "1"', { status: '1', data: orderData() }],
   ['status 1, data missing', { status: 1 }],
   ['status 1, data null', { status: 1, data: null }],
   ['status 1, data a number', { status: 1, data: 7 }],
   ['status 1, data a string', { status: 1, data: 'abc' }],
-  ['status 1, data an array', { status: 1, data: [order()] }],
+  ['status 1, data an array', { status: 1, data: [orderData()] }],
   ['info a record', { status: 0, info: { text: 'x' } }],
-  ['id a record', { status: 1, data: order({ id: { x: 1 } }) }],
-  ['id a list', { status: 1, data: order({ id: [101] }) }],
-  ['take_type 9', { status: 1, data: order({ take_type: 9 }) }],
+  ['id a record', { status: 1, data: orderData({ id: { x: 1 } }) }],
+  ['id a list', { status: 1, data: orderData({ id: [101] }) }],
+  ['take_type 9', { status: 1, data: orderData({ take_type: 9 }) }],
   ['take_type "4" without reservation fields', { status: 1, data: { id: 101, take_type: '4' } }],
-  ['tariff "abc"', { status: 1, data: order({ jifei: { 1: 'abc', 2: 'abc', 3: 'abc', 4: 'abc' } }) }],
-  ['extend "abc"', { status: 1, data: order({ extend: { qibujia: 'abc', zhekou: 'abc' }, zhekou: 'abc' }) }],
+  ['tariff "abc"', { status: 1, data: orderData({ jifei: { 1: 'abc', 2: 'abc', 3: 'abc', 4: 'abc' } }) }],
+  [
+    'extend "abc"',
+    { status: 1, data: orderData({ extend: { qibujia: 'abc', zhekou: 'abc' }, zhekou: 'abc' }) },
+  ],
   ['a reservation without an id', { status: 1, data: { take_type: 4, mobile: '13800000001' } }],
   ['money "x"', { status: 1, data: { id: 101, money: 'x' } }],
-  ['sjstage "garbage"', { status: 1, data: order({ sjstage: 'garbage', ckstage: 'garbage' }) }],
+  ['sjstage "garbage"', { status: 1, data: orderData({ sjstage: 'garbage', ckstage: 'garbage' }) }],
   [
     'huge numbers',
     {
       status: 1,
-      data: order({ xiaofei: HUGE, hecheng: HUGE, money: HUGE, zhekou: HUGE, lat: HUGE, lng: HUGE }),
+      data: orderData({ xiaofei: HUGE, hecheng: HUGE, money: HUGE, zhekou: HUGE, lat: HUGE, lng: HUGE }),
     },
   ],
   [
     'negative numbers',
-    { status: 1, data: order({ xiaofei: -5, hecheng: -1, money: -20, zhekou: -1, id: -1 }) },
+    { status: 1, data: orderData({ xiaofei: -5, hecheng: -1, money: -20, zhekou: -1, id: -1 }) },
   ],
   [
     'places of wrong types',
-    { status: 1, data: order({ start_point: { a: 1 }, end_point: 12, mobile: {}, avatar: 5 }) },
+    { status: 1, data: orderData({ start_point: { a: 1 }, end_point: 12, mobile: {}, avatar: 5 }) },
   ],
-  ['coordinates "abc"', { status: 1, data: order({ lat: 'abc', lng: 'abc', end_lat: {}, end_lng: null }) }],
+  [
+    'coordinates "abc"',
+    { status: 1, data: orderData({ lat: 'abc', lng: 'abc', end_lat: {}, end_lng: null }) },
+  ],
   [
     'duty lists of wrong types',
     { status: 1, data: { self: 'x', taxi: {}, drivers: 'all', list: 5, yuyue: 'x' } },
@@ -305,21 +283,21 @@ const ANSWERS: [string, unknown][] = [
     'a resume of the wrong types',
     {
       status: 1,
-      data: { last: order({ sjstage: 'garbage' }), user: 'x', driver: [], yuyue: 'x', qiang: 'x' },
+      data: { last: orderData({ sjstage: 'garbage' }), user: 'x', driver: [], yuyue: 'x', qiang: 'x' },
     },
   ],
   [
     'a resume at an unknown stage',
-    { status: 1, data: { last: order({ sjstage: '9999' }), yuyue: [null, 5, { id: {} }, { id: 7 }] } },
+    { status: 1, data: { last: orderData({ sjstage: '9999' }), yuyue: [null, 5, { id: {} }, { id: 7 }] } },
   ],
-  ['a resume at a negative stage', { status: 1, data: { last: order({ sjstage: '-10' }) } }],
-  ['a resume at 15 of a hail', { status: 1, data: { last: order({ sjstage: '15' }), qiang: 1 } }],
+  ['a resume at a negative stage', { status: 1, data: { last: orderData({ sjstage: '-10' }) } }],
+  ['a resume at 15 of a hail', { status: 1, data: { last: orderData({ sjstage: '15' }), qiang: 1 } }],
   [
     'a resume with meter figures "abc"',
     {
       status: 1,
       data: {
-        last: order({
+        last: orderData({
           sjstage: '40',
           jine: 'abc',
           distance: 'x',
@@ -332,7 +310,7 @@ const ANSWERS: [string, unknown][] = [
     },
   ],
   ['a resume whose order is a text', { status: 1, data: { last: 'x', yuyue: [{ id: 9, sjstage: {} }] } }],
-  ['voice offer of wrong types', { status: 1, data: order({ take_type: 2, voiceFile: { f: 1 } }) }],
+  ['voice offer of wrong types', { status: 1, data: orderData({ take_type: 2, voiceFile: { f: 1 } }) }],
 ]
 
 /** Pushes that are not envelopes at all. */
@@ -411,7 +389,7 @@ describe('pushes that are not envelopes', () => {
 describe('an offer of the wrong form', () => {
   it('with an id that names no order is not put on the card', () => {
     const s = at('listening')
-    s.push('CKDache', { status: 1, data: order({ id: { x: 1 } }) })
+    s.push('CKDache', { status: 1, data: orderData({ id: { x: 1 } }) })
     vi.advanceTimersByTime(5000)
     expect(offerState(s.ctx).grabArmed).toBe(false)
     expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
@@ -509,7 +487,7 @@ describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
     )
     s.push('JSYLastOrderAndQiang', {
       status: 1,
-      data: { last: order({ sjstage: '30', current: { jine: 25, distance: 3.2 } }), qiang: 0, yuyue: [] },
+      data: { last: orderData({ sjstage: '30', current: { jine: 25, distance: 3.2 } }), qiang: 0, yuyue: [] },
     })
     vi.advanceTimersByTime(1000)
     expect(s.ctx.vm.app.sjstage).toBe(STAGE.aboard)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { carSpeed, mapLayout, NAMING_REPEATS, NAMING_REPEAT_MS } from './mapview'
-import { fix, settle, setupWork } from './workkit.fixture'
+import { fix, settle, setupWork } from './work.fixture'
 
 describe('map area layout', () => {
   it('fits the map between the bars and centres the bubble 10 px over the middle', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupRoad } from './orderkit.fixture'
+import { setupRoad } from './work.fixture'
 import { netCashPayFields, paymentFigures } from './meter'
 import { createPayamountModel } from './viewmodels'
 

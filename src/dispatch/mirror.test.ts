@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newOrderRecord } from './viewmodels'
 import { restoreSnapshot } from './mirror'
-import { setupWork } from './workkit.fixture'
+import { setupWork } from './work.fixture'
 
 describe('mirror rules', () => {
   it('shows the fare with two decimals in the trip header and the payment panel', () => {

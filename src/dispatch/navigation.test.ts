@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { dialable } from './navigation'
-import { setupWork } from './workkit.fixture'
+import { setupWork } from './work.fixture'
 
 describe('navigation hand-off', () => {
   function onTrip() {

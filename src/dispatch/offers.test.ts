@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { offer, offerState, road, settle, setupRoad } from './orderkit.fixture'
+import { offer, offerState, road, settle, setupRoad } from './work.fixture'
 import { safeVoiceName } from './offers'
 
 beforeEach(() => vi.useFakeTimers())

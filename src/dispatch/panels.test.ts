@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, setupWork } from './workkit.fixture'
+import { settle, setupWork } from './work.fixture'
 
 function listening(os: 'android' | 'ios' = 'android') {
   const work = setupWork({ os })

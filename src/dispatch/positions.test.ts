@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { directionWord, posTip, positionStart, REPORT_MS } from './positions'
-import { fix, settle, setupWork } from './workkit.fixture'
+import { fix, settle, setupWork } from './work.fixture'
 
 const p = (lng: number, lat: number) => ({ lng, lat })
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '../runtime/platform/fake'
 import type { ChannelAnswer } from './messages'
 import { RESTORING_TEXT, RESTORING_WAIT_MS, stageOf, WEAK_NETWORK_TEXT } from './resume'
 import { createWorkScreen } from './workscreen'
+import { recordSent, signedInPlatform } from './work.fixture'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -15,15 +15,13 @@ const BOARDED_AT = '1700000000000'
 
 /** A work screen just loaded, the driver located and the map open, with what was stored before. */
 function setup(stored: { app?: Record<string, unknown>; raw?: Record<string, string> } = {}) {
-  const platform = createFakePlatform({ windowId: 'html_default' })
-  platform.store.set('token', 'tok-1')
-  platform.store.set('app_name', '出租')
-  platform.store.set('shangcheshijian', BOARDED_AT)
-  if (stored.app) platform.store.setRecord('app', stored.app)
-  for (const [k, v] of Object.entries(stored.raw ?? {})) platform.store.raw.setItem(k, v)
+  const platform = signedInPlatform({
+    store: { shangcheshijian: BOARDED_AT },
+    records: stored.app ? { app: stored.app } : {},
+    raw: stored.raw,
+  })
   const ctx = createWorkScreen(platform)
-  const sent: { action: string; fields: Record<string, any> }[] = []
-  ctx.send = (action, fields = {}) => void sent.push({ action, fields })
+  const sent = recordSent(ctx)
   ctx.vm.defaul.lng = DRIVER.lng
   ctx.vm.defaul.lat = DRIVER.lat
   ctx.ops.openMap(DRIVER)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadWorkScreen, readyWorkScreen, reloadCheck, waitForMapKit } from './startup'
-import { fix, settle, setupWork } from './workkit.fixture'
+import { fix, settle, setupWork } from './work.fixture'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

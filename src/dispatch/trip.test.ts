@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, settle, setupRoad, type RoadSetup } from './orderkit.fixture'
+import { road, settle, setupRoad, type RoadSetup } from './work.fixture'
 import { NO_ANSWER_TEXT, rideMinutes, STAGE_ANSWER_WAIT_MS } from './trip'
 
 beforeEach(() => vi.useFakeTimers())
