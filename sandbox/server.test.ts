@@ -1,39 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../build/settings'
-import { createSandbox, type Sandbox } from './server'
+import type { Socket as ClientSocket } from 'socket.io-client'
+import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
 
-const dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'))
-writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="device"></div>')
-mkdirSync(join(dist, 'assets'))
-writeFileSync(join(dist, 'assets', 'device-x1.js'), 'export {}')
-
-let running: { sandbox: Sandbox; url: string; lines: string[]; clients: ClientSocket[] } | null = null
-
-async function start(...features: Feature[]) {
-  const lines: string[] = []
-  const sandbox = createSandbox({
-    port: 0,
-    testMode: true,
-    distDir: dist,
-    settings: readSettings({}),
-    features,
-    logger: (l) => lines.push(l),
-  })
-  const { url } = await sandbox.listen()
-  running = { sandbox, url, lines, clients: [] }
-  return running
-}
-
-afterEach(async () => {
-  for (const c of running?.clients ?? []) c.close()
-  await running?.sandbox.close()
-  running = null
+const underTest = sandboxUnderTest('dist', {
+  'index.html': '<!doctype html><div id="device"></div>',
+  'assets/device-x1.js': 'export {}',
 })
+const start = (...features: Feature[]) => underTest.start(features)
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
@@ -157,16 +132,8 @@ describe('HTTP interface', () => {
   })
 })
 
-function client(url: string, options: Parameters<typeof connect>[1] = {}) {
-  const socket = connect(url, {
-    transports: ['websocket'],
-    reconnectionDelay: 20,
-    reconnectionDelayMax: 40,
-    ...options,
-  })
-  running!.clients.push(socket)
-  return socket
-}
+const client = (url: string, options: Parameters<typeof underTest.client>[1] = {}) =>
+  underTest.client(url, { reconnectionDelay: 20, reconnectionDelayMax: 40, ...options })
 
 const next = <T = any>(socket: ClientSocket, event: string) =>
   new Promise<T>((done) => socket.once(event, done))
@@ -266,7 +233,7 @@ describe('control API', () => {
       kit.control('broken', () => {
         throw new Error('no order')
       })
-      kit.consoleSection({ id: 'map', title: '地图', script: join(dist, 'assets', 'device-x1.js') })
+      kit.consoleSection({ id: 'map', title: '地图', script: join(underTest.root, 'assets', 'device-x1.js') })
       kit.intro('司机 13800000000')
     })
     expect(await (await controlCall(url, 'offer', { take_type: 4 })).json()).toEqual({

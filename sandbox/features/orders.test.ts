@@ -1,48 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../../build/settings'
-import { createSandbox, type Sandbox } from '../server'
-import { auth, TEST_SMS_CODE } from './auth'
+import { describe, expect, it } from 'vitest'
+import { post, sandboxUnderTest, signIn } from '../testkit'
+import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
 import { orders, voiceWav } from './orders'
 
-const dist = mkdtempSync(join(tmpdir(), 'sandbox-orders-'))
-writeFileSync(join(dist, 'index.html'), '<!doctype html>')
-
-let running: { sandbox: Sandbox; url: string; clients: ClientSocket[] } | null = null
-
-afterEach(async () => {
-  for (const c of running?.clients ?? []) c.close()
-  await running?.sandbox.close()
-  running = null
-})
-
-async function start() {
-  const sandbox = createSandbox({
-    port: 0,
-    testMode: true,
-    distDir: dist,
-    settings: readSettings({}),
-    features: [auth, ratings, work, orders],
-    logger: () => {},
-  })
-  const { url } = await sandbox.listen()
-  running = { sandbox, url, clients: [] }
-  return url
-}
-
-async function post(url: string, path: string, fields: Record<string, string>) {
-  const response = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return response.json()
-}
+const sandbox = sandboxUnderTest('orders')
+const start = async () => (await sandbox.start([auth, ratings, work, orders])).url
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
   const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
@@ -51,16 +15,8 @@ async function control(url: string, name: string, body: Record<string, unknown> 
 
 /** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
 async function driver(url: string, mobile: string) {
-  await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
-  const login = await post(url, 'Ucenter/Driver/login', {
-    mobile,
-    random: TEST_SMS_CODE,
-    clienttoken: '',
-    clientid: '',
-  })
-  const token: string = login.data.token
-  const socket = connect(url, { transports: ['websocket'] })
-  running!.clients.push(socket)
+  const token: string = (await signIn(url, mobile)).data.token
+  const socket = sandbox.client(url)
   const inbox: { opera: string; data: any }[] = []
   socket.on('message', (m) => inbox.push(m))
   const next = (opera: string) =>

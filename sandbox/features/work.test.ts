@@ -1,58 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../../build/settings'
-import { createSandbox, type Sandbox } from '../server'
-import { auth, TEST_SMS_CODE } from './auth'
+import { describe, expect, it } from 'vitest'
+import { post, sandboxUnderTest, signIn } from '../testkit'
+import { auth } from './auth'
 import { work } from './work'
 
-const dist = mkdtempSync(join(tmpdir(), 'sandbox-work-'))
-writeFileSync(join(dist, 'index.html'), '<!doctype html>')
-
-let running: { sandbox: Sandbox; url: string; clients: ClientSocket[] } | null = null
-
-afterEach(async () => {
-  for (const c of running?.clients ?? []) c.close()
-  await running?.sandbox.close()
-  running = null
-})
-
-async function start() {
-  const sandbox = createSandbox({
-    port: 0,
-    testMode: true,
-    distDir: dist,
-    settings: readSettings({}),
-    features: [auth, work],
-    logger: () => {},
-  })
-  const { url } = await sandbox.listen()
-  running = { sandbox, url, clients: [] }
-  return running
-}
-
-async function post(url: string, path: string, fields: Record<string, string>) {
-  const response = await fetch(`${url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return response.json()
-}
+const sandbox = sandboxUnderTest('work')
+const start = () => sandbox.start([auth, work])
 
 async function signedIn(url: string) {
-  await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile: '13800000001' })
-  const answer = await post(url, 'Ucenter/Driver/login', {
-    mobile: '13800000001',
-    random: TEST_SMS_CODE,
-    clienttoken: '',
-    clientid: '',
-  })
-  const token: string = answer.data.token
-  const socket = connect(url, { transports: ['websocket'] })
-  running!.clients.push(socket)
+  const token: string = (await signIn(url)).data.token
+  const socket = sandbox.client(url)
   const ask = (action: string, fields: Record<string, unknown> = {}) =>
     new Promise<any>((resolve) => {
       socket.once('message', resolve)

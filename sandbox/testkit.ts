@@ -1,0 +1,96 @@
+// The sandbox in-process for the unit tests: started on a free port over a throw-away web root,
+// closed with every client after each test, and asked over HTTP and the channel as the app asks it.
+import { afterEach } from 'vitest'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
+import { readSettings } from '../build/settings'
+import type { Feature } from './kit'
+import { createSandbox, type Sandbox } from './server'
+import { TEST_SMS_CODE } from './features/auth'
+
+export interface Running {
+  sandbox: Sandbox
+  url: string
+  /** The sandbox's log lines. */
+  lines: string[]
+  clients: ClientSocket[]
+}
+
+/**
+ * Registers the closing after each test of the calling file and returns how to start the sandbox
+ * there; `files` is the web root it serves.
+ */
+export function sandboxUnderTest(
+  name: string,
+  files: Record<string, string> = { 'index.html': '<!doctype html>' },
+) {
+  const dist = mkdtempSync(join(tmpdir(), `sandbox-${name}-`))
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dist, path)), { recursive: true })
+    writeFileSync(join(dist, path), content)
+  }
+  let running: Running | null = null
+
+  afterEach(async () => {
+    for (const c of running?.clients ?? []) c.close()
+    await running?.sandbox.close()
+    running = null
+  })
+
+  return {
+    /** The web root served. */
+    root: dist,
+    async start(features: Feature[]): Promise<Running> {
+      const lines: string[] = []
+      const sandbox = createSandbox({
+        port: 0,
+        testMode: true,
+        distDir: dist,
+        settings: readSettings({}),
+        features,
+        logger: (l) => lines.push(l),
+      })
+      const { url } = await sandbox.listen()
+      running = { sandbox, url, lines, clients: [] }
+      return running
+    },
+    /** A channel client over WebSocket, closed after the test. */
+    client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
+      const socket = connect(url, { transports: ['websocket'], ...options })
+      running!.clients.push(socket)
+      return socket
+    },
+  }
+}
+
+/** An HTTP call under the API root, fields as a query (GET) or a form (POST). */
+export async function request(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string>,
+) {
+  const query = new URLSearchParams(fields).toString()
+  const response =
+    method === 'GET'
+      ? await fetch(`${url}/api/${path}?${query}`)
+      : await fetch(`${url}/api/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: query,
+        })
+  return { type: response.headers.get('content-type') ?? '', body: await response.json() }
+}
+
+/** A form posted under the API root; its JSON answer. */
+export async function post(url: string, path: string, fields: Record<string, string>) {
+  return (await request(url, 'POST', path, fields)).body
+}
+
+/** Asks for a code and signs in with it, as the login screen does; the login answer. */
+export async function signIn(url: string, mobile = '13800000001') {
+  await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
+  return post(url, 'Ucenter/Driver/login', { mobile, random: TEST_SMS_CODE, clienttoken: '', clientid: '' })
+}
