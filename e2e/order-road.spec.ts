@@ -4,46 +4,23 @@ import {
   control,
   expect,
   expectToast,
-  openApp,
+  listenAndGrab,
+  openAndSignIn,
   resetSandbox,
+  startListening,
   tapText,
   test,
+  topWindow,
   trafficMark,
   waitForMessage,
   waitForRequest,
 } from './support'
 
-const DRIVER = '13800000001'
-
-function topWindow(page: Page) {
-  return page
-    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
-    .evaluateAll((frames) => {
-      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-      return top?.getAttribute('data-window-id') ?? null
-    })
-}
-
 /** Signs the approved driver in through the screens and waits for his work screen and its resume. */
 async function toWorkScreen(page: Page, request: APIRequestContext): Promise<FrameLocator> {
-  await openApp(page)
-  const launch = appFrame(page, 'launch')
-  await tapText(launch, '登 录')
-  const login = appFrame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(DRIVER)
-  await tapText(login, '点击获取')
-  await login.locator('input[name=random]').fill('1234')
-  await tapText(login, '登　录')
-  await expect.poll(() => topWindow(page)).toBe('html_default')
+  const work = await openAndSignIn(page)
   await waitForMessage(request, 'JSYBindFd2Token')
-  return appFrame(page, 'html_default')
-}
-
-/** From the default panel: "去听单", then "开始" until the server listens. */
-async function listen(work: FrameLocator) {
-  await tapText(work, '去听单')
-  await work.getByRole('button', { name: '开始' }).click()
-  await expectToast(work, '开始接单')
+  return work
 }
 
 const grabButton = (work: FrameLocator) => work.locator('.grab').first()
@@ -63,7 +40,7 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   request,
 }) => {
   const work = await toWorkScreen(page, request)
-  await listen(work)
+  await startListening(work)
   const { id } = await control(request, 'offer', { kind: 1, xiaofei: 2 })
   await expect(card(work)).toBeVisible()
   await expect(card(work)).toContainText('金街购物中心南门')
@@ -168,11 +145,7 @@ test('the passenger cancels during pick-up: the announcement and the listening p
   request,
 }) => {
   const work = await toWorkScreen(page, request)
-  await listen(work)
-  const { id } = await control(request, 'offer', { kind: 3 })
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await grabButton(work).click()
-  await expect(work.getByText('去接乘客')).toBeVisible()
+  const id = await listenAndGrab(work, request, { kind: 3 })
   await control(request, 'cancel', { id, reason: '行程有变' })
   await expectToast(work, '乘客取消了订单取消原因行程有变')
   await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
@@ -180,7 +153,7 @@ test('the passenger cancels during pick-up: the announcement and the listening p
 
 test('a refused grab: another driver was faster', async ({ page, request }) => {
   const work = await toWorkScreen(page, request)
-  await listen(work)
+  await startListening(work)
   const { id } = await control(request, 'offer', { kind: 1 })
   await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
   await control(request, 'takeOrder', { id })
@@ -195,7 +168,7 @@ test('two offers one second apart: the second comes only after the first card en
   request,
 }) => {
   const work = await toWorkScreen(page, request)
-  await listen(work)
+  await startListening(work)
   await control(request, 'offer', { kind: 1, start_point: '第一单起点' })
   await expect(card(work)).toContainText('第一单起点')
   await page.waitForTimeout(1000)

@@ -1,27 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
+  openProbe,
+  APPROVED_DRIVER,
   control,
   expect,
   expectToast,
   resetSandbox,
+  signInByRequest,
   tapText,
   test,
   waitForRequest,
 } from './support'
-
-const DRIVER = '13800000001'
-
-/** Signs the seeded driver in through the sandbox and keeps the token where the app keeps it. */
-async function signIn(page: Page, request: APIRequestContext) {
-  await request.post('/api/Ucenter/Sms/sendLoginVerify', { form: { mobile: DRIVER } })
-  const login = await request.post('/api/Ucenter/Driver/login', {
-    form: { mobile: DRIVER, random: '1234', clienttoken: '', clientid: '' },
-  })
-  const token: string = (await login.json()).data.token
-  await page.evaluate((t) => localStorage.setItem('token', t), token)
-  return token
-}
 
 /**
  * Opens the app with the runtime's probe as the launch window, a probe standing in for the work
@@ -34,10 +24,8 @@ async function openAs(
   target: string,
   extras: Record<string, unknown>,
 ) {
-  await page.goto('/?launch=probe')
-  const launch = appFrame(page, 'launch')
-  await expect(launch.getByTestId('probe-id')).toHaveText('launch')
-  await signIn(page, request)
+  const launch = await openProbe(page)
+  await signInByRequest(page, request)
   await launch.getByTestId('probe-target').fill('html_default')
   await launch.getByTestId('probe-open').click()
   await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
@@ -93,7 +81,7 @@ test('a trip rated from the list shows the box "评价成功！" and its "确定
   await expect(box.locator('.popbox-title')).toHaveText('提示')
   await box.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('iframe[data-window-id="driver_evaluation"]')).toHaveCount(0)
-  const trips = await control(request, 'ratings', { mobile: DRIVER })
+  const trips = await control(request, 'ratings', { mobile: APPROVED_DRIVER })
   expect(trips.trips.find((t: { id: string }) => t.id === '9002').rated).toMatchObject({
     score: 5,
     isck: '1',

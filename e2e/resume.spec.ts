@@ -4,7 +4,8 @@ import {
   control,
   expect,
   expectToast,
-  openApp,
+  listenAndGrab,
+  openAndSignIn,
   resetSandbox,
   tapText,
   test,
@@ -15,38 +16,20 @@ import {
 // The work screen loses its state (a reload, a dropped channel) in the middle of an order and gets
 // it back from the server's answer to the resume query.
 
-const DRIVER = '13800000001'
 const START = '人民广场东口'
 const END = '滨江公园北门'
 
 /** Signs the approved driver in and waits for his work screen with its map loaded. */
 async function toWorkScreen(page: Page, request: APIRequestContext): Promise<FrameLocator> {
-  await openApp(page)
-  await tapText(appFrame(page, 'launch'), '登 录')
-  const login = appFrame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(DRIVER)
-  await tapText(login, '点击获取')
-  await login.locator('input[name=random]').fill('1234')
-  await tapText(login, '登　录')
-  const work = appFrame(page, 'html_default')
-  await expect(work.locator('.default-panel')).toBeVisible()
+  const work = await openAndSignIn(page)
   await waitForMessage(request, 'JSYLastOrderAndQiang', { timeout: 20_000 })
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   return work
 }
 
 /** Listens, takes an offer with known places and grabs it: the pick-up screen. */
-async function grabOrder(work: FrameLocator, request: APIRequestContext): Promise<number> {
-  await tapText(work, '去听单')
-  await work.getByRole('button', { name: '开始' }).click()
-  await expectToast(work, '开始接单')
-  const { id } = await control(request, 'offer', { kind: 1, start_point: START, end_point: END })
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
-  await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
-  await expect(work.getByText('去接乘客')).toBeVisible()
-  return id
-}
+const grabOrder = (work: FrameLocator, request: APIRequestContext) =>
+  listenAndGrab(work, request, { kind: 1, start_point: START, end_point: END })
 
 const places = (work: FrameLocator) => work.locator('.trip-header__places .place')
 

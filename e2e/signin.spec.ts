@@ -1,31 +1,19 @@
 import type { Page } from '@playwright/test'
 import {
   appFrame,
+  APPROVED_DRIVER,
   control,
   expect,
-  expectToast,
   openApp,
   resetSandbox,
-  tapText,
+  signIn,
   test,
+  topWindow,
   traffic,
   trafficMark,
   waitForMessage,
   type TrafficEntry,
 } from './support'
-
-const APPROVED = '13800000001'
-const CODE = '1234'
-
-/** The window the driver sees: the shown frame stacked highest. */
-function topWindow(page: Page) {
-  return page
-    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
-    .evaluateAll((frames) => {
-      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-      return top?.getAttribute('data-window-id') ?? null
-    })
-}
 
 /** The channel messages the app sent since a mark, position reports left out. */
 async function actionsSince(page: Page, since: number, request: Parameters<typeof traffic>[0]) {
@@ -45,20 +33,6 @@ function watchErrors(page: Page) {
     if (m.type() === 'error' && !expected.test(m.text())) errors.push(`${m.text()} ${m.location().url}`)
   })
   return errors
-}
-
-async function signIn(page: Page) {
-  const launch = appFrame(page, 'launch')
-  await tapText(launch, '登 录')
-  await expect.poll(() => topWindow(page)).toBe('html_login')
-  const login = appFrame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(APPROVED)
-  await tapText(login, '点击获取')
-  await expectToast(login, '验证码已发送!')
-  await login.locator('input[name=random]').fill(CODE)
-  await tapText(login, '登　录')
-  await expectToast(login, '登陆成功')
-  await expect.poll(() => topWindow(page)).toBe('html_default')
 }
 
 test.beforeEach(async ({ request }) => {
@@ -114,7 +88,9 @@ test('the login taken over elsewhere brings the login screen', async ({ page, re
   await openApp(page)
   await signIn(page)
   await waitForMessage(request, 'JSYBindFd2Token', { where: (_f, e) => e.driverId === '1' })
-  const answer = await control<{ delivered: number }>(request, 'login-taken-over', { mobile: APPROVED })
+  const answer = await control<{ delivered: number }>(request, 'login-taken-over', {
+    mobile: APPROVED_DRIVER,
+  })
   expect(answer.delivered).toBeGreaterThan(0)
   await expect.poll(() => topWindow(page)).toBe('html_login')
   // The login ended: the store holds no token any more.

@@ -1,14 +1,8 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { appFrame, control, expect, resetSandbox, test } from './support'
+import { appFrame, control, expect, openProbe, resetSandbox, test } from './support'
 
-// The runtime's probe page as the launch window: it shows who it is and what reached it, and drives
-// the window manager and the store with its buttons.
-async function openProbe(page: Page) {
-  await page.goto('/?launch=probe')
-  const launch = appFrame(page, 'launch')
-  await expect(launch.getByTestId('probe-id')).toHaveText('launch')
-  return launch
-}
+// The runtime's probe page as the launch window (`openProbe`): it shows who it is and what reached it,
+// and drives the window manager and the store with its buttons.
 
 /**
  * A window beneath the top one cannot be tapped by the driver; the test makes it act as its own code

@@ -1,10 +1,8 @@
-import type { FrameLocator, Page } from '@playwright/test'
 import {
-  appFrame,
   control,
   expect,
-  expectToast,
-  openApp,
+  listenAndGrab,
+  openAndSignIn,
   resetSandbox,
   tapText,
   test,
@@ -16,22 +14,6 @@ import {
 // The work screen as a signed-in driver sees it: the map with the bubble, the position reports, the
 // car following the device, and the back key while listening.
 
-const APPROVED = '13800000001'
-
-async function signIn(page: Page): Promise<FrameLocator> {
-  await openApp(page)
-  await tapText(appFrame(page, 'launch'), '登 录')
-  const login = appFrame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(APPROVED)
-  await tapText(login, '点击获取')
-  await expectToast(login, '验证码已发送!')
-  await login.locator('input[name=random]').fill('1234')
-  await tapText(login, '登　录')
-  const work = appFrame(page, 'html_default')
-  await expect(work.locator('.default-panel')).toBeVisible()
-  return work
-}
-
 const reports = (entries: TrafficEntry[]) =>
   entries.filter((e) => e.kind === 'channel' && e.name === 'JSYSetPosition')
 
@@ -40,7 +22,7 @@ test.beforeEach(async ({ request }) => {
 })
 
 test('a signed-in driver sees the map, the bubble and the place name in the bottom bar', async ({ page }) => {
-  const work = await signIn(page)
+  const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   await expect(work.locator('.map-bubble')).toBeVisible()
   await expect(work.locator('.map-bubble__me')).toHaveText('我')
@@ -61,7 +43,7 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     await held
     await route.continue()
   })
-  const work = await signIn(page)
+  const work = await openAndSignIn(page)
   await page.waitForTimeout(7_000)
   await expect(work.getByText('地图载入中...')).toBeVisible()
   expect(reports(await traffic(request))).toEqual([])
@@ -82,17 +64,10 @@ test('reports the position about every 3 seconds once the map has loaded, none b
 })
 
 test('moving the simulated device moves the car marker', async ({ page, request }) => {
-  const work = await signIn(page)
+  const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   // The car is on the map while the driver goes to a passenger: listen, take an offer, grab it.
-  await tapText(work, '去听单')
-  await work.getByRole('button', { name: '开始' }).click()
-  await expectToast(work, '开始接单')
-  await control(request, 'offer', { kind: 1 })
-  await expect(work.getByTestId('offer-card')).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
-  await expect(work.getByText('去接乘客')).toBeVisible()
+  await listenAndGrab(work, request)
   // The passenger's marker is made first, the car second.
   await expect(work.locator('img.map-marker')).toHaveCount(2)
   const car = work.locator('img.map-marker').nth(1)
@@ -106,7 +81,7 @@ test('moving the simulated device moves the car marker', async ({ page, request 
 })
 
 test('the back key while listening asks "听单中， 确定返回？"', async ({ page }) => {
-  const work = await signIn(page)
+  const work = await openAndSignIn(page)
   await tapText(work, '去听单')
   await tapText(work, '开始')
   await expect(work.getByText('听单中', { exact: true })).toBeVisible()
@@ -118,7 +93,7 @@ test('the back key while listening asks "听单中， 确定返回？"', async (
 })
 
 test('a hidden work screen keeps reporting', async ({ page, request }) => {
-  const work = await signIn(page)
+  const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   await work.locator('.panel-header__ucenter').first().click()
   await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()

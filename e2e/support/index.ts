@@ -1,3 +1,4 @@
 export { test, expect } from './fixtures'
 export * from './sandbox'
 export * from './app'
+export * from './journeys'

@@ -1,0 +1,91 @@
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import { appFrame, expectToast, openApp, tapText } from './app'
+import { expect } from './fixtures'
+import { control, waitForMessage } from './sandbox'
+
+// The driver's journeys that many browser tests go through on their way to what they test.
+
+/** The sandbox's approved driver, and the code its SMS login accepts. */
+export const APPROVED_DRIVER = '13800000001'
+export const SMS_CODE = '1234'
+
+/** The window the driver sees: the shown frame stacked highest. */
+export function topWindow(page: Page): Promise<string | null> {
+  return page
+    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
+    .evaluateAll((frames) => {
+      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+      return top?.getAttribute('data-window-id') ?? null
+    })
+}
+
+/**
+ * From the launch screen on display: "登 录", the mobile number, a code asked for and typed in; resolves
+ * with the work screen once it is on top.
+ */
+export async function signIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
+  await tapText(appFrame(page, 'launch'), '登 录')
+  await expect.poll(() => topWindow(page)).toBe('html_login')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(mobile)
+  await tapText(login, '点击获取')
+  await expectToast(login, '验证码已发送!')
+  await login.locator('input[name=random]').fill(SMS_CODE)
+  await tapText(login, '登　录')
+  await expectToast(login, '登陆成功')
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+  return appFrame(page, 'html_default')
+}
+
+/** Opens the app and signs in: the work screen with its default panel. */
+export async function openAndSignIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
+  await openApp(page)
+  const work = await signIn(page, mobile)
+  await expect(work.locator('.default-panel')).toBeVisible()
+  return work
+}
+
+/** The runtime's probe page as the launch window, once it shows who it is. */
+export async function openProbe(page: Page): Promise<FrameLocator> {
+  await page.goto('/?launch=probe')
+  const launch = appFrame(page, 'launch')
+  await expect(launch.getByTestId('probe-id')).toHaveText('launch')
+  return launch
+}
+
+/** Signs in through the sandbox's HTTP paths, no screens, and keeps the token where the app keeps it. */
+export async function signInByRequest(page: Page, request: APIRequestContext, mobile = APPROVED_DRIVER) {
+  await request.post('/api/Ucenter/Sms/sendLoginVerify', { form: { mobile } })
+  const login = await request.post('/api/Ucenter/Driver/login', {
+    form: { mobile, random: SMS_CODE, clienttoken: '', clientid: '' },
+  })
+  const token: string = (await login.json()).data.token
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  return token
+}
+
+/** From the default panel: "去听单", then "开始" until the server listens. */
+export async function startListening(work: FrameLocator): Promise<void> {
+  await tapText(work, '去听单')
+  await work.getByRole('button', { name: '开始' }).click()
+  await expectToast(work, '开始接单')
+}
+
+/**
+ * Listens, has the sandbox offer an order with these fields, grabs it once its countdown ends and
+ * waits for the pick-up screen; the order's id.
+ */
+export async function listenAndGrab(
+  work: FrameLocator,
+  request: APIRequestContext,
+  offer: Record<string, unknown> = { kind: 1 },
+): Promise<number> {
+  await startListening(work)
+  const { id } = await control<{ id: number }>(request, 'offer', offer)
+  await expect(work.getByTestId('offer-card')).toBeVisible()
+  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await work.locator('.grab').first().click()
+  await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
+  await expect(work.getByText('去接乘客')).toBeVisible()
+  return id
+}
