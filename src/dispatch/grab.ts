@@ -51,6 +51,17 @@ export function installGrab(ctx: WorkContext): void {
     platform.dialogs.closeWaiting()
   }
 
+  /** The won order's pick-up screen: the grab button's won colours, the route to the passenger. */
+  function toPickUp() {
+    listen.qiangBackground1 = '#ffca64'
+    listen.qiangBackground2 = '#ffb422'
+    showPickUp(ctx)
+    ctx.ops.clearRoute()
+    ctx.ops.routeToPassenger()
+    vm.defaul.defaul_title = '去接乘客'
+    listen.time_num = ''
+  }
+
   function restartFollowing() {
     // Following belongs to the position concern; a screen without it installed simply does not follow.
     const following = ctx.ops as Partial<Record<'cancelWatchPosition' | 'watchPosition', () => void>>
@@ -202,15 +213,7 @@ export function installGrab(ctx: WorkContext): void {
         listen.time_num = num(listen.time_num) - 1
         if (num(listen.time_num) > 1) return
         stopTimer(ctx, 'succInter')
-        startTimer(ctx, 'succTimeout', 'timeout', 1000, () => {
-          listen.qiangBackground1 = '#ffca64'
-          listen.qiangBackground2 = '#ffb422'
-          showPickUp(ctx)
-          ctx.ops.clearRoute()
-          ctx.ops.routeToPassenger()
-          vm.defaul.defaul_title = '去接乘客'
-          listen.time_num = ''
-        })
+        startTimer(ctx, 'succTimeout', 'timeout', 1000, toPickUp)
       })
     }
     restartFollowing()
@@ -223,13 +226,7 @@ export function installGrab(ctx: WorkContext): void {
     ctx.ops.hideBubble()
     listen.order.starttime = Date.now()
     spokenToast(platform, RESTORED_RESERVATION_TEXT)
-    listen.qiangBackground1 = '#ffca64'
-    listen.qiangBackground2 = '#ffb422'
-    showPickUp(ctx)
-    ctx.ops.clearRoute()
-    ctx.ops.routeToPassenger()
-    vm.defaul.defaul_title = '去接乘客'
-    listen.time_num = ''
+    toPickUp()
     restartFollowing()
   }
 
