@@ -156,6 +156,21 @@ function driverByMobile(slice: AuthSlice, mobile: unknown): SeedDriver | undefin
   return slice.drivers.find((d) => d.mobile === String(mobile ?? ''))
 }
 
+/** The seeded driver a control command names by mobile; the command fails without one. */
+export function seededDriver(kit: SandboxKit, mobile: unknown): SeedDriver {
+  const driver = driverByMobile(authSlice(kit), mobile)
+  if (!driver) throw new Error(`no seeded driver with mobile ${String(mobile)}`)
+  return driver
+}
+
+/** The parameter of control commands that name a seeded driver. */
+export const MOBILE_PARAM = {
+  name: 'mobile',
+  kind: 'text' as const,
+  label: 'driver mobile',
+  default: '13800000001',
+}
+
 /** The login answer's record, in the server's fields. */
 function loginData(driver: SeedDriver, token: string) {
   const { id: _id, note: _note, ...fields } = driver
@@ -215,23 +230,10 @@ export const auth: Feature = (kit) => {
     reply('BindFd', { status: 1, info: '绑定成功', data: {} })
   })
 
-  function seededDriver(mobile: unknown): SeedDriver {
-    const driver = driverByMobile(slice, mobile)
-    if (!driver) throw new Error(`no seeded driver with mobile ${String(mobile)}`)
-    return driver
-  }
-
-  const mobileParam = {
-    name: 'mobile',
-    kind: 'text' as const,
-    label: 'driver mobile',
-    default: '13800000001',
-  }
-
   kit.control(
     'login-taken-over',
     (body) => {
-      const driver = seededDriver(body.mobile)
+      const driver = seededDriver(kit, body.mobile)
       const delivered = kit.pushRawToDriver(driver.id, [{ fds: [1], info: LOGIN_EXPIRED.info }])
       if (body.endLogin !== false)
         for (const [token, id] of Object.entries(slice.tokens))
@@ -242,7 +244,7 @@ export const auth: Feature = (kit) => {
       label: '登录被顶替',
       group: 'operator',
       params: [
-        mobileParam,
+        MOBILE_PARAM,
         { name: 'endLogin', kind: 'boolean', default: true, label: 'also end the login' },
       ],
     },
@@ -251,7 +253,7 @@ export const auth: Feature = (kit) => {
   kit.control(
     'debug-action',
     (body) => {
-      const driver = seededDriver(body.mobile)
+      const driver = seededDriver(kit, body.mobile)
       const info = String(body.info ?? '')
       const data = body.data ?? ''
       const delivered = kit.pushRawToDriver(driver.id, { opera: 'DebugAction', info, data })
@@ -261,7 +263,7 @@ export const auth: Feature = (kit) => {
       label: '调试输出',
       group: 'operator',
       params: [
-        mobileParam,
+        MOBILE_PARAM,
         { name: 'info', kind: 'text', default: 'server debug' },
         { name: 'data', kind: 'text', default: '' },
       ],

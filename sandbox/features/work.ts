@@ -1,5 +1,5 @@
 import type { SandboxKit } from '../kit'
-import { authSlice, driverByToken, LOGIN_EXPIRED, SEED_JIFEI } from './auth'
+import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, SEED_JIFEI, seededDriver } from './auth'
 
 // The work screen's server side: the general tariff, the duty shifts and the position reports.
 
@@ -122,18 +122,6 @@ export function work(kit: SandboxKit): void {
     reply('JSYSetPosition', { status: 1, info: '', data: [] })
   })
 
-  const driverOfMobile = (mobile: unknown) => {
-    const driver = authSlice(kit).drivers.find((d) => d.mobile === String(mobile ?? ''))
-    if (!driver) throw new Error(`no seeded driver with mobile ${String(mobile)}`)
-    return driver
-  }
-  const mobileParam = {
-    name: 'mobile',
-    kind: 'text' as const,
-    label: 'driver mobile',
-    default: '13800000001',
-  }
-
   kit.control(
     'work-tariff',
     (body) => {
@@ -160,7 +148,7 @@ export function work(kit: SandboxKit): void {
   kit.control(
     'work-duty',
     (body) => {
-      const driver = driverOfMobile(body.mobile)
+      const driver = seededDriver(kit, body.mobile)
       const duty = dutyOf(driver.id)
       if (body.self !== undefined && body.self !== '') duty.self = Number(body.self)
       if (body.taxi !== undefined && body.taxi !== '') duty.taxi = Number(body.taxi)
@@ -177,7 +165,7 @@ export function work(kit: SandboxKit): void {
       label: '设置当班状态',
       group: 'operator',
       params: [
-        mobileParam,
+        MOBILE_PARAM,
         { name: 'self', kind: 'select', label: 'driver (self)', options: ['', '1', '0'], default: '' },
         { name: 'taxi', kind: 'select', label: 'vehicle (taxi)', options: ['', '1', '-1'], default: '' },
         { name: 'refuseShangban', kind: 'text', label: 'refuse the next going on duty with', default: '' },
