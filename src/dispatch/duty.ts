@@ -1,9 +1,9 @@
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
-import { isFilled, isRecord } from './read'
+import { inProgress } from './orderkit'
+import { dataOf, isFilled, ok } from './read'
 
-const isTrue = (status: unknown) => status === true || status === 1
 /** A duty state as the server sends it: a number, or its decimal text. */
 const isState = isFilled
 
@@ -73,8 +73,8 @@ export function installDuty(ctx: WorkContext): void {
   }
 
   const ProcessJSYGetDutyStatus: Handler = (answer: ChannelAnswer) => {
-    if (isTrue(answer.status)) {
-      const data = isRecord(answer.data) ? answer.data : {}
+    if (ok(answer)) {
+      const data = dataOf(answer)
       // A state the answer does not give (or gives in a wrong form) stays as the screen had it.
       if (isState(data.self)) defaul.duty_status = data.self
       if (isState(data.taxi)) defaul.taxi_status = data.taxi
@@ -88,13 +88,12 @@ export function installDuty(ctx: WorkContext): void {
   }
 
   const ProcessJSYShangban: Handler = (answer) => {
-    if (isTrue(answer.status)) {
+    if (ok(answer)) {
       spokenToast(platform, '开始上班！！')
       defaul.duty_status = 1
       defaul.taxi_status = 1
       // A late or repeated answer during an order must not take the trip's panel from the driver.
-      const stage = Number(vm.app.sjstage)
-      if (!(stage > 0 && stage < 60)) {
+      if (!inProgress(ctx)) {
         ctx.ops.hideAll()
         vm.app.listen_show = true
       }
@@ -105,13 +104,13 @@ export function installDuty(ctx: WorkContext): void {
   }
 
   const ProcessJSYXiaban: Handler = (answer) => {
-    if (answer.status === 1 || answer.status === true) defaul.duty_status = 0
+    if (ok(answer)) defaul.duty_status = 0
     platform.dialogs.closeWaiting()
   }
 
   const ProcessJSYJiaoban: Handler = (answer) => {
     if (typeof answer.info === 'string' && answer.info !== '') platform.speech.speak(answer.info)
-    if (isTrue(answer.status)) {
+    if (ok(answer)) {
       defaul.duty_status = 0
       defaul.taxi_status = -1
     }
