@@ -12,6 +12,7 @@ import { installGrab } from './grab'
 import { installTrip } from './trip'
 import { installMeter } from './meter'
 import { installCancel } from './cancel'
+import { installReservations } from './reservations'
 import { installResume } from './resume'
 
 /**
@@ -32,6 +33,7 @@ export function createWorkScreen(platform: Platform): WorkContext {
   installTrip(ctx)
   installMeter(ctx)
   installCancel(ctx)
+  installReservations(ctx)
   installResume(ctx)
   return ctx
 }
