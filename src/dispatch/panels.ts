@@ -1,4 +1,3 @@
-import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 
 /** The window after a first back press on the default panel in which a second one quits, ms. */
@@ -95,16 +94,6 @@ export function installPanels(ctx: WorkContext): void {
     else back()
   }
 
-  /** Reading an entry of a notice list: read in memory only, the stored marks stay as they are. */
-  function readNotice(list: 'systemmsg' | 'companymsg', spoken: string) {
-    return (content: string, title: string, index: number) => {
-      const entry = listen[list][index]
-      if (entry) entry.new = false
-      spokenToast(platform, `${spoken}${title ?? ''}${content ?? ''}`)
-      void platform.dialogs.alert(String(content ?? ''), { title: String(title ?? '') })
-    }
-  }
-
   Object.assign(ctx.ops, {
     hideAll,
     hideDefault,
@@ -116,7 +105,5 @@ export function installPanels(ctx: WorkContext): void {
     confirmStopListening: () => void confirmStopListening(),
     openUcenter: () =>
       platform.windows.open('ucenter', { show: { animation: 'slide-in-right', duration: 300 } }),
-    alertSysMsg: readNotice('systemmsg', '系统消息：'),
-    alertComMsg: readNotice('companymsg', '公司消息：'),
   } satisfies Partial<typeof ctx.ops>)
 }

@@ -1,8 +1,8 @@
 import { pages } from '../pages'
-import type { StoredNotice } from '../shell/keys'
 import { isOk, spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import { positionStart } from './positions'
+import { loadNotices } from './notices'
 
 /** The start-up reload check waits this long for the first position fix, ms. */
 export const RELOAD_CHECK_MS = 6000
@@ -14,11 +14,6 @@ export const MAP_KIT_POLL_MS = 10
 export const MAP_KIT_TESTS = 600
 /** Payload that marks the screen's own background notice. */
 export const PAUSE_PAYLOAD = 'PauseMSG'
-
-/** Unread entries of a stored notice list. */
-function unread(list: StoredNotice[]): number {
-  return list.filter((entry) => entry && (entry.new === true || entry.new === 1)).length
-}
 
 /** The start-up reload check: reloads the screen when no first fix came within 6 seconds. */
 export function reloadCheck(ctx: WorkContext): void {
@@ -78,7 +73,7 @@ export function loadWorkScreen(ctx: WorkContext): void {
 
 /** The steps once the runtime is ready, in their order. */
 export function readyWorkScreen(ctx: WorkContext): void {
-  const { platform, keys, vm } = ctx
+  const { platform, keys } = ctx
   const { windows } = platform
 
   void ctx.api.post<Record<string, unknown>>('Ucenter/Driver/getJifei').then((answer) => {
@@ -119,17 +114,7 @@ export function readyWorkScreen(ctx: WorkContext): void {
   windows.on('qxyydd', (data) => ctx.ops.qxyydd(data.id))
   windows.on('JSYStartYuyue', (data) => ctx.ops.startYuyue(data.id))
 
-  const lists = [
-    ['systemmsg', 'newsystem_num', 'newsystem', keys.systemMSG],
-    ['companymsg', 'newcompany_num', 'newcompany', keys.companyMSG],
-    ['industrymsg', 'newindustry_num', 'newindustry', keys.industryMSG],
-  ] as const
-  for (const [list, count, flag, key] of lists) {
-    const stored = key.get().filter((entry) => entry && typeof entry === 'object')
-    vm.listen[list] = stored
-    vm.listen[count] = unread(stored)
-    vm.listen[flag] = vm.listen[count] > 0
-  }
+  loadNotices(ctx)
 
   waitForMapKit(ctx)
 }

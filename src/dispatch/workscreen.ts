@@ -13,6 +13,7 @@ import { installTrip } from './trip'
 import { installMeter } from './meter'
 import { installCancel } from './cancel'
 import { installReservations } from './reservations'
+import { installNotices } from './notices'
 import { installResume } from './resume'
 
 /**
@@ -34,6 +35,7 @@ export function createWorkScreen(platform: Platform): WorkContext {
   installMeter(ctx)
   installCancel(ctx)
   installReservations(ctx)
+  installNotices(ctx)
   installResume(ctx)
   return ctx
 }

@@ -17,6 +17,7 @@ import { createBrowserLifecycle } from './lifecycle/browser'
 import { createBrowserNetwork } from './network/browser'
 import { createBrowserPhone } from './phone/browser'
 import { createBrowserNavigation } from './navigation/browser'
+import { browserSignals } from './device/browser'
 
 /**
  * The device as a screen measures it: the window's own size plus the device's status bar above it,
@@ -32,6 +33,7 @@ export function browserDevice(windows: WindowClient): Device {
       statusBarHeight,
       scale: window.devicePixelRatio || 1,
     },
+    ...browserSignals(),
   }
 }
 

@@ -4,4 +4,8 @@ export interface Device {
   os: OperatingSystem
   /** Screen metrics in CSS pixels. */
   screen: { width: number; height: number; statusBarHeight: number; scale: number }
+  /** Vibrates once; absent where the device cannot. */
+  vibrate?(): void
+  /** Beeps `times` times (once by default); absent where the device cannot. */
+  beep?(times?: number): void
 }
