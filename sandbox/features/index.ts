@@ -4,6 +4,7 @@ import { auth } from './auth'
 import { ratings } from './ratings'
 import { orders } from './orders'
 import { work } from './work'
+import { notices } from './notices'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work, orders]
+export const features: Feature[] = [city, auth, ratings, work, orders, notices]
