@@ -145,4 +145,37 @@ describe('the order road in the sandbox', () => {
     ).toBe('RIFF')
     expect(voiceWav().length).toBeGreaterThan(44)
   })
+
+  it('a reservation: the passenger sets out and asks to wait; the start is answered once and resumes at 15', async () => {
+    const url = await start()
+    const a = await driver(url, '13800000001')
+    a.send('JSYTingdan')
+    await a.next('JSYTingdan')
+    const { id } = await control(url, 'offer', { kind: 4 })
+    await a.next('CKDache')
+    expect(await control(url, 'setOut', { id })).toEqual({ error: 'no won reservation' })
+    a.send('JSYQiangdan', { id })
+    await a.next('JSYQiangdan')
+
+    expect(await control(url, 'setOut', { id })).toEqual({ status: 1, pushed: 1 })
+    expect(await a.next('CKStartYuyue')).toMatchObject({
+      status: 1,
+      data: { id, sjstage: '10', ckstage: '20', chengke: { mobile: expect.any(String) } },
+    })
+    expect(await control(url, 'askToWait', { id })).toEqual({ status: 1, pushed: 1 })
+    expect(await a.next('CKShaohou')).toEqual({ status: 1, info: '', data: { id } })
+    a.send('JSYShaohou', { id })
+    expect(await a.next('JSYShaohou')).toMatchObject({ status: 1 })
+
+    a.send('JSYStartYuyue', { id: 999999 })
+    expect(await a.next('JSYStartYuyue')).toEqual({ status: 0, info: '订单不存在' })
+    a.send('JSYStartYuyue', { id })
+    expect(await a.next('JSYStartYuyue')).toEqual({ status: 1, info: '', data: { id } })
+    a.send('JSYStartYuyue', { id })
+    expect(await a.next('JSYStartYuyue')).toMatchObject({ status: 0, data: { id } })
+    a.send('JSYLastOrderAndQiang')
+    const resume = (await a.next('JSYLastOrderAndQiang')).data
+    expect(resume.last).toMatchObject({ id, take_type: 4, sjstage: '15' })
+    expect(resume.yuyue).toEqual([])
+  })
 })

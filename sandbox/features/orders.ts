@@ -299,6 +299,27 @@ export const orders: Feature = (kit) => {
     })
   })
 
+  // A reservation's trip starts on the server; the app then reloads and finds it in the resume answer.
+  kit.channel('JSYStartYuyue', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o || o.take_type !== 4 || o.state !== 'taken')
+      return request.reply('JSYStartYuyue', { status: 0, info: '订单不存在' })
+    if (o.sjstage !== 10)
+      return request.reply('JSYStartYuyue', { status: 0, info: '预约行程已开启', data: { id: o.id } })
+    o.sjstage = 15
+    if (o.driverId) slice.listening[o.driverId] = false
+    kit.log(`driver ${o.driverId} starts reservation ${o.id}`)
+    request.reply('JSYStartYuyue', { status: 1, info: '', data: { id: o.id } })
+  })
+
+  kit.channel('JSYShaohou', (request) => {
+    const o = mine(request, request.get.id)
+    if (!o || o.take_type !== 4 || o.state !== 'taken')
+      return request.reply('JSYShaohou', { status: 0, info: '订单不存在' })
+    kit.log(`driver ${o.driverId} asks the passenger of reservation ${o.id} to wait`)
+    request.reply('JSYShaohou', { status: 1, info: '', data: { id: o.id } })
+  })
+
   kit.channel('JSYLastOrderAndQiang', (request) => {
     const driverId = refuseUnknown(request, 'JSYLastOrderAndQiang')
     if (!driverId) return
@@ -549,6 +570,36 @@ export const orders: Feature = (kit) => {
       group: 'passenger',
       params: [idParam, { name: 'reason', kind: 'text', default: '', label: 'reason (empty: unknown)' }],
     },
+  )
+
+  /** A won reservation that its passenger can still act on. */
+  function reservation(body: Record<string, any>): SandboxOrder | { error: string } {
+    const o = order(body)
+    if ('error' in o) return o
+    if (o.take_type !== 4 || o.state !== 'taken' || !o.driverId) return { error: 'no won reservation' }
+    return o
+  }
+
+  kit.control(
+    'setOut',
+    (body) => {
+      const o = reservation(body)
+      if ('error' in o) return o
+      if (o.ckstage >= 30) return { error: 'the passenger is aboard' }
+      o.ckstage = 20
+      return { status: 1, pushed: toDriver(o, 'CKStartYuyue', { status: 1, info: '', data: wonRecord(o) }) }
+    },
+    { label: 'Reservation passenger sets out (CKStartYuyue)', group: 'passenger', params: [idParam] },
+  )
+
+  kit.control(
+    'askToWait',
+    (body) => {
+      const o = reservation(body)
+      if ('error' in o) return o
+      return { status: 1, pushed: toDriver(o, 'CKShaohou', { status: 1, info: '', data: { id: o.id } }) }
+    },
+    { label: 'Reservation passenger asks to wait (CKShaohou)', group: 'passenger', params: [idParam] },
   )
 
   kit.control('orders', () => ({ orders: Object.values(slice.orders), listening: { ...slice.listening } }), {

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupRoad } from './work.fixture'
-import {
-  installReservations,
-  windowRecord,
-  START_ANSWER_WAIT_MS,
-} from './reservations'
+import { installReservations, windowRecord, START_ANSWER_WAIT_MS } from './reservations'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -67,11 +63,18 @@ describe('the info window of an entry', () => {
       {
         page: 'yyinfo',
         id: 'html_yyinfo',
-        options: expect.objectContaining({ transparent: true, show: { animation: 'fade-in', duration: 300 } }),
+        options: expect.objectContaining({
+          transparent: true,
+          show: { animation: 'fade-in', duration: 300 },
+        }),
       },
     ])
     expect(w.firedAt('html_yyinfo')).toEqual([
-      { windowId: 'html_yyinfo', event: 'setBase', data: expect.objectContaining({ doing_id: 302, qd: '医院' }) },
+      {
+        windowId: 'html_yyinfo',
+        event: 'setBase',
+        data: expect.objectContaining({ doing_id: 302, qd: '医院' }),
+      },
     ])
   })
 
@@ -101,14 +104,17 @@ describe('starting a reservation trip', () => {
     expect(s.platform.dialogs.waiting).toBeNull()
   })
 
-  it.each([[10], [15], [30], [40], [50]])('alerts and sends nothing while an order is at stage %s', (stage) => {
-    const s = setup()
-    s.ctx.vm.app.sjstage = stage
-    s.ctx.ops.startYuyue(301)
-    expect(s.platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '有订单正在进行中' })
-    expect(s.sent).toEqual([])
-    expect(s.platform.dialogs.waiting).toBeNull()
-  })
+  it.each([[10], [15], [30], [40], [50]])(
+    'alerts and sends nothing while an order is at stage %s',
+    (stage) => {
+      const s = setup()
+      s.ctx.vm.app.sjstage = stage
+      s.ctx.ops.startYuyue(301)
+      expect(s.platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '有订单正在进行中' })
+      expect(s.sent).toEqual([])
+      expect(s.platform.dialogs.waiting).toBeNull()
+    },
+  )
 
   it('starts again once the last order is finished (stage 60)', () => {
     const s = setup()
