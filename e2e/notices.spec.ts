@@ -1,0 +1,60 @@
+import { APPROVED_DRIVER, control, expect, openAndSignIn, resetSandbox, tapText, test } from './support'
+
+// The operator's notices on the work screen: a channel notice joins the listening view's list with
+// its badge and reads on a tap; a pushed notice is announced at once.
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('a system notice from the channel appears in the listening list with its badge, and a tap shows it', async ({
+  page,
+  request,
+}) => {
+  const work = await openAndSignIn(page)
+  await tapText(work, '去听单')
+  const list = work.locator('.listening-view')
+  await expect(list.getByText('暂无系统信息')).toBeVisible()
+
+  const answer = await control(request, 'notice-send', {
+    mobile: APPROVED_DRIVER,
+    kind: 'system',
+    title: '机场候客区调整',
+    content: '<b>今日起</b>机场候客区改至P2停车场。',
+  })
+  expect(answer.delivered).toBeGreaterThan(0)
+
+  const entry = list.locator('.notice').first()
+  await expect(entry.locator('.notice__title')).toContainText('机场候客区调整')
+  await expect(entry.locator('.notice__new')).toHaveText('new')
+  await expect(entry.locator('.notice__time')).toHaveText(/^时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  // The server's text as text: the tags show, nothing is bold.
+  await expect(entry.locator('.notice__content')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await expect(list.locator('.van-badge')).toHaveText('1')
+
+  // Its local notification on the device: a tap shows the content in an alert.
+  await page.locator('.notice--banner').filter({ hasText: '-系统通知' }).click()
+  const tapped = work.locator('.van-dialog').filter({ hasText: '-系统通知' })
+  await expect(tapped.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await tapped.getByRole('button', { name: '确定' }).click()
+  await expect(tapped).toBeHidden()
+  await page.screenshot({ path: '/tmp/pw-notice/notice-list.png' })
+
+  await entry.click()
+  const dialog = work.locator('.van-dialog').filter({ hasText: '机场候客区调整' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await page.screenshot({ path: '/tmp/pw-notice/notice-read.png' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  // Read: the mark goes, the badge keeps its count until the next start.
+  await expect(entry.locator('.notice__new')).toHaveCount(0)
+  await expect(list.locator('.van-badge')).toHaveText('1')
+})
+
+test('a pushed notice record is announced at once with its kind in the title', async ({ page, request }) => {
+  const work = await openAndSignIn(page)
+  await control(request, 'notice-push', { type: 'industry', title: '行业新规', content: '请规范着装' })
+  const dialog = work.locator('.van-dialog').filter({ hasText: '行业新规(行业信息)' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('请规范着装')
+})
