@@ -95,6 +95,8 @@ describe('loading the stored lists', () => {
           'junk',
           { title: 'b', new: false },
           { title: 'c', new: 1 },
+          { title: 'd', new: false, is_new: 1 },
+          { title: 'e', is_new: true },
         ]),
         companyMSG: '"not a list"',
         industryMSG: JSON.stringify([{ title: 'i', new: true }]),
@@ -106,8 +108,10 @@ describe('loading the stored lists', () => {
       ['a', true, '2026-12-01 08:00'],
       ['b', false, ''],
       ['c', true, ''],
+      ['d', false, ''],
+      ['e', true, ''],
     ])
-    expect([listen.newsystem_num, listen.newsystem]).toEqual([2, true])
+    expect([listen.newsystem_num, listen.newsystem]).toEqual([3, true])
     expect([listen.companymsg, listen.newcompany_num, listen.newcompany]).toEqual([[], 0, false])
     expect([listen.newindustry_num, listen.newindustry]).toEqual([1, true])
   })

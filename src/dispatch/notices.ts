@@ -78,10 +78,11 @@ export function parseNotice(payload: unknown): StoredNotice | null {
 /**
  * A notice as the list draws it: title, content and time as texts, the time from `create_time`
  * when `push_time` is missing, and the unread marks agreeing (the count reads `new`, the list's
- * "new" mark `is_new`; the server may send either).
+ * "new" mark `is_new`; the server may send either, and `new` decides when both are there).
  */
 export function listEntry(notice: Record<string, unknown>): StoredNotice {
-  const unread = isUnread(notice.new) || isUnread(notice.is_new)
+  const marked = notice.new !== undefined && notice.new !== null
+  const unread = marked ? isUnread(notice.new) : isUnread(notice.is_new)
   return {
     ...notice,
     title: text(notice.title),
