@@ -50,6 +50,12 @@ test('a won reservation: its button opens the info window, "前往接驾" starts
   await expect(info.getByText('预约信息')).toBeVisible()
   await expect(info.getByText('预约起点南门')).toBeVisible()
   await expect(info.getByRole('button', { name: '取消订单' })).toBeVisible()
+  // Closed and opened again, the window still gets its reservation.
+  await info.getByRole('button', { name: '关闭' }).click()
+  await expect(page.locator('iframe[data-window-id="html_yyinfo"]')).toHaveCount(0)
+  await work.getByRole('button', { name: '预约' }).click()
+  await expect.poll(() => topWindow(page)).toBe('html_yyinfo')
+  await expect(info.getByText('预约起点南门')).toBeVisible()
 
   await info.getByRole('button', { name: '前往接驾' }).click()
   await waitForMessage(request, 'JSYStartYuyue', { where: (f) => Number(f.id) === id })
