@@ -31,6 +31,7 @@ describe('window record', () => {
     ['the passenger of chengke first', entry({ chengke: { mobile: '13900000001' } }), '13900000001'],
     ['else the order mobile', entry(), '13800000009'],
     ['none when neither is there', entry({ mobile: undefined }), ''],
+    ['none for a record in its place', entry({ chengke: { mobile: { n: 1 } } }), ''],
   ])('%s', (_, e, mobile) => {
     expect(windowRecord(e)).toEqual({
       doing_id: 301,

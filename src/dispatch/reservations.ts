@@ -2,7 +2,6 @@ import { spokenToast } from '../shell/api'
 import type { OpenOptions } from '../runtime/windows/definitions'
 import type { WorkContext } from './context'
 import type { Handler } from './messages'
-import { entryMobile } from './grab'
 import { inProgress, startTimer, stopTimer } from './orderkit'
 import { dataOf, idOf, isRecord, isScalar, num, ok, sameId, text } from './read'
 import { STAGE } from './viewmodels'
@@ -44,7 +43,8 @@ export function windowRecord(entry: unknown): WindowRecord | null {
     time: text(entry.order_time),
     sjstatus: isScalar(entry.sjstage) ? entry.sjstage : 0,
     ckstatus: isScalar(entry.ckstage) ? entry.ckstage : 0,
-    ckmobile: entryMobile(entry).trim(),
+    // Only a text or a number is a phone number: a record here must never reach the dialler.
+    ckmobile: text((isRecord(entry.chengke) ? entry.chengke.mobile : undefined) ?? entry.mobile).trim(),
   }
 }
 
