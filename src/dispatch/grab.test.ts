@@ -119,6 +119,20 @@ describe('grab', () => {
     await settle()
     expect(s.platform.phone.messages).toEqual([{ to: ['139'], body: '输入短信内容' }])
   })
+
+  it.each([
+    { mobile: '138', chengke: { mobile: '139' }, dialled: '138' },
+    { mobile: '', chengke: { mobile: '139' }, dialled: '139' },
+  ])("the contact dialog calls the answer's own number first ($mobile)", async (row) => {
+    const s = grabbed()
+    s.push('JSYQiangdan', {
+      status: 1,
+      data: { ...wonData, take_type: 4, mobile: row.mobile, chengke: row.chengke },
+    })
+    s.platform.dialogs.top()!.tap('电话')
+    await settle()
+    expect(s.platform.phone.dials.map((d) => d.number)).toEqual([row.dialled])
+  })
 })
 
 describe('cross-cancel race and stray answers', () => {

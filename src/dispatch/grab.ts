@@ -3,7 +3,7 @@ import type { WorkContext } from './context'
 import type { Handler } from './messages'
 import { offerState } from './offers'
 import { ensureRoadOps, showPickUp, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isNumeric, isRecord, isScalar, num, ok, sameId } from './read'
+import { dataOf, idOf, isFilled, isNumeric, isRecord, isScalar, num, ok, sameId } from './read'
 import { newOrderRecord, STAGE } from './viewmodels'
 
 /**
@@ -19,10 +19,10 @@ export const WON_RESERVATION_TEXT = '恭喜您抢单成功！此单为预约订�
 export const RESERVATION_CONTACT_TEXT = '此单为预约订单，请主动与乘客联系！'
 export const RESTORED_RESERVATION_TEXT = '重新开启预约流程, 请主动与乘客联系。'
 
-/** The passenger's number of a reservation entry: `chengke.mobile`, else `mobile`. */
+/** The number the won reservation's contact dialog calls: its own `mobile`, else `chengke.mobile`. */
 export function entryMobile(entry: Record<string, any>): string {
   const chengke = isRecord(entry.chengke) ? entry.chengke : {}
-  const m = chengke.mobile ?? entry.mobile
+  const m = isFilled(entry.mobile) ? entry.mobile : chengke.mobile
   return m === undefined || m === null ? '' : String(m)
 }
 
