@@ -168,6 +168,7 @@ describe('locating and the onboarding windows', () => {
     expect(platform.dialogs.waiting).toBeNull()
     expect(platform.windows.firedAt('html_login').at(-1)!.data).toEqual({ addr: '西湖区文三路' })
     expect(platform.windows.firedAt('html_register').at(-1)!.data).toEqual(address)
+    expect(platform.windows.firedAt('html_carRegister').at(-1)!.data).toEqual(address)
     platform.windows.deliver('sendPosCarreg')
     expect(platform.windows.firedAt('html_carRegister').at(-1)!.data).toEqual({
       province: '浙江省',

@@ -212,7 +212,7 @@ export function createLaunch(platform: Platform): Launch {
 
   /** Hands the located address to the onboarding windows; an event to a window not open is lost. */
   function shareAddress() {
-    windows.fire('html_carRegister', 'getPos', { ...gps.address, addr: gps.addr })
+    windows.fire('html_carRegister', 'getPos', { ...gps.address })
     windows.fire('html_register', 'getPos', { ...gps.address })
     windows.fire('html_login', 'getPos', { addr: gps.addr })
   }
