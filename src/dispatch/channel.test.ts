@@ -157,10 +157,15 @@ describe('receiving', () => {
     expect(platform.dialogs.waiting).toBeNull()
   })
 
-  it('a pushed LoginError does the same', () => {
+  it.each([
+    ['with the error number', { status: 0, errno: 100, info: '登陆超期或在他处登陆' }],
+    ['without one', { status: 0, info: '您的账号已在其他设备登录' }],
+    ['with no record at all', undefined],
+  ])('a pushed LoginError does the same, %s', (_, data) => {
     const { platform, ctx } = setup()
     const socket = started(ctx, platform)
-    socket.push({ opera: 'LoginError', data: { status: 0, errno: 100, info: '登陆超期或在他处登陆' } })
+    socket.push({ opera: 'LoginError', data })
+    expect(platform.store.get('token')).toBeNull()
     expect(platform.windows.opened.map((w) => w.page)).toEqual(['login'])
   })
 

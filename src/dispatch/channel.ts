@@ -140,8 +140,10 @@ export function installChannel(ctx: WorkContext): WorkContext {
     else if (record.status === 0 || record.status === false) checkReturnLogin(platform, record)
   }
 
-  const ProcessLoginError: Handler = (answer) => {
-    checkReturnLogin(platform, isRecord(answer) ? answer : loginErrorAnswer())
+  // The operation itself is the server's word that this login has ended: it needs no error number
+  // of its own to send the driver back to the login screen.
+  const ProcessLoginError: Handler = () => {
+    checkReturnLogin(platform, loginErrorAnswer())
     platform.dialogs.closeWaiting()
   }
 
