@@ -3,7 +3,7 @@ import type { WorkContext } from './context'
 import type { Handler } from './messages'
 import { offerState } from './offers'
 import { ensureRoadOps, showPickUp, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isFilled, isNumeric, isRecord, isScalar, num, ok, sameId } from './read'
+import { dataOf, idOf, isFilled, isNumeric, isRecord, isScalar, num, setScalar, ok, sameId } from './read'
 import { newOrderRecord, STAGE } from './viewmodels'
 
 /**
@@ -118,10 +118,7 @@ export function installGrab(ctx: WorkContext): void {
   /** Fills the three order records from a won order (the id last, so the copy rules see the rest). */
   function fillWonOrder(data: Record<string, any>) {
     const o = listen.order
-    // A field of the wrong form (a record where a text belongs) keeps the order's value.
-    const set = (field: string, value: unknown) => {
-      if (isScalar(value)) o[field] = value
-    }
+    const set = (field: string, value: unknown) => setScalar(o, field, value)
     set('user_id', data.user_id)
     set('take_type', data.take_type)
     set('start_point', data.start_point)

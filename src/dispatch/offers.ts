@@ -4,7 +4,7 @@ import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
 import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isNumeric, isRecord, isScalar, num, ok } from './read'
+import { dataOf, idOf, isNumeric, isRecord, isScalar, num, setScalar, ok } from './read'
 import type { OrderRecord } from './viewmodels'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */
@@ -169,10 +169,7 @@ export function installOffers(target: WorkContext): void {
     r.qibujia = 5
     r.gonglijia = 0
     r.fenzhongjia = ''
-    // A field of the wrong form (a record where a text belongs) keeps the card's value.
-    const set = (field: string, value: unknown) => {
-      if (isScalar(value)) r[field] = value
-    }
+    const set = (field: string, value: unknown) => setScalar(r, field, value)
     set('id', data.id)
     set('take_type', data.take_type)
     set('chexing_type', data.chexing_type)

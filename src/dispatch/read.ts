@@ -57,6 +57,14 @@ export function isScalar(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
 
+/**
+ * Writes the value into the record's field when it is a text or a finite number; a value of any other
+ * form (a record where a text belongs) leaves the record's own value in place.
+ */
+export function setScalar(record: Record<string, unknown>, field: string, value: unknown): void {
+  if (isScalar(value)) record[field] = value
+}
+
 /** A finite number or a text with something in it, as ids and duty states come from the server. */
 export function isFilled(value: unknown): value is string | number {
   return (
