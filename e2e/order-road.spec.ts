@@ -1,11 +1,11 @@
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { FrameLocator } from '@playwright/test'
 import {
   appFrame,
   control,
   expect,
   expectToast,
   listenAndGrab,
-  openAndSignIn,
+  openAndBind,
   resetSandbox,
   startListening,
   tapText,
@@ -15,13 +15,6 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
-
-/** Signs the approved driver in through the screens and waits for his work screen and its resume. */
-async function toWorkScreen(page: Page, request: APIRequestContext): Promise<FrameLocator> {
-  const work = await openAndSignIn(page)
-  await waitForMessage(request, 'JSYBindFd2Token')
-  return work
-}
 
 const grabButton = (work: FrameLocator) => work.locator('.grab').first()
 const card = (work: FrameLocator) => work.getByTestId('offer-card')
@@ -39,7 +32,7 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   page,
   request,
 }) => {
-  const work = await toWorkScreen(page, request)
+  const work = await openAndBind(page, request)
   await startListening(work)
   const { id } = await control(request, 'offer', { kind: 1, xiaofei: 2 })
   await expect(card(work)).toBeVisible()
@@ -144,7 +137,7 @@ test('the passenger cancels during pick-up: the announcement and the listening p
   page,
   request,
 }) => {
-  const work = await toWorkScreen(page, request)
+  const work = await openAndBind(page, request)
   const id = await listenAndGrab(work, request, { kind: 3 })
   await control(request, 'cancel', { id, reason: '行程有变' })
   await expectToast(work, '乘客取消了订单取消原因行程有变')
@@ -152,7 +145,7 @@ test('the passenger cancels during pick-up: the announcement and the listening p
 })
 
 test('a refused grab: another driver was faster', async ({ page, request }) => {
-  const work = await toWorkScreen(page, request)
+  const work = await openAndBind(page, request)
   await startListening(work)
   const { id } = await control(request, 'offer', { kind: 1 })
   await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
@@ -167,7 +160,7 @@ test('two offers one second apart: the second comes only after the first card en
   page,
   request,
 }) => {
-  const work = await toWorkScreen(page, request)
+  const work = await openAndBind(page, request)
   await startListening(work)
   await control(request, 'offer', { kind: 1, start_point: '第一单起点' })
   await expect(card(work)).toContainText('第一单起点')

@@ -4,9 +4,8 @@ import {
   control,
   expect,
   expectToast,
-  openApp,
+  openAndBind,
   resetSandbox,
-  signIn,
   startListening,
   tapText,
   test,
@@ -23,9 +22,7 @@ async function winReservation(
   page: Page,
   request: APIRequestContext,
 ): Promise<{ work: FrameLocator; id: number }> {
-  await openApp(page)
-  const work = await signIn(page)
-  await waitForMessage(request, 'JSYBindFd2Token')
+  const work = await openAndBind(page, request)
   await startListening(work)
   const { id } = await control<{ id: number }>(request, 'offer', { kind: 4, start_point: '预约起点南门' })
   await expect(work.getByTestId('offer-card')).toBeVisible()

@@ -45,6 +45,13 @@ export async function openAndSignIn(page: Page, mobile = APPROVED_DRIVER): Promi
   return work
 }
 
+/** Opens the app, signs in and waits until the sandbox has the channel bound to the new login. */
+export async function openAndBind(page: Page, request: APIRequestContext): Promise<FrameLocator> {
+  const work = await openAndSignIn(page)
+  await waitForMessage(request, 'JSYBindFd2Token')
+  return work
+}
+
 /** The runtime's probe page as the launch window, once it shows who it is. */
 export async function openProbe(page: Page): Promise<FrameLocator> {
   await page.goto('/?launch=probe')
