@@ -31,6 +31,16 @@ export function maskToken<T>(fields: T): T {
   return { ...record, token: token === '' || token == null ? token : '***' } as T
 }
 
+/** A `token` field of a query string or a form body, up to the next field. */
+const TOKEN_IN_QUERY = /(^|[?&;\s"'])(token=)[^&#\s"'<>]+/gi
+/** A `token` member in JSON text. */
+const TOKEN_IN_JSON = /("token"\s*:\s*")(?:[^"\\]|\\.)+(")/gi
+
+/** A log text with every login token in it masked: in addresses, query strings and JSON alike. */
+export function maskSecrets(text: string): string {
+  return text.replace(TOKEN_IN_QUERY, '$1$2***').replace(TOKEN_IN_JSON, '$1***$2')
+}
+
 export class Journal {
   private entries: JournalEntry[] = []
   private seq = 0

@@ -98,6 +98,26 @@ describe('HTTP interface', () => {
     expect(lines.join('\n')).toMatch(/handler of Boom failed: Error: kaputt/)
   })
 
+  it('logs unknown addresses with their token masked, on stdout, in the traffic and on the console', async () => {
+    const { url, lines } = await start((kit) => kit.channel('Ping', (r) => r.reply('Ping', {})))
+    for (const address of [
+      '/noSuchPath?token=SECRET',
+      '/api/noSuchPath?a=1&token=SECRET',
+      '/x?token=SECRET#y',
+    ])
+      expect((await fetch(url + address)).status).toBe(404)
+    const socket = client(url)
+    await next(socket, 'connect')
+    socket.emit('message', { get: { token: 'SECRET' } })
+    // Messages are handled in order: once Ping is answered, the one before it has been logged.
+    send(socket, 'Ping')
+    await next(socket, 'message')
+    const all = await (await fetch(`${url}/sandbox/traffic?all=1`)).text()
+    expect(lines.join('\n')).not.toContain('SECRET')
+    expect(all).not.toContain('SECRET')
+    expect(lines.join('\n')).toContain('no such path: GET /noSuchPath?token=***')
+  })
+
   it('serves the built app with its types, the policy on HTML, and nothing outside the folder', async () => {
     const { url } = await start()
     const home = await fetch(`${url}/`)

@@ -15,7 +15,7 @@ import type {
   TokenResolver,
 } from './kit'
 import { createState } from './state'
-import { Journal, maskToken, type EntryKind } from './journal'
+import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
 import { BadRequest, readBody, readFields } from './body'
 import { appPolicy, fileInside, sendFile } from './static'
@@ -133,7 +133,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const ids = new Map<string, number>()
   let resolveToken: TokenResolver | null = null
 
-  const log = (line: string) => {
+  // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
+  const log = (text: string) => {
+    const line = maskSecrets(text)
     logger(`[sandbox ${timeStamp()}] ${line}`)
     journal.add({ kind: 'log', name: line })
   }
