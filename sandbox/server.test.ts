@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Socket as ClientSocket } from 'socket.io-client'
 import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
+import { contentSecurityPolicy, readSettings } from '../build/settings'
 
 const underTest = sandboxUnderTest('dist', {
   'index.html': '<!doctype html><div id="device"></div>',
@@ -125,10 +126,28 @@ describe('HTTP interface', () => {
     expect(home.headers.get('content-security-policy')).toContain("script-src 'self'")
     const script = await fetch(`${url}/assets/device-x1.js`)
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/)
-    expect(script.headers.get('content-security-policy')).toBeNull()
     for (const address of ['/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/assets/nothing.js']) {
       expect((await fetch(url + address)).status).toBe(404)
     }
+  })
+
+  it('lets no other origin frame any page, and gives the console a policy of its own wherever it is asked', async () => {
+    const { url } = await start()
+    for (const address of ['/', '/index.html', '/console', '/console/', '/console/index.html']) {
+      const policy = (await fetch(url + address)).headers.get('content-security-policy') ?? ''
+      expect([address, policy]).toEqual([address, expect.stringContaining("script-src 'self'")])
+      expect(policy).toContain("frame-ancestors 'self'")
+    }
+    for (const address of ['/assets/device-x1.js', '/sandbox/commands', '/nothing', '/console/console.js']) {
+      const headers = (await fetch(url + address)).headers
+      expect([address, headers.get('content-security-policy'), headers.get('x-frame-options')]).toEqual([
+        address,
+        "frame-ancestors 'self'",
+        'SAMEORIGIN',
+      ])
+    }
+    // Browsers ignore framing rules in a page's own <meta> policy and complain about them.
+    expect(contentSecurityPolicy(readSettings({}), 'meta')).not.toContain('frame-ancestors')
   })
 
   it('records what the app sent with the token masked, newest last, from a sequence number on', async () => {

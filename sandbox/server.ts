@@ -18,7 +18,7 @@ import { createState } from './state'
 import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
 import { BadRequest, readBody, readFields } from './body'
-import { appPolicy, fileInside, sendFile } from './static'
+import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
 import { features as defaultFeatures } from './features/index'
 
@@ -63,6 +63,7 @@ const CONSOLE_POLICY = [
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
@@ -422,10 +423,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (pathname.startsWith('/console/vendor/leaflet/')) {
       return sendFile(res, fileInside(LEAFLET_DIR, pathname.slice('/console/vendor/leaflet/'.length)))
     }
-    return sendFile(res, fileInside(CONSOLE_DIR, pathname.slice('/console/'.length)))
+    const file = fileInside(CONSOLE_DIR, pathname.slice('/console/'.length))
+    return sendFile(res, file, file?.endsWith('.html') ? { 'Content-Security-Policy': CONSOLE_POLICY } : {})
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     const url = new URL(req.url ?? '/', 'http://sandbox')
     const { pathname } = url
     try {
