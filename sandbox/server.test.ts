@@ -20,6 +20,7 @@ const form = (fields: Record<string, string>) => ({
 const controlCall = (url: string, name: string, body?: unknown) =>
   fetch(`${url}/sandbox/${name}`, {
     method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
 
@@ -300,11 +301,53 @@ describe('control API', () => {
     for (const [name, body, status] of cases) {
       const response = await fetch(`${url}/sandbox/${name}`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       })
       expect([name, response.status, (await response.json()).ok]).toEqual([name, status, false])
     }
     expect((await fetch(`${url}/sandbox/offer`)).status).toBe(405)
+  })
+
+  it('takes commands only as JSON from its own pages and from tools that name no page', async () => {
+    let runs = 0
+    const { url } = await start((kit) => kit.control('set-name', () => ({ ok: true, runs: ++runs })))
+    const host = new URL(url).host
+    const json = { 'Content-Type': 'application/json' }
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['the API client and curl', json, '{}', 200],
+      ['an empty command from curl', {}, '', 200],
+      ['the console', { ...json, Origin: url, 'Sec-Fetch-Site': 'same-origin' }, '{}', 200],
+      ['a page of another port', { ...json, Origin: `http://localhost:1` }, '{}', 403],
+      ['a sandboxed frame', { ...json, Origin: 'null' }, '{}', 403],
+      ['another site that names no origin', { ...json, 'Sec-Fetch-Site': 'cross-site' }, '{}', 403],
+      ['a sibling site', { ...json, 'Sec-Fetch-Site': 'same-site' }, '{}', 403],
+      ['a no-cors text body', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{"app_name":"x"}', 415],
+      ['a plain web form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'app_name=x', 415],
+      [
+        'a text body from its own page',
+        { 'Content-Type': 'text/plain', Origin: `http://${host}` },
+        '{}',
+        415,
+      ],
+    ]
+    for (const [label, headers, body, status] of cases) {
+      const response = await fetch(`${url}/sandbox/set-name`, {
+        method: 'POST',
+        headers,
+        body: body || undefined,
+      })
+      expect([label, response.status]).toEqual([label, status])
+      if (status !== 200)
+        expect(await response.json()).toMatchObject({ ok: false, error: expect.any(String) })
+    }
+    expect(runs).toBe(3)
+    expect((await fetch(`${url}/sandbox/commands`, { headers: { 'Sec-Fetch-Site': 'none' } })).status).toBe(
+      200,
+    )
+    expect(
+      (await fetch(`${url}/sandbox/traffic`, { headers: { 'Sec-Fetch-Site': 'cross-site' } })).status,
+    ).toBe(403)
   })
 
   it('reset refills every slice in place, restarts ids, clears traffic and tells the features', async () => {

@@ -20,6 +20,7 @@ import { Router } from './router'
 import { BadRequest, readBody, readFields } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
+import { controlRefusal } from './origin'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -335,6 +336,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (!entry) {
       log(`control: no such command "${name}"`)
       return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
+    }
+    const refusal = controlRefusal(req)
+    if (refusal) {
+      log(`control: ${name} refused: ${refusal.error} (origin ${req.headers.origin ?? 'none'})`)
+      return sendJson(res, refusal.status, { ok: false, error: refusal.error })
     }
     let body: Record<string, unknown> = {}
     if (req.method === 'POST') {

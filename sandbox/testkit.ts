@@ -84,6 +84,16 @@ export async function request(
   return { type: response.headers.get('content-type') ?? '', body: await response.json() }
 }
 
+/** Runs a control command as the console does (a JSON body); the answer with its status. */
+export async function control(url: string, name: string, body: unknown = {}) {
+  const response = await fetch(`${url}/sandbox/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: response.status, body: await response.json() }
+}
+
 /** A form posted under the API root; its JSON answer. */
 export async function post(url: string, path: string, fields: Record<string, string>) {
   return (await request(url, 'POST', path, fields)).body

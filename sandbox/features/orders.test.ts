@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, sandboxUnderTest, signIn } from '../testkit'
+import { control as controlCommand, post, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
@@ -9,8 +9,7 @@ const sandbox = sandboxUnderTest('orders')
 const start = async () => (await sandbox.start([auth, ratings, work, orders])).url
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
-  return response.json()
+  return (await controlCommand(url, name, body)).body
 }
 
 /** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
