@@ -1,7 +1,11 @@
 import type { IncomingMessage } from 'node:http'
 import type { RequestFields, UploadedFile } from './kit'
 
-const LIMIT = 20 * 1024 * 1024
+/**
+ * The largest body taken: a certificate photo of up to 8 MB in a multipart upload, or a cropped
+ * avatar as a data text in a form, with room to spare. Anything larger is refused before it is read.
+ */
+export const BODY_LIMIT = 12 * 1024 * 1024
 
 export class BadRequest extends Error {
   constructor(
@@ -13,11 +17,14 @@ export class BadRequest extends Error {
 }
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const tooLarge = () => new BadRequest(`request body larger than ${BODY_LIMIT} bytes`, 413)
+  // A declared length says it all: nothing of such a body is read.
+  if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) throw tooLarge()
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of req) {
     size += (chunk as Buffer).length
-    if (size > LIMIT) throw new BadRequest('request body too large', 413)
+    if (size > BODY_LIMIT) throw tooLarge()
     chunks.push(chunk as Buffer)
   }
   return Buffer.concat(chunks)

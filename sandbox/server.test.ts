@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
 import type { Socket as ClientSocket } from 'socket.io-client'
 import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
@@ -98,6 +99,49 @@ describe('HTTP interface', () => {
     expect((await fetch(`${url}/api/Fine`, form({}))).status).toBe(200)
     expect(lines.join('\n')).toMatch(/no such path: POST \/api\/Ucenter\/Nothing/)
     expect(lines.join('\n')).toMatch(/handler of Boom failed: Error: kaputt/)
+  })
+
+  it('refuses an absurd body with 413 before reading it, and takes an 8 MB certificate photo', async () => {
+    const { url } = await start((kit) => {
+      kit.http('POST', 'ROOT', '/picture/upload', (r) => ({ status: 1, data: r.files[0]?.data.length ?? 0 }))
+      kit.http('POST', 'API_ROOT', 'Ucenter/Driver/login', () => ({ status: 1 }))
+    })
+    // A body that says it is 100 MB and never comes: refused at once, not waited for.
+    const { hostname, port } = new URL(url)
+    const declared = await new Promise<number>((done, fail) => {
+      const req = httpRequest(
+        {
+          hostname,
+          port,
+          method: 'POST',
+          path: '/api/Ucenter/Driver/login',
+          headers: { 'Content-Length': 100 * 1024 * 1024 },
+        },
+        (res) => (res.resume(), done(res.statusCode!)),
+      )
+      req.on('error', fail)
+      req.write('mobile=1')
+    })
+    expect(declared).toBe(413)
+    // A body without a length is stopped once it passes the limit.
+    const stream = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 14; i++) controller.enqueue(new Uint8Array(1024 * 1024))
+        controller.close()
+      },
+    })
+    const streamed = await fetch(`${url}/api/Ucenter/Driver/login`, {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit)
+    expect(streamed.status).toBe(413)
+
+    const photo = new FormData()
+    photo.append('token', 'tk')
+    photo.append('sfzh', new Blob([Buffer.alloc(8 * 1024 * 1024, 7)], { type: 'image/jpeg' }), 'sfzh.jpg')
+    const upload = await fetch(`${url}/picture/upload`, { method: 'POST', body: photo })
+    expect(await upload.json()).toEqual({ status: 1, data: 8 * 1024 * 1024 })
   })
 
   it('logs unknown addresses with their token masked, on stdout, in the traffic and on the console', async () => {

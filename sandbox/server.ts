@@ -451,6 +451,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     } catch (error) {
       if (error instanceof BadRequest) {
         log(`http: ${req.method} ${pathname}: ${error.message}`)
+        // The rest of a refused body is not worth reading: the connection ends with the answer.
+        if (error.status === 413) res.setHeader('Connection', 'close')
         return sendJson(res, error.status, { status: 0, info: error.message })
       }
       throw error
