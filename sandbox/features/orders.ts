@@ -3,7 +3,7 @@
 import type { ChannelRequest, Feature, SandboxKit } from '../kit'
 import { HOME, PLACES } from './city-data'
 import { SEED_JIFEI, LOGIN_EXPIRED } from './auth'
-import { PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
+import { onTripStage, PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
 import { lastPosition } from './work'
 
 interface LngLat {
@@ -194,9 +194,27 @@ export const orders: Feature = (kit) => {
 
   // ---------- the driver's messages ----------
 
+  // The order ends the moment its trip does: rated, or reported finished by the rating prompt.
+  onTripStage(kit, ({ id, driverId, sjstage }) => {
+    const o = slice.orders[id]
+    if (!o || o.driverId !== driverId || o.state !== 'taken') return
+    if (sjstage === 60) finish(o)
+    else if (sjstage === 50) o.sjstage = 50
+  })
+
+  function finish(o: SandboxOrder) {
+    o.state = 'finished'
+    o.sjstage = 60
+    kit.log(`order ${o.id} finished`)
+  }
+
   kit.channel('JSYTingdan', (request) => {
     const driverId = refuseUnknown(request, 'JSYTingdan')
     if (!driverId) return
+    // A driver who listens again has left a trip's rating for later: the trip is over, and the
+    // rating stays open in his trips list.
+    for (const o of Object.values(slice.orders))
+      if (o.driverId === driverId && o.state === 'taken' && o.sjstage === 50) finish(o)
     const busy = Object.values(slice.orders).find(
       (o) => o.driverId === driverId && o.state === 'taken' && o.sjstage > 10 && o.sjstage < 60,
     )
@@ -341,14 +359,7 @@ export const orders: Feature = (kit) => {
           jinedis: ride.jinedis as string,
         }
     }
-    const rated = ratingsSlice(kit).trips
-    const taken = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
-    for (const o of taken) {
-      const stage = rated[String(o.id)]?.sjstage
-      if (stage === 60) o.state = 'finished'
-      if (stage === 50 || stage === 60) o.sjstage = stage
-    }
-    const open = taken.filter((o) => o.state === 'taken')
+    const open = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
     const last = open.find((o) => !(o.take_type === 4 && o.sjstage === 10)) ?? null
     const yuyue = open.filter((o) => o.take_type === 4 && o !== last).map(wonRecord)
     return {
