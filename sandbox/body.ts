@@ -16,6 +16,18 @@ export class BadRequest extends Error {
   }
 }
 
+/**
+ * A text parameter of a control command: a text, or a number as its decimal text; the fallback when
+ * it is absent. A record, a list or a truth value where a text belongs is refused as bad input.
+ */
+export function textParam(body: Record<string, unknown>, name: string, fallback: string): string {
+  const value = body[name]
+  if (value === undefined || value === null) return fallback
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new BadRequest(`${name} must be a text`)
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const tooLarge = () => new BadRequest(`request body larger than ${BODY_LIMIT} bytes`, 413)
   // A declared length says it all: nothing of such a body is read.

@@ -351,6 +351,20 @@ describe('control API', () => {
       expect([name, response.status, (await response.json()).ok]).toEqual([name, status, false])
     }
     expect((await fetch(`${url}/sandbox/offer`)).status).toBe(405)
+
+    // An address that holds no readable name, and bad input to the core's own commands.
+    const unreadable = await fetch(`${url}/sandbox/%E0%A4%A`, { method: 'POST' })
+    expect([unreadable.status, await unreadable.json()]).toEqual([
+      400,
+      { ok: false, error: 'the command name cannot be read' },
+    ])
+    for (const [name, body] of [
+      ['push-notice', { title: { toString: 1 } }],
+      ['traffic', { since: { valueOf: 1 } }],
+    ] as const) {
+      const response = await controlCall(url, name, body)
+      expect([name, response.status]).toEqual([name, name === 'traffic' ? 200 : 400])
+    }
   })
 
   it('takes commands only as JSON from its own pages and from tools that name no page', async () => {

@@ -17,7 +17,7 @@ import type {
 import { createState } from './state'
 import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
-import { BadRequest, readBody, readFields } from './body'
+import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
 import { controlRefusal } from './origin'
@@ -83,6 +83,15 @@ function fromConsole(req: IncomingMessage): boolean {
     return /^\/console(\/|$)/.test(new URL(referer).pathname)
   } catch {
     return false
+  }
+}
+
+/** A command name from its address, or null when the address holds no readable text. */
+function decodedName(encoded: string): string | null {
+  try {
+    return decodeURIComponent(encoded)
+  } catch {
+    return null
   }
 }
 
@@ -262,7 +271,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   builtIn(
     'traffic',
     (body) => {
-      const since = Number(body.since) || 0
+      const since = typeof body.since === 'object' ? 0 : Number(body.since) || 0
       const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
       return { last: journal.lastSeq, entries: journal.list(since, kinds) }
     },
@@ -281,8 +290,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'push-notice',
     (body) => {
       const delivered = kit.pushNotice({
-        title: String(body.title ?? ''),
-        content: String(body.content ?? ''),
+        title: textParam(body, 'title', ''),
+        content: textParam(body, 'content', ''),
         payload: body.payload ?? '',
       })
       return { ok: true, delivered }
@@ -361,6 +370,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       const answer = await entry.handler(body)
       sendJson(res, 200, answer === undefined ? { ok: true } : answer)
     } catch (error) {
+      if (error instanceof BadRequest)
+        return sendJson(res, error.status, { ok: false, error: `${name}: ${error.message}` })
       log(`control: ${name} failed: ${errorText(error)}`)
       sendJson(res, 500, { ok: false, error: error instanceof Error ? error.message : String(error) })
     }
@@ -441,12 +452,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       // The app's interface comes first: features may serve paths under /sandbox/ too.
       if (await runRoute(req, res, url)) return
       if (pathname.startsWith('/sandbox/')) {
-        return await runControl(
-          req,
-          res,
-          decodeURIComponent(pathname.slice('/sandbox/'.length)),
-          url.searchParams,
-        )
+        const name = decodedName(pathname.slice('/sandbox/'.length))
+        if (name === null) return sendJson(res, 400, { ok: false, error: 'the command name cannot be read' })
+        return await runControl(req, res, name, url.searchParams)
       }
     } catch (error) {
       if (error instanceof BadRequest) {

@@ -160,6 +160,28 @@ describe('the order road in the sandbox', () => {
     expect(orders.find((o: { id: number }) => o.id === id).state).toMatch(/^(finished|cancelled)$/)
   })
 
+  it('refuses an offer with a record, a list or a truth value for a text, before it takes an id', async () => {
+    const url = await start()
+    for (const [field, value] of [
+      ['start_point', { name: '金街' }],
+      ['start_point', { toString: 1 }],
+      ['end_point', ['a']],
+      ['mobile', true],
+    ] as const) {
+      const { status, body } = await controlCommand(url, 'offer', { [field]: value })
+      expect([field, status, body]).toEqual([
+        field,
+        400,
+        { ok: false, error: `offer: ${field} must be a text` },
+      ])
+    }
+    // An unreadable figure falls back to its default, as an empty one does.
+    expect(await control(url, 'offer', { kind: { valueOf: 1 }, xiaofei: { toString: 1 } })).toMatchObject({
+      status: 1,
+      id: 5001,
+    })
+  })
+
   /** Boards the passenger and has him pay online what the driver asked for. */
   async function pay(url: string, a: Driver, id: number) {
     a.send('JSYShangche', { id, user_id: 1 })
