@@ -153,7 +153,7 @@ describe('a restart on the state file', () => {
     })
   })
 
-  it('keeps a won reservation in the resume answer’s list', async () => {
+  it('keeps a won reservation in the resume answer’s list, and its trip once started (15)', async () => {
     const { url } = await sandbox.start(features, { stateFile: sandbox.stateFile() })
     const a = await driver(url)
     await a.ask('JSYTingdan', 'JSYTingdan')
@@ -164,6 +164,21 @@ describe('a restart on the state file', () => {
     const resume = await a.resume()
     expect(resume.last).toBeNull()
     expect(resume.yuyue).toEqual([expect.objectContaining({ id, take_type: 4, sjstage: '10' })])
+
+    expect(await a.ask('JSYStartYuyue', 'JSYStartYuyue', { id })).toMatchObject({ status: 1 })
+    await a.restart()
+    expect(await a.resume()).toMatchObject({ last: { id, sjstage: '15' }, yuyue: [] })
+  })
+
+  it('lets the simulated device drive on along its route', async () => {
+    const { url } = await sandbox.start(features, { stateFile: sandbox.stateFile() })
+    const driving = await control(url, 'device-drive', { lng: 116.41, lat: 39.925, speed: 30 })
+    await sandbox.restart()
+    expect(await control(url, 'device-state')).toMatchObject({
+      driving: true,
+      target: { lng: 116.41, lat: 39.925 },
+      path: driving.path,
+    })
   })
 
   it('starts clean after a reset: the earlier login is refused', async () => {
