@@ -15,6 +15,7 @@ import type {
   TokenResolver,
 } from './kit'
 import { createState } from './state'
+import { readStateFile, StateWriter } from './persist'
 import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
@@ -35,6 +36,11 @@ export interface SandboxOptions {
   features?: Feature[]
   /** Where log lines go besides the console page; stdout by default. */
   logger?: (line: string) => void
+  /**
+   * The state file: the state is taken from it at start and kept in it, so a restart goes on where
+   * the stop left off. Without one the state lives in memory only.
+   */
+  stateFile?: string | null
 }
 
 export interface Sandbox {
@@ -43,6 +49,8 @@ export interface Sandbox {
   kit: SandboxKit
   /** Lines the features asked to print at start. */
   intro: string[]
+  /** The state file in use (an absolute path), or null when the state lives in memory only. */
+  stateFile: string | null
 }
 
 interface ControlEntry {
@@ -133,7 +141,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const logger = options.logger ?? ((line: string) => console.log(line))
   const journal = new Journal()
   const router = new Router(settings)
-  const state = createState()
+  const state = createState((line) => log(line))
   const channelHandlers = new Map<string, ChannelHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
@@ -141,7 +149,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const resetHandlers: (() => void)[] = []
   const feedClients = new Set<ServerResponse>()
   const consoleClients = new Set<ServerResponse>()
-  const ids = new Map<string, number>()
+  // The last id of each kind lives with the state, so ids never repeat after a restart.
+  const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
+  const stateFile = options.stateFile ? resolve(options.stateFile) : null
   let resolveToken: TokenResolver | null = null
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
@@ -159,11 +169,33 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     })
   })
 
+  const writer = stateFile
+    ? new StateWriter({
+        path: stateFile,
+        log,
+        slices: () => state.snapshot(),
+      })
+    : null
+  /** Whatever a request, a message or a command did is written to the state file soon after. */
+  const changed = () => writer?.changed()
+
   const channel = new Channel(http, {
     journal,
     log,
     driverOf: (token) => kit.driverOf(token),
-    handler: (action) => channelHandlers.get(action),
+    handler: (action) => {
+      const handler = channelHandlers.get(action)
+      return (
+        handler &&
+        (async (request) => {
+          try {
+            await handler(request)
+          } finally {
+            changed()
+          }
+        })
+      )
+    },
   })
 
   const kit: SandboxKit = {
@@ -186,8 +218,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log,
     nextId(kind) {
       // Outside test mode ids start at a random height, as a live server's would.
-      const last = ids.get(kind) ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
-      ids.set(kind, last + 1)
+      const last = ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
+      ids[kind] = last + 1
+      changed()
       return last + 1
     },
     tokens(resolve) {
@@ -237,7 +270,6 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'reset',
     (body) => {
       state.reset()
-      ids.clear()
       channel.restore()
       for (const handler of resetHandlers) handler()
       if (!body.keepTraffic) clearJournal()
@@ -338,6 +370,21 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     for (const client of consoleClients) client.write(line)
   })
 
+  // The stored state is taken back before the features start, so each finds its slice as it was.
+  if (stateFile) {
+    const found = readStateFile(stateFile)
+    if (found.kind === 'loaded') {
+      state.restore(found.slices)
+      const at = found.savedAt ? ` (written ${new Date(found.savedAt).toISOString()})` : ''
+      log(`state: taken from ${stateFile}${at}`)
+    } else if (found.kind === 'missing') {
+      log(`state: no file at ${stateFile} yet; starting from the seed state`)
+    } else {
+      const kept = found.keptAs ? `; the file is kept as ${found.keptAs}` : ''
+      log(`state: ${stateFile} not read: ${found.reason}; starting from the seed state${kept}`)
+    }
+  }
+
   for (const feature of options.features ?? defaultFeatures) feature(kit)
 
   async function runControl(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams) {
@@ -374,6 +421,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         return sendJson(res, error.status, { ok: false, error: `${name}: ${error.message}` })
       log(`control: ${name} failed: ${errorText(error)}`)
       sendJson(res, 500, { ok: false, error: error instanceof Error ? error.message : String(error) })
+    } finally {
+      changed()
     }
   }
 
@@ -397,6 +446,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log(`http: handler of ${match.path} failed: ${errorText(error)}`)
       sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
     } finally {
+      changed()
       // The console's own look-ups are not what the app sent, and neither is the simulated device's
       // position, which stands in for the phone's own satellite receiver.
       if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
@@ -507,6 +557,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   return {
     kit,
     intro,
+    stateFile,
     listen() {
       return new Promise((done, fail) => {
         http.once('error', fail)
@@ -516,6 +567,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
             for (const client of [...feedClients, ...consoleClients]) client.write(': keep-alive\n\n')
           }, 25_000)
           keepAlive.unref()
+          writer?.start()
           const address = http.address()
           const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080)
           done({ port, url: `http://localhost:${port}` })
@@ -530,6 +582,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       await channel.close()
       http.closeAllConnections()
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
+      // Last, once nothing can change it any more: what was answered before the stop is kept.
+      await writer?.close()
     },
   }
 }
