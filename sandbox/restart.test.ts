@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Feature } from './kit'
 import { features } from './features/index'
-import { post, sandboxUnderTest, signIn } from './testkit'
+import { control as runControl, post, sandboxUnderTest, signIn } from './testkit'
 
 // The sandbox stopped and started again on its state file, at each stage of a trip: what the
 // driver and the passenger did before the stop is there after it, as on a real dispatch server.
@@ -25,8 +25,7 @@ const wallet: Feature = (kit) => {
 }
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
-  return response.json()
+  return (await runControl(url, name, body)).body
 }
 
 /**
