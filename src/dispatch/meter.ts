@@ -3,55 +3,6 @@ import type { WorkContext } from './context'
 import { fixed2, isNumeric, num, round2 } from './read'
 import type { PayamountModel } from './viewmodels'
 
-/** The payment panel's figures, as texts ready to show after their labels. */
-export interface PaymentFigures {
-  /** "车费合计:" jine × zhekou */
-  total: string
-  /** "起步价:" */
-  qibujia: string
-  /** "里程(" distance "公里): " */
-  distance: string
-  jinedis: string
-  /** "时长(" timelen "分钟):" */
-  timelen: string
-  jinetime: string
-  /** "小费:" */
-  xiaofei: string
-  /** "优惠合计:" jine × (1 − zhekou) */
-  discountTotal: string
-  /** "优惠折扣:" "无", or zhekou × 10 followed by "折" */
-  discount: string
-}
-
-/** The discount as the driver reads it: "无" for none, 0.9 as "9折". */
-export function discountText(zhekou: unknown): string {
-  const z = num(zhekou, 1)
-  if (z === 1) return '无'
-  return String(round2(z * 10)) + '折'
-}
-
-/** A figure shown as it stands, or 0 when it cannot be read, so nothing on screen reads NaN. */
-function shown(value: unknown): string {
-  return isNumeric(value) ? String(value) : '0'
-}
-
-/** The rows of the payment panel from `payamount.order`. */
-export function paymentFigures(order: PayamountModel['order']): PaymentFigures {
-  const jine = num(order.jine)
-  const zhekou = num(order.zhekou, 1)
-  return {
-    total: fixed2(jine * zhekou),
-    qibujia: shown(order.qibujia),
-    distance: shown(order.distance),
-    jinedis: shown(order.jinedis),
-    timelen: shown(order.timelen),
-    jinetime: fixed2(order.jinetime),
-    xiaofei: shown(order.xiaofei),
-    discountTotal: fixed2(jine * (1 - zhekou)),
-    discount: discountText(zhekou),
-  }
-}
-
 /** The amount requested online: jine × zhekou, never below 0. */
 export function moneyDue(order: PayamountModel['order']): number {
   return Math.max(0, round2(num(order.jine) * num(order.zhekou, 1)))
@@ -141,20 +92,20 @@ export function installMeter(ctx: WorkContext): void {
     const jinedis = distance > qishijuli ? round2((distance - qishijuli) * num(o.gonglijia)) : 0
     const jine = round2(jinedis + jinetime + num(o.xiaofei) + num(o.qibujia))
 
-    o.distance = distance.toFixed(2)
-    o.jinetime = jinetime.toFixed(2)
+    o.distance = fixed2(distance)
+    o.jinetime = fixed2(jinetime)
     o.timelen = minutes
-    o.jinedis = jinedis === 0 ? 0 : jinedis.toFixed(2)
+    o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
     o.jine = jine
     if (validPoint(point)) keys.shangchelnglat.set({ lng: num(point.lng), lat: num(point.lat) })
 
     return {
       id: o.id,
-      jine: jine.toFixed(2),
+      jine: fixed2(jine),
       distance,
-      timelen: minutes.toFixed(2),
-      jinedis: jinedis.toFixed(2),
-      jinetime: jinetime.toFixed(2),
+      timelen: fixed2(minutes),
+      jinedis: fixed2(jinedis),
+      jinetime: fixed2(jinetime),
       xiaofei: num(o.xiaofei),
     }
   }
