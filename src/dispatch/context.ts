@@ -95,6 +95,8 @@ export interface WorkOps {
   meterFields(point: LngLat): Record<string, unknown> | null
   /** Sets all four snapshots to empty records. */
   clearSnapshots(): void
+  /** The server's last meter figures of a ride being resumed: the meter never reports less for that order. */
+  resumeMeter(figures: ServerMeterFigures): void
   // Added by the work screen's own concerns (idle until installed, like the others)
   /** Hides the default, listening and payment panels (`app.hideAll`). */
   hideAll(): void
@@ -137,6 +139,16 @@ export interface WorkOps {
   shaohou(id: unknown): void
   qxyydd(id: unknown): void
   startYuyue(id: unknown): void
+}
+
+/** The meter's last state as the server holds it (`current` of the resume answer), for one order. */
+export interface ServerMeterFigures {
+  id: unknown
+  jine?: unknown
+  distance?: unknown
+  timelen?: unknown
+  jinedis?: unknown
+  jinetime?: unknown
 }
 
 /** Where the bubble and the centre dot sit over the map, pixels within the map area. */
@@ -236,6 +248,7 @@ function idleOps(): WorkOps {
     openYuyue: noop,
     meterFields: () => null,
     clearSnapshots: noop,
+    resumeMeter: noop,
     hideAll: noop,
     hideDefault: noop,
     hideListen: noop,

@@ -123,6 +123,7 @@ export function installResume(ctx: WorkContext): void {
       set(field, extend[field], asNumber)
       if (isNumeric(extend[field])) payamount.order[field] = num(extend[field])
     }
+    if (isRecord(r.current)) ctx.ops.resumeMeter({ ...r.current, id: r.id })
     const metered = (stageOf(r.sjstage) ?? 0) > STAGE.won
     set('jine', metered ? current.jine : extend.qibujia, asNumber)
     defaul.order.jine = twoDecimals(o.jine) as number | string
