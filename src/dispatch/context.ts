@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
+import type { SentMessage } from '../runtime/platform/channel/definitions'
 import type { LngLat } from '../runtime/platform/types'
 import type { MapView } from '../runtime/platform/map/definitions'
 import type { PushMessage } from '../runtime/platform/push/definitions'
@@ -185,8 +186,12 @@ export interface WorkContext {
   keys: StoreKeys
   vm: ViewModels
   flags: WorkFlags
-  /** Sends an action on the channel (`wssend`); dropped silently while no connection exists. */
-  send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): void
+  /**
+   * Sends an action on the channel (`wssend`); dropped silently while no connection exists. While the
+   * link is down the action is held for its return; the answer lets a step that gives up on it
+   * withdraw it.
+   */
+  send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): SentMessage
   handlers: HandlerTable
   ops: WorkOps
   /** Starting the channel: on `wsinit` unconditionally, on `wsinit2` only for a signed-in driver. */
@@ -302,7 +307,7 @@ export function createWorkContext(platform: Platform): WorkContext {
       minDistance: 50,
       maxBobao: 600,
     },
-    send: noop,
+    send: () => ({ withdraw: () => false }),
     handlers: {},
     ops: idleOps(),
     channel: { start: noop, startIfSignedIn: noop, reopen: false },
