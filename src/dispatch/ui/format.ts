@@ -1,4 +1,4 @@
-import { NO_FIGURE, roundHalfAway, saneFigure, twoPlaces } from '../../common/figures'
+import { COUNT, MONEY, NO_FIGURE, roundHalfAway, saneFigure, SCORE, twoPlaces } from '../../common/figures'
 import { numberOf } from '../read'
 
 /** Money with two decimals by the one money rounding; an unreadable figure shows as 0.00. */
@@ -42,6 +42,46 @@ export function fareRows(order: Record<string, unknown>): FareRow[] {
     { label: '优惠合计:', value: `${money(jine * (1 - zhekou))}元` },
     { label: '优惠折扣:', value: discountText(order.zhekou) },
   ]
+}
+
+export interface OfferTile {
+  label: string
+  /** The figure, or "--" for one that cannot be true. */
+  value: string
+  /** Shown after a figure, not after "--". */
+  unit: string
+}
+
+/** Money on the offer card: two decimals as everywhere; "--" for a negative or absurd amount. */
+function offerMoney(value: unknown): string {
+  return saneFigure(value, MONEY) === NO_FIGURE ? NO_FIGURE : money(value)
+}
+
+/**
+ * The six tiles of the offer card. A figure the server left out stays blank (the card has not got
+ * it); one that cannot be true reads "--": a fare of -10 or a discount of -30折 would mislead the
+ * driver about the ride, and 0 would promise a free one.
+ */
+export function offerTiles(order: Record<string, unknown>): OfferTile[] {
+  const blank = (v: unknown) => v === '' || v === null || v === undefined
+  const tile = (label: string, value: unknown, show: (v: unknown) => string, unit: string): OfferTile => {
+    const text = blank(value) ? '' : show(value)
+    return { label, value: text, unit: text === '' || text === NO_FIGURE ? '' : unit }
+  }
+  return [
+    tile('起步价', order.qibujia, offerMoney, '元'),
+    tile('公里价', order.gonglijia, offerMoney, '元'),
+    tile('分钟价', order.fenzhongjia, offerMoney, '元'),
+    tile('小费', order.xiaofei, offerMoney, '元'),
+    tile('折扣', blank(order.zhekou) ? 1 : order.zhekou, discountTenths, '折'),
+    tile('合乘', order.hecheng, (v) => saneFigure(v, COUNT), '人'),
+  ]
+}
+
+/** "乘客评分：" and the passenger's score out of 5, or "--" for a score that cannot be. */
+export function scoreText(pingfen: unknown): string {
+  const score = saneFigure(pingfen, SCORE)
+  return score === NO_FIGURE ? `乘客评分：${NO_FIGURE}` : `乘客评分：${score}分`
 }
 
 /** Where a picture is loaded from: server paths are under the web root; nothing means no picture. */
