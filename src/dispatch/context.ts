@@ -168,6 +168,8 @@ export interface WorkUi {
   continueShown: boolean
   /** The map has drawn itself: "地图载入中..." goes away. */
   mapLoaded: boolean
+  /** No position could be read yet: the map area and the bottom bar say so while it is asked again. */
+  positionUnreadable: boolean
   /** The bubble is lifted (the map is moving under it). */
   bubbleLifted: boolean
   /** The bubble and centre dot stand at their computed places (after the map's loaded event). */
@@ -314,6 +316,7 @@ export function createWorkContext(platform: Platform): WorkContext {
     ui: reactive<WorkUi>({
       continueShown: false,
       mapLoaded: false,
+      positionUnreadable: false,
       bubbleLifted: false,
       bubblePlaced: false,
       layout: { height: 0, dotTop: 0, dotLeft: 0, bubbleTop: 0, bubbleLeft: 0 },
