@@ -193,6 +193,19 @@ describe('a position that cannot be read', () => {
     },
   )
 
+  it('after a reload for want of a position, the screen says so from its first ask', async () => {
+    const { ctx, platform } = setupWork({ store: { netTooSlowReloadNum: '2' } })
+    platform.geolocation.backgroundPosition = null
+    await positionStart(ctx).firstPosition()
+    expect(ctx.ui.positionUnreadable).toBe(true)
+    // No toast yet: the quick asks go on first.
+    expect(platform.dialogs.toastTexts()).toEqual([])
+    platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.ui.positionUnreadable).toBe(false)
+    expect(platform.map.maps).toHaveLength(1)
+  })
+
   it('iOS: a locating that fails is tried again until it answers', async () => {
     const { ctx, platform } = setupWork({ os: 'ios' })
     const first = positionStart(ctx).firstPosition()

@@ -239,6 +239,10 @@ export function installPositions(ctx: WorkContext): void {
     if (ctx.view.map) return
     const position = await locate()
     if (!position) {
+      // An earlier load of this screen already reloaded for want of a position: say so at once
+      // rather than after the quick retries (a first ask that finds none is usual right after start).
+      if (retriesLeft === FIRST_FIX_RETRIES && keys.netTooSlowReloadNum.int(0) > 0)
+        ctx.ui.positionUnreadable = true
       if (!ios && retriesLeft > 0) {
         ctx.timers.firstFixRetry = setTimeout(() => {
           ctx.timers.firstFixRetry = undefined
