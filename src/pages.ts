@@ -10,6 +10,7 @@ export const pages: Record<string, PageLoader> = {
   driver_evaluation_yy: () => import('./ucenter/ratings/reservationPage'),
   driver_myevaluation: () => import('./ucenter/ratings/summaryPage'),
   login: () => import('./onboarding/login/page'),
+  register: () => import('./onboarding/register/page'),
   yyinfo: () => import('./dispatch/yyinfo/page'),
   yyinfo_tip: () => import('./dispatch/yyinfo/tipPage'),
   probe: () => import('./runtime/probe/page'),
