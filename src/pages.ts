@@ -11,6 +11,7 @@ export const pages: Record<string, PageLoader> = {
   driver_myevaluation: () => import('./ucenter/ratings/summaryPage'),
   login: () => import('./onboarding/login/page'),
   register: () => import('./onboarding/register/page'),
+  driverInfo: () => import('./onboarding/profile/page'),
   yyinfo: () => import('./dispatch/yyinfo/page'),
   yyinfo_tip: () => import('./dispatch/yyinfo/tipPage'),
   probe: () => import('./runtime/probe/page'),
