@@ -5,6 +5,11 @@ import { ratings } from './ratings'
 import { orders } from './orders'
 import { work } from './work'
 import { notices } from './notices'
+import { regions } from './regions'
+import { pictures } from './pictures'
+import { profile } from './profile'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
+// The driver's onboarding: region lists, the picture receiver and recognition, registration and profile.
+features.push(regions, pictures, profile)

@@ -1,5 +1,6 @@
-import type { Fields, FilePart, Http, HttpResponse, RequestOptions } from './definitions'
+import type { Fields, FilePart, Http, HttpResponse, RequestOptions, UploadOptions } from './definitions'
 import { HttpFailure } from './definitions'
+import type { XhrLike } from './progress'
 
 /** The fields that go out: absent values are left out, everything else as text (numbers in decimal). */
 function present(fields: Fields | undefined): [string, string][] {
@@ -33,8 +34,13 @@ export function withQuery(url: string, fields: Fields | undefined): string {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
+export type { XhrLike } from './progress'
+
 export class BrowserHttp implements Http {
-  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetcher: FetchLike = (input, init) => fetch(input, init),
+    private readonly makeXhr: () => XhrLike = () => new XMLHttpRequest(),
+  ) {}
 
   post(url: string, fields?: Fields, options?: RequestOptions): Promise<HttpResponse> {
     return this.send(
@@ -52,13 +58,21 @@ export class BrowserHttp implements Http {
     return this.send(withQuery(url, query), { method: 'GET' }, options)
   }
 
-  upload(url: string, files: FilePart[], fields?: Fields, options?: RequestOptions): Promise<HttpResponse> {
+  upload(url: string, files: FilePart[], fields?: Fields, options?: UploadOptions): Promise<HttpResponse> {
     const form = new FormData()
     for (const part of files) {
       const filename = part.filename ?? (part.file instanceof File ? part.file.name : `${part.name}.jpg`)
       form.append(part.name, part.file, filename)
     }
     for (const [name, value] of present(fields)) form.append(name, value)
+    // fetch cannot tell how far a body has gone out; XMLHttpRequest's upload events can.
+    if (options?.onProgress) {
+      const onProgress = options.onProgress
+      // Loaded only by the windows that upload, so that every other window starts without it.
+      return import('./progress').then(({ sendWithProgress }) =>
+        sendWithProgress(this.makeXhr(), url, form, options, onProgress),
+      )
+    }
     // No Content-Type of our own: the browser writes the multipart boundary into it.
     return this.send(url, { method: 'POST', body: form }, options)
   }
