@@ -23,7 +23,7 @@ export interface ToastOptions {
   duration?: 'short' | 'long'
 }
 
-/** The phone's own dialogs, drawn over the window that calls them. */
+/** The phone's own dialogs, drawn by the device above every window; answers go to the window that asked. */
 export interface Dialogs {
   /** Resolves when the button is pressed. */
   alert(message: string, options?: AlertOptions): Promise<void>
@@ -36,4 +36,6 @@ export interface Dialogs {
   showWaiting(text?: string): void
   /** Closes the waiting indicator, if one is open. */
   closeWaiting(): void
+  /** Shows how far a long task (an upload) has come, as a bar under the waiting indicator's text: 0 to 1; null hides the bar. */
+  waitingProgress(fraction: number | null): void
 }
