@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DialogRequest, ToastRequest } from '../protocol'
 import { DeviceDialogs } from './board'
-import { TOAST_MS } from './toast'
+import { TOAST_MS, toastPlace } from './toast'
 
 let root: HTMLElement
 let board: DeviceDialogs
@@ -243,6 +243,42 @@ describe('toast', () => {
     const [shown] = visible('.platform-toast')
     expect(zIndex(shown)).toBeGreaterThan(zIndex(visible('.van-dialog')[0]))
     expect(shown.classList.contains('platform-toast')).toBe(true)
+  })
+})
+
+describe('where a toast goes', () => {
+  it.each([
+    ['middle', { middle: false, bottom: false }, 'middle'],
+    ['bottom', { middle: false, bottom: false }, 'bottom'],
+    ['middle', { middle: true, bottom: false }, 'top'],
+    ['bottom', { middle: true, bottom: false }, 'bottom'],
+    ['bottom', { middle: false, bottom: true }, 'middle'],
+    ['middle', { middle: false, bottom: true }, 'middle'],
+    ['bottom', { middle: true, bottom: true }, 'top'],
+  ] as const)('asked for the %s over %j: %s', (asked, beneath, place) => {
+    expect(toastPlace(asked, beneath)).toBe(place)
+  })
+
+  it('keeps clear of the dialog, the waiting indicator and the sheet under it while they show', async () => {
+    const place = () => visible('.platform-toast')[0]?.className.match(/van-toast--(top|middle|bottom)/)?.[1]
+    board.toast(toast('重定位成功', { position: 'middle', duration: 'long' }))
+    await settle()
+    expect(place()).toBe('middle')
+    board.setWaiting(WORK, '上传中...')
+    await settle()
+    expect(place()).toBe('top')
+    board.setWaiting(WORK, null)
+    await settle()
+    expect(place()).toBe('middle')
+    const sheet = board.ask(WORK, { type: 'action-sheet', title: '', cancel: '取消', buttons: ['拍照'] })
+    void board.ask(LOGIN, alert('提示'))
+    await settle()
+    expect(place()).toBe('top')
+    board.dismissTop()
+    await settle()
+    expect(place()).toBe('middle')
+    board.dismissTop()
+    await expect(sheet).resolves.toBe(-1)
   })
 })
 

@@ -32,13 +32,16 @@ export class DeviceDialogs {
   private readonly toasts: ToastQueue
   private readonly waiting: WaitingIndicator
   /** The modals open now, oldest first. */
-  private readonly stack = reactive<number[]>([])
+  private readonly stack = reactive<{ id: number; sheet: boolean }[]>([])
   private readonly modals = new Map<number, OpenModal>()
   private nextId = 1
 
   constructor(private readonly root: HTMLElement) {
-    this.toasts = new ToastQueue(root)
     this.waiting = new WaitingIndicator(root)
+    this.toasts = new ToastQueue(root, () => ({
+      middle: this.waiting.showing || this.stack.some((m) => !m.sheet),
+      bottom: this.stack.some((m) => m.sheet),
+    }))
   }
 
   /** Opens the dialog; resolves with the index of the button tapped (-1 dismissed). */
@@ -69,8 +72,8 @@ export class DeviceDialogs {
 
   /** The back key with a dialog open: the newest one is dismissed, as a phone's back key does. */
   dismissTop(): boolean {
-    const id = this.stack[this.stack.length - 1]
-    const modal = id === undefined ? undefined : this.modals.get(id)
+    const top = this.stack[this.stack.length - 1]
+    const modal = top === undefined ? undefined : this.modals.get(top.id)
     if (!modal) return false
     modal.answer(modal.dismissal)
     return true
@@ -107,7 +110,7 @@ export class DeviceDialogs {
       const close = () => {
         if (!state.show) return false
         state.show = false
-        const at = stack.indexOf(id)
+        const at = stack.findIndex((m) => m.id === id)
         if (at >= 0) stack.splice(at, 1)
         modals.delete(id)
         setTimeout(() => remove(), REMOVE_AFTER_MS)
@@ -118,14 +121,14 @@ export class DeviceDialogs {
           return state.show
         },
         get overlayClass() {
-          return stack[0] === id ? '' : 'platform-overlay--clear'
+          return stack[0]?.id === id ? '' : 'platform-overlay--clear'
         },
         answer(index) {
           if (close()) resolve(index)
         },
         closed: () => remove(),
       }
-      stack.push(id)
+      stack.push({ id, sheet: kind === 'action-sheet' })
       modals.set(id, { owner, dismissal, answer: modal.answer, drop: close })
       remove = mountLayer(this.root, () => render(modal), kind)
     })

@@ -8,6 +8,24 @@ export const TOAST_MS = { short: 2000, long: 3500 } as const
 /** Above every dialog and the waiting indicator, as a phone's toast is. */
 const TOAST_Z = 30000
 
+/** What the device shows under the toasts now: they keep clear of it so both can be read. */
+export interface Beneath {
+  /** A dialog or the waiting indicator in the middle of the screen. */
+  middle: boolean
+  /** An action sheet rising from the bottom. */
+  bottom: boolean
+}
+
+/**
+ * Where a toast goes: where it was asked for, unless that covers a dialog or sheet under it (a toast
+ * in the middle would lie on a dialog's buttons), then the nearest free place.
+ */
+export function toastPlace(asked: 'middle' | 'bottom', beneath: Beneath): 'top' | 'middle' | 'bottom' {
+  if (asked === 'bottom' && !beneath.bottom) return 'bottom'
+  if (!beneath.middle) return 'middle'
+  return 'top'
+}
+
 /**
  * The device's toasts, one at a time and in order, whichever window gave them: each stays its full
  * time, as a phone's toasts do, so two given in one breath ("请确认GPS以及网络状态" then "正在尝试重新定位")
@@ -20,7 +38,10 @@ export class ToastQueue {
   private unmount: (() => void) | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly root: HTMLElement) {}
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly beneath: () => Beneath = () => ({ middle: false, bottom: false }),
+  ) {}
 
   show(toast: ToastRequest): void {
     // An empty toast has nothing to read: no blank box on the screen.
@@ -64,7 +85,7 @@ export class ToastQueue {
           show: this.state.show,
           type: 'text',
           message: this.state.message,
-          position: this.state.position,
+          position: toastPlace(this.state.position, this.beneath()),
           // Our own timer ends it; the component's own would race it.
           duration: 0,
           zIndex: TOAST_Z,

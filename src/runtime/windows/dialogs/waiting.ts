@@ -21,9 +21,15 @@ export class WaitingIndicator {
   private readonly texts = new Map<number, string>()
   private readonly progress = new Map<number, number>()
   private state: Shown = reactive({ show: false, message: '', progress: null })
+  private readonly up = reactive({ showing: false })
   private remove = () => {}
 
   constructor(private readonly root: HTMLElement) {}
+
+  /** Whether it shows now (reactive: the toasts keep clear of it). */
+  get showing(): boolean {
+    return this.up.showing
+  }
 
   show(owner: number, text: string): void {
     this.texts.delete(owner)
@@ -49,12 +55,14 @@ export class WaitingIndicator {
   dispose(): void {
     this.texts.clear()
     this.progress.clear()
+    this.up.showing = false
     this.state.show = false
     this.remove()
   }
 
   private render(): void {
     const owner = [...this.texts.keys()].pop()
+    this.up.showing = owner !== undefined
     if (owner === undefined) {
       if (!this.state.show) return
       this.state.show = false
