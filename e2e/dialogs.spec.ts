@@ -62,6 +62,12 @@ test('"登陆成功" is seen over the work screen after the sign-in', async ({ p
   const success = toast(work, '登陆成功')
   await expect(success).toBeVisible()
   expect(await drawnOnTop(success)).toBe(true)
+  // It is only read: a tap on it reaches the screen under it.
+  const under = await success.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.tagName
+  })
+  expect(under).toBe('IFRAME')
 })
 
 test('a toast given just before a window change stays on screen its whole time', async ({ page }) => {
