@@ -1,4 +1,14 @@
-import { APPROVED_DRIVER, control, expect, openAndSignIn, resetSandbox, tapText, test } from './support'
+import {
+  APPROVED_DRIVER,
+  control,
+  dialog,
+  expect,
+  openAndSignIn,
+  resetSandbox,
+  tapDialogButton,
+  tapText,
+  test,
+} from './support'
 
 // The operator's notices on the work screen: a channel notice joins the listening view's list with
 // its badge and reads on a tap; a pushed notice is announced at once.
@@ -34,18 +44,18 @@ test('a system notice from the channel appears in the listening list with its ba
 
   // Its local notification on the device: a tap shows the content in an alert.
   await page.locator('.notice--banner').filter({ hasText: '-系统通知' }).click()
-  const tapped = work.locator('.van-dialog').filter({ hasText: '-系统通知' })
+  const tapped = dialog(work, '-系统通知')
   await expect(tapped.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
   await tapped.getByRole('button', { name: '确定' }).click()
   await expect(tapped).toBeHidden()
   await page.screenshot({ path: '/tmp/pw-notice/notice-list.png' })
 
   await entry.click()
-  const dialog = work.locator('.van-dialog').filter({ hasText: '机场候客区调整' })
-  await expect(dialog).toBeVisible()
-  await expect(dialog.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  const read = dialog(work, '机场候客区调整')
+  await expect(read).toBeVisible()
+  await expect(read.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
   await page.screenshot({ path: '/tmp/pw-notice/notice-read.png' })
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await tapDialogButton(work, '机场候客区调整', '确定')
   // Read: the mark goes, the badge keeps its count until the next start.
   await expect(entry.locator('.notice__new')).toHaveCount(0)
   await expect(list.locator('.van-badge')).toHaveText('1')
@@ -54,7 +64,7 @@ test('a system notice from the channel appears in the listening list with its ba
 test('a pushed notice record is announced at once with its kind in the title', async ({ page, request }) => {
   const work = await openAndSignIn(page)
   await control(request, 'notice-push', { type: 'industry', title: '行业新规', content: '请规范着装' })
-  const dialog = work.locator('.van-dialog').filter({ hasText: '行业新规(行业信息)' })
-  await expect(dialog).toBeVisible()
-  await expect(dialog.locator('.van-dialog__message')).toHaveText('请规范着装')
+  const announced = dialog(work, '行业新规(行业信息)')
+  await expect(announced).toBeVisible()
+  await expect(announced.locator('.van-dialog__message')).toHaveText('请规范着装')
 })

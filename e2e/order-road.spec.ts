@@ -2,12 +2,14 @@ import type { FrameLocator } from '@playwright/test'
 import {
   appFrame,
   control,
+  dialog,
   expect,
   expectToast,
   listenAndGrab,
   openAndBind,
   resetSandbox,
   startListening,
+  tapDialogButton,
   tapText,
   test,
   topWindow,
@@ -105,8 +107,8 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   })
   expect(rows[Object.keys(rows).find((label) => label.startsWith('时长('))!]).toMatch(/^\d+\.\d\d元$/)
   await tapText(work, '网络支付请求')
-  await expect(work.getByText('确认发送网络支付请求。')).toBeVisible()
-  await tapText(work, '确定')
+  await expect(dialog(work, '确认发送网络支付请求。')).toBeVisible()
+  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
   const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
   expect(pay.fields).toMatchObject({
     money_type: 2,
@@ -116,11 +118,13 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   await expectToast(work, '请等待乘客完成网络支付')
 
   await control(request, 'payOnline', { id })
-  await expect(work.getByText(/乘客已付款，金额\d+\.\d\d元，请确认！/)).toBeVisible()
-  await expect(work.getByText('是否对乘客进行评价？')).toBeVisible()
-  await work.getByRole('button', { name: '是', exact: true }).click()
+  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
+  await expect(dialog(work, '是否对乘客进行评价？')).toBeVisible()
+  await tapDialogButton(work, '是否对乘客进行评价？', '是')
   await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '50' })
   await expect.poll(() => topWindow(page)).toBe('driverevaluation2')
+  // The payment's announcement is the device's: it stays over the rating screen until acknowledged.
+  await tapDialogButton(work, '乘客已付款', '确定')
   const rating = appFrame(page, 'driverevaluation2')
   await tapText(rating, '确定')
   await waitForRequest(request, 'Ucenter/Service/send_evaluation', { where: (f) => f.id === String(id) })

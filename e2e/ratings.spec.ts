@@ -4,6 +4,7 @@ import {
   openProbe,
   APPROVED_DRIVER,
   control,
+  dialog,
   expect,
   expectToast,
   resetSandbox,
@@ -91,7 +92,7 @@ test('a trip rated from the list shows the box "评价成功！" and its "确定
 test('a refused rating says why and keeps the screen', async ({ page, request }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9004' })
   await rating.getByRole('button', { name: '确定' }).click()
-  await expect(rating.getByText('该订单已评价')).toBeVisible()
+  await expect(dialog(rating, '该订单已评价')).toBeVisible()
   await expect(rating.getByRole('radio', { name: '非常满意' })).toBeVisible()
 })
 

@@ -7,6 +7,7 @@ import {
   openAndBind,
   resetSandbox,
   startListening,
+  tapDialogButton,
   tapText,
   test,
   topWindow,
@@ -29,7 +30,7 @@ async function winReservation(
   await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
   await work.locator('.grab').first().click()
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
-  await tapText(work, '稍后联系')
+  await tapDialogButton(work, '请主动与乘客联系', '稍后联系')
   // Back on the listening panel, not listening: "返回" leads to the map with the reservation button.
   await tapText(work, '返回')
   await expect(work.getByRole('button', { name: '预约' })).toBeVisible()

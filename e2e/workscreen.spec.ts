@@ -1,9 +1,11 @@
 import {
   control,
+  dialog,
   expect,
   listenAndGrab,
   openAndSignIn,
   resetSandbox,
+  tapDialogButton,
   tapText,
   test,
   traffic,
@@ -86,9 +88,8 @@ test('the back key while listening asks "听单中， 确定返回？"', async (
   await tapText(work, '开始')
   await expect(work.getByText('听单中', { exact: true })).toBeVisible()
   await page.keyboard.press('Escape')
-  const dialog = work.locator('.van-dialog').filter({ hasText: '听单中， 确定返回？' })
-  await expect(dialog).toBeVisible()
-  await dialog.getByText('取消', { exact: true }).click()
+  await expect(dialog(work, '听单中， 确定返回？')).toBeVisible()
+  await tapDialogButton(work, '听单中， 确定返回？', '取消')
   await expect(work.getByText('听单中', { exact: true })).toBeVisible()
 })
 

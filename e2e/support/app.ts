@@ -18,17 +18,41 @@ export async function tapText(frame: FrameLocator | Page, text: string): Promise
   await frame.getByText(text, { exact: true }).first().click()
 }
 
-/** Expects a toast with this text in the window. Call it right after the action: toasts go away. */
+/**
+ * The device page of a window (or the page itself): the device draws the phone's toasts, dialogs and
+ * waiting indicator there, above every window, whichever window asked for them.
+ */
+export function devicePage(scope: FrameLocator | Page): Page {
+  return 'owner' in scope ? scope.owner().page() : scope
+}
+
+/** Expects a toast with this text on the device. Call it right after the action: toasts go away. */
 export async function expectToast(frame: FrameLocator | Page, text: string): Promise<void> {
-  await expect(frame.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+  await expect(toast(frame, text)).toBeVisible()
+}
+
+/** The toast that shows this text on the device (one already fading out does not count). */
+export function toast(scope: FrameLocator | Page, text: string): Locator {
+  return devicePage(scope)
+    .locator('.platform-toast:not([class*="-leave-"])')
+    .filter({ hasText: text })
+    .first()
 }
 
 /**
- * The dialog (alert, confirm or action sheet) that shows this text. Journeys find dialogs only
- * through this driver, so they do not depend on where the device draws them.
+ * The dialog (alert, confirm or action sheet) that shows this text, on the device. Journeys find
+ * dialogs only through this driver, so they do not depend on where the device draws them.
  */
 export function dialog(scope: FrameLocator | Page, text: string): Locator {
-  return scope.locator('.van-dialog, .van-action-sheet').filter({ hasText: text }).first()
+  return devicePage(scope)
+    .locator('.van-dialog, .van-action-sheet')
+    .filter({ hasText: text, visible: true })
+    .first()
+}
+
+/** The device's waiting indicator, while it shows. */
+export function waitingIndicator(scope: FrameLocator | Page): Locator {
+  return devicePage(scope).locator('.platform-waiting').filter({ visible: true })
 }
 
 /** Taps the button with this label on the dialog that shows this text. */

@@ -2,6 +2,7 @@
 // a back key beside it; on a phone the windows fill the screen. It hosts every window and holds the
 // app-wide services: life cycle, network state, the push feed and local notices.
 import '../assets/styles/device.css'
+import './windows/dialogs/styles'
 import { settings } from '../shell/settings'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
@@ -193,7 +194,7 @@ function startDevice(container: HTMLElement): void {
 
   // The back key: the device's button, Escape (windows pass theirs on too) and the browser's back,
   // for which one history entry is always kept pushed.
-  const back = () => host?.stack.back()
+  const back = () => host?.back()
   backKey.addEventListener('click', back)
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.repeat) back()

@@ -115,7 +115,7 @@ describe('完成', () => {
     expect(upload.options.timeoutMs).toBe(UPLOAD_TIMEOUT_MS)
     expect(ctx.platform.dialogs.waiting).toBe('上传中...')
     upload.progress(0.4)
-    expect(ctx.platform.dialogs.waitingFraction).toBe(0.4)
+    expect(ctx.platform.dialogs.progress).toBe(0.4)
     expect(ctx.platform.dialogs.waiting).toBe('上传中...')
     standing(ctx)
     ok('sfzh')(upload)
@@ -132,7 +132,7 @@ describe('完成', () => {
       '身份证图片上传成功',
     ])
     expect(ctx.platform.dialogs.waiting).toBeNull()
-    expect(ctx.platform.dialogs.waitingFraction).toBeNull()
+    expect(ctx.platform.dialogs.progress).toBeNull()
     expect(ctx.platform.windows.closed).toEqual(['html_photo1_jsyshenfenzheng'])
   })
 

@@ -41,7 +41,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
   const store = createBrowserStore()
   const map = createBrowserMapKit(settings)
   const geolocation = createBrowserGeolocation({ settings, map })
-  const dialogs = createBrowserDialogs()
+  const dialogs = createBrowserDialogs(windows)
   return {
     settings,
     windows,
@@ -58,7 +58,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     push: createBrowserPush(windows, store.raw),
     lifecycle: createBrowserLifecycle(windows),
     network: createBrowserNetwork(windows),
-    // The call question stacks with the window's other dialogs.
+    // The call question is one of the window's dialogs: it goes when the window goes.
     phone: createBrowserPhone(dialogs),
     navigation: createBrowserNavigation({ map, geolocation, windows }),
     device: browserDevice(windows),

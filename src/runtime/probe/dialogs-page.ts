@@ -60,6 +60,21 @@ const probes: Probe[] = [
     },
   },
   {
+    text: '上传进度 (3 秒)',
+    run: (p) => {
+      p.dialogs.showWaiting('上传中...')
+      p.dialogs.waitingProgress(0)
+      let step = 0
+      const timer = setInterval(() => {
+        step += 1
+        p.dialogs.waitingProgress(step / 10)
+        if (step < 10) return
+        clearInterval(timer)
+        p.dialogs.closeWaiting()
+      }, 300)
+    },
+  },
+  {
     text: '叠放两个对话框',
     run: async (p, say) => {
       const under = p.dialogs.confirm('您确定到下班时间了吗？', {

@@ -92,12 +92,37 @@ export function start(platform: Platform, root: HTMLElement): void {
     button('撤通知', 'probe-unnotice', () => platform.push.removeLocal('probe'), true),
     button('退出应用', 'probe-quit', () => platform.lifecycle.quit(), true),
   )
+  // The device's dialogs as this window asks for them; answers land in the list of what reached it.
+  const { dialogs } = platform
+  const taps = el('span', { 'data-testid': 'probe-count' }, '0')
+  const dialogRow = el('div', { class: 'probe__row' })
+  dialogRow.append(
+    button('提问', 'probe-ask', () => {
+      void dialogs
+        .confirm(`${id} 的问题`, { title: '探针', buttons: ['确定', '取消', '稍后'] })
+        .then((index) => note(`answer ${index}`))
+    }),
+    button('提示并打开', 'probe-toast-open', () => {
+      dialogs.toast(text.value)
+      windows.open('probe', { id: target.value })
+    }),
+    button('等待', 'probe-wait', () => dialogs.showWaiting(`${id} 等待中...`), true),
+    button('停止等待', 'probe-unwait', () => dialogs.closeWaiting(), true),
+  )
+  const countRow = el('div', { class: 'probe__row' })
+  countRow.append(
+    button('点一下', 'probe-tap', () => (taps.textContent = String(Number(taps.textContent) + 1)), true),
+    el('span', { class: 'probe__label' }, '点了：'),
+    taps,
+  )
   actions.append(
-    el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储 · 应用'),
+    el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储 · 应用 · 对话框'),
     targetRow,
     fireRow,
     storeRow,
     appRow,
+    dialogRow,
+    countRow,
   )
   const readRow = el('div', { class: 'probe__row' })
   readRow.append(el('span', { class: 'probe__label' }, '读到：'), stored)

@@ -12,7 +12,9 @@ import {
   type AppNotice,
   type AppRequest,
   type AppState,
+  type DialogRequest,
   type HostMessage,
+  type IndicatorMessage,
   type WindowMessage,
 } from './protocol'
 
@@ -24,7 +26,18 @@ export interface AppLink {
   request(request: AppRequest): void
 }
 
-export interface WindowClient extends Windows, AppLink {
+/** The device's own dialogs and indicators, which the host draws above every window. */
+export interface DialogLink {
+  /**
+   * A dialog drawn by the device; resolves with the index of the button tapped (-1: dismissed), even
+   * when this window is hidden meanwhile. A window that closes or reloads takes its dialogs with it.
+   */
+  ask(dialog: DialogRequest): Promise<number>
+  /** A toast or this window's waiting indicator. */
+  indicate(message: IndicatorMessage): void
+}
+
+export interface WindowClient extends Windows, AppLink, DialogLink {
   /** Settles once the host has welcomed this window; fails when no host answers. */
   readonly ready: Promise<void>
   /** The page name this window was opened with. */
@@ -76,6 +89,9 @@ export function createWindowClient(
   const backRules: (() => void)[] = []
   let appHandlers: ((notice: AppNotice) => void)[] = []
   let settle: { resolve(): void; reject(error: Error): void } | null = null
+  // The dialogs of this page waiting for their answer, by the id the host answers with.
+  const asked = new Map<number, (index: number) => void>()
+  let nextDialog = 1
 
   const ready = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
 
@@ -121,6 +137,12 @@ export function createWindowClient(
         if (state && notice.type === 'lifecycle') state.background = notice.background
         if (state && notice.type === 'network') state.connection = notice.connection
         for (const handler of appHandlers.slice()) safely(`${notice.type} notice`, () => handler(notice))
+        return
+      }
+      case 'answer': {
+        const answer = asked.get(message.id)
+        asked.delete(message.id)
+        answer?.(message.index)
         return
       }
     }
@@ -192,6 +214,16 @@ export function createWindowClient(
     },
     request(request) {
       port.post({ kind: 'app', request })
+    },
+    ask(dialog) {
+      const id = nextDialog++
+      return new Promise<number>((resolve) => {
+        asked.set(id, resolve)
+        port.post({ kind: 'dialog', id, dialog })
+      })
+    },
+    indicate(message) {
+      port.post(message)
     },
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createHost, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
 import { CHANNEL, type AppRequest } from './protocol'
@@ -90,6 +91,86 @@ describe('window host', () => {
     expect(host.stack.ids()).toEqual(['launch'])
     vi.advanceTimersByTime(200)
     expect(leaving.isConnected).toBe(false)
+  })
+})
+
+describe('system dialogs', () => {
+  /** Lets Vue render and the library's deferred events run. */
+  async function settle() {
+    for (let i = 0; i < 3; i++) {
+      await nextTick()
+      await Promise.resolve()
+    }
+  }
+
+  /** The dialogs on the device's screen, by their message; one closing counts as gone. */
+  function shown(): string[] {
+    return [...screen.querySelectorAll<HTMLElement>('.device-dialogs .van-dialog')]
+      .filter((el) => el.style.display !== 'none' && !/-leave-(from|active)/.test(el.className))
+      .map((el) => el.querySelector('.van-dialog__message')?.textContent ?? '')
+  }
+
+  const ask = (message: string, id = 1) => ({
+    kind: 'dialog',
+    id,
+    dialog: { type: 'confirm', message, title: '', buttons: ['确定', '取消'] },
+  })
+
+  it("draws a hidden window's dialog above every window and answers that window", async () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('login')
+    const launch = frame('launch').contentWindow!
+    const answers = vi.spyOn(launch, 'postMessage')
+    fromWindow(launch, ask('听单中， 确定返回？', 7))
+    await settle()
+    expect(shown()).toEqual(['听单中， 确定返回？'])
+    const layer = screen.querySelector<HTMLElement>('.device-dialogs')!
+    expect(layer.contains(frame('html_login'))).toBe(false)
+    ;[...layer.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '取消')!.click()
+    await settle()
+    expect(answers).toHaveBeenCalledWith(
+      { channel: CHANNEL, kind: 'answer', id: 7, index: 1 },
+      location.origin,
+    )
+  })
+
+  it('a window that closes or starts over takes its dialogs along; a stranger opens none', async () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('login')
+    const launch = frame('launch').contentWindow!
+    const login = frame('html_login').contentWindow!
+    const stranger = document.body.appendChild(document.createElement('iframe'))
+    fromWindow(stranger.contentWindow, ask('陌生'))
+    fromWindow(launch, ask('启动'))
+    fromWindow(login, ask('登录'))
+    await settle()
+    expect(shown()).toEqual(['启动', '登录'])
+    host.stack.close('html_login')
+    await settle()
+    expect(shown()).toEqual(['启动'])
+    // The page started over (a reload): its hello drops what its old page asked.
+    fromWindow(launch, { kind: 'hello' })
+    await settle()
+    expect(shown()).toEqual([])
+    stranger.remove()
+  })
+
+  it('the back key dismisses the dialog first, then reaches the windows', async () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('login')
+    const launch = frame('launch').contentWindow!
+    const answers = vi.spyOn(launch, 'postMessage')
+    fromWindow(launch, ask('确定返回？', 3))
+    await settle()
+    host.back()
+    await settle()
+    expect(answers).toHaveBeenCalledWith(
+      { channel: CHANNEL, kind: 'answer', id: 3, index: -1 },
+      location.origin,
+    )
+    expect(host.stack.ids()).toEqual(['launch', 'html_login'])
+    host.back()
+    expect(host.stack.ids()).toEqual(['launch'])
   })
 })
 

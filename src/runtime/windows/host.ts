@@ -2,6 +2,7 @@
 // Windows are hidden by stacking and `visibility`, never `display: none`, so a hidden window keeps
 // its timers and sockets and its layout keeps the screen's size (a map inside measures right).
 import type { Animation } from './definitions'
+import { DeviceDialogs } from './dialogs/board'
 import {
   envelope,
   readWindowMessage,
@@ -34,6 +35,10 @@ export interface HostOptions {
 
 export interface Host {
   readonly stack: WindowStack
+  /** The system dialogs, drawn above every window. */
+  readonly dialogs: DeviceDialogs
+  /** The back key: it dismisses the newest dialog when one is open, else the top window's rule runs. */
+  back(): void
   /** An app-wide notice to every window. */
   broadcast(notice: AppNotice): void
   /** Drops every window and stops listening (the app quits). */
@@ -61,6 +66,8 @@ class IframeView implements FrameView {
   constructor(
     private readonly screen: HTMLElement,
     private readonly pageUrl: string,
+    /** The window's page is gone (closed, or about to start over). */
+    private readonly gone: (w: WindowRecord) => void,
   ) {}
 
   create(w: WindowRecord): void {
@@ -76,6 +83,7 @@ class IframeView implements FrameView {
   reload(w: WindowRecord): void {
     const frame = this.frames.get(w.key)
     if (!frame) return
+    this.gone(w)
     try {
       // A reload, not a new address: no history entry, so the browser's back stays ours.
       frame.contentWindow?.location.reload()
@@ -102,6 +110,7 @@ class IframeView implements FrameView {
     const frame = this.frames.get(w.key)
     if (!frame) return
     this.frames.delete(w.key)
+    this.gone(w)
     const leaving = frame.classList.contains('wm-frame--shown') ? LEAVING[spec.animation] : ''
     if (!leaving || spec.duration <= 0) {
       frame.remove()
@@ -134,12 +143,22 @@ class IframeView implements FrameView {
 }
 
 export function createHost(screen: HTMLElement, options: HostOptions): Host {
-  const view = new IframeView(screen, options.pageUrl ?? 'page.html')
+  const layer = document.createElement('div')
+  layer.className = 'device-dialogs'
+  screen.appendChild(layer)
+  const dialogs = new DeviceDialogs(layer)
+  const view = new IframeView(screen, options.pageUrl ?? 'page.html', (w) => dialogs.drop(w.key))
   const stack = new WindowStack(view, options.appState)
+
+  function back(): void {
+    if (!dialogs.dismissTop()) stack.back()
+  }
 
   function handle(w: WindowRecord, message: WindowMessage): void {
     switch (message.kind) {
       case 'hello':
+        // A page that says hello again has started over by itself: what its old page asked is gone.
+        dialogs.drop(w.key)
         return view.post(w, stack.hello(w))
       case 'started':
         return stack.started(w)
@@ -154,13 +173,27 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
       case 'reload':
         return stack.reload(message.id ?? w.id)
       case 'back':
-        return stack.back()
+        return back()
       case 'fire':
         return void stack.fire(message.windowId, message.event, message.data)
       case 'back-rule':
         return stack.setBackRule(w, message.custom)
       case 'app':
         return options.onAppRequest(message.request, w)
+      case 'dialog': {
+        // The answer goes straight to the page that asked, on top or hidden; it is never held for a
+        // page that has started over, whose dialogs were dropped with the old one.
+        const { id } = message
+        return void dialogs
+          .ask(w.key, message.dialog)
+          .then((index) => view.post(w, { kind: 'answer', id, index }))
+      }
+      case 'toast':
+        return dialogs.toast(message.toast)
+      case 'waiting':
+        return dialogs.setWaiting(w.key, message.text)
+      case 'waiting-progress':
+        return dialogs.waitingProgress(w.key, message.fraction)
     }
   }
 
@@ -183,11 +216,15 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
 
   return {
     stack,
+    dialogs,
+    back,
     broadcast: (notice) => stack.broadcast({ kind: 'app', notice }),
     dispose() {
       window.removeEventListener('message', onMessage)
       for (const frame of view.frames.values()) frame.remove()
       view.frames.clear()
+      dialogs.dispose()
+      layer.remove()
     },
   }
 }

@@ -43,6 +43,62 @@ describe('messages from windows', () => {
   })
 })
 
+describe('dialog requests from windows', () => {
+  const read = (data: Record<string, unknown>) => readWindowMessage({ channel: CHANNEL, ...data })
+
+  it.each([
+    ['without an id', { kind: 'dialog', dialog: { type: 'alert', message: 'x' } }],
+    ['with an id that is not a whole number', { kind: 'dialog', id: 1.5, dialog: { type: 'alert' } }],
+    ['of an unknown type', { kind: 'dialog', id: 1, dialog: { type: 'prompt', message: 'x' } }],
+    ['a toast that is not a record', { kind: 'toast', toast: 'hi' }],
+  ])('drops a dialog %s', (_name, data) => {
+    expect(read(data)).toBeNull()
+  })
+
+  it('reads every text as text, fills the defaults and keeps at most three confirm buttons', () => {
+    expect(read({ kind: 'dialog', id: 2, dialog: { type: 'alert', message: 404, title: { x: 1 } } })).toEqual(
+      {
+        kind: 'dialog',
+        id: 2,
+        dialog: { type: 'alert', message: '404', title: '', button: '确定' },
+      },
+    )
+    expect(
+      read({
+        kind: 'dialog',
+        id: 3,
+        dialog: { type: 'confirm', message: 'm', buttons: ['a', 2, null, 'd'] },
+      }),
+    ).toMatchObject({ dialog: { buttons: ['a', '2', ''] } })
+    expect(read({ kind: 'dialog', id: 4, dialog: { type: 'confirm', message: 'm' } })).toMatchObject({
+      dialog: { buttons: ['确定'] },
+    })
+    expect(read({ kind: 'dialog', id: 5, dialog: { type: 'action-sheet', buttons: ['拍照'] } })).toEqual({
+      kind: 'dialog',
+      id: 5,
+      dialog: { type: 'action-sheet', title: '', cancel: '取消', buttons: ['拍照'] },
+    })
+    expect(read({ kind: 'toast', toast: { message: 'x', position: 'top', duration: 9 } })).toEqual({
+      kind: 'toast',
+      toast: { message: 'x', position: 'bottom', duration: 'short' },
+    })
+    expect(read({ kind: 'waiting', text: null })).toEqual({ kind: 'waiting', text: null })
+    expect(read({ kind: 'waiting-progress', fraction: '0.5' })).toEqual({
+      kind: 'waiting-progress',
+      fraction: null,
+    })
+  })
+
+  it('an answer names a dialog and a button from -1 up', () => {
+    const answer = (data: Record<string, unknown>) =>
+      readHostMessage({ channel: CHANNEL, kind: 'answer', ...data })
+    expect(answer({ id: 1, index: -1 })).toEqual({ kind: 'answer', id: 1, index: -1 })
+    expect(answer({ id: 1, index: -2 })).toBeNull()
+    expect(answer({ id: 0, index: 0 })).toBeNull()
+    expect(answer({ id: 1, index: '0' })).toBeNull()
+  })
+})
+
 describe('messages from the host', () => {
   it('a welcome without an id is refused; a push message gets text title and content', () => {
     expect(readHostMessage({ channel: CHANNEL, kind: 'welcome', page: 'x', app: {} })).toBeNull()

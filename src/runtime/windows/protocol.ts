@@ -31,12 +31,34 @@ export type AppRequest =
   | { type: 'notice'; notice: LocalNotice }
   | { type: 'remove-notice'; payload: string }
 
+/** A dialog a window asks the device to draw; the answer is the index of the button tapped. */
+export type DialogRequest =
+  | { type: 'alert'; message: string; title: string; button: string }
+  | { type: 'confirm'; message: string; title: string; buttons: string[] }
+  | { type: 'action-sheet'; title: string; cancel: string; buttons: string[] }
+
+export interface ToastRequest {
+  message: string
+  position: 'middle' | 'bottom'
+  duration: 'short' | 'long'
+}
+
+/** What a window shows on the device without an answer: toasts and its waiting indicator. */
+export type IndicatorMessage =
+  | { kind: 'toast'; toast: ToastRequest }
+  /** Opens the window's waiting indicator (or changes its text); null closes it. */
+  | { kind: 'waiting'; text: string | null }
+  /** The bar under the waiting text, 0 to 1; null hides it. */
+  | { kind: 'waiting-progress'; fraction: number | null }
+
 export type HostMessage =
   | { kind: 'welcome'; id: string; page: string; extras: Record<string, unknown>; app: AppState }
   | { kind: 'event'; event: string; data: Record<string, unknown> }
   | { kind: 'shown' }
   | { kind: 'back' }
   | { kind: 'app'; notice: AppNotice }
+  /** The button tapped on the dialog the window asked for under this id (-1: dismissed). */
+  | { kind: 'answer'; id: number; index: number }
 
 export type WindowMessage =
   | { kind: 'hello' }
@@ -50,6 +72,8 @@ export type WindowMessage =
   | { kind: 'fire'; windowId: string; event: string; data: Record<string, unknown> }
   | { kind: 'back-rule'; custom: boolean }
   | { kind: 'app'; request: AppRequest }
+  | { kind: 'dialog'; id: number; dialog: DialogRequest }
+  | IndicatorMessage
 
 type Envelope<M> = { channel: typeof CHANNEL } & M
 
@@ -138,6 +162,73 @@ function appRequest(value: unknown): AppRequest | null {
   }
 }
 
+/**
+ * A text to show: screens pass the server's fields through, which may be numbers or missing. Anything
+ * that is not a plain value shows as nothing rather than "undefined" or "[object Object]".
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean')
+    return String(value)
+  return ''
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(shownText) : []
+}
+
+function dialogId(value: unknown): number | null {
+  return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null
+}
+
+/** A fraction of a long task: 0 to 1, or null (no bar) for anything that is not a number. */
+export function progressFraction(value: unknown): number | null {
+  if (typeof value !== 'number' || Number.isNaN(value)) return null
+  return Math.min(1, Math.max(0, value))
+}
+
+function dialogRequest(value: unknown): DialogRequest | null {
+  if (!isRecord(value)) return null
+  const title = shownText(value.title)
+  switch (value.type) {
+    case 'alert':
+      return {
+        type: 'alert',
+        message: shownText(value.message),
+        title,
+        button: shownText(value.button) || '确定',
+      }
+    case 'confirm': {
+      // Two or three buttons: a confirm without any is still answered, by "确定".
+      const buttons = texts(value.buttons).slice(0, 3)
+      return {
+        type: 'confirm',
+        message: shownText(value.message),
+        title,
+        buttons: buttons.length ? buttons : ['确定'],
+      }
+    }
+    case 'action-sheet':
+      return {
+        type: 'action-sheet',
+        title,
+        cancel: shownText(value.cancel) || '取消',
+        buttons: texts(value.buttons),
+      }
+    default:
+      return null
+  }
+}
+
+function toastRequest(value: unknown): ToastRequest | null {
+  if (!isRecord(value)) return null
+  return {
+    message: shownText(value.message),
+    position: value.position === 'middle' ? 'middle' : 'bottom',
+    duration: value.duration === 'long' ? 'long' : 'short',
+  }
+}
+
 /** A window's message as the host accepts it, or null. */
 export function readWindowMessage(data: unknown): WindowMessage | null {
   if (!isRecord(data) || data.channel !== CHANNEL) return null
@@ -168,6 +259,19 @@ export function readWindowMessage(data: unknown): WindowMessage | null {
       const request = appRequest(data.request)
       return request && { kind: 'app', request }
     }
+    case 'dialog': {
+      const id = dialogId(data.id)
+      const dialog = dialogRequest(data.dialog)
+      return id !== null && dialog ? { kind: 'dialog', id, dialog } : null
+    }
+    case 'toast': {
+      const toast = toastRequest(data.toast)
+      return toast && { kind: 'toast', toast }
+    }
+    case 'waiting':
+      return { kind: 'waiting', text: data.text === null ? null : shownText(data.text) }
+    case 'waiting-progress':
+      return { kind: 'waiting-progress', fraction: progressFraction(data.fraction) }
     default:
       return null
   }
@@ -219,6 +323,13 @@ export function readHostMessage(data: unknown): HostMessage | null {
     case 'app': {
       const notice = appNotice(data.notice)
       return notice && { kind: 'app', notice }
+    }
+    case 'answer': {
+      const id = dialogId(data.id)
+      const index = data.index
+      return id !== null && Number.isSafeInteger(index) && (index as number) >= -1
+        ? { kind: 'answer', id, index: index as number }
+        : null
     }
     default:
       return null

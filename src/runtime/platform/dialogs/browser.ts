@@ -1,167 +1,68 @@
-import { h, reactive } from 'vue'
-import { ActionSheet, Button, Dialog } from 'vant'
-import './styles'
+import type { DialogLink } from '../../windows/client'
+import { progressFraction, shownText } from '../../windows/protocol'
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, ToastOptions } from './definitions'
-import { mountLayer, REMOVE_AFTER_MS } from './layer'
-import { ToastQueue } from './toast'
-import { WaitingIndicator } from './waiting'
 
-interface Modal {
-  readonly show: boolean
-  /** Only the lowest open modal dims the window: stacked shades would turn it black. */
-  readonly overlayClass: string
-  answer(index: number): void
-  closed(): void
-}
-
-/** The phone's dialogs, drawn in this window's own document. */
+/**
+ * The phone's dialogs as a window asks for them: the device draws them above every window, as a
+ * phone's system does, so a toast outlives the window that gave it and a window sliding over another
+ * does not cover its question. Everything handed over is a plain copy (screens pass reactive records,
+ * which cannot cross to the device) and every text goes as text.
+ */
 export class BrowserDialogs implements Dialogs {
-  private readonly toasts: ToastQueue
-  private readonly waiting: WaitingIndicator
-  /** The modals open now, oldest first. */
-  private readonly stack = reactive<number[]>([])
-  private nextId = 1
+  constructor(private readonly link: DialogLink) {}
 
-  constructor(private readonly rootElement?: HTMLElement) {
-    this.toasts = new ToastQueue(() => this.root())
-    this.waiting = new WaitingIndicator(() => this.root())
-  }
-
-  private root(): HTMLElement {
-    return this.rootElement ?? document.body
-  }
-
-  /**
-   * One modal of its own: shown at once, answered once, removed after it has closed. Each modal is its
-   * own little app, so several can be open together; the library hands out a rising stacking order as
-   * each one mounts, so the newest is on top.
-   */
-  private openModal(kind: string, render: (modal: Modal) => ReturnType<typeof h>): Promise<number> {
-    return new Promise<number>((resolve) => {
-      const id = this.nextId++
-      const stack = this.stack
-      const state = reactive({ show: true })
-      let remove = () => {}
-      const modal: Modal = {
-        get show() {
-          return state.show
-        },
-        get overlayClass() {
-          return stack[0] === id ? '' : 'platform-overlay--clear'
-        },
-        answer(index) {
-          if (!state.show) return
-          state.show = false
-          const at = stack.indexOf(id)
-          if (at >= 0) stack.splice(at, 1)
-          resolve(index)
-          setTimeout(() => remove(), REMOVE_AFTER_MS)
-        },
-        closed: () => remove(),
-      }
-      stack.push(id)
-      remove = mountLayer(this.root(), () => render(modal), kind)
+  async alert(message: string, options: AlertOptions = {}): Promise<void> {
+    await this.link.ask({
+      type: 'alert',
+      message: shownText(message),
+      title: shownText(options.title),
+      button: shownText(options.button) || '确定',
     })
   }
 
-  async alert(message: string, options: AlertOptions = {}): Promise<void> {
-    await this.openModal('alert', (modal) =>
-      h(Dialog, {
-        show: modal.show,
-        overlayClass: modal.overlayClass,
-        title: options.title,
-        message,
-        confirmButtonText: options.button ?? '确定',
-        closeOnPopstate: false,
-        className: 'platform-alert',
-        onConfirm: () => modal.answer(0),
-        'onUpdate:show': (show: boolean) => show || modal.answer(0),
-        onClosed: modal.closed,
-      }),
-    )
-  }
-
   confirm(message: string, options: ConfirmOptions): Promise<number> {
-    const buttons = [...options.buttons]
-    return this.openModal('confirm', (modal) =>
-      h(
-        Dialog,
-        {
-          show: modal.show,
-          overlayClass: modal.overlayClass,
-          title: options.title,
-          message,
-          closeOnPopstate: false,
-          className: 'platform-confirm',
-          'onUpdate:show': (show: boolean) => show || modal.answer(-1),
-          onClosed: modal.closed,
-        },
-        {
-          // The buttons side by side in the order given, the first one in the accent colour: the
-          // product names the answer it expects first ("确定" before "取消", "电话" before "稍后联系").
-          footer: () =>
-            h(
-              'div',
-              { class: 'van-hairline--top van-dialog__footer' },
-              buttons.map((text, index) =>
-                h(Button, {
-                  key: index,
-                  size: 'large',
-                  text,
-                  class: [
-                    index === 0 ? 'van-dialog__confirm' : 'van-dialog__cancel',
-                    { 'van-hairline--left': index > 0 },
-                  ],
-                  onClick: () => modal.answer(index),
-                }),
-              ),
-            ),
-        },
-      ),
-    )
+    return this.link.ask({
+      type: 'confirm',
+      message: shownText(message),
+      title: shownText(options.title),
+      buttons: [...options.buttons].map(shownText),
+    })
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {
-    const actions = options.buttons.map((name) => ({ name }))
-    return this.openModal('action-sheet', (modal) =>
-      h(ActionSheet, {
-        show: modal.show,
-        overlayClass: modal.overlayClass,
-        title: options.title,
-        actions,
-        cancelText: options.cancel ?? '取消',
-        // The cancel entry closes it, as on a phone; no corner cross (its icon font is not shipped).
-        closeable: false,
-        closeOnClickAction: false,
-        closeOnPopstate: false,
-        class: 'platform-action-sheet',
-        onSelect: (_action: unknown, index: number) => modal.answer(index),
-        onCancel: () => modal.answer(-1),
-        // A tap on the shade above the sheet is a cancel too.
-        'onUpdate:show': (show: boolean) => show || modal.answer(-1),
-        onClosed: modal.closed,
-      }),
-    )
+    return this.link.ask({
+      type: 'action-sheet',
+      title: shownText(options.title),
+      cancel: shownText(options.cancel) || '取消',
+      buttons: [...options.buttons].map(shownText),
+    })
   }
 
-  toast(message: string, options?: ToastOptions): void {
-    this.toasts.show(message, options)
+  toast(message: string, options: ToastOptions = {}): void {
+    this.link.indicate({
+      kind: 'toast',
+      toast: {
+        message: shownText(message),
+        position: options.position ?? 'bottom',
+        duration: options.duration ?? 'short',
+      },
+    })
   }
 
   showWaiting(text?: string): void {
-    this.waiting.show(text)
+    this.link.indicate({ kind: 'waiting', text: shownText(text) })
   }
 
   closeWaiting(): void {
-    this.waiting.close()
+    this.link.indicate({ kind: 'waiting', text: null })
   }
 
   waitingProgress(fraction: number | null): void {
-    this.waiting.progress(fraction)
+    this.link.indicate({ kind: 'waiting-progress', fraction: progressFraction(fraction) })
   }
 }
 
-/** `root` is where the layers go; the window's own body when absent. */
-export function createBrowserDialogs(root?: HTMLElement): Dialogs {
-  return new BrowserDialogs(root)
+/** The dialogs of one window, drawn by the device it is linked to. */
+export function createBrowserDialogs(link: DialogLink): Dialogs {
+  return new BrowserDialogs(link)
 }

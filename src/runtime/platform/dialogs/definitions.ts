@@ -23,7 +23,7 @@ export interface ToastOptions {
   duration?: 'short' | 'long'
 }
 
-/** The phone's own dialogs, drawn over the window that calls them. */
+/** The phone's own dialogs, drawn by the device above every window; answers go to the window that asked. */
 export interface Dialogs {
   /** Resolves when the button is pressed. */
   alert(message: string, options?: AlertOptions): Promise<void>

@@ -19,6 +19,10 @@ export class FakeDialogs implements Dialogs {
   waiting: string | null = null
   /** Every waiting text shown, oldest first. */
   readonly waitingTexts: string[] = []
+  /** The waiting indicator's bar now: null when it is hidden (closing the indicator hides it). */
+  progress: number | null = null
+  /** Every fraction given to the bar, oldest first. */
+  readonly progressFractions: (number | null)[] = []
 
   private add(kind: OpenDialog['kind'], message: string, title: string | undefined, buttons: string[]) {
     return new Promise<number>((resolve) => {
@@ -70,16 +74,12 @@ export class FakeDialogs implements Dialogs {
 
   closeWaiting(): void {
     this.waiting = null
-    this.waitingFraction = null
+    this.progress = null
   }
 
-  /** The bar under the waiting indicator's text now (null: none), and every value given, oldest first. */
-  waitingFraction: number | null = null
-  readonly progress: (number | null)[] = []
-
   waitingProgress(fraction: number | null): void {
-    this.progress.push(fraction)
-    this.waitingFraction = fraction
+    this.progress = fraction
+    this.progressFractions.push(fraction)
   }
 
   /** The newest open dialog. */

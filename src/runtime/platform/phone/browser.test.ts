@@ -1,8 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('../dialogs/styles', () => ({}))
-
 import { FakeDialogs } from '../dialogs/fake'
 import { createBrowserPhone, smsAddress, telAddress } from './browser'
 

@@ -1,5 +1,4 @@
 import type { Dialogs } from '../dialogs/definitions'
-import { createBrowserDialogs } from '../dialogs/browser'
 import type { Phone } from './definitions'
 
 declare global {
@@ -37,7 +36,7 @@ export function smsAddress(to: readonly string[], body: string): string | null {
  */
 export class BrowserPhone implements Phone {
   constructor(
-    private dialogs: Dialogs | undefined,
+    private readonly dialogs: Dialogs,
     private readonly win: Window = window,
   ) {}
 
@@ -54,8 +53,6 @@ export class BrowserPhone implements Phone {
   }
 
   private ask(number: string): Promise<number> {
-    // Without the window's own dialogs, a set of our own: they stack all the same.
-    this.dialogs ??= createBrowserDialogs(this.win.document.body)
     return this.dialogs.confirm(number, { buttons: ['呼叫', '取消'] })
   }
 
@@ -83,7 +80,7 @@ export class BrowserPhone implements Phone {
   }
 }
 
-/** `dialogs` asks before a call; pass the window's own so the question stacks with its other dialogs. */
-export function createBrowserPhone(dialogs?: Dialogs, win?: Window): Phone {
+/** `dialogs` asks before a call: the window's own, so the question goes when the window goes. */
+export function createBrowserPhone(dialogs: Dialogs, win?: Window): Phone {
   return new BrowserPhone(dialogs, win)
 }
