@@ -3,7 +3,7 @@ import type { WorkContext } from './context'
 import type { Handler } from './messages'
 import { ensureRoadOps } from './orderkit'
 import { dataOf, isRecord, num, ok, sameId } from './read'
-import { STAGE } from './viewmodels'
+import { STAGE } from '../protocol'
 
 export const REASONS_FAILED_TEXT = '获取数据出错，请重新操作！'
 export const UNKNOWN_REASON = '未知原因'

@@ -4,7 +4,8 @@ import type { Handler } from './messages'
 import { offerState } from './offers'
 import { ensureRoadOps, showPickUp, startTimer, stopTimer } from './orderkit'
 import { dataOf, idOf, isFilled, isNumeric, isRecord, isScalar, num, setScalar, ok, sameId } from './read'
-import { newOrderRecord, STAGE } from './viewmodels'
+import { STAGE } from '../protocol'
+import { newOrderRecord } from './viewmodels'
 
 /**
  * A grab whose answer has not come after this long has its waiting indicator closed, so the driver

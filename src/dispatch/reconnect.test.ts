@@ -5,7 +5,7 @@ import type { FakeSocket } from '../runtime/platform/channel/fake'
 import { NO_ANSWER_TEXT, STAGE_ANSWER_WAIT_MS } from './trip'
 import { WEAK_NETWORK_TEXT } from './resume'
 import { START_ANSWER_WAIT_MS } from './reservations'
-import { STAGE } from './viewmodels'
+import { STAGE } from '../protocol'
 import { createWorkScreen } from './workscreen'
 import { orderData, settle, signedInPlatform, TARIFF } from './work.fixture'
 

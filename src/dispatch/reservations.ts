@@ -4,10 +4,8 @@ import type { WorkContext } from './context'
 import type { Handler } from './messages'
 import { inProgress, startTimer, stopTimer } from './orderkit'
 import { dataOf, idOf, isRecord, isScalar, num, ok, sameId, text } from './read'
-import { STAGE } from './viewmodels'
+import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '../protocol'
 
-export const INFO_WINDOW = 'html_yyinfo'
-export const TIP_WINDOW = 'html_yyinfo_tip'
 export const BUSY_TEXT = '有订单正在进行中'
 export const STARTED_TEXT = '前往接驾开始！'
 export const PASSENGER_SET_OUT_TEXT = '乘客已前往约定地点等待接驾！'
@@ -19,20 +17,8 @@ export const PASSENGER_ASKS_WAIT_TEXT = '请稍候, 预约乘客正在赶往约�
 export const START_ANSWER_WAIT_MS = 10000
 export const START_NO_ANSWER_TEXT = '请求无应答，请检查网络'
 
-/** What the work screen hands a reservation window (event `setBase`). */
-export interface WindowRecord {
-  doing_id: number | string
-  qd: string
-  zd: string
-  time: string
-  sjstatus: number | string
-  ckstatus: number | string
-  ckmobile: string
-  [field: string]: unknown
-}
-
 /** The window record of a reservation entry or pushed record; null when it names no order. */
-export function windowRecord(entry: unknown): WindowRecord | null {
+export function windowRecord(entry: unknown): ReservationWindowRecord | null {
   if (!isRecord(entry)) return null
   const id = idOf(entry.id)
   if (id === null) return null
@@ -48,12 +34,15 @@ export function windowRecord(entry: unknown): WindowRecord | null {
   }
 }
 
-const INFO_OPEN: OpenOptions = {
+/** A reservation window's opening: always under its own id. */
+type WindowOpening = OpenOptions & { id: string }
+
+const INFO_OPEN: WindowOpening = {
   id: INFO_WINDOW,
   transparent: true,
   show: { animation: 'fade-in', duration: 300 },
 }
-const TIP_OPEN: OpenOptions = {
+const TIP_OPEN: WindowOpening = {
   id: TIP_WINDOW,
   transparent: true,
   show: { animation: 'slide-in-bottom', duration: 300 },
@@ -69,9 +58,9 @@ export function installReservations(ctx: WorkContext): void {
    * it, so it is opened (loaded again if need be) before the record is handed over; the record then
    * waits until its page has started.
    */
-  function showWindow(page: string, options: OpenOptions, record: WindowRecord) {
+  function showWindow(page: string, options: WindowOpening, record: ReservationWindowRecord) {
     windows.open(page, options)
-    windows.fire(options.id!, 'setBase', record)
+    windows.fire(options.id, 'setBase', record)
   }
 
   ctx.ops.openYuyue = (index) => {

@@ -17,7 +17,8 @@ import {
   twoDecimals,
 } from './read'
 import { rideMinutes } from './trip'
-import { newOrderRecord, STAGE, tariffOf, type OrderRecord, type ReservationEntry } from './viewmodels'
+import { STAGE } from '../protocol'
+import { newOrderRecord, tariffOf, type OrderRecord, type ReservationEntry } from './viewmodels'
 
 export const RESTORING_TEXT = '正在努力恢复中！！'
 export const WEAK_NETWORK_TEXT = '网络不给力'

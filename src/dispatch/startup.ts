@@ -1,4 +1,5 @@
 import { pages } from '../pages'
+import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../protocol'
 import { isOk, spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import { positionStart } from './positions'
@@ -63,9 +64,9 @@ export function loadWorkScreen(ctx: WorkContext): void {
   const preload = (page: string, options: Parameters<typeof windows.preload>[1]) => {
     if (page in pages) windows.preload(page, options)
   }
-  preload('listen', { id: 'html_listen' })
-  preload('yyinfo', { id: 'html_yyinfo', transparent: true })
-  preload('yyinfo_tip', { id: 'html_yyinfo_tip', transparent: true })
+  preload('listen', { id: LISTEN_WINDOW })
+  preload('yyinfo', { id: INFO_WINDOW, transparent: true })
+  preload('yyinfo_tip', { id: TIP_WINDOW, transparent: true })
   windows.onBack(() => ctx.ops.back())
   positionStart(ctx).startReports()
   ctx.ui.continueShown = false
@@ -108,7 +109,7 @@ export function readyWorkScreen(ctx: WorkContext): void {
   // Registered before asking, so the launch window's answer can never find no handler.
   windows.on('wsinit', () => ctx.channel.start())
   windows.on('wsinit2', () => ctx.channel.startIfSignedIn())
-  windows.fire('launch', 'sendWsinit', {})
+  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
   windows.on('setDefault', () => ctx.ops.setDefault())
   windows.on('JSYShaohou', (data) => ctx.ops.shaohou(data.id))
   windows.on('qxyydd', (data) => ctx.ops.qxyydd(data.id))

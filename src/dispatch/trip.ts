@@ -4,7 +4,7 @@ import type { ChannelAnswer, Handler } from './messages'
 import { moneyDue, netCashInfoFields, netCashPayFields } from './meter'
 import { ensureRoadOps, inProgress, showPickUp, startTimer, stopTimer } from './orderkit'
 import { dataOf, fixed2, num, ok, sameId } from './read'
-import { STAGE } from './viewmodels'
+import { STAGE } from '../protocol'
 
 export const RATING_PAGE = 'driverevaluation2'
 /** A stage report without an answer after this long gives the driver his bar back. */

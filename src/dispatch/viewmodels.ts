@@ -2,21 +2,6 @@ import { reactive } from 'vue'
 import type { Jifei, StoredNotice } from '../shell/keys'
 import { numberOf } from './read'
 
-/** Kinds of order: 1 hail, 2 voice hail, 3 shake hail, 4 reservation. */
-export type TakeType = 1 | 2 | 3 | 4
-
-/** Trip stages, shared with the server (which sends them as decimal texts). */
-export const STAGE = {
-  none: 0,
-  won: 10,
-  reservationStarted: 15,
-  atMeetingPoint: 20,
-  aboard: 30,
-  payment: 40,
-  rating: 50,
-  finished: 60,
-} as const
-
 /** The tariff figures that seed the order records. */
 export interface Tariff {
   qibujia: number | string
