@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { createFakePlatform } from '../src/runtime/platform/fake'
 import type { FakeSocket } from '../src/runtime/platform/channel/fake'
 import { createWorkScreen } from '../src/dispatch/workscreen'
-import type { WorkContext } from '../src/dispatch/context'
+import type { WorkContext } from '../src/dispatch/core/context'
 
 const N = Number(process.env.BENCH_OPS || 10000)
 const GOAL_MS = 0.1

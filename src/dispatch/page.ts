@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
 import { createWorkScreen } from './workscreen'
-import { startWorkScreen } from './startup'
+import { startWorkScreen } from './screen/startup'
 import WorkScreen from './ui/WorkScreen.vue'
 
 export function start(platform: Platform, root: HTMLElement): void {

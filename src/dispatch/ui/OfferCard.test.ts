@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createApp, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { WorkContext } from '../context'
+import type { WorkContext } from '../core/context'
 import OfferCard from './OfferCard.vue'
 
 function card(order: Record<string, unknown>): HTMLElement {

@@ -1,0 +1,127 @@
+import { pages } from '../../pages'
+import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
+import { isOk, spokenToast } from '../../shell/api'
+import type { WorkContext } from '../core/context'
+import { positionStart } from '../map/positions'
+import { loadNotices } from './notices'
+
+/** The start-up reload check waits this long for the first position fix, ms. */
+export const RELOAD_CHECK_MS = 6000
+/** Above this many reloads in a row for want of a fix, the screen stops reloading itself. */
+export const MAX_SLOW_RELOADS = 5
+/** The map kit is tested this often, ... */
+export const MAP_KIT_POLL_MS = 10
+/** ... at most this many times (6 seconds). */
+export const MAP_KIT_TESTS = 600
+/** Payload that marks the screen's own background notice. */
+export const PAUSE_PAYLOAD = 'PauseMSG'
+
+/** The start-up reload check: reloads the screen when no first fix came within 6 seconds. */
+export function reloadCheck(ctx: WorkContext): void {
+  const { platform, keys } = ctx
+  const done = Math.max(0, keys.netTooSlowReloadNum.int(0))
+  if (done > MAX_SLOW_RELOADS) {
+    spokenToast(platform, '网络不给力！！')
+    return
+  }
+  ctx.timers.reloadCheck = setTimeout(() => {
+    ctx.timers.reloadCheck = undefined
+    if (ctx.flags.posOk) {
+      keys.netTooSlowReloadNum.set('0')
+      return
+    }
+    keys.netTooSlowReloadNum.set(String(done + 1))
+    platform.windows.reload()
+  }, RELOAD_CHECK_MS)
+}
+
+/** Waits for the map kit (at once, then every 10 ms, 600 tests in all) and starts the positions. */
+export function waitForMapKit(ctx: WorkContext): void {
+  const { platform } = ctx
+  let tests = 0
+  const test = () => {
+    tests++
+    if (platform.map.ready()) {
+      ctx.timers.mapKitWait = undefined
+      void positionStart(ctx).firstPosition()
+      ctx.ops.watchPosition()
+      return
+    }
+    if (tests >= MAP_KIT_TESTS) {
+      ctx.timers.mapKitWait = undefined
+      spokenToast(platform, '加载错误，请检查网路')
+      return
+    }
+    ctx.timers.mapKitWait = setTimeout(test, MAP_KIT_POLL_MS)
+  }
+  test()
+}
+
+/** The load steps of the work screen (view models and rules are made by `createWorkScreen`). */
+export function loadWorkScreen(ctx: WorkContext): void {
+  const { windows } = ctx.platform
+  // Pop-up windows of the work screen, loaded in advance; a page not in this build is not asked for.
+  const preload = (page: string, options: Parameters<typeof windows.preload>[1]) => {
+    if (page in pages) windows.preload(page, options)
+  }
+  preload('listen', { id: LISTEN_WINDOW })
+  preload('yyinfo', { id: INFO_WINDOW, transparent: true })
+  preload('yyinfo_tip', { id: TIP_WINDOW, transparent: true })
+  windows.onBack(() => ctx.ops.back())
+  positionStart(ctx).startReports()
+  ctx.ui.continueShown = false
+}
+
+/** The steps once the runtime is ready, in their order. */
+export function readyWorkScreen(ctx: WorkContext): void {
+  const { platform, keys } = ctx
+  const { windows } = platform
+
+  void ctx.api.post<Record<string, unknown>>('Ucenter/Driver/getJifei').then((answer) => {
+    // The tariff takes effect at the next load; a refusal keeps the stored one.
+    if (isOk(answer) && answer!.data && typeof answer!.data === 'object') keys.jifei.set(answer!.data)
+  })
+
+  platform.dialogs.closeWaiting()
+
+  platform.push.onClick((message) => {
+    if (message.payload === PAUSE_PAYLOAD) return
+    void platform.dialogs.alert(message.content, { title: message.title, button: '确定' })
+  })
+  platform.push.onReceive((message) => ctx.ops.receiveNotice(message))
+
+  platform.lifecycle.onBackground(() => {
+    platform.push.createLocal({
+      content: `${keys.app_name.get() ?? ''}运行中......`,
+      payload: PAUSE_PAYLOAD,
+      cover: false,
+      sound: false,
+    })
+    ctx.flags.runInBackground = true
+  })
+  platform.lifecycle.onForeground(() => {
+    platform.push.removeLocal(PAUSE_PAYLOAD)
+    ctx.flags.runInBackground = false
+  })
+
+  reloadCheck(ctx)
+
+  // Registered before asking, so the launch window's answer can never find no handler.
+  windows.on('wsinit', () => ctx.channel.start())
+  windows.on('wsinit2', () => ctx.channel.startIfSignedIn())
+  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
+  windows.on('setDefault', () => ctx.ops.setDefault())
+  windows.on('JSYShaohou', (data) => ctx.ops.shaohou(data.id))
+  windows.on('qxyydd', (data) => ctx.ops.qxyydd(data.id))
+  windows.on('JSYStartYuyue', (data) => ctx.ops.startYuyue(data.id))
+
+  loadNotices(ctx)
+
+  waitForMapKit(ctx)
+}
+
+/** The work screen's start-up: its load steps, then the steps once the runtime is ready. */
+export function startWorkScreen(ctx: WorkContext): void {
+  loadWorkScreen(ctx)
+  readyWorkScreen(ctx)
+}
