@@ -14,6 +14,7 @@ export const pages: Record<string, PageLoader> = {
   yyinfo_tip: () => import('./dispatch/yyinfo/tipPage'),
   carRegister: () => import('./onboarding/carRegister/page'),
   carRegister2: () => import('./onboarding/carRegister/page2'),
+  selectCompany: () => import('./onboarding/selectCompany/page'),
   probe: () => import('./runtime/probe/page'),
   'probe-dialogs': () => import('./runtime/probe/dialogs-page'),
   'probe-map': () => import('./runtime/platform/map/probe-page'),
