@@ -67,6 +67,8 @@ function seed(id: string, mobile: string, name: string, note: string, over: Part
     taxi_num: '浙A·T' + id.padStart(4, '0'),
     status: 0,
     ...complete,
+    // Each seeded vehicle is one of its own, so papers reviewed on one leave the others as they were.
+    taxi_id: complete.taxi_id + Number(id) - 1,
     note,
     ...over,
   }
