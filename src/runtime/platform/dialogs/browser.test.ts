@@ -193,6 +193,33 @@ describe('waiting indicator', () => {
     expect(waitingText()).toEqual(['下班请求中...'])
   })
 
+  it('shows a long task progress as a bar under the unchanged text; null hides it', async () => {
+    const bar = () =>
+      visible('.platform-waiting')
+        .flatMap((w) => [...w.querySelectorAll<HTMLElement>('[role=progressbar]')])
+        .map((b) => [b.getAttribute('aria-valuenow'), (b.firstElementChild as HTMLElement).style.width])
+    dialogs.waitingProgress(0.5)
+    dialogs.showWaiting('上传中...')
+    await settle()
+    expect(bar()).toEqual([])
+    dialogs.waitingProgress(0.25)
+    await settle()
+    expect(bar()).toEqual([['25', '25%']])
+    expect(waitingText()).toEqual(['上传中...'])
+    dialogs.waitingProgress(1.7)
+    await settle()
+    expect(bar()).toEqual([['100', '100%']])
+    dialogs.waitingProgress(null)
+    await settle()
+    expect(bar()).toEqual([])
+    dialogs.waitingProgress(0.9)
+    dialogs.closeWaiting()
+    dialogs.showWaiting('上传中...')
+    await settle()
+    // A new opening starts without the last task's bar.
+    expect(bar()).toEqual([])
+  })
+
   it('leaves the document after closing', async () => {
     vi.useFakeTimers()
     dialogs.showWaiting('请求中...')

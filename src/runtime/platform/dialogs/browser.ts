@@ -155,6 +155,10 @@ export class BrowserDialogs implements Dialogs {
   closeWaiting(): void {
     this.waiting.close()
   }
+
+  waitingProgress(fraction: number | null): void {
+    this.waiting.progress(fraction)
+  }
 }
 
 /** `root` is where the layers go; the window's own body when absent. */

@@ -36,4 +36,6 @@ export interface Dialogs {
   showWaiting(text?: string): void
   /** Closes the waiting indicator, if one is open. */
   closeWaiting(): void
+  /** Shows how far a long task (an upload) has come, as a bar under the waiting indicator's text: 0 to 1; null hides the bar. */
+  waitingProgress(fraction: number | null): void
 }

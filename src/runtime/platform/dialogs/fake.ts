@@ -70,6 +70,16 @@ export class FakeDialogs implements Dialogs {
 
   closeWaiting(): void {
     this.waiting = null
+    this.waitingFraction = null
+  }
+
+  /** The bar under the waiting indicator's text now (null: none), and every value given, oldest first. */
+  waitingFraction: number | null = null
+  readonly progress: (number | null)[] = []
+
+  waitingProgress(fraction: number | null): void {
+    this.progress.push(fraction)
+    this.waitingFraction = fraction
   }
 
   /** The newest open dialog. */

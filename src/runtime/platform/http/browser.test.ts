@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserHttp, formBody, withQuery } from './browser'
+import { BrowserHttp, createBrowserHttp, formBody, withQuery, type XhrLike } from './browser'
 import { HttpFailure } from './definitions'
 
 type Call = { url: string; init: RequestInit }
@@ -141,5 +141,87 @@ describe('upload', () => {
     expect(form.get('token')).toBe('tok')
     expect(form.get('step')).toBe('3')
     expect(form.has('none')).toBe(false)
+  })
+})
+
+describe('upload with progress', () => {
+  class StubXhr {
+    static last: StubXhr
+    upload: { onprogress: ((e: Partial<ProgressEvent>) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    status = 0
+    responseText = ''
+    opened: [string, string] | null = null
+    body: unknown = null
+    aborted = false
+    headers: Record<string, string> = {}
+    constructor() {
+      StubXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    send(body: unknown) {
+      this.body = body
+    }
+    abort() {
+      this.aborted = true
+    }
+    getResponseHeader(name: string) {
+      return this.headers[name.toLowerCase()] ?? null
+    }
+  }
+
+  function stubbed() {
+    const fetcher = vi.fn()
+    const http = new BrowserHttp(fetcher, () => new StubXhr() as unknown as XhrLike)
+    return { http, fetcher }
+  }
+
+  it('reports how much has gone out and resolves with the answer, whatever its status', async () => {
+    const { http, fetcher } = stubbed()
+    const seen: number[] = []
+    const photo = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })
+    const answer = http.upload(
+      '/picture/upload',
+      [{ name: 'sfzh', file: photo }],
+      { token: 't' },
+      {
+        onProgress: (f) => seen.push(f),
+      },
+    )
+    const xhr = StubXhr.last
+    expect(fetcher).not.toHaveBeenCalled()
+    expect(xhr.opened).toEqual(['POST', '/picture/upload'])
+    expect((xhr.body as FormData).get('token')).toBe('t')
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 50, total: 200 })
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 80, total: 0 })
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 200, total: 200 })
+    Object.assign(xhr, { status: 500, responseText: 'oops', headers: { 'content-type': 'text/plain' } })
+    xhr.onload!()
+    await expect(answer).resolves.toEqual({ status: 500, contentType: 'text/plain', text: 'oops' })
+    expect(seen).toEqual([0.25, 1])
+  })
+
+  it('a lost link rejects as a network failure; a stalled one as a time-out, aborted', async () => {
+    const { http } = stubbed()
+    const photo = new Blob(['x'])
+    const lost = http.upload('/u', [{ name: 'zhp', file: photo }], {}, { onProgress: () => {} })
+    StubXhr.last.onerror!()
+    await expect(lost).rejects.toMatchObject({ kind: 'network' })
+
+    vi.useFakeTimers()
+    const stalled = http.upload(
+      '/u',
+      [{ name: 'zhp', file: photo }],
+      {},
+      { onProgress: () => {}, timeoutMs: 100 },
+    )
+    const xhr = StubXhr.last
+    vi.advanceTimersByTime(100)
+    await expect(stalled).rejects.toBeInstanceOf(HttpFailure)
+    await expect(stalled).rejects.toMatchObject({ kind: 'timeout' })
+    expect(xhr.aborted).toBe(true)
   })
 })

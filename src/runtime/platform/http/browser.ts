@@ -1,4 +1,4 @@
-import type { Fields, FilePart, Http, HttpResponse, RequestOptions } from './definitions'
+import type { Fields, FilePart, Http, HttpResponse, RequestOptions, UploadOptions } from './definitions'
 import { HttpFailure } from './definitions'
 
 /** The fields that go out: absent values are left out, everything else as text (numbers in decimal). */
@@ -33,8 +33,25 @@ export function withQuery(url: string, fields: Fields | undefined): string {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
+/** The part of XMLHttpRequest an upload with progress uses. */
+export type XhrLike = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'send'
+  | 'abort'
+  | 'getResponseHeader'
+  | 'status'
+  | 'responseText'
+  | 'upload'
+  | 'onload'
+  | 'onerror'
+>
+
 export class BrowserHttp implements Http {
-  constructor(private readonly fetcher: FetchLike = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetcher: FetchLike = (input, init) => fetch(input, init),
+    private readonly makeXhr: () => XhrLike = () => new XMLHttpRequest(),
+  ) {}
 
   post(url: string, fields?: Fields, options?: RequestOptions): Promise<HttpResponse> {
     return this.send(
@@ -52,15 +69,65 @@ export class BrowserHttp implements Http {
     return this.send(withQuery(url, query), { method: 'GET' }, options)
   }
 
-  upload(url: string, files: FilePart[], fields?: Fields, options?: RequestOptions): Promise<HttpResponse> {
+  upload(url: string, files: FilePart[], fields?: Fields, options?: UploadOptions): Promise<HttpResponse> {
     const form = new FormData()
     for (const part of files) {
       const filename = part.filename ?? (part.file instanceof File ? part.file.name : `${part.name}.jpg`)
       form.append(part.name, part.file, filename)
     }
     for (const [name, value] of present(fields)) form.append(name, value)
+    // fetch cannot tell how far a body has gone out; XMLHttpRequest's upload events can.
+    if (options?.onProgress) return this.sendWithProgress(url, form, options, options.onProgress)
     // No Content-Type of our own: the browser writes the multipart boundary into it.
     return this.send(url, { method: 'POST', body: form }, options)
+  }
+
+  /** A multipart POST that reports its progress; every HTTP status resolves, as with `send`. */
+  private sendWithProgress(
+    url: string,
+    form: FormData,
+    options: RequestOptions,
+    onProgress: (fraction: number) => void,
+  ): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = this.makeXhr()
+      let done = false
+      const settle = (finish: () => void) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        finish()
+      }
+      const limit = options.timeoutMs
+      const timer =
+        limit !== undefined && limit > 0
+          ? setTimeout(() => {
+              settle(() => reject(new HttpFailure('timeout', `no answer from ${url} within ${limit} ms`)))
+              xhr.abort()
+            }, limit)
+          : undefined
+      xhr.upload.onprogress = (event: ProgressEvent) => {
+        if (!done && event.lengthComputable && event.total > 0)
+          onProgress(Math.min(1, Math.max(0, event.loaded / event.total)))
+      }
+      xhr.onload = () =>
+        settle(() =>
+          resolve({
+            status: xhr.status,
+            contentType: xhr.getResponseHeader('content-type') ?? '',
+            text: xhr.responseText,
+          }),
+        )
+      xhr.onerror = () => settle(() => reject(new HttpFailure('network', `no answer from ${url}`)))
+      try {
+        xhr.open('POST', url)
+        xhr.send(form)
+      } catch (error) {
+        settle(() =>
+          reject(new HttpFailure('network', `no answer from ${url}: ${(error as Error)?.message ?? error}`)),
+        )
+      }
+    })
   }
 
   /** Every HTTP status resolves: what a refusal means is for the caller's conventions to decide. */

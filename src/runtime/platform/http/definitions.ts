@@ -6,6 +6,11 @@ export interface RequestOptions {
   timeoutMs?: number
 }
 
+export interface UploadOptions extends RequestOptions {
+  /** Told, as the upload goes out, how much of it has been sent: 0 to 1 (a bar for slow links). */
+  onProgress?: (fraction: number) => void
+}
+
 /** What came back: the HTTP status, the content type and the body as text. */
 export interface HttpResponse {
   status: number
@@ -40,5 +45,5 @@ export interface Http {
   /** GET with the fields as query parameters. */
   get(url: string, query?: Fields, options?: RequestOptions): Promise<HttpResponse>
   /** Multipart upload of file parts plus text parts. */
-  upload(url: string, files: FilePart[], fields?: Fields, options?: RequestOptions): Promise<HttpResponse>
+  upload(url: string, files: FilePart[], fields?: Fields, options?: UploadOptions): Promise<HttpResponse>
 }

@@ -1,4 +1,4 @@
-import type { Fields, FilePart, Http, HttpResponse, RequestOptions } from './definitions'
+import type { Fields, FilePart, Http, HttpResponse, RequestOptions, UploadOptions } from './definitions'
 import { HttpFailure } from './definitions'
 
 export interface FakeRequest {
@@ -6,7 +6,9 @@ export interface FakeRequest {
   url: string
   fields: Fields
   files: FilePart[]
-  options: RequestOptions
+  options: UploadOptions
+  /** An upload's progress so far, as the transport would report it (0 to 1). */
+  progress(fraction: number): void
   /** Answers with a JSON body (application/json) or the given response. */
   respond(body: unknown, contentType?: string, status?: number): void
   /** Ends the request without an answer. */
@@ -55,7 +57,7 @@ export class FakeHttp implements Http {
     url: string,
     files: FilePart[],
     fields: Fields = {},
-    options: RequestOptions = {},
+    options: UploadOptions = {},
   ): Promise<HttpResponse> {
     return this.record('UPLOAD', url, fields, files, options)
   }
@@ -65,7 +67,7 @@ export class FakeHttp implements Http {
     url: string,
     fields: Fields,
     files: FilePart[],
-    options: RequestOptions,
+    options: UploadOptions,
   ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false
@@ -77,6 +79,9 @@ export class FakeHttp implements Http {
         options,
         get settled() {
           return settled
+        },
+        progress(fraction) {
+          if (!settled) options.onProgress?.(fraction)
         },
         respond(body, contentType = 'application/json', status = 200) {
           if (settled) return
