@@ -120,24 +120,20 @@ describe('opening', () => {
 
 describe('the recorded company', () => {
   it.each([
-    ['full', SHUNCHENG],
-    ['launch', SHUNCHENG],
-    ['launch', { 编号: 8, 企业全称: '廊坊通达出租车有限公司' }],
-    ['full', { id: 8, qiye_name: '廊坊通达出租车有限公司' }],
-  ] as const)('the %s form shows %j 3 seconds later, and its region', async (form, company) => {
+    ['full', SHUNCHENG, '北京顺程客运服务有限公司', 6],
+    ['launch', SHUNCHENG, '北京顺程客运服务有限公司', 6],
+    ['launch', { 编号: 8, 企业全称: '廊坊通达出租车有限公司' }, '廊坊通达出租车有限公司', 8],
+    ['full', { id: 8, qiye_name: '廊坊通达出租车有限公司' }, '廊坊通达出租车有限公司', 8],
+  ] as const)('the %s form shows %j 3 seconds later, and its region', async (form, company, name, id) => {
     const { platform, screen } = await open(form, vehicle({ company }))
-    const name = 'qiye_name' in company ? company.qiye_name : company['企业全称']
-    platform.http.answer(COMPANY_PATH, {
-      status: 1,
-      data: { ...TONGDA, user_id: company.id ?? company['编号'] },
-    })
+    platform.http.answer(COMPANY_PATH, { status: 1, data: { ...TONGDA, user_id: id } })
     vi.advanceTimersByTime(2999)
     expect(screen.info.cheqi).toBe('')
     vi.advanceTimersByTime(1)
     expect(screen.info.cheqi).toBe(name)
     await settle()
     expect(platform.http.last(COMPANY_PATH)!.fields).toEqual({ qiye_name: name })
-    expect(screen.info.company_id).toBe(company.id ?? company['编号'])
+    expect(screen.info.company_id).toBe(id)
     expect(screen.gps.province).toBe('河北省')
     const sent = platform.http.requests.filter(
       (r) => r.url.includes(CITIES_PATH) || r.url.includes(DISTRICTS_PATH),
