@@ -592,7 +592,7 @@ export const vehicles: Feature = (kit) => {
   )
   for (const code of SEEDED_CODES)
     kit.intro(
-      `  ${seededPlate(code, false)}  code ${code}      ${seededPlate(code, true)}  code ${code} with first (registered by 13800000003)`,
+      `  ${seededPlate(code, false)}  code ${String(code).padEnd(3)}   ${seededPlate(code, true)}  code ${String(code).padEnd(3)} with first (registered by 13800000003)`,
     )
   kit.intro(`  ${REFUSING_PLATES.other}  code 22, binding refused: another driver is bound`)
   kit.intro(

@@ -56,7 +56,9 @@ async function open(
   for (const path of [PROVINCES_PATH, CITIES_PATH, DISTRICTS_PATH]) platform.http.answer(path, { status: 0 })
   platform.http.answer(TAXI_INFO_PATH, answer)
   const screen = createCarInfo(platform, form)
-  await screen.ready()
+  screen.ready()
+  platform.windows.deliver('show')
+  await settle()
   return { platform, screen }
 }
 
@@ -84,6 +86,23 @@ describe('opening', () => {
       shenhe_flag: -1,
       chexing_type: '2',
     })
+  })
+
+  it('reads the vehicle only when shown, again at every showing: a preloaded window asks nothing', async () => {
+    const platform = createFakePlatform({ windowId: 'html_carInfo', os: 'ios' })
+    const screen = createCarInfo(platform, 'full')
+    screen.ready()
+    await settle()
+    expect(platform.http.to(TAXI_INFO_PATH)).toHaveLength(0)
+    platform.store.set('token', 'tok')
+    platform.http.answer(TAXI_INFO_PATH, vehicle({ xszh_id: 5, xszh_flag: 3 }))
+    platform.windows.deliver('show')
+    await settle()
+    expect(screen.info.xszh_flag).toBe(3)
+    platform.http.answer(TAXI_INFO_PATH, vehicle({ xszh_id: 6, xszh_flag: 1 }))
+    platform.windows.deliver('show')
+    await settle()
+    expect([screen.info.xszh_id, screen.info.xszh_flag]).toEqual([6, 1])
   })
 
   it('takes the cascade from the position', async () => {

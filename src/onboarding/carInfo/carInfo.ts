@@ -49,7 +49,7 @@ export interface CarInfoScreen {
   region: RegionCascade
   /** "确定提交" is usable. */
   canSubmit(): boolean
-  ready(): Promise<void>
+  ready(): void
   /** A tap on a certificate row that opens its photo screen. */
   openPhoto(key: CertificateKey): void
   /** A tap on the company field. */
@@ -153,7 +153,7 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     }, COMPANY_NAME_DELAY_MS)
   }
 
-  async function ready() {
+  function ready() {
     listenForUploads(windows, info, {
       keys: ['xszh', 'chlzhp', 'yyzh'],
       resetFlagOnFirstUpload: full,
@@ -170,7 +170,9 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
       windows.preload(page)
     region.start()
-    await loadVehicle()
+    // The binding screens preload this window long before the driver has a vehicle (or a login):
+    // the vehicle is read each time the window is shown, so it is always the one just bound.
+    windows.on('show', () => void loadVehicle())
   }
 
   function canSubmit() {

@@ -7,5 +7,5 @@ import CarInfoScreen from './CarInfoScreen.vue'
 export function startCarInfo(platform: Platform, root: HTMLElement, form: DetailsForm): void {
   const screen = createCarInfo(platform, form)
   createApp(CarInfoScreen, { screen }).mount(root)
-  void screen.ready()
+  screen.ready()
 }
