@@ -39,6 +39,18 @@ export interface SeedDriver {
   self: number
   /** What the console and the start-up lines say about him. */
   note: string
+  /** Review states of the four personal papers: 0 awaiting, 1 approved, 2 again after a rejection, 3 by the company. */
+  sfzh_flag?: number
+  jszh_flag?: number
+  zgzh_flag?: number
+  zhp_flag?: number
+  /** Review of the driver's papers as a whole: -1 rejected, 0 or 1 not yet, 2 approved; and its time (s). */
+  shenhe_flag?: number
+  shenhe_time?: number
+  /** The region his vehicle belongs to, as registration or the profile sent it. */
+  province?: string
+  city?: string
+  district?: string
 }
 
 /** Tariff: base fare, per km, per minute, base distance. */
@@ -57,6 +69,19 @@ const complete = {
   self: 0,
 }
 
+/** The papers of a driver whose profile is complete: all approved. */
+const approvedPapers = {
+  sfzh_flag: 1,
+  jszh_flag: 1,
+  zgzh_flag: 1,
+  zhp_flag: 1,
+  shenhe_flag: 2,
+  shenhe_time: 1767225600,
+  province: '北京市',
+  city: '北京市',
+  district: '东城区',
+}
+
 function seed(id: string, mobile: string, name: string, note: string, over: Partial<SeedDriver>): SeedDriver {
   return {
     id,
@@ -67,6 +92,7 @@ function seed(id: string, mobile: string, name: string, note: string, over: Part
     taxi_num: '浙A·T' + id.padStart(4, '0'),
     status: 0,
     ...complete,
+    ...approvedPapers,
     // Each seeded vehicle is one of its own, so papers reviewed on one leave the others as they were.
     taxi_id: complete.taxi_id + Number(id) - 1,
     note,
@@ -89,6 +115,12 @@ export function seedDrivers(): SeedDriver[] {
       chlzhp_id: 0,
       chlzhp_flag: 0,
       taxi_num: '',
+      sfzh_flag: 0,
+      jszh_flag: 0,
+      zgzh_flag: 0,
+      zhp_flag: 0,
+      shenhe_flag: 0,
+      shenhe_time: 0,
     }),
     seed('3', '13800000003', '李师傅', 'profile done, no vehicle', {
       taxi_id: 0,
@@ -156,6 +188,56 @@ export function driverByToken(kit: SandboxKit, token: unknown): SeedDriver | nul
 
 function driverByMobile(slice: AuthSlice, mobile: unknown): SeedDriver | undefined {
   return slice.drivers.find((d) => d.mobile === String(mobile ?? ''))
+}
+
+/** A driver that registered in the app: no papers, no vehicle, not yet approved. */
+export function addDriver(
+  kit: SandboxKit,
+  fields: { mobile: string; province?: string; city?: string; district?: string },
+): SeedDriver {
+  const slice = authSlice(kit)
+  const id = String(100 + kit.nextId('driver'))
+  const driver: SeedDriver = {
+    id,
+    mobile: fields.mobile,
+    username: fields.mobile,
+    sfzh_name: '',
+    avatar: '',
+    taxi_num: '',
+    status: 0,
+    sfzh_num: 0,
+    sfzh_id: 0,
+    jszh_id: 0,
+    zgzh_id: 0,
+    zhp_id: 0,
+    taxi_id: 0,
+    xszh_id: 0,
+    chlzhp_id: 0,
+    chlzhp_flag: 0,
+    self: 0,
+    note: 'registered in the app',
+    sfzh_flag: 0,
+    jszh_flag: 0,
+    zgzh_flag: 0,
+    zhp_flag: 0,
+    shenhe_flag: 0,
+    shenhe_time: 0,
+    province: fields.province ?? '',
+    city: fields.city ?? '',
+    district: fields.district ?? '',
+  }
+  slice.drivers.push(driver)
+  return driver
+}
+
+/** A new login token for the driver; his earlier logins end, as signing in anew ends them. */
+export function issueToken(kit: SandboxKit, driver: SeedDriver): string {
+  const slice = authSlice(kit)
+  for (const [token, id] of Object.entries(slice.tokens)) if (id === driver.id) delete slice.tokens[token]
+  slice.logins++
+  const token = kit.testMode ? `t${driver.id}n${slice.logins}` : randomBytes(16).toString('hex')
+  slice.tokens[token] = driver.id
+  return token
 }
 
 /** The seeded driver a control command names by mobile; the command fails without one. */
