@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
+import { pictures } from './pictures'
+import { profile } from './profile'
 import { REFUSING_PLATES, SEEDED_CODES, seededPlate, vehicles } from './vehicles'
 
 const sandbox = sandboxUnderTest('vehicles')
-const start = async () => (await sandbox.start([auth, vehicles])).url
+const start = async () => (await sandbox.start([auth, pictures, profile, vehicles])).url
 const tokenOf = async (url: string, mobile: string): Promise<string> => (await signIn(url, mobile)).data.token
 /** 李师傅: profile done, no vehicle; the seeded `first` plates are his. */
 const FIRST = '13800000003'
 /** A new driver without papers. */
 const OTHER = '13800000002'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+
+/** A photo through the picture receiver, as the photo screens send it; its picture id. */
+async function upload(url: string, token: string, key: string): Promise<string> {
+  const form = new FormData()
+  form.append(key, new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), `${key}.jpg`)
+  form.append('token', token)
+  const response = await fetch(`${url}/picture/upload`, { method: 'POST', body: form })
+  return String(JSON.parse(await response.text()).data[key].id)
+}
 
 async function control(url: string, name: string, body: Record<string, unknown>) {
   const response = await fetch(`${url}/sandbox/${name}`, {
@@ -180,9 +193,11 @@ describe('vehicle details and companies', () => {
       chexing_type: '1',
     }
     expect(await post(url, 'Ucenter/Driver/setTaxiInfo', details)).toMatchObject({ status: 0 })
+    const licence = await upload(url, token, 'xszh')
+    const photo = await upload(url, token, 'chlzhp')
     for (const [key, id] of [
-      ['xszh', '701'],
-      ['chlzhp', '702'],
+      ['xszh', licence],
+      ['chlzhp', photo],
     ])
       expect(
         await post(url, 'Ucenter/Driver/setTaxiInfo', { token, [`${key}_id`]: id, [`${key}_id_flag`]: '2' }),
@@ -193,30 +208,58 @@ describe('vehicle details and companies', () => {
     })
     expect(await post(url, 'Ucenter/Driver/setTaxiInfo', details)).toMatchObject({ status: 1 })
     const read = async () => (await post(url, 'Ucenter/Driver/getTaxiInfo', { token })).data
-    expect(await read()).toMatchObject({ xszh_id: 701, xszh_flag: 0, chlzhp_id: 702, shenhe_flag: 1 })
+    expect(await read()).toMatchObject({
+      xszh_id: Number(licence),
+      xszh_flag: 0,
+      chlzhp_id: Number(photo),
+      shenhe_flag: 1,
+    })
 
     expect((await control(url, 'reject-vehicle', { mobile: FIRST })).ok).toBe(true)
     expect(await read()).toMatchObject({ xszh_flag: 0, chlzhp_flag: 0, shenhe_flag: -1 })
-    await post(url, 'Ucenter/Driver/setTaxiInfo', { token, chlzhp_id: '703', chlzhp_id_flag: '2' })
-    expect(await read()).toMatchObject({ chlzhp_id: 703, chlzhp_flag: 2, shenhe_flag: -1 })
+    const again = await upload(url, token, 'chlzhp')
+    await post(url, 'Ucenter/Driver/setTaxiInfo', { token, chlzhp_id: again, chlzhp_id_flag: '2' })
+    expect(await read()).toMatchObject({ chlzhp_id: Number(again), chlzhp_flag: 2, shenhe_flag: -1 })
 
     expect((await control(url, 'approve-vehicle', { plate: '京b66666' })).ok).toBe(true)
     expect(await read()).toMatchObject({ xszh_flag: 1, chlzhp_flag: 1, shenhe_flag: 2, district: '西城区' })
     expect((await signIn(url, FIRST)).data).toMatchObject({
-      xszh_id: 701,
-      chlzhp_id: 703,
+      xszh_id: Number(licence),
+      chlzhp_id: Number(again),
       chlzhp_flag: 1,
       status: 1,
     })
   })
 
-  it('refuses a photo record without a picture id, and an approval of a vehicle without its papers', async () => {
+  it("lets the driver work once both his own papers and his vehicle's are approved, in either order", async () => {
     const url = await start()
     const token = await tokenOf(url, FIRST)
     await post(url, 'Ucenter/Driver/taxiRegister', { token, taxi_num: '京B66666' })
-    expect(
-      await post(url, 'Ucenter/Driver/setTaxiInfo', { token, xszh_id: 'x', xszh_id_flag: '2' }),
-    ).toMatchObject({ status: 0 })
+    for (const key of ['xszh', 'chlzhp'])
+      await post(url, 'Ucenter/Driver/setTaxiInfo', {
+        token,
+        [`${key}_id`]: await upload(url, token, key),
+        [`${key}_id_flag`]: '2',
+      })
+    const status = async () => (await signIn(url, FIRST)).data.status
+    await control(url, 'reject-driver-papers', { mobile: FIRST })
+    await control(url, 'approve-vehicle', { mobile: FIRST })
+    expect(await status()).toBe(0)
+    await control(url, 'approve-driver-papers', { mobile: FIRST })
+    expect(await status()).toBe(1)
+    await control(url, 'reject-vehicle', { mobile: FIRST })
+    expect(await status()).toBe(0)
+  })
+
+  it("refuses a photo that is not this paper's or not there, and an approval of a vehicle without its papers", async () => {
+    const url = await start()
+    const token = await tokenOf(url, FIRST)
+    await post(url, 'Ucenter/Driver/taxiRegister', { token, taxi_num: '京B66666' })
+    const photo = await upload(url, token, 'chlzhp')
+    for (const id of ['x', '999', photo])
+      expect(
+        await post(url, 'Ucenter/Driver/setTaxiInfo', { token, xszh_id: id, xszh_id_flag: '2' }),
+      ).toEqual({ status: 0, info: '图片不存在' })
     expect((await control(url, 'approve-vehicle', { mobile: FIRST })).ok).toBe(false)
   })
 })

@@ -5,6 +5,7 @@
 // them there.
 import type { Feature, RequestFields, SandboxKit } from '../kit'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
+import { pictureById } from './pictures'
 
 /** The earlier system's codes 30 to 32 and -31, the new system's 20 to 22 and -21, 1 for none. */
 export type StateCode = 1 | 20 | 21 | 22 | -21 | 30 | 31 | 32 | -31
@@ -374,13 +375,6 @@ function companyRecord(c: CompanyRecord) {
   }
 }
 
-/** A picture id sent by the app: a whole number above 0. */
-function pictureId(value: string | undefined): number | null {
-  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null
-  const id = Number(value)
-  return id > 0 ? id : null
-}
-
 export const vehicles: Feature = (kit) => {
   const slice = vehiclesSlice(kit)
   const vehicleByPlate = (plate: string) => slice.vehicles.find((v) => v.taxi_num === plate)
@@ -512,9 +506,12 @@ export const vehicles: Feature = (kit) => {
     if (papers.length > 0) {
       // A photo screen records a new picture of one paper.
       for (const paper of papers) {
-        const id = pictureId(fields[idKey(paper)])
-        if (id === null) return { status: 0, info: '图片编号错误' }
+        const picture = pictureById(kit, fields[idKey(paper)])
+        // Only a picture this driver uploaded for this paper may stand for it.
+        if (!picture || picture.key !== paper || picture.driverId !== driver.id)
+          return { status: 0, info: '图片不存在' }
         if (fields[`${idKey(paper)}_flag`] !== '2') return { status: 0, info: '参数错误' }
+        const id = picture.id
         const again = v[idKey(paper)] > 0
         v[idKey(paper)] = id
         // A picture sent again after a rejection awaits its review; any other waits for its first one.
