@@ -1,0 +1,3 @@
+import { photoPage } from '../page'
+
+export const start = photoPage('photo1_gerenzhaopian')
