@@ -1,0 +1,152 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import {
+  appFrame,
+  control,
+  expect,
+  expectToast,
+  openApp,
+  registerByRequest,
+  resetSandbox,
+  takePhoto,
+  tapText,
+  test,
+  topWindow,
+  waitForRequest,
+} from './support'
+
+/** A valid identity number that the sandbox does not know. */
+const NUMBER = '110102198506150023'
+/** The sandbox's identity number whose company uploaded three of the papers. */
+const KNOWN_NUMBER = '110101199003071233'
+const NEW_MOBILE = '13912345678'
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+/** A driver registered a moment ago opens the app: the launch routing brings his profile. */
+async function openProfileOfNewDriver(page: Page, request: APIRequestContext) {
+  const token = await registerByRequest(request, NEW_MOBILE)
+  await page.goto('/')
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  await openApp(page)
+  const launch = appFrame(page, 'launch')
+  await expectToast(launch, '请完善个人信息')
+  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
+  const profile = appFrame(page, 'html_driverInfo')
+  await expect(profile.locator('.cert-row button')).toHaveText([
+    '拍照上传',
+    '拍照上传',
+    '拍照上传',
+    '拍照上传',
+  ])
+  return profile
+}
+
+const rows = (profile: ReturnType<typeof appFrame>) => profile.locator('.cert-row button')
+
+/**
+ * From the profile: a row's photo screen, a photo and "完成", back on the profile. (The upload's toasts
+ * go with the photo window, which closes as soon as the picture is recorded; the row shows it.)
+ */
+async function uploadFrom(
+  page: Page,
+  profile: ReturnType<typeof appFrame>,
+  row: string,
+  photoPage: string,
+  picture: string,
+) {
+  await profile.locator(`[data-cert=${row}] button`).click()
+  await expect.poll(() => topWindow(page)).toBe(`html_${photoPage}`)
+  const screen = appFrame(page, `html_${photoPage}`)
+  await takePhoto(page, screen, picture)
+  await expect(screen.locator('.preview.taken')).toBeVisible()
+  await tapText(screen, '完成')
+  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
+  await expect(profile.locator(`[data-cert=${row}] button`)).toHaveText('已上传未审核')
+}
+
+test('a valid identity number and four photos complete the profile, which leads on to the vehicle', async ({
+  page,
+  request,
+}) => {
+  const profile = await openProfileOfNewDriver(page, request)
+  const field = profile.locator('input[name=sfzh_num]')
+  await field.pressSequentially(NUMBER)
+  await waitForRequest(request, 'Ucenter/Driver/getShenfen', { where: (f) => f.sfzh_num === NUMBER })
+  // The server does not know the number: the field stays open.
+  await expect(field).toBeEditable()
+  const submit = profile.getByRole('button', { name: '确定提交' })
+  await expect(submit).toBeDisabled()
+
+  await uploadFrom(page, profile, 'sfzh', 'photo1_jsyshenfenzheng', 'card.jpg')
+  await uploadFrom(page, profile, 'jszh', 'photo1_jiashizheng', 'card.jpg')
+  await uploadFrom(page, profile, 'zgzh', 'photo1_zigezheng', 'card.jpg')
+  await expect(submit).toBeDisabled()
+  await uploadFrom(
+    page,
+    profile,
+    'zhp',
+    'photo1_gerenzhaopian',
+    'portrait.jpg',
+    '个人照片图片上传成功,请继续操作',
+  )
+  await expect(rows(profile)).toHaveText(['已上传未审核', '已上传未审核', '已上传未审核', '已上传未审核'])
+
+  // Each photo went to the receiver, and the two cards to the recognition, before the recording.
+  const recognised = await waitForRequest(request, '/ocr/recognize', { where: (f) => f.cardType === '5' })
+  expect(recognised.fields).toMatchObject({ token: '***', picid: expect.stringMatching(/^\d+$/) })
+  const recorded = await waitForRequest(request, 'Ucenter/Driver/setDriverInfo', { where: (f) => !!f.zhp_id })
+  expect(recorded.fields).toEqual({ token: '***', zhp_id: expect.stringMatching(/^\d+$/), zhp_flag: '2' })
+  const upload = await waitForRequest(request, '/picture/upload', {
+    where: (_f, e) => e.files?.[0]?.field === 'zhp',
+  })
+  expect(upload.files![0]).toMatchObject({ filename: 'gerenzhaopian.jpg', contentType: 'image/jpeg' })
+
+  await expect(submit).toBeEnabled()
+  await submit.click()
+  const saved = await waitForRequest(request, 'Ucenter/Driver/setDriverInfo', { where: (f) => !!f.province })
+  expect(saved.fields).toEqual({ token: '***', province: '北京市', city: '北京市', district: '东城区' })
+  await expect.poll(() => topWindow(page)).toBe('html_carRegister')
+
+  // The operator's review moves the rows: the papers approved, then the driving licence rejected.
+  const { papers } = await control(request, 'approve-driver-papers', { mobile: NEW_MOBILE })
+  expect(papers).toMatchObject({ sfzh_flag: 1, zhp_flag: 1, shenhe_flag: 2 })
+})
+
+test('a number the server knows locks the field; the company uploads show on their rows', async ({
+  page,
+  request,
+}) => {
+  const profile = await openProfileOfNewDriver(page, request)
+  const field = profile.locator('input[name=sfzh_num]')
+  await field.pressSequentially(KNOWN_NUMBER)
+  await expect(field).not.toBeEditable()
+  await expect(rows(profile)).toHaveText([
+    '拍照上传 企业已上传',
+    '拍照上传 企业已上传',
+    '拍照上传 企业已上传',
+    '拍照上传',
+  ])
+})
+
+test('an upload answered with HTTP 500 says so and the photo screen stays', async ({ page, request }) => {
+  const profile = await openProfileOfNewDriver(page, request)
+  await profile.locator('[data-cert=zgzh] button').click()
+  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
+  const screen = appFrame(page, 'html_photo1_zigezheng')
+  // "完成" before any photo sends nothing.
+  await tapText(screen, '完成')
+  await expectToast(screen, '请先拍摄照片')
+  await takePhoto(page, screen, 'card.jpg')
+  await expect(screen.locator('.preview.taken')).toBeVisible()
+  await control(request, 'fail-next-upload', { status: 500 })
+  await tapText(screen, '完成')
+  await expectToast(screen, '上传失败：500')
+  expect(await topWindow(page)).toBe('html_photo1_zigezheng')
+  await expect(screen.getByText('资格证拍照')).toBeVisible()
+  // The next try goes through, and the row takes the picture.
+  await tapText(screen, '完成')
+  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
+  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('已上传未审核')
+})
