@@ -1,5 +1,4 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
 import {
   appFrame,
   control,
@@ -9,6 +8,7 @@ import {
   resetSandbox,
   signIn,
   signInByRequest,
+  takePhoto,
   SMS_CODE,
   tapDialogButton,
   tapText,
@@ -20,9 +20,10 @@ import {
 // The whole road of a new driver, and the routing that takes a signed-in driver with missing papers
 // to the step still open.
 
-const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
-const LICENCE = fixture('vehicle-licence.jpg')
-const CAR = fixture('vehicle-photo.jpg')
+/** The fixture pictures the camera gives: a paper, the vehicle, the driver. */
+const PAPER = 'card.jpg'
+const CAR = 'car.jpg'
+const PORTRAIT = 'portrait.jpg'
 
 /** A new driver's number, and a valid identity number the sandbox does not know. */
 const NEW_DRIVER = '13912345678'
@@ -35,12 +36,16 @@ async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
 }
 
 /** On a certificate row: "拍照上传", a photo with the camera, "完成"; back on the screen of the row. */
-async function photograph(page: Page, screen: FrameLocator, key: string, file: string, photoWindow: string) {
+async function photograph(
+  page: Page,
+  screen: FrameLocator,
+  key: string,
+  picture: string,
+  photoWindow: string,
+) {
   await screen.locator(`[data-cert="${key}"] .cert-button`).click()
   const photo = await onTop(page, photoWindow)
-  const chooser = page.waitForEvent('filechooser')
-  await tapText(photo, '拍摄')
-  await (await chooser).setFiles(file)
+  await takePhoto(page, photo, picture)
   await expect(photo.getByRole('button', { name: '完成' })).toBeEnabled()
   await tapText(photo, '完成')
   await expect(page.locator(`iframe[data-window-id="${photoWindow}"]`)).toHaveCount(0)
@@ -76,7 +81,7 @@ test('a new driver registers, completes his profile and his vehicle, is approved
     ['zgzh', 'html_photo1_zigezheng'],
     ['zhp', 'html_photo1_gerenzhaopian'],
   ] as const) {
-    await photograph(page, profile, key, key === 'zhp' ? CAR : LICENCE, window)
+    await photograph(page, profile, key, key === 'zhp' ? PORTRAIT : PAPER, window)
     await expect(profile.locator(`[data-cert="${key}"] .cert-button`)).toHaveText('已上传未审核')
   }
   await tapText(profile, '确定提交')
@@ -93,7 +98,7 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   const details = await onTop(page, 'html_carInfo')
   await expect(details.locator('select[name=province]')).toHaveValue('北京市')
   await expect(details.getByRole('button', { name: '确定提交' })).toBeDisabled()
-  await photograph(page, details, 'xszh', LICENCE, 'html_photo2_xingshizheng')
+  await photograph(page, details, 'xszh', PAPER, 'html_photo2_xingshizheng')
   await expect(details.locator('[data-cert="xszh"] .cert-button')).toHaveText('已上传未审核')
   await photograph(page, details, 'chlzhp', CAR, 'html_photo2_cheliang')
   await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('已上传未审核')
@@ -158,7 +163,7 @@ test('the launch form of the vehicle details takes the missing licence and leads
   const details = await onTop(page, 'html_carInfo2')
   await expect(details.locator('input[name=cheqi]')).toHaveCount(0)
   await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('审核通过')
-  await photograph(page, details, 'xszh', LICENCE, 'html_photo2_xingshizheng')
+  await photograph(page, details, 'xszh', PAPER, 'html_photo2_xingshizheng')
   // The row no longer asks for the photo.
   await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
