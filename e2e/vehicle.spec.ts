@@ -14,6 +14,7 @@ import {
   topWindow,
   traffic,
   trafficMark,
+  waitForMessage,
   waitForRequest,
 } from './support'
 
@@ -77,6 +78,7 @@ test('a plate of six characters sends nothing; the seventh looks it up, in upper
 
 test('an approved vehicle binds on the personal-centre form and leads to the work screen', async ({
   page,
+  request,
 }) => {
   const binding = await signInTo(page, NO_VEHICLE, '请到绑定车辆', 'html_carRegister2')
   await typePlate(binding, '京B22000')
@@ -87,6 +89,8 @@ test('an approved vehicle binds on the personal-centre form and leads to the wor
   await tapDialogButton(binding, text, '确定')
   await expect.poll(() => topWindow(page)).toBe('html_default')
   expect(await page.evaluate(() => localStorage.getItem('taxi_num'))).toBe('京B22000')
+  // The work screen he was told he may take orders on has its channel bound to his login.
+  await waitForMessage(request, 'JSYBindFd2Token', { where: (_f, e) => e.driverId === '3' })
 })
 
 test('a vehicle of the back office is completed: bound, then on to the vehicle details', async ({ page }) => {

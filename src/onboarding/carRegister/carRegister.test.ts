@@ -214,6 +214,15 @@ describe('the dialog after a successful binding', () => {
     expect(platform.dialogs.open).toHaveLength(0)
   })
 
+  it('starts the work screen\'s channel when "可以接单" leads there', async () => {
+    const { platform, screen } = await lookedUp('ucenter', 32)
+    await pressRow(platform, screen, { status: 1 })
+    platform.dialogs.top()!.tap('确定')
+    await settle()
+    expect(platform.windows.firedAt('html_default').map((f) => f.event)).toEqual(['wsinit'])
+    expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_default'])
+  })
+
   it('leads to the login with "取消"', async () => {
     const { platform, screen } = await lookedUp('launch', 21)
     await pressRow(platform, screen, { status: 1 })

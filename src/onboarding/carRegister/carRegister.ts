@@ -225,6 +225,8 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     })
     if (pressed < 0) return
     if (dialog !== 'default') storePlate()
+    // "可以接单": the work screen is to take orders, so its channel starts (a running one stays as it is).
+    if (dialog === 'default' && pressed === 0) windows.fire('html_default', 'wsinit', {})
     windows.open(pressed === 0 ? TARGET[dialog] : 'login', { show: SHOW })
   }
 
