@@ -83,14 +83,7 @@ test('a valid identity number and four photos complete the profile, which leads 
   await uploadFrom(page, profile, 'jszh', 'photo1_jiashizheng', 'card.jpg')
   await uploadFrom(page, profile, 'zgzh', 'photo1_zigezheng', 'card.jpg')
   await expect(submit).toBeDisabled()
-  await uploadFrom(
-    page,
-    profile,
-    'zhp',
-    'photo1_gerenzhaopian',
-    'portrait.jpg',
-    '个人照片图片上传成功,请继续操作',
-  )
+  await uploadFrom(page, profile, 'zhp', 'photo1_gerenzhaopian', 'portrait.jpg')
   await expect(rows(profile)).toHaveText(['已上传未审核', '已上传未审核', '已上传未审核', '已上传未审核'])
 
   // Each photo went to the receiver, and the two cards to the recognition, before the recording.

@@ -82,7 +82,7 @@ test('a new driver registers in the region of his position and lands on his prof
   const base = await waitForRequest(request, 'Ucenter/Driver/getBaseInfo', {
     where: (_f, e) => !!e.driverId && e.driverId !== '1',
   })
-  expect(base.fields.token).toBe('***')
+  expect(base.fields?.token).toBe('***')
   const token = await page.evaluate(() => localStorage.getItem('token'))
   expect(token).toMatch(/^t\d+n\d+$/)
 })

@@ -12,13 +12,17 @@ export const pages: Record<string, PageLoader> = {
   login: () => import('./onboarding/login/page'),
   register: () => import('./onboarding/register/page'),
   driverInfo: () => import('./onboarding/profile/page'),
-  photo1_jsyshenfenzheng: () => import('./onboarding/photos/pages/photo1_jsyshenfenzheng'),
-  photo1_jiashizheng: () => import('./onboarding/photos/pages/photo1_jiashizheng'),
-  photo1_zigezheng: () => import('./onboarding/photos/pages/photo1_zigezheng'),
-  photo1_gerenzhaopian: () => import('./onboarding/photos/pages/photo1_gerenzhaopian'),
-  photo2_xingshizheng: () => import('./onboarding/photos/pages/photo2_xingshizheng'),
-  photo2_cheliang: () => import('./onboarding/photos/pages/photo2_cheliang'),
-  photo2_yingyunzheng: () => import('./onboarding/photos/pages/photo2_yingyunzheng'),
+  photo1_jsyshenfenzheng: () =>
+    import('./onboarding/photos/page').then((m) => m.photoPage('photo1_jsyshenfenzheng')),
+  photo1_jiashizheng: () => import('./onboarding/photos/page').then((m) => m.photoPage('photo1_jiashizheng')),
+  photo1_zigezheng: () => import('./onboarding/photos/page').then((m) => m.photoPage('photo1_zigezheng')),
+  photo1_gerenzhaopian: () =>
+    import('./onboarding/photos/page').then((m) => m.photoPage('photo1_gerenzhaopian')),
+  photo2_xingshizheng: () =>
+    import('./onboarding/photos/page').then((m) => m.photoPage('photo2_xingshizheng')),
+  photo2_cheliang: () => import('./onboarding/photos/page').then((m) => m.photoPage('photo2_cheliang')),
+  photo2_yingyunzheng: () =>
+    import('./onboarding/photos/page').then((m) => m.photoPage('photo2_yingyunzheng')),
   yyinfo: () => import('./dispatch/yyinfo/page'),
   yyinfo_tip: () => import('./dispatch/yyinfo/tipPage'),
   carRegister: () => import('./onboarding/carRegister/page'),

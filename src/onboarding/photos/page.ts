@@ -5,11 +5,16 @@ import { createPhotoScreen } from './photo'
 import PhotoScreen from './PhotoScreen.vue'
 import { PHOTO_SCREENS } from './screens'
 
-/** The `start` of one certificate photo screen's page, by its page name in the screen table. */
-export function photoPage(page: keyof typeof PHOTO_SCREENS): PageModule['start'] {
+/**
+ * One certificate photo screen's page, by its page name in the screen table. The seven pages share
+ * this one module, so that the page table every window loads names one chunk for all of them.
+ */
+export function photoPage(page: keyof typeof PHOTO_SCREENS): PageModule {
   const spec = PHOTO_SCREENS[page]
-  return (platform: Platform, root: HTMLElement) => {
-    const screen = createPhotoScreen(platform, spec)
-    createApp(PhotoScreen, { screen }).mount(root)
+  return {
+    start(platform: Platform, root: HTMLElement) {
+      const screen = createPhotoScreen(platform, spec)
+      createApp(PhotoScreen, { screen }).mount(root)
+    },
   }
 }

@@ -173,6 +173,14 @@ describe('upload with progress', () => {
     }
   }
 
+  /** The request once the upload has loaded its module and opened it. */
+  async function opened() {
+    await vi.waitFor(() => expect(StubXhr.last?.opened).toBeTruthy())
+    const xhr = StubXhr.last
+    StubXhr.last = undefined as unknown as StubXhr
+    return xhr
+  }
+
   function stubbed() {
     const fetcher = vi.fn()
     const http = new BrowserHttp(fetcher, () => new StubXhr() as unknown as XhrLike)
@@ -191,7 +199,7 @@ describe('upload with progress', () => {
         onProgress: (f) => seen.push(f),
       },
     )
-    const xhr = StubXhr.last
+    const xhr = await opened()
     expect(fetcher).not.toHaveBeenCalled()
     expect(xhr.opened).toEqual(['POST', '/picture/upload'])
     expect((xhr.body as FormData).get('token')).toBe('t')
@@ -208,7 +216,7 @@ describe('upload with progress', () => {
     const { http } = stubbed()
     const photo = new Blob(['x'])
     const lost = http.upload('/u', [{ name: 'zhp', file: photo }], {}, { onProgress: () => {} })
-    StubXhr.last.onerror!()
+    ;(await opened()).onerror!()
     await expect(lost).rejects.toMatchObject({ kind: 'network' })
 
     vi.useFakeTimers()
@@ -218,7 +226,8 @@ describe('upload with progress', () => {
       {},
       { onProgress: () => {}, timeoutMs: 100 },
     )
-    const xhr = StubXhr.last
+    stalled.catch(() => {})
+    const xhr = await opened()
     vi.advanceTimersByTime(100)
     await expect(stalled).rejects.toBeInstanceOf(HttpFailure)
     await expect(stalled).rejects.toMatchObject({ kind: 'timeout' })

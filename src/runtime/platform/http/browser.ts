@@ -1,5 +1,6 @@
 import type { Fields, FilePart, Http, HttpResponse, RequestOptions, UploadOptions } from './definitions'
 import { HttpFailure } from './definitions'
+import type { XhrLike } from './progress'
 
 /** The fields that go out: absent values are left out, everything else as text (numbers in decimal). */
 function present(fields: Fields | undefined): [string, string][] {
@@ -33,19 +34,7 @@ export function withQuery(url: string, fields: Fields | undefined): string {
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
-/** The part of XMLHttpRequest an upload with progress uses. */
-export type XhrLike = Pick<
-  XMLHttpRequest,
-  | 'open'
-  | 'send'
-  | 'abort'
-  | 'getResponseHeader'
-  | 'status'
-  | 'responseText'
-  | 'upload'
-  | 'onload'
-  | 'onerror'
->
+export type { XhrLike } from './progress'
 
 export class BrowserHttp implements Http {
   constructor(
@@ -77,57 +66,15 @@ export class BrowserHttp implements Http {
     }
     for (const [name, value] of present(fields)) form.append(name, value)
     // fetch cannot tell how far a body has gone out; XMLHttpRequest's upload events can.
-    if (options?.onProgress) return this.sendWithProgress(url, form, options, options.onProgress)
+    if (options?.onProgress) {
+      const onProgress = options.onProgress
+      // Loaded only by the windows that upload, so that every other window starts without it.
+      return import('./progress').then(({ sendWithProgress }) =>
+        sendWithProgress(this.makeXhr(), url, form, options, onProgress),
+      )
+    }
     // No Content-Type of our own: the browser writes the multipart boundary into it.
     return this.send(url, { method: 'POST', body: form }, options)
-  }
-
-  /** A multipart POST that reports its progress; every HTTP status resolves, as with `send`. */
-  private sendWithProgress(
-    url: string,
-    form: FormData,
-    options: RequestOptions,
-    onProgress: (fraction: number) => void,
-  ): Promise<HttpResponse> {
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const xhr = this.makeXhr()
-      let done = false
-      const settle = (finish: () => void) => {
-        if (done) return
-        done = true
-        clearTimeout(timer)
-        finish()
-      }
-      const limit = options.timeoutMs
-      const timer =
-        limit !== undefined && limit > 0
-          ? setTimeout(() => {
-              settle(() => reject(new HttpFailure('timeout', `no answer from ${url} within ${limit} ms`)))
-              xhr.abort()
-            }, limit)
-          : undefined
-      xhr.upload.onprogress = (event: ProgressEvent) => {
-        if (!done && event.lengthComputable && event.total > 0)
-          onProgress(Math.min(1, Math.max(0, event.loaded / event.total)))
-      }
-      xhr.onload = () =>
-        settle(() =>
-          resolve({
-            status: xhr.status,
-            contentType: xhr.getResponseHeader('content-type') ?? '',
-            text: xhr.responseText,
-          }),
-        )
-      xhr.onerror = () => settle(() => reject(new HttpFailure('network', `no answer from ${url}`)))
-      try {
-        xhr.open('POST', url)
-        xhr.send(form)
-      } catch (error) {
-        settle(() =>
-          reject(new HttpFailure('network', `no answer from ${url}: ${(error as Error)?.message ?? error}`)),
-        )
-      }
-    })
   }
 
   /** Every HTTP status resolves: what a refusal means is for the caller's conventions to decide. */

@@ -1,3 +1,0 @@
-import { photoPage } from '../page'
-
-export const start = photoPage('photo1_zigezheng')
