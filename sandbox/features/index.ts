@@ -8,8 +8,11 @@ import { notices } from './notices'
 import { regions } from './regions'
 import { pictures } from './pictures'
 import { profile } from './profile'
+import { vehicles } from './vehicles'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
 // The driver's onboarding: region lists, the picture receiver and recognition, registration and profile.
 features.push(regions, pictures, profile)
+// The vehicle's onboarding: binding by plate, its details and papers, the operating companies.
+features.push(vehicles)
