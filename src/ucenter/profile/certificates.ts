@@ -94,6 +94,7 @@ export function createCertificates(platform: Platform) {
   }
 
   function start(): void {
+    void load()
     platform.windows.on('show', () => void load())
   }
 

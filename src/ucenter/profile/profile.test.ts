@@ -108,3 +108,17 @@ describe('the certificate view', () => {
     expect(panelMinHeight(100, 46, 64)).toBe(0)
   })
 })
+
+describe('loading each time the screen is shown', () => {
+  it('loads at the start, once for the showing that opens it, and again at a later showing', async () => {
+    platform.http.answer('taxiInfo2', { status: 1, data: {} })
+    const profile = createProfile(platform)
+    profile.start()
+    platform.windows.deliver('show')
+    await Promise.resolve()
+    expect(platform.http.to('taxiInfo2')).toHaveLength(1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    platform.windows.deliver('show')
+    expect(platform.http.to('taxiInfo2')).toHaveLength(2)
+  })
+})

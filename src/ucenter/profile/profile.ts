@@ -52,7 +52,9 @@ export function createProfile(platform: Platform) {
   }
 
   function start(): void {
-    // Each showing loads afresh: the first opening and every later one.
+    // Loaded at the start (also after a reload of the window) and again at each later showing; the
+    // showing that opens the window finds the first load under way and asks nothing more.
+    void load()
     platform.windows.on('show', () => void load())
   }
 

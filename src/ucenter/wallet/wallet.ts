@@ -106,6 +106,8 @@ export function createWallet(platform: Platform) {
   }
 
   function start(): void {
+    // Loaded at the start (also after the withdrawal reloads the window) and at each later showing.
+    void load()
     platform.windows.on('show', () => void load())
   }
 
