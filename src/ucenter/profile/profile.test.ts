@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import { createProfile, profileName } from './profile'
 import { createCertificates, CERTIFICATES_PATH, emptyShow, fillShow, panelMinHeight } from './certificates'
-import { PLACEHOLDER_PICTURE } from '../common/picture'
+import { PLACEHOLDER_PICTURE } from '../common/server'
 
 let platform: FakePlatform
 

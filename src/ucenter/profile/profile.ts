@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress } from '../common/picture'
-import { infoOf, isRecord, text } from '../common/read'
+import { avatarAddress, infoOf, isRecord, text } from '../common/server'
 
 export const PROFILE_PATH = 'Ucenter/Driver/taxiInfo2'
 

@@ -5,7 +5,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { safeMarkup } from '../../common/markup'
-import { infoOf, isRecord, text } from '../common/read'
+import { infoOf, isRecord, text } from '../common/server'
 import { centsOf, grouped, parseTypedAmount } from './money'
 
 export const WITHDRAW_DATA_PATH = 'Ucenter/Driver/withdraw'
