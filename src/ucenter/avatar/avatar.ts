@@ -138,6 +138,12 @@ export function createAvatarEditor(platform: Platform) {
     setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
   }
 
+  /** The crop layer could not be loaded: the choice is dropped, and the driver told. */
+  function cropUnavailable(): void {
+    closeCrop()
+    platform.dialogs.toast(UNREADABLE_TEXT)
+  }
+
   /** A stored picture that does not load shows the default one. */
   function broken(): void {
     if (!DATA_TEXT.test(preview.value)) preview.value = avatarAddress('', appRoot)
@@ -160,6 +166,7 @@ export function createAvatarEditor(platform: Platform) {
     detach,
     turn,
     closeCrop,
+    cropUnavailable,
     confirmCrop,
     submit,
     broken,
