@@ -117,6 +117,14 @@ describe('the crop layer', () => {
     expect(editor.confirmed.value).toBe(false)
   })
 
+  it('a crop library that cannot be fetched drops the choice with a word', async () => {
+    const editor = createAvatarEditor(platform)
+    await chooseAndCrop(editor, '拍照')
+    editor.cropUnavailable()
+    expect(editor.cropping.value).toBe(false)
+    expect(platform.dialogs.toastTexts()).toEqual([UNREADABLE_TEXT])
+  })
+
   it('confirming makes the JPEG of quality 0.5 the preview, and the submit button ready', async () => {
     const editor = createAvatarEditor(platform)
     const fake = await chooseAndCrop(editor, '拍照', picture(600, 800))

@@ -1,6 +1,6 @@
 // The avatar editor `user_avatar`: a picture taken or picked, cropped square, turned, and uploaded as
 // the driver's picture, which the hub shows at once.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Picture } from '../../runtime/platform/camera/definitions'
 import { createApi, isOk } from '../../shell/api'
@@ -29,7 +29,7 @@ export function createAvatarEditor(platform: Platform) {
   /** What the preview shows: the stored picture, or after a confirmed crop its data text. */
   const preview = ref(avatarAddress(keys.avatar.get(), appRoot))
   /** The picture in the crop layer; null while the layer is closed. */
-  const source = shallowRef<Picture | null>(null)
+  const source = ref<Picture | null>(null)
   /** Clockwise degrees the picture has been turned in this crop, 0 to 270. */
   const rotation = ref(0)
   /** A crop was confirmed: "确认提交" takes its green look. */

@@ -1,6 +1,7 @@
 // The crop layer's rules, apart from the cropping library that draws it: the square box, the quarter
 // turns and what the confirmed crop becomes.
 import type { OperatingSystem } from '../../runtime/platform/device/definitions'
+import type { mountCropper } from './cropper'
 
 /** The crop box is square and at first covers this share of the picture's shorter side. */
 export const INITIAL_COVERAGE = 0.3
@@ -56,4 +57,20 @@ export interface CropTool {
    * asked, as a JPEG data address ("data:image/jpeg;base64,...").
    */
   crop(options: { quality: number; turnClockwise: boolean }): Promise<string>
+}
+
+/**
+ * The cropping library, a chunk of its own that only the avatar window fetches; a failed fetch is
+ * tried again at the next call.
+ */
+let fetching: Promise<typeof mountCropper> | null = null
+export function loadCropper(): Promise<typeof mountCropper> {
+  fetching ??= import('./cropper').then(
+    (module) => module.mountCropper,
+    (error: unknown) => {
+      fetching = null
+      throw error
+    },
+  )
+  return fetching
 }

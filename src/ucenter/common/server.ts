@@ -1,6 +1,6 @@
 // Reading what the server and the store hand the personal centre: only texts and finite numbers
 // become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
-// addresses an <img> can show, with the placeholders in their place.
+// addresses an <img> can show, with the placeholders in their place; amounts of money read as yuan.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -50,4 +50,34 @@ export function avatarAddress(stored: unknown, appRoot: string): string {
 /** `APP_ROOT` followed by a path the server gave under its web root, without a doubled slash. */
 export function underWebRoot(appRoot: string, path: string): string {
   return appRoot + path.replace(/^\/+/, '')
+}
+
+// Amounts of money, yuan, as the server sends them (a number or its text).
+
+/** A finite number from a number or its text; null for anything else. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Two decimals; something that is no amount shows as 0.00. */
+export function yuan(value: unknown): string {
+  const n = numberOf(value)
+  return (n ?? 0).toFixed(2)
+}
+
+const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Two decimals with the thousands grouped by commas: 1234.5 -> "1,234.50". */
+export function grouped(value: unknown): string {
+  return GROUPED.format(numberOf(value) ?? 0)
+}
+
+/** Whole cents of an amount the server gives, cut down (never up) so no bound grows by rounding. */
+export function centsOf(value: unknown): number {
+  const n = numberOf(value)
+  if (n === null || n <= 0) return 0
+  return Math.floor(n * 100 + 1e-6)
 }

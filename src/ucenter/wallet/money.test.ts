@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, grouped, parseTypedAmount, yuan } from './money'
+import { centsOf, grouped, yuan } from '../common/server'
+import { parseTypedAmount } from './money'
 
 describe('money on screen', () => {
   it.each([
