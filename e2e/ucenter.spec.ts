@@ -79,6 +79,8 @@ test('the hub shows the number and menu; the profile names the driver by his car
   await expect(row('所属地区')).toContainText('浙江省杭州市西湖区')
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  // Closed for good (its leaving animation played), so the next opening is a window of its own.
+  await expect(page.locator('iframe[data-window-id="driver_info"]')).toHaveCount(0)
 
   // A server that knows neither the card's name nor the number: the stored number stands in.
   await page.route('**/api/Ucenter/Driver/taxiInfo2', (route) =>
