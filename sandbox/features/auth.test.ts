@@ -55,7 +55,7 @@ describe('sign-in paths', () => {
   it.each([
     ['13800000001', { sfzh_id: 11, taxi_id: 21, xszh_id: 22 }],
     ['13800000002', { sfzh_id: 0, taxi_id: 0, xszh_id: 0 }],
-    ['13800000004', { sfzh_id: 11, taxi_id: 21, xszh_id: 0 }],
+    ['13800000004', { sfzh_id: 11, taxi_id: 24, xszh_id: 0 }],
   ])('answers the onboarding status of %s', async (mobile, ids) => {
     const { url } = await start()
     const { data } = await signIn(url, mobile)

@@ -93,6 +93,8 @@ function seed(id: string, mobile: string, name: string, note: string, over: Part
     status: 0,
     ...complete,
     ...approvedPapers,
+    // Each seeded vehicle is one of its own, so papers reviewed on one leave the others as they were.
+    taxi_id: complete.taxi_id + Number(id) - 1,
     note,
     ...over,
   }

@@ -8,8 +8,15 @@ import { notices } from './notices'
 import { regions } from './regions'
 import { pictures } from './pictures'
 import { profile } from './profile'
+import { vehicles } from './vehicles'
+import { ucenter } from './ucenter'
+import { wallet } from './wallet'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
 // The driver's onboarding: region lists, the picture receiver and recognition, registration and profile.
 features.push(regions, pictures, profile)
+// The vehicle's onboarding: binding by plate, its details and papers, the operating companies.
+features.push(vehicles)
+// The personal centre: profile and certificate views, the avatar, the wallet and withdrawals.
+features.push(ucenter, wallet)

@@ -14,6 +14,7 @@ import {
   type SeedDriver,
 } from './auth'
 import { pictureById } from './pictures'
+import { settleDriverStatus } from './vehicles'
 
 // A driver's own onboarding: registration with its SMS code, the profile with the identity-number
 // lookup, the recording of his four certificate photos and the region, and the operator's review of
@@ -178,6 +179,7 @@ export const profile: Feature = (kit) => {
       for (const paper of PAPERS) if (Number(driver[`${paper}_id`]) > 0) driver[`${paper}_flag`] = 1
       driver.shenhe_flag = 2
       driver.shenhe_time = now()
+      settleDriverStatus(kit, driver)
       kit.log(`driver ${driver.id}: papers approved`)
       return { ok: true, papers: baseInfo(driver) }
     },
@@ -198,6 +200,7 @@ export const profile: Feature = (kit) => {
       for (const paper of rejected) if (Number(driver[`${paper}_id`]) > 0) driver[`${paper}_flag`] = 0
       driver.shenhe_flag = -1
       driver.shenhe_time = now()
+      settleDriverStatus(kit, driver)
       kit.log(`driver ${driver.id}: papers rejected (${rejected.join(', ')})`)
       return { ok: true, papers: baseInfo(driver) }
     },

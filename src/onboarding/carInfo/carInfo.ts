@@ -1,0 +1,221 @@
+// The vehicle details screen: the region the vehicle belongs to, its operating company and its two
+// certificate photos (vehicle licence and vehicle photo). The full form (`carInfo`) sends the region,
+// the company and the vehicle type for review; the launch form (`carInfo2`) has no company row and
+// only leads on to the work screen.
+import { reactive, watch } from 'vue'
+import type { Platform } from '../../runtime/platform/definitions'
+import type { ShowOptions } from '../../runtime/windows/definitions'
+import { checkReturnLogin, createApi, isOk } from '../../shell/api'
+import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
+import { CERTIFICATES, type CertificateKey } from '../certificates/rows'
+import { listenForUploads } from '../certificates/transmit'
+
+export const TAXI_INFO_PATH = 'Ucenter/Driver/getTaxiInfo'
+export const COMPANY_PATH = 'Ucenter/Driver/getCompany'
+export const SET_TAXI_INFO_PATH = 'Ucenter/Driver/setTaxiInfo'
+/** The recorded company's name is shown this long after the vehicle's record arrives. */
+export const COMPANY_NAME_DELAY_MS = 3000
+/** The default operating company, the one the company field's placeholder names. */
+export const DEFAULT_COMPANY_ID = 3
+export const CONFIRM_TEXT = '审核时间为三个工作日,确定提交？'
+
+const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The full form (`carInfo`) or the launch form (`carInfo2`). */
+export type DetailsForm = 'full' | 'launch'
+
+/** View model `info`. */
+export interface VehicleInfo {
+  /** The operating company's full name. */
+  cheqi: string
+  /** The company's `user_id`; 0: none chosen. */
+  company_id: number | string
+  xszh_id: number | string
+  xszh_flag: number | string
+  chlzhp_id: number | string
+  chlzhp_flag: number | string
+  yyzh_id: number | string
+  yyzh_flag: number | string
+  chexing_type: number | string
+  shenhe_flag: number | string
+  shenhe_time: number | string
+  [field: string]: unknown
+}
+
+export interface CarInfoScreen {
+  form: DetailsForm
+  info: VehicleInfo
+  gps: RegionFields
+  region: RegionCascade
+  /** "确定提交" is usable. */
+  canSubmit(): boolean
+  ready(): void
+  /** A tap on a certificate row that opens its photo screen. */
+  openPhoto(key: CertificateKey): void
+  /** A tap on the company field. */
+  openPicker(): void
+  submit(): Promise<void>
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
+
+/** An id, flag or time as the server sends it (a number or its text); anything else reads as 0. */
+function figure(value: unknown): number | string {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  const t = text(value).trim()
+  return t !== '' && Number.isFinite(Number(t)) ? t : 0
+}
+
+const isZero = (value: unknown) => Number(figure(value)) === 0
+
+export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScreen {
+  const { windows, dialogs } = platform
+  const full = form === 'full'
+  const api = createApi(platform)
+  const info = reactive<VehicleInfo>({
+    cheqi: '',
+    company_id: 0,
+    xszh_id: 0,
+    xszh_flag: 0,
+    chlzhp_id: 0,
+    chlzhp_flag: 0,
+    yyzh_id: 0,
+    yyzh_flag: 0,
+    chexing_type: 1,
+    shenhe_flag: 0,
+    shenhe_time: 0,
+  })
+  const gps = reactive<RegionFields>(regionFields())
+  const region = createRegion(platform, gps, { source: 'position', serverNames: true })
+  /** The driver picked a company: the recorded one, shown a little later, must not replace it. */
+  let picked = false
+  let sending = false
+
+  /** `cheqiChange`: the company named by the field decides the id and the region. */
+  async function cheqiChange(name: string) {
+    info.company_id = full ? DEFAULT_COMPANY_ID : 0
+    if (name.trim() === '') return
+    const answer = await api.post(COMPANY_PATH, { qiye_name: name })
+    // The field has changed again meanwhile: this answer names a company no longer chosen.
+    if (info.cheqi !== name || !isOk(answer) || !isRecord(answer!.data)) return
+    const company = answer!.data
+    const id = figure(company.user_id)
+    if (!isZero(id)) info.company_id = id
+    const province = text(company.province)
+    const city = text(company.city)
+    const district = text(company.district)
+    if (province === '') return
+    gps.province = province
+    await Promise.all([region.getCities(province, city), region.getDistricts(province, city, district)])
+  }
+
+  watch(
+    () => info.cheqi,
+    (name) => void cheqiChange(name),
+    { flush: 'sync' },
+  )
+
+  /** The name of the company the vehicle's record names, in the form this screen reads. */
+  function recordedCompany(company: unknown): string {
+    if (!isRecord(company)) return ''
+    const id = full ? company.id : company['编号']
+    if (isZero(id)) return ''
+    return text(full ? company.qiye_name : company['企业全称'])
+  }
+
+  async function loadVehicle() {
+    const answer = await api.post(TAXI_INFO_PATH)
+    if (!isOk(answer) || !isRecord(answer!.data)) {
+      checkReturnLogin(platform, answer)
+      return
+    }
+    const data = answer!.data
+    for (const field of [
+      'xszh_id',
+      'xszh_flag',
+      'yyzh_id',
+      'yyzh_flag',
+      'chlzhp_id',
+      'chlzhp_flag',
+      'shenhe_flag',
+      'shenhe_time',
+    ])
+      if (field in data) info[field] = figure(data[field])
+    if ('chexing_type' in data && !isZero(data.chexing_type)) info.chexing_type = figure(data.chexing_type)
+    const name = recordedCompany(data.company)
+    if (name === '') return
+    setTimeout(() => {
+      if (!picked) info.cheqi = name
+    }, COMPANY_NAME_DELAY_MS)
+  }
+
+  function ready() {
+    listenForUploads(windows, info, {
+      keys: ['xszh', 'chlzhp', 'yyzh'],
+      resetFlagOnFirstUpload: full,
+    })
+    if (full)
+      windows.on('setcom', (data) => {
+        const name = text(data.cheqi).trim()
+        if (name === '') return
+        picked = true
+        const id = figure(data.company_id)
+        if (!isZero(id)) info.company_id = id
+        info.cheqi = name
+      })
+    for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
+      windows.preload(page)
+    region.start()
+    // The binding screens preload this window long before the driver has a vehicle (or a login):
+    // the vehicle is read each time the window is shown, so it is always the one just bound.
+    windows.on('show', () => void loadVehicle())
+  }
+
+  function canSubmit() {
+    return !full || (!isZero(info.xszh_id) && !isZero(info.chlzhp_id))
+  }
+
+  async function submit() {
+    if (sending || !canSubmit()) return
+    sending = true
+    try {
+      const pressed = await dialogs.confirm(CONFIRM_TEXT, { title: '提示', buttons: ['确定', '取消'] })
+      if (pressed !== 0) return
+      if (!full) {
+        windows.open('default', { show: SHOW })
+        return
+      }
+      const answer = await api.post(SET_TAXI_INFO_PATH, {
+        province: gps.province,
+        city: gps.city,
+        district: gps.district,
+        company_id: String(isZero(info.company_id) ? DEFAULT_COMPANY_ID : info.company_id),
+        chexing_type: String(info.chexing_type),
+      })
+      if (isOk(answer)) {
+        windows.open('ucenter', { show: SHOW })
+        return
+      }
+      const refusal = text(answer?.info)
+      if (refusal !== '') dialogs.toast(refusal)
+    } finally {
+      sending = false
+    }
+  }
+
+  return {
+    form,
+    info,
+    gps,
+    region,
+    canSubmit,
+    ready,
+    openPhoto: (key) => windows.open(CERTIFICATES[key].page, { show: SHOW }),
+    openPicker: () => windows.open('selectCompany', { show: SHOW }),
+    submit,
+  }
+}
