@@ -6,6 +6,7 @@ import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { CERTIFICATES, certificateRow, PROFILE_KEYS, type CertificateKey } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
+import { isRecord } from '../../runtime/platform/types'
 
 export const BASE_INFO_PATH = 'Ucenter/Driver/getBaseInfo'
 export const SHENFEN_PATH = 'Ucenter/Driver/getShenfen'
@@ -75,10 +76,6 @@ export interface ProfileScreen {
   openRow(key: CertificateKey): void
   /** "确定提交". */
   submit(): Promise<void>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An id, flag or time as the server sends it: a finite number or its text; anything else counts as 0. */

@@ -2,9 +2,7 @@
 // become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
 // addresses an <img> can show, with the placeholders in their place; amounts of money read as yuan.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '../../runtime/platform/types'
 
 /** A text or a finite number as text; anything else is the empty text. */
 export function text(value: unknown): string {
