@@ -133,6 +133,20 @@ describe('grab', () => {
     await settle()
     expect(s.platform.phone.dials.map((d) => d.number)).toEqual([row.dialled])
   })
+
+  it.each([{ n: 1 }, [139], NaN])(
+    'a passenger number of the wrong form (%j) is never dialled',
+    async (mobile) => {
+      const s = grabbed()
+      s.push('JSYQiangdan', {
+        status: 1,
+        data: { ...wonData, take_type: 4, mobile: '', chengke: { mobile } },
+      })
+      s.platform.dialogs.top()!.tap('电话')
+      await settle()
+      expect(s.platform.phone.dials).toEqual([])
+    },
+  )
 })
 
 describe('cross-cancel race and stray answers', () => {

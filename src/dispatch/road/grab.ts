@@ -14,6 +14,7 @@ import {
   setScalar,
   ok,
   sameId,
+  text,
 } from '../core/read'
 import { STAGE } from '../../protocol'
 import { newOrderRecord } from '../core/viewmodels'
@@ -34,8 +35,8 @@ export const RESTORED_RESERVATION_TEXT = '重新开启预约流程, 请主动与
 /** The number the won reservation's contact dialog calls: its own `mobile`, else `chengke.mobile`. */
 export function entryMobile(entry: Record<string, any>): string {
   const chengke = isRecord(entry.chengke) ? entry.chengke : {}
-  const m = isFilled(entry.mobile) ? entry.mobile : chengke.mobile
-  return m === undefined || m === null ? '' : String(m)
+  // Only a text or a number is a phone number: a record or a list here must never reach the dialler.
+  return text(isFilled(entry.mobile) ? entry.mobile : chengke.mobile)
 }
 
 /** Installs grabbing orders. */
