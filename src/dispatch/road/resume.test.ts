@@ -518,6 +518,12 @@ describe('answers of the wrong form', () => {
     expect(screen(s)).toEqual(DROP_OFF)
   })
 
+  it("a destination of the wrong form leaves the header's destination empty, never undefined", () => {
+    const s = setup()
+    s.resume(answer(lastOrder('20', { id: 78, end_lng: { x: 1 }, end_lat: [1, 2] })))
+    expect([s.ctx.vm.defaul.order.end_lng, s.ctx.vm.defaul.order.end_lat]).toEqual(['', ''])
+  })
+
   it('an answer that is itself the order refills it and resets to listening', () => {
     const s = setup()
     s.resume({ status: 1, id: 90, start_point: '码头', data: { qiang: 0 } })

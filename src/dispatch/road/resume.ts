@@ -162,8 +162,9 @@ export function installResume(ctx: WorkContext): void {
     o.start_lat = asOptionalNumber(last.lat, o.start_lat) as number | string
     o.end_lng = asOptionalNumber(last.end_lng, o.end_lng) as number | string
     o.end_lat = asOptionalNumber(last.end_lat, o.end_lat) as number | string
-    defaul.order.end_lng = o.end_lng
-    defaul.order.end_lat = o.end_lat
+    // A new order whose coordinates are unreadable has none: the header shows none either.
+    defaul.order.end_lng = o.end_lng ?? ''
+    defaul.order.end_lat = o.end_lat ?? ''
     // The payment panel follows the current order (as the id's copy rule means it to), now that the
     // order's places are known.
     payamount.order.start_point = defaul.order.start_point
