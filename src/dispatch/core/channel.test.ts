@@ -226,6 +226,21 @@ describe('receiving', () => {
       expect(platform.windows.reloads).toHaveLength(MAX_BIND_RELOADS)
     })
 
+    it.each(['-3', 'abc', '2.9'])(
+      'reads a stored count of %s as the start-up counter reads its own',
+      (stored) => {
+        const { platform, ctx } = setup()
+        platform.store.set('bindFixReloadNum', stored)
+        for (let i = 0; i < MAX_BIND_RELOADS + 10; i++) {
+          ctx.handlers.ProcessBindFd!({ status: 1 })
+          vi.advanceTimersByTime(2000)
+        }
+        // Unreadable or negative counts as none, a fraction as its whole part: never more than the bound.
+        const counted = Math.max(0, Math.trunc(Number(stored)) || 0)
+        expect(platform.windows.reloads).toHaveLength(MAX_BIND_RELOADS - counted)
+      },
+    )
+
     it('a refused bind goes through the login-expiry step', () => {
       const { platform, ctx } = setup()
       ctx.flags.posOk = true

@@ -5,6 +5,7 @@ import { debugLog, isFiltered, maskedJson } from '../../shell/debug'
 import type { WorkContext } from './context'
 import type { ActionName, ChannelAnswer, Handler } from './messages'
 import { isRecord } from './read'
+import { reloadCounter } from './reloads'
 
 /** How long the bind answer waits for the first position fix before the screen reloads. */
 export const BIND_FIX_WAIT_MS = 2000
@@ -14,7 +15,6 @@ export const BIND_FIX_WAIT_MS = 2000
  * position cannot reload its work screen forever; past this many in a row the screen stays up.
  */
 export const MAX_BIND_RELOADS = 5
-const BIND_RELOADS_KEY = 'bindFixReloadNum'
 
 /** A message sent before the connection exists: dropped, nothing to withdraw. */
 const NOT_SENT: SentMessage = { withdraw: () => false }
@@ -126,22 +126,20 @@ export function installChannel(ctx: WorkContext): WorkContext {
     reopen: false,
   }
 
+  const bindReloads = reloadCounter(ctx.keys.bindFixReloadNum, MAX_BIND_RELOADS, () =>
+    platform.windows.reload(),
+  )
+
   const ProcessBindFd: Handler = (answer) => {
     const record = isRecord(answer) ? answer : {}
     if (!ctx.flags.posOk) {
       ctx.timers.bindFixCheck = setTimeout(() => {
         ctx.timers.bindFixCheck = undefined
-        if (ctx.flags.posOk) {
-          platform.store.set(BIND_RELOADS_KEY, 0)
-          return
-        }
-        const done = Math.trunc(Number(platform.store.get(BIND_RELOADS_KEY))) || 0
-        if (done >= MAX_BIND_RELOADS) return
-        platform.store.set(BIND_RELOADS_KEY, done + 1)
-        platform.windows.reload()
+        if (ctx.flags.posOk) bindReloads.reset()
+        else if (!bindReloads.spent()) bindReloads.reload()
       }, BIND_FIX_WAIT_MS)
     } else {
-      platform.store.set(BIND_RELOADS_KEY, 0)
+      bindReloads.reset()
     }
     if (record.status === true || record.status === 1) platform.dialogs.toast('通讯成功')
     else if (record.status === 0 || record.status === false) checkReturnLogin(platform, record)
