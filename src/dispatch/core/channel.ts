@@ -11,8 +11,9 @@ import { reloadCounter } from './reloads'
 export const BIND_FIX_WAIT_MS = 2000
 
 /**
- * Reloads after a bind answer without a fix are counted in the store so that a phone without any
- * position cannot reload its work screen forever; past this many in a row the screen stays up.
+ * Reloads after a bind answer without a fix in a row, counted as the start-up check counts its own;
+ * past this many the screen stays up. The product bounds only the start-up reloads (while its
+ * count is 5 or less, so six in a row); this bound is ours.
  */
 export const MAX_BIND_RELOADS = 5
 

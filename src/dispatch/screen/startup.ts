@@ -4,11 +4,14 @@ import { isOk, spokenToast } from '../../shell/api'
 import type { WorkContext } from '../core/context'
 import { positionStart } from '../map/positions'
 import { loadNotices } from './notices'
+import { reloadCounter } from '../core/reloads'
 
 /** The start-up reload check waits this long for the first position fix, ms. */
 export const RELOAD_CHECK_MS = 6000
 /** Above this many reloads in a row for want of a fix, the screen stops reloading itself. */
 export const MAX_SLOW_RELOADS = 5
+/** The counter may stand at the bound and still reload: one more than the bound in a row. */
+const SLOW_RELOADS_IN_A_ROW = MAX_SLOW_RELOADS + 1
 /** The map kit is tested this often, ... */
 export const MAP_KIT_POLL_MS = 10
 /** ... at most this many times (6 seconds). */
@@ -19,19 +22,17 @@ export const PAUSE_PAYLOAD = 'PauseMSG'
 /** The start-up reload check: reloads the screen when no first fix came within 6 seconds. */
 export function reloadCheck(ctx: WorkContext): void {
   const { platform, keys } = ctx
-  const done = Math.max(0, keys.netTooSlowReloadNum.int(0))
-  if (done > MAX_SLOW_RELOADS) {
+  const reloads = reloadCounter(keys.netTooSlowReloadNum, SLOW_RELOADS_IN_A_ROW, () =>
+    platform.windows.reload(),
+  )
+  if (reloads.spent()) {
     spokenToast(platform, '网络不给力！！')
     return
   }
   ctx.timers.reloadCheck = setTimeout(() => {
     ctx.timers.reloadCheck = undefined
-    if (ctx.flags.posOk) {
-      keys.netTooSlowReloadNum.set('0')
-      return
-    }
-    keys.netTooSlowReloadNum.set(String(done + 1))
-    platform.windows.reload()
+    if (ctx.flags.posOk) reloads.reset()
+    else reloads.reload()
   }, RELOAD_CHECK_MS)
 }
 
