@@ -92,6 +92,9 @@ export function installMapView(ctx: WorkContext): void {
 
   function nameCentre(map: MapView, withReport: boolean, repeatsLeft = NAMING_REPEATS) {
     const run = ++naming
+    // A newer naming supersedes a repeat of an older one still waiting.
+    clearTimeout(ctx.timers.centreNaming)
+    ctx.timers.centreNaming = undefined
     const centre = map.center()
     if (withReport) ctx.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const show = (name: string, address: string) => {
@@ -104,10 +107,10 @@ export function installMapView(ctx: WorkContext): void {
     const again = (address: string) => {
       if (run !== naming) return
       if (repeatsLeft > 0) {
-        ctx.timers.centreNaming = setTimeout(
-          () => nameCentre(map, withReport, repeatsLeft - 1),
-          NAMING_REPEAT_MS,
-        )
+        ctx.timers.centreNaming = setTimeout(() => {
+          ctx.timers.centreNaming = undefined
+          nameCentre(map, withReport, repeatsLeft - 1)
+        }, NAMING_REPEAT_MS)
       } else if (address) {
         show(address, '')
       }
