@@ -5,7 +5,7 @@ import { startWorkScreen } from './screen/startup'
 import WorkScreen from './ui/WorkScreen.vue'
 
 export function start(platform: Platform, root: HTMLElement): void {
-  const ctx = createWorkScreen(platform)
-  createApp(WorkScreen, { ctx }).mount(root)
-  startWorkScreen(ctx)
+  const screen = createWorkScreen(platform)
+  createApp(WorkScreen, { screen }).mount(root)
+  startWorkScreen(screen)
 }

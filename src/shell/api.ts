@@ -193,8 +193,8 @@ export const LOGIN_EXPIRED_INFO = '登陆超期或在他处登陆'
  * An answer reports an expired login when it failed and carries error number 100, the mark the
  * channel uses too; the text alone is not trusted, since any refusal may quote it.
  */
-export function isLoginExpired(answer: Answer | null | undefined): boolean {
-  if (!answer || isOk(answer)) return false
+export function isLoginExpired(answer: unknown): boolean {
+  if (!isRecord(answer) || isOk(answer)) return false
   return Number(answer.errno) === 100
 }
 
@@ -203,7 +203,7 @@ export function isLoginExpired(answer: Answer | null | undefined): boolean {
  * login screen; for any other failed answer it does nothing visible. The caller goes on with its own
  * handling either way.
  */
-export function checkReturnLogin(platform: Platform, answer: Answer | null | undefined): boolean {
+export function checkReturnLogin(platform: Platform, answer: unknown): boolean {
   if (!isLoginExpired(answer)) return false
   platform.store.remove('token')
   platform.windows.open('login', { show: { animation: 'slide-in-right', duration: 300 } })

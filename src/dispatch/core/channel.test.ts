@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import { createWorkContext } from './context'
-import type { WorkContext } from './context'
-import { installChannel, MAX_BIND_RELOADS } from './channel'
+import { installChannel, MAX_BIND_RELOADS, type Channel } from './channel'
 
 function setup(settings: Partial<FakePlatform['settings']> = {}) {
   const platform = createFakePlatform({
@@ -11,8 +10,9 @@ function setup(settings: Partial<FakePlatform['settings']> = {}) {
     settings: { IO_SERVER: 'http://io.test', ...settings },
   })
   platform.store.set('token', 'tok-1')
-  const ctx = installChannel(createWorkContext(platform))
-  return { platform, ctx }
+  const ctx = createWorkContext(platform)
+  const channel = installChannel(ctx)
+  return { platform, ctx, channel }
 }
 
 /** The `do` names the server received, in order. */
@@ -20,26 +20,26 @@ function actions(socket: FakeSocket): string[] {
   return socket.delivered().map((p) => (p as { get: { do: string } }).get.do)
 }
 
-function started(ctx: WorkContext, platform: FakePlatform): FakeSocket {
-  ctx.channel.start()
+function started(channel: Channel, platform: FakePlatform): FakeSocket {
+  channel.start()
   return platform.channel.socket!
 }
 
 describe('starting', () => {
   it('connects to IO_SERVER only for a signed-in driver on wsinit2, always on wsinit', () => {
-    const { platform, ctx } = setup()
+    const { platform, ctx, channel } = setup()
     platform.store.remove('token')
-    ctx.channel.startIfSignedIn()
+    channel.startIfSignedIn()
     expect(platform.channel.sockets).toHaveLength(0)
-    ctx.channel.start()
+    channel.start()
     expect(platform.channel.sockets.map((s) => s.url)).toEqual(['http://io.test'])
   })
 
   it('a second start keeps one connection and one set of reactions', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
-    ctx.channel.start()
-    ctx.channel.startIfSignedIn()
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
+    channel.start()
+    channel.startIfSignedIn()
     expect(platform.channel.sockets).toHaveLength(1)
     expect(socket.listenerCount('message')).toBe(1)
     expect(socket.listenerCount('connect')).toBe(1)
@@ -52,29 +52,29 @@ describe('starting', () => {
 
 describe('connect and loss', () => {
   it('first connect binds then asks the duty state; a connect after a loss adds the resume query', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     socket.serverConnect()
     expect(actions(socket)).toEqual(['JSYBindFd2Token', 'JSYGetDutyStatus'])
     expect(ctx.vm.app.connected).toBe(true)
 
     socket.serverDisconnect('transport close')
     expect(ctx.vm.app.connected).toBe(false)
-    expect(ctx.channel.reopen).toBe(true)
+    expect(channel.reopen).toBe(true)
     socket.serverConnect()
     expect(actions(socket).slice(2)).toEqual(['JSYBindFd2Token', 'JSYGetDutyStatus', 'JSYLastOrderAndQiang'])
     // reopen stays until the resume clears it
-    expect(ctx.channel.reopen).toBe(true)
+    expect(channel.reopen).toBe(true)
   })
 
   it('holds actions while the link is down and sends them right after the bind, before the queries their answers depend on; positions are volatile', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     socket.serverConnect()
     socket.serverDisconnect()
-    ctx.send('JSYSetPosition', { lat: 1, lng: 2 })
-    ctx.send('JSYTingdan')
-    ctx.send('JSYDaodaYueding', { id: 7 })
+    channel.send('JSYSetPosition', { lat: 1, lng: 2 })
+    channel.send('JSYTingdan')
+    channel.send('JSYDaodaYueding', { id: 7 })
     socket.serverConnect()
     expect(actions(socket).slice(2)).toEqual([
       'JSYBindFd2Token',
@@ -89,32 +89,32 @@ describe('connect and loss', () => {
 
 describe('sending', () => {
   it('drops a send before the connection exists, silently', () => {
-    const { ctx } = setup()
-    expect(() => ctx.send('JSYTingdan').withdraw()).not.toThrow()
+    const { ctx, channel } = setup()
+    expect(() => channel.send('JSYTingdan').withdraw()).not.toThrow()
   })
 
   it('a held action withdrawn before the link is back never reaches the server', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     socket.serverConnect()
     socket.serverDisconnect()
-    const first = ctx.send('JSYDaodaYueding', { id: 7 })
+    const first = channel.send('JSYDaodaYueding', { id: 7 })
     expect(first.withdraw()).toBe(true)
     expect(first.withdraw()).toBe(false)
-    ctx.send('JSYDaodaYueding', { id: 7 })
+    channel.send('JSYDaodaYueding', { id: 7 })
     socket.serverConnect()
     expect(actions(socket).filter((a) => a === 'JSYDaodaYueding')).toHaveLength(1)
     // Once gone out it cannot be taken back.
-    expect(ctx.send('JSYShangche', { id: 7 }).withdraw()).toBe(false)
+    expect(channel.send('JSYShangche', { id: 7 }).withdraw()).toBe(false)
   })
 
   it('builds do, own fields, token in order, with the token read at each send', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     socket.serverConnect()
-    ctx.send('JSYQiangdan', { id: 42, token: 'forged', do: 'JSYXiaban' })
+    channel.send('JSYQiangdan', { id: 42, token: 'forged', do: 'JSYXiaban' })
     platform.store.set('token', 'tok-2')
-    ctx.send('JSYTingdan')
+    channel.send('JSYTingdan')
     const [first, second] = socket.delivered().slice(2) as { get: Record<string, unknown> }[]
     expect(Object.keys(first.get)).toEqual(['do', 'id', 'token'])
     expect(first.get).toEqual({ do: 'JSYQiangdan', id: 42, token: 'tok-1' })
@@ -127,8 +127,8 @@ describe('receiving', () => {
   afterEach(() => vi.useRealTimers())
 
   it('hands data to Process<opera>; unknown, failing and malformed pushes are dropped in production', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     const seen: unknown[] = []
     ctx.handlers.ProcessJSYTingdan = (a) => seen.push(a)
     ctx.handlers.ProcessCKDache = () => {
@@ -153,8 +153,8 @@ describe('receiving', () => {
   })
 
   it('debug mode lets a failing handler surface and still ignores an unknown operation', () => {
-    const { platform, ctx } = setup({ APP_DEBUG: true })
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup({ APP_DEBUG: true })
+    const socket = started(channel, platform)
     ctx.handlers.ProcessCKDache = () => {
       throw new Error('boom')
     }
@@ -163,8 +163,8 @@ describe('receiving', () => {
   })
 
   it('turns the list with fds into LoginError: token gone, login screen, waiting closed', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     platform.dialogs.showWaiting('请求中...')
     socket.push([{ fds: [3, 4] }])
     expect(platform.store.get('token')).toBeNull()
@@ -177,16 +177,16 @@ describe('receiving', () => {
     ['without one', { status: 0, info: '您的账号已在其他设备登录' }],
     ['with no record at all', undefined],
   ])('a pushed LoginError does the same, %s', (_, data) => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     socket.push({ opera: 'LoginError', data })
     expect(platform.store.get('token')).toBeNull()
     expect(platform.windows.opened.map((w) => w.page)).toEqual(['login'])
   })
 
   it('DebugAction calls no handler', () => {
-    const { platform, ctx } = setup()
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
     const called = vi.fn()
     ctx.handlers.ProcessDebugAction = called
     socket.push({ opera: 'DebugAction', info: 'x', data: 'y' })
@@ -253,10 +253,10 @@ describe('receiving', () => {
 
 describe('debug log', () => {
   it('logs sends with the token masked and leaves out filtered names', () => {
-    const { platform, ctx } = setup({ APP_DEBUG: true, APP_DEBUG_FILTERS: ['JSYSetPosition'] })
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup({ APP_DEBUG: true, APP_DEBUG_FILTERS: ['JSYSetPosition'] })
+    const socket = started(channel, platform)
     socket.serverConnect()
-    ctx.send('JSYSetPosition', { lat: 1, lng: 2 })
+    channel.send('JSYSetPosition', { lat: 1, lng: 2 })
     socket.push({ opera: 'JSYSetPosition', data: {} })
     socket.push({ opera: 'UpdatePosition', data: {} })
     const log = platform.console.lines.join('\n')
@@ -270,8 +270,8 @@ describe('debug log', () => {
   })
 
   it('logs nothing with debug off, whatever the filters', () => {
-    const { platform, ctx } = setup({ APP_DEBUG: false, APP_DEBUG_FILTERS: [] })
-    const socket = started(ctx, platform)
+    const { platform, ctx, channel } = setup({ APP_DEBUG: false, APP_DEBUG_FILTERS: [] })
+    const socket = started(channel, platform)
     socket.serverConnect()
     socket.push({ opera: 'DebugAction', info: 'i', data: 'd' })
     socket.serverDisconnect()

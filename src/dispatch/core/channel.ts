@@ -1,10 +1,10 @@
 import type { ChannelSocket, SentMessage } from '../../runtime/platform/channel/definitions'
-import type { Subscription } from '../../runtime/platform/types'
+import { isRecord, type Subscription } from '../../runtime/platform/types'
+import type { ActionName } from '../../protocol'
 import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../../shell/debug'
 import type { WorkContext } from './context'
-import type { ActionName, ChannelAnswer, Handler } from './messages'
-import { isRecord } from './read'
+import { answered, type ChannelAnswer, type HandlerName, type HandlerTable } from './handlers'
 import { reloadCounter } from './reloads'
 
 /** How long the bind answer waits for the first position fix before the screen reloads. */
@@ -38,8 +38,24 @@ export function envelope(action: ActionName, fields: Record<string, unknown>, to
   return { get }
 }
 
+/** The real-time channel as the other concerns use it. */
+export interface Channel {
+  /**
+   * Sends an action on the channel (`wssend`); dropped silently while no connection exists. While the
+   * link is down the action is held for its return; the answer lets a step that gives up on it
+   * withdraw it.
+   */
+  send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): SentMessage
+  /** Starts the channel, on `wsinit`; a second start keeps the one connection. */
+  start(): void
+  /** Starts it on `wsinit2`, only for a signed-in driver. */
+  startIfSignedIn(): void
+  /** Set on every loss and reconnect; the next connect asks for the unfinished order; the resume clears it. */
+  reopen: boolean
+}
+
 /** Installs the real-time channel: connect, reactions, send, dispatch, bind and login expiry. */
-export function installChannel(ctx: WorkContext): WorkContext {
+export function installChannel(ctx: WorkContext): Channel {
   const { platform } = ctx
   /** The connection handle: absent until started, then kept for the window's life. */
   let socket: ChannelSocket | null = null
@@ -66,7 +82,7 @@ export function installChannel(ctx: WorkContext): WorkContext {
     // through an outage must not be answered by a resume that still has the order at stage 10).
     socket?.flushHeld()
     wssend('JSYGetDutyStatus')
-    if (ctx.channel.reopen) wssend('JSYLastOrderAndQiang')
+    if (channel.reopen) wssend('JSYLastOrderAndQiang')
   }
 
   function onMessage(raw: unknown) {
@@ -79,9 +95,9 @@ export function installChannel(ctx: WorkContext): WorkContext {
       debugLog(platform, `${String(payload.info)} ${maskedJson(payload.data)}`)
       return
     }
-    const name = `Process${payload.opera}` as const
+    const name = `Process${payload.opera}` as HandlerName
     // The answer record is a record by contract; anything else reaches the handler as an empty one.
-    const data = (isRecord(payload.data) ? payload.data : {}) as ChannelAnswer
+    const data: ChannelAnswer = isRecord(payload.data) ? payload.data : {}
     const handler = Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
     if (platform.settings.APP_DEBUG) {
       // Debug mode: a failing handler surfaces to the error console, as a developer wants it.
@@ -106,11 +122,11 @@ export function installChannel(ctx: WorkContext): WorkContext {
       opened.on('message', onMessage),
       opened.on('disconnect', (reason) => {
         ctx.vm.app.connected = false
-        ctx.channel.reopen = true
+        channel.reopen = true
         debugLog(platform, `disconnect ${reason}`)
       }),
       opened.on('reconnect', () => {
-        ctx.channel.reopen = true
+        channel.reopen = true
       }),
       opened.on('reconnecting', (attempt) => {
         debugLog(platform, `reconnecting ${attempt}`)
@@ -118,8 +134,8 @@ export function installChannel(ctx: WorkContext): WorkContext {
     )
   }
 
-  ctx.send = wssend
-  ctx.channel = {
+  const channel: Channel = {
+    send: wssend,
     start,
     startIfSignedIn() {
       if (storedToken(platform)) start()
@@ -131,8 +147,7 @@ export function installChannel(ctx: WorkContext): WorkContext {
     platform.windows.reload(),
   )
 
-  const ProcessBindFd: Handler = (answer) => {
-    const record = isRecord(answer) ? answer : {}
+  const ProcessBindFd = answered((answer) => {
     if (!ctx.flags.posOk) {
       ctx.timers.bindFixCheck = setTimeout(() => {
         ctx.timers.bindFixCheck = undefined
@@ -142,18 +157,18 @@ export function installChannel(ctx: WorkContext): WorkContext {
     } else {
       bindReloads.reset()
     }
-    if (record.status === true || record.status === 1) platform.dialogs.toast('通讯成功')
-    else if (record.status === 0 || record.status === false) checkReturnLogin(platform, record)
-  }
+    if (answer.ok) platform.dialogs.toast('通讯成功')
+    else if (answer.refused) checkReturnLogin(platform, answer.record)
+  })
 
   // The operation itself is the server's word that this login has ended: it needs no error number
   // of its own to send the driver back to the login screen.
-  const ProcessLoginError: Handler = () => {
+  const ProcessLoginError = () => {
     checkReturnLogin(platform, loginErrorAnswer())
     platform.dialogs.closeWaiting()
   }
 
-  const none: Handler = () => {}
+  const none = () => {}
   Object.assign(ctx.handlers, {
     ProcessBindFd,
     ProcessLoginError,
@@ -161,6 +176,6 @@ export function installChannel(ctx: WorkContext): WorkContext {
     ProcessJSYShaohou: none,
     ProcessJSYSetPosition: none,
     ProcessUpdatePosition: none,
-  })
-  return ctx
+  } satisfies HandlerTable)
+  return channel
 }

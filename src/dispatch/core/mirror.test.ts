@@ -113,10 +113,10 @@ describe('snapshots', () => {
   })
 
   it('are cleared to empty records, and fill again on the next change', () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, mirror } = setupWork()
     ctx.flags.snapshot = true
     ctx.vm.app.sjstage = 30
-    ctx.ops.clearSnapshots()
+    mirror.clearSnapshots()
     for (const key of ['app', 'defaul', 'listen', 'payamount']) expect(platform.store.get(key)).toBe('{}')
     ctx.vm.app.sjstage = 40
     expect(platform.store.getRecord('app')).toEqual({ sjstage: 40 })

@@ -1,8 +1,47 @@
 import { toRaw, watch } from 'vue'
+import type { StoreKeys } from '../../shell/keys'
 import type { WorkContext } from './context'
 import { numberOf, twoDecimals } from './read'
+import type { Scalar } from './records'
+import type { ViewModels } from './viewmodels'
 
 type SnapshotName = 'app' | 'defaul' | 'listen' | 'payamount'
+
+/** The members of an order's own tariff that the payment panel shows and sends. */
+export type TariffField = 'qibujia' | 'gonglijia' | 'fenzhongjia' | 'qishijuli'
+
+/**
+ * What the trip header (`defaul.order`) and the payment panel (`payamount.order`) show. They follow
+ * the current order (`listen.order`) by the rules below; everything else that writes them goes through
+ * these steps, so that this file is the one place that says what the driver sees there.
+ */
+export interface Mirror {
+  /** The trip header shows these places (of the offer on the card, of the order just won). */
+  showPlaces(start: Scalar | undefined, end: Scalar | undefined): void
+  /** The trip header shows the resumed order: its places, the passenger's number and picture, the destination. */
+  showResumed(order: {
+    start_point?: string
+    end_point?: string
+    mobile: string
+    avatar: string
+    end_lng: number | string
+    end_lat: number | string
+  }): void
+  /** The trip header shows the fare and the distance as they stand on the current order now. */
+  showFare(): void
+  /** The payment panel charges by the order's own figures (its tip, its tariff). */
+  chargeWith(figures: Partial<Record<TariffField | 'xiaofei', number>>): void
+  /** The amount asked of the passenger: empty while none is asked. */
+  askAmount(money: number | ''): void
+  /** The payment panel takes the current order's places and passenger, and the ride's time. */
+  payForRide(totaltime: number | string): void
+  /** The payment panel takes the places of the header and the order's passenger, as a new order does. */
+  carryToPaymentPanel(): void
+  /** The ride's planned length, km, as its route gives it. */
+  plannedLength(km: number): void
+  /** Sets all four snapshots to empty records. */
+  clearSnapshots(): void
+}
 
 /** A plain copy of a view-model value, fit for the store. */
 function plain(value: unknown): unknown {
@@ -10,34 +49,77 @@ function plain(value: unknown): unknown {
   return raw === undefined ? null : JSON.parse(JSON.stringify(raw))
 }
 
+/** The steps alone, without the rules (what a test of the order road runs on). */
+export function mirrorSteps(vm: ViewModels, keys: StoreKeys): Mirror {
+  const { defaul, listen, payamount } = vm
+  const header = defaul.order
+  const panel = payamount.order
+  return {
+    showPlaces(start, end) {
+      if (start !== undefined) header.start_point = String(start)
+      if (end !== undefined) header.end_point = String(end)
+    },
+    showResumed(order) {
+      if (order.start_point !== undefined) header.start_point = order.start_point
+      if (order.end_point !== undefined) header.end_point = order.end_point
+      header.mobile = order.mobile
+      if (order.avatar) header.avatar = order.avatar
+      header.end_lng = order.end_lng
+      header.end_lat = order.end_lat
+    },
+    showFare() {
+      header.jine = shownFare(listen.order.jine)
+      header.distance = listen.order.distance
+    },
+    chargeWith(figures) {
+      for (const [field, value] of Object.entries(figures)) panel[field as TariffField | 'xiaofei'] = value
+    },
+    askAmount(money) {
+      panel.money = money
+    },
+    payForRide(totaltime) {
+      panel.start_point = listen.order.start_point
+      panel.end_point = listen.order.end_point
+      panel.mobile = listen.order.mobile
+      panel.totaltime = totaltime
+    },
+    carryToPaymentPanel: () => placesToPaymentPanel(vm),
+    plannedLength(km) {
+      panel.distan = km
+    },
+    clearSnapshots() {
+      for (const name of ['app', 'defaul', 'listen', 'payamount'] as const) keys[name].set({})
+    },
+  }
+}
+
+/** A fare as the header and the panel show it and the passenger is asked it: two decimals. */
+const shownFare = (jine: Scalar) => twoDecimals(jine) as Scalar
+
+/** The places of the trip header and the order's passenger on the payment panel. */
+function placesToPaymentPanel({ defaul, listen, payamount }: ViewModels) {
+  payamount.order.start_point = defaul.order.start_point
+  payamount.order.end_point = defaul.order.end_point
+  payamount.order.mobile = listen.order.mobile
+}
+
 /**
- * Installs the mirror rules between the view models and the snapshot writers. Every rule applies at
- * once (`flush: 'sync'`): a field the driver sees never lags behind the one it copies. No rule writes
- * into a field that feeds a rule leading back to it.
+ * Installs the mirror rules between the view models and the snapshot writers, and returns the
+ * steps. Every rule applies at once (`flush: 'sync'`): a field the driver sees never lags behind the
+ * one it copies. No rule writes into a field that feeds a rule leading back to it.
  */
-export function installMirrorRules(ctx: WorkContext): void {
+export function installMirror(ctx: WorkContext): Mirror {
   const { app, defaul, listen, payamount } = ctx.vm
   const now = { flush: 'sync' } as const
   const on = <T>(source: () => T, rule: (value: T) => void) => watch(source, rule, now)
 
-  // 1-4: figures shown only on the payment panel.
-  on(
-    () => listen.order.xiaofei,
-    (v) => (payamount.order.xiaofei = v),
-  )
-  on(
-    () => listen.order.jinetime,
-    (v) => (payamount.order.jinetime = v),
-  )
-  on(
-    () => listen.order.timelen,
-    (v) => (payamount.order.timelen = v),
-  )
-  on(
-    () => listen.order.jinedis,
-    (v) => (payamount.order.jinedis = v),
-  )
-  // 5-8: figures of the trip header and the payment panel.
+  // The meter's figures that only the payment panel shows follow the ride.
+  for (const field of ['xiaofei', 'jinetime', 'timelen', 'jinedis'] as const)
+    on(
+      () => listen.order[field],
+      (v) => (payamount.order[field] = v),
+    )
+  // The ride's discount and the passenger's picture reach the trip header and the payment panel.
   on(
     () => listen.order.zhekou,
     (v) => {
@@ -52,10 +134,11 @@ export function installMirrorRules(ctx: WorkContext): void {
       payamount.order.avatar = v
     },
   )
+  // So do the fare, with two decimals, and the distance.
   on(
     () => listen.order.jine,
     (v) => {
-      const shown = twoDecimals(v) as string | number
+      const shown = shownFare(v)
       defaul.order.jine = shown
       payamount.order.jine = shown
     },
@@ -67,19 +150,18 @@ export function installMirrorRules(ctx: WorkContext): void {
       payamount.order.distance = v
     },
   )
-  // 9: a new current order carries its places and passenger to the header and the payment panel.
+  // A new current order carries its places and passenger to the payment panel, its destination to
+  // the trip header.
   on(
     () => listen.order.id,
     () => {
-      payamount.order.start_point = defaul.order.start_point
-      payamount.order.end_point = defaul.order.end_point
-      payamount.order.mobile = listen.order.mobile
+      placesToPaymentPanel(ctx.vm)
       defaul.order.end_point = listen.order.end_point
       defaul.order.end_lng = listen.order.end_lng ?? ''
       defaul.order.end_lat = listen.order.end_lat ?? ''
     },
   )
-  // 10: a won grab ends every offer still waiting.
+  // A won grab ends every offer still waiting.
   on(
     () => listen.qiangSuccess,
     (v) => {
@@ -87,7 +169,7 @@ export function installMirrorRules(ctx: WorkContext): void {
       if (v) listen.$orderList.splice(0)
     },
   )
-  // 11: no negative amount is ever asked of a passenger. Writes 0, which does not trigger it again.
+  // No negative amount is ever asked of a passenger. Writes 0, which does not trigger it again.
   on(
     () => payamount.order.money,
     (v) => {
@@ -96,7 +178,7 @@ export function installMirrorRules(ctx: WorkContext): void {
     },
   )
 
-  // 12: snapshots, while the switch is on.
+  // Snapshots of the four view models, while the switch is on.
   const write = (name: SnapshotName, field: string, value: unknown) => {
     if (!ctx.flags.snapshot) return
     const key = ctx.keys[name]
@@ -119,9 +201,7 @@ export function installMirrorRules(ctx: WorkContext): void {
   snapshot('listen', listen, ['$orderList'])
   snapshot('payamount', payamount, [])
 
-  ctx.ops.clearSnapshots = () => {
-    for (const name of ['app', 'defaul', 'listen', 'payamount'] as const) ctx.keys[name].set({})
-  }
+  return mirrorSteps(ctx.vm, ctx.keys)
 }
 
 /**

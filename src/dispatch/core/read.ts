@@ -6,20 +6,6 @@ import { readNumber, roundCents, twoPlaces } from '../../common/figures'
  * value calmly: nothing here throws, whatever form the value comes in.
  */
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A pushed answer's success: `status` 1 or true. */
-export function ok(answer: unknown): boolean {
-  return isRecord(answer) && (answer.status === 1 || answer.status === true)
-}
-
-/** The answer's `data` when it is a record, else an empty one. */
-export function dataOf(answer: unknown): Record<string, any> {
-  return isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-}
-
 /** A value the server left out: absent, null or empty text. */
 export function empty(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')

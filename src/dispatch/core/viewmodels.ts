@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Jifei, StoredNotice } from '../../shell/keys'
+import { STAGE } from '../../protocol'
 import { numberOf } from './read'
 
 /** The tariff figures that seed the order records. */
@@ -127,7 +128,8 @@ export function createDefaulModel(appName: string, tariff: Tariff) {
     defaul_title: appName,
     duty_status: 0 as number | string,
     taxi_status: -1 as number | string,
-    drivers_status: [] as Record<string, unknown>[],
+    /** The drivers a shift may be handed to, as the duty answer lists them. */
+    drivers_status: [] as unknown[],
     lat: '' as number | string,
     lng: '' as number | string,
     addr: '',
@@ -156,8 +158,11 @@ export function createListenModel(tariff: Tariff) {
     qiangBackground1: '#aaa',
     qiangBackground2: '#888',
     qiangSuccess: false,
-    /** Offers waiting while another is on screen; never observed, never in a snapshot. */
-    $orderList: [] as OrderRecord[],
+    /**
+     * Offers waiting while another is on screen, as they were pushed (each is read when it takes the
+     * card); never observed, never in a snapshot.
+     */
+    $orderList: [] as unknown[],
     listenorder_tpl: 'listenorder',
     reading_order: newOrderRecord(tariff),
     order: newOrderRecord(tariff),
@@ -199,6 +204,11 @@ export function createPayamountModel(tariff: Tariff) {
 }
 
 export type AppModel = ReturnType<typeof createAppModel>
+
+/** An order is in progress while the trip stage is above 0 and below 60. */
+export function inProgress(app: AppModel): boolean {
+  return app.sjstage > STAGE.none && app.sjstage < STAGE.finished
+}
 export type DefaulModel = ReturnType<typeof createDefaulModel>
 export type ListenModel = ReturnType<typeof createListenModel>
 export type PayamountModel = ReturnType<typeof createPayamountModel>

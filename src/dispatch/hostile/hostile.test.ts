@@ -6,9 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fa
 import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import type { WorkContext } from '../core/context'
 import type { OperaName } from '../../protocol'
-import { offerState } from '../road/offers'
 import { STAGE } from '../../protocol'
-import { createWorkScreen } from '../workscreen'
+import { createWorkScreen, type WorkScreen } from '../workscreen'
 import { startWorkScreen } from '../screen/startup'
 import { fix, orderData, settle, signedInPlatform, TARIFF } from '../work.fixture'
 import { storeKeys } from '../../shell/keys'
@@ -19,6 +18,7 @@ afterEach(() => vi.useRealTimers())
 interface Screen {
   platform: FakePlatform
   ctx: WorkContext
+  screen: WorkScreen
   socket: FakeSocket
   push(opera: string, data?: unknown): void
 }
@@ -27,7 +27,7 @@ interface Screen {
 function screen(): Screen {
   const s = unstarted()
   s.ctx.flags.posOk = true
-  s.ctx.channel.start()
+  s.screen.channel.start()
   s.socket = s.platform.channel.socket!
   s.socket.serverConnect()
   return s
@@ -42,11 +42,13 @@ function unstarted(store: Record<string, string> = {}): Screen {
     jifei: TARIFF,
     store,
   })
-  const ctx = createWorkScreen(platform)
+  const screen = createWorkScreen(platform)
+  const { ctx } = screen
   ctx.flags.snapshot = true
   const s: Screen = {
     platform,
     ctx,
+    screen,
     socket: undefined as unknown as FakeSocket,
     push: (opera, data) => s.socket.push(data === undefined ? { opera } : { opera, data }),
   }
@@ -72,12 +74,12 @@ function drive(s: Screen, stage: Stage): Screen {
     'payment40',
   ]
   const upTo = steps.indexOf(stage)
-  const { ctx, push } = s
+  const { push } = s
   if (upTo >= 1) push('JSYTingdan', { status: 1 })
   if (upTo >= 2) push('CKDache', { status: true, data: orderData() })
   if (upTo >= 3) {
     vi.advanceTimersByTime(5000)
-    ctx.ops.qiang()
+    s.screen.grab.qiang()
   }
   if (upTo >= 4) push('JSYQiangdan', { status: 1, data: orderData() })
   if (upTo >= 5) push('JSYDaodaYueding', { status: 1, data: { id: 101 } })
@@ -391,7 +393,7 @@ describe('an offer of the wrong form', () => {
     const s = at('listening')
     s.push('CKDache', { status: 1, data: orderData({ id: { x: 1 } }) })
     vi.advanceTimersByTime(5000)
-    expect(offerState(s.ctx).grabArmed).toBe(false)
+    expect(s.screen.offers.state.grabArmed).toBe(false)
     expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
   })
 })
@@ -455,7 +457,7 @@ async function startedOn(values: { text: string; record: string; list: string })
     for (const f of own) found.push(`${step}: ${f}`)
     if (orphanTimers(s.ctx) !== 0) found.push(`${step}: orphan timers`)
   }
-  startWorkScreen(s.ctx)
+  startWorkScreen(s.screen)
   await settle()
   check('start-up')
   s.platform.windows.deliver('wsinit2')
@@ -500,8 +502,30 @@ describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
   })
 })
 
+/** The driver's controls by name, each the step of the concern that owns it. */
+function controlsOf({ offers, panels, duty, grab, trip, cancel, navigation }: WorkScreen) {
+  return {
+    startListening: offers.startListening,
+    stopListening: offers.stopListening,
+    closeOffer: offers.closeOffer,
+    toggleVoice: offers.toggleVoice,
+    back: panels.back,
+    tingdanfanhui: panels.tingdanfanhui,
+    alert1: duty.alert1,
+    alertXiaban: duty.alertXiaban,
+    qiang: grab.qiang,
+    daodaYueding: trip.daodaYueding,
+    shangche: trip.shangche,
+    daodaMudidi: trip.daodaMudidi,
+    netCashPay: trip.netCashPay,
+    continueListening: trip.continueListening,
+    cancelOrder: cancel.cancelOrder,
+    callPassenger: navigation.callPassenger,
+  }
+}
+
 /** The controls the driver has at each stage (those his screen shows him there), tapped twice. */
-const CONTROLS: [Stage, (keyof WorkContext['ops'] | 'closeOffer' | 'toggleVoice')[]][] = [
+const CONTROLS: [Stage, (keyof ReturnType<typeof controlsOf>)[]][] = [
   ['idle', ['startListening', 'back', 'alert1', 'alertXiaban']],
   ['listening', ['stopListening', 'tingdanfanhui', 'back']],
   ['offer', ['qiang', 'closeOffer', 'toggleVoice', 'back']],
@@ -517,7 +541,7 @@ describe.each(CONTROLS)('a double tap at stage %s', (stage, controls) => {
     const s = at(stage)
     s.platform.http.answer('JSYOrEvaluation', { status: 1 })
     s.platform.http.answer('getCancelReason', { status: 1, data: { res: ['乘客未到', '其他'] } })
-    const step = (s.ctx.ops as unknown as Record<string, () => void>)[control]
+    const step = controlsOf(s.screen)[control]
     step()
     step()
     // The driver presses the first button of every box that comes up, twice over.

@@ -23,10 +23,10 @@ describe('the map', () => {
 
   function opened() {
     const work = setupWork()
-    const { ctx, platform } = work
+    const { ctx, platform, mapView } = work
     ctx.vm.defaul.lng = 118.8
     ctx.vm.defaul.lat = 32.0
-    ctx.ops.openMap({ lng: 118.8, lat: 32.0 })
+    mapView.openMap({ lng: 118.8, lat: 32.0 })
     const map = platform.map.map!
     return { ...work, map, main: map.layers[0], plain: map.layers[1] }
   }
@@ -111,15 +111,15 @@ describe('the map', () => {
   })
 
   it('a drag while the bubble is hidden changes no bubble text', async () => {
-    const { ctx, platform, map } = opened()
+    const { ctx, platform, map, mapView } = opened()
     map.emit('load')
     const asked = platform.map.geocodes.length
-    ctx.ops.hideBubble()
+    mapView.hideBubble()
     map.emit('movestart')
     map.emit('moveend')
     expect(ctx.ui.bubbleLifted).toBe(false)
     expect(platform.map.geocodes).toHaveLength(asked)
-    ctx.ops.showBubble()
+    mapView.showBubble()
     map.emit('movestart')
     expect(ctx.ui.bubbleLifted).toBe(true)
     map.emit('moveend')
@@ -131,10 +131,10 @@ describe('the map', () => {
   })
 
   it('re-centring while the bubble is hidden shows it for 10 seconds; while shown it stays', async () => {
-    const { ctx, platform, map } = opened()
+    const { ctx, platform, map, mapView } = opened()
     platform.geolocation.backgroundPosition = fix(118.81, 32.01)
-    ctx.ops.hideBubble()
-    ctx.ops.resetmap()
+    mapView.hideBubble()
+    mapView.resetmap()
     await settle()
     expect(ctx.vm.app.showBubble).toBe(true)
     expect(map.centerPoint).toEqual({ lng: 118.81, lat: 32.01 })
@@ -145,25 +145,25 @@ describe('the map', () => {
     vi.advanceTimersByTime(10000)
     expect(ctx.vm.app.showBubble).toBe(false)
 
-    ctx.ops.showBubble()
-    ctx.ops.resetmap()
+    mapView.showBubble()
+    mapView.resetmap()
     await settle()
     vi.advanceTimersByTime(20000)
     expect(ctx.vm.app.showBubble).toBe(true)
   })
 
   it('re-centring without a position says so and leaves the map', async () => {
-    const { ctx, platform, map } = opened()
-    ctx.ops.resetmap()
+    const { ctx, platform, map, mapView } = opened()
+    mapView.resetmap()
     await settle()
     expect(platform.dialogs.toastTexts()).toEqual(['定位开始', '请确认GPS以及网络状态'])
     expect(map.centerPoint).toEqual({ lng: 118.8, lat: 32.0 })
   })
 
   it('a passenger 30 m away gets both markers but no route', () => {
-    const { ctx, platform, main, map } = opened()
+    const { ctx, platform, main, map, mapView } = opened()
     Object.assign(ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.00027, end_point: '' })
-    ctx.ops.routeToPassenger()
+    mapView.routeToPassenger()
     expect(ctx.vm.listen.order.distance2).toBe('距您30米')
     expect(platform.speech.spoken).toEqual(['乘客就在您附近！'])
     expect(main.searches).toEqual([])
@@ -176,9 +176,9 @@ describe('the map', () => {
   })
 
   it('a passenger farther away gets the route from the driver to him', () => {
-    const { ctx, main } = opened()
+    const { ctx, main, mapView } = opened()
     Object.assign(ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.01, end_point: '南京站' })
-    ctx.ops.routeToPassenger()
+    mapView.routeToPassenger()
     expect(main.searches.map((s) => [s.from, s.to])).toEqual([
       [
         { lng: 118.8, lat: 32.0 },
@@ -189,16 +189,16 @@ describe('the map', () => {
   })
 
   it('the car glides after the driver while shown, and stays hidden once the trip hid it', async () => {
-    const { ctx, map } = opened()
+    const { ctx, map, mapView } = opened()
     Object.assign(ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.01 })
-    ctx.ops.routeToPassenger()
+    mapView.routeToPassenger()
     const car = map.markers[1]
     ctx.vm.defaul.lng = 118.801
     ctx.vm.defaul.lat = 32.001
     await settle()
     expect(car.glides).toEqual([{ point: { lng: 118.801, lat: 32.001 }, speed: carSpeed }])
     expect(map.centerPoint).toEqual({ lng: 118.801, lat: 32.001 })
-    ctx.ops.hideMarkers()
+    mapView.hideMarkers()
     ctx.vm.defaul.lat = 32.002
     await settle()
     expect(car.glides).toHaveLength(1)
@@ -206,7 +206,7 @@ describe('the map', () => {
   })
 
   it('the ride route measures the planned length in kilometres, one decimal', async () => {
-    const { ctx, main } = opened()
+    const { ctx, main, mapView } = opened()
     Object.assign(ctx.vm.listen.order, {
       start_lng: 118.8,
       start_lat: 32.0,
@@ -214,8 +214,8 @@ describe('the map', () => {
       end_lat: 32.1,
       end_point: '南京站',
     })
-    ctx.ops.showBubble()
-    ctx.ops.rideRoute()
+    mapView.showBubble()
+    mapView.rideRoute()
     main.pending.resolve({ lengths: [12345], durations: [900], path: [] })
     await settle()
     expect(ctx.vm.payamount.order.distan).toBe(12.3)
@@ -223,15 +223,15 @@ describe('the map', () => {
   })
 
   it('an order without destination gets no ride route and keeps the planned length', () => {
-    const { ctx, main } = opened()
+    const { ctx, main, mapView } = opened()
     Object.assign(ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.0, end_point: '' })
-    ctx.ops.rideRoute()
+    mapView.rideRoute()
     expect(main.searches).toEqual([])
     expect(ctx.vm.payamount.order.distan).toBe('计算中...')
   })
 
   it('a failed ride route draws nothing and leaves the length', async () => {
-    const { ctx, main } = opened()
+    const { ctx, main, mapView } = opened()
     Object.assign(ctx.vm.listen.order, {
       start_lng: 118.8,
       start_lat: 32.0,
@@ -239,19 +239,19 @@ describe('the map', () => {
       end_lat: 32.1,
       end_point: '站',
     })
-    ctx.ops.rideRoute()
+    mapView.rideRoute()
     main.pending.reject(new Error('no route'))
     await settle()
     expect(ctx.vm.payamount.order.distan).toBe('计算中...')
   })
 
   it('the offer card gets its distance for hails, not for voice orders', () => {
-    const { ctx } = opened()
+    const { ctx, mapView } = opened()
     Object.assign(ctx.vm.listen.reading_order, { start_lng: 118.8, start_lat: 32.001, take_type: 2 })
-    ctx.ops.offerDistance()
+    mapView.offerDistance()
     expect(ctx.vm.listen.reading_order.distance2).toBe(0)
     ctx.vm.listen.reading_order.take_type = 1
-    ctx.ops.offerDistance()
+    mapView.offerDistance()
     expect(ctx.vm.listen.reading_order.distance2).toBe('距您111米')
   })
 

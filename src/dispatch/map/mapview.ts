@@ -1,8 +1,13 @@
 import { watch } from 'vue'
 import type { MapMarker, MapView, RouteLayer } from '../../runtime/platform/map/definitions'
 import type { LngLat } from '../../runtime/platform/types'
+import { TAKE_TYPE } from '../../protocol'
+import type { Channel } from '../core/channel'
 import type { MapLayoutUi, WorkContext } from '../core/context'
+import type { Mirror } from '../core/mirror'
 import { numberOf, pointOf } from '../core/read'
+import type { Location } from './location'
+import type { Navigation } from './navigation'
 
 /** Speed at which the car marker glides to the driver's new position, km/h. */
 export const carSpeed = 60
@@ -75,8 +80,52 @@ export function sizeMapArea(ctx: WorkContext): void {
 
 const noop = () => {}
 
+/** The kinds of offer written out on the card: hails, shake hails and reservations. */
+const WRITTEN_KINDS = new Set<number>([TAKE_TYPE.hail, TAKE_TYPE.shake, TAKE_TYPE.reservation])
+
+/** The map of the work screen as the other concerns use it. */
+export interface WorkMap {
+  /** Opens the map at the driver's first position (once per load). */
+  openMap(center: LngLat): void
+  showBubble(): void
+  hideBubble(): void
+  /** Re-centres on the driver (`resetmap`). */
+  resetmap(): void
+  showMarkers(): void
+  hideMarkers(): void
+  /** Clears the main route layer. */
+  clearRoute(): void
+  /** Removes every marker and route. */
+  clearMap(): void
+  /** The route from the driver to the passenger, with both markers (the nearby check first). */
+  routeToPassenger(): void
+  /** The ride route to the destination, measuring its planned length. */
+  rideRoute(): void
+  /** At the destination: the whole ride route, unless its length is already known. */
+  routeAtDestination(): void
+  /** The whole ride route from the pick-up point to the destination. */
+  fullRideRoute(): void
+  /** Straight distance of the offer on screen, for its card. */
+  offerDistance(): void
+  /** Ride route refresh: the plain route layer from the pick-up point up to the point. */
+  rideRouteTo(point: LngLat): void
+  /** At payment: the main route layer from the pick-up point up to the last tracked point. */
+  routeToLastPoint(): void
+}
+
+/** What the map needs of the other concerns. */
+export interface MapNeeds {
+  channel: Pick<Channel, 'send'>
+  location: Pick<Location, 'current' | 'straightDistance' | 'nearbyCheck'>
+  navigation: Pick<Navigation, 'chooseDropOffVariant'>
+  mirror: Pick<Mirror, 'plannedLength'>
+}
+
 /** Installs the map glue: open map, bubble, re-centre, car following and every route step. */
-export function installMapView(ctx: WorkContext): void {
+export function installMapView(
+  ctx: WorkContext,
+  { channel, location, navigation, mirror }: MapNeeds,
+): WorkMap {
   const { platform, vm, flags, ui } = ctx
   let main: RouteLayer | null = null
   let plain: RouteLayer | null = null
@@ -93,10 +142,9 @@ export function installMapView(ctx: WorkContext): void {
   function nameCentre(map: MapView, withReport: boolean, repeatsLeft = NAMING_REPEATS) {
     const run = ++naming
     // A newer naming supersedes a repeat of an older one still waiting.
-    clearTimeout(ctx.timers.centreNaming)
-    ctx.timers.centreNaming = undefined
+    ctx.schedule.stop('centreNaming')
     const centre = map.center()
-    if (withReport) ctx.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
+    if (withReport) channel.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const show = (name: string, address: string) => {
       const shortName = shorten(name, 24)
       vm.defaul.qpbox_t1 = shortName
@@ -107,10 +155,9 @@ export function installMapView(ctx: WorkContext): void {
     const again = (address: string) => {
       if (run !== naming) return
       if (repeatsLeft > 0) {
-        ctx.timers.centreNaming = setTimeout(() => {
-          ctx.timers.centreNaming = undefined
-          nameCentre(map, withReport, repeatsLeft - 1)
-        }, NAMING_REPEAT_MS)
+        ctx.schedule.timeout('centreNaming', NAMING_REPEAT_MS, () =>
+          nameCentre(map, withReport, repeatsLeft - 1),
+        )
       } else if (address) {
         show(address, '')
       }
@@ -133,13 +180,13 @@ export function installMapView(ctx: WorkContext): void {
    * query sent without a connection is lost and the first connect does not ask by itself.
    */
   function askResume() {
-    if (vm.app.connected) return ctx.send('JSYLastOrderAndQiang')
+    if (vm.app.connected) return channel.send('JSYLastOrderAndQiang')
     const stop = watch(
       () => vm.app.connected,
       (up) => {
         if (!up) return
         stop()
-        ctx.send('JSYLastOrderAndQiang')
+        channel.send('JSYLastOrderAndQiang')
       },
     )
   }
@@ -182,20 +229,16 @@ export function installMapView(ctx: WorkContext): void {
   async function resetmap() {
     platform.dialogs.toast('定位开始', { position: 'middle' })
     const wasShown = vm.app.showBubble
-    const point = await ctx.ops.currentPosition()
+    const point = await location.current()
     if (!point) {
       platform.dialogs.toast('请确认GPS以及网络状态')
       return
     }
-    ctx.ops.showBubble()
+    showBubble()
     ctx.view.map?.setCenter(point, MAP_ZOOM)
     platform.dialogs.toast('重定位成功', { position: 'middle' })
     if (!wasShown) {
-      clearTimeout(ctx.timers.rehideBubble)
-      ctx.timers.rehideBubble = setTimeout(() => {
-        ctx.timers.rehideBubble = undefined
-        ctx.ops.hideBubble()
-      }, BUBBLE_REHIDE_MS)
+      ctx.schedule.timeout('rehideBubble', BUBBLE_REHIDE_MS, hideBubble)
     }
   }
 
@@ -223,19 +266,19 @@ export function installMapView(ctx: WorkContext): void {
 
   function routeToPassenger() {
     main?.clear()
-    ctx.ops.hideBubble()
+    hideBubble()
     const from = driver()
     const to = pickUp()
     if (from && to) {
-      const d = ctx.ops.straightDistance(to, from)
+      const d = location.straightDistance(to, from)
       vm.listen.order.distan = d
       vm.listen.order.distance2 = `距您${d}米`
-      if (!ctx.ops.nearbyCheck(d)) search(main, from, to)?.catch(noop)
+      if (!location.nearbyCheck(d)) search(main, from, to)?.catch(noop)
       markers.ck = makeMarker(to, 'ck')
       markers.car = makeMarker(from, 'car')
       setMarkers(true)
     }
-    ctx.ops.chooseDropOffVariant()
+    navigation.chooseDropOffVariant()
   }
 
   function rideRoute() {
@@ -245,10 +288,10 @@ export function installMapView(ctx: WorkContext): void {
     found.then(
       (route) => {
         const metres = numberOf(route?.lengths?.[0])
-        if (metres !== null) vm.payamount.order.distan = Math.round(metres / 100) / 10
-        ctx.ops.hideBubble()
+        if (metres !== null) mirror.plannedLength(Math.round(metres / 100) / 10)
+        hideBubble()
       },
-      () => ctx.ops.hideBubble(),
+      () => hideBubble(),
     )
   }
 
@@ -259,13 +302,14 @@ export function installMapView(ctx: WorkContext): void {
 
   function offerDistance() {
     const offer = vm.listen.reading_order
-    if (![1, 3, 4].includes(Number(offer.take_type))) return
+    // A voice offer names no start the card could measure.
+    if (!WRITTEN_KINDS.has(Number(offer.take_type))) return
     main?.clear()
-    ctx.ops.hideBubble()
+    hideBubble()
     const from = driver()
     const to = pointOf(offer.start_lng, offer.start_lat)
     if (!from || !to) return
-    const d = ctx.ops.straightDistance(to, from)
+    const d = location.straightDistance(to, from)
     offer.distan = d
     offer.distance2 = `距您${d}米`
   }
@@ -289,7 +333,7 @@ export function installMapView(ctx: WorkContext): void {
   // A map made while the window was hidden measures itself again when the window shows.
   platform.windows.on('show', () => ctx.view.map?.invalidateSize())
 
-  Object.assign(ctx.ops, {
+  return {
     openMap,
     showBubble,
     hideBubble,
@@ -317,5 +361,5 @@ export function installMapView(ctx: WorkContext): void {
       const last = ctx.keys.nowLnglat.get()
       search(main, pickUp(), pointOf(last.lng, last.lat))?.catch(noop)
     },
-  } satisfies Partial<typeof ctx.ops>)
+  }
 }

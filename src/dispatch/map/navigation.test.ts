@@ -16,11 +16,11 @@ describe('navigation hand-off', () => {
   }
 
   it('to the passenger starts at the driver, to the destination at the pick-up point', () => {
-    const { ctx, platform } = onTrip()
+    const { ctx, platform, navigation } = onTrip()
     const navigate = vi.spyOn(platform.navigation, 'navigate')
-    ctx.ops.startJckNav()
+    navigation.startJckNav()
     ctx.vm.defaul.lng = 118.75 // the driver moves on: the destination leg still starts at the pick-up
-    ctx.ops.startSckNav()
+    navigation.startSckNav()
     expect(navigate.mock.calls).toEqual([
       [
         { lng: 118.7, lat: 31.9 },
@@ -34,34 +34,34 @@ describe('navigation hand-off', () => {
   })
 
   it('without the points says so instead of handing over nothing', () => {
-    const { ctx, platform } = onTrip()
+    const { ctx, platform, navigation } = onTrip()
     ctx.vm.listen.order.end_lng = ''
     const navigate = vi.spyOn(platform.navigation, 'navigate')
-    ctx.ops.startSckNav()
+    navigation.startSckNav()
     expect(navigate).not.toHaveBeenCalled()
     expect(platform.dialogs.toastTexts()).toEqual(['暂无位置信息，无法导航'])
   })
 
   it('the drop-off bar offers navigation only for an order with a destination', () => {
-    const { ctx } = onTrip()
+    const { ctx, navigation } = onTrip()
     ctx.vm.listen.order.end_point = ''
-    ctx.ops.chooseDropOffVariant()
+    navigation.chooseDropOffVariant()
     expect(ctx.ui.dropOffNav).toBe(false)
     ctx.vm.listen.order.end_point = '南京南站'
-    ctx.ops.chooseDropOffVariant()
+    navigation.chooseDropOffVariant()
     expect(ctx.ui.dropOffNav).toBe(true)
   })
 })
 
 describe('calls and messages', () => {
   it('hand the passenger number to the dialler and the composer', () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, navigation } = setupWork()
     const dial = vi.spyOn(platform.phone, 'dial')
     const sms = vi.spyOn(platform.phone, 'sms')
     ctx.vm.listen.order.mobile = '138 0000 0000'
-    ctx.ops.callPassenger()
-    ctx.ops.smsPassenger()
-    ctx.ops.dial('获取中...')
+    navigation.callPassenger()
+    navigation.smsPassenger()
+    navigation.dial('获取中...')
     expect(dial.mock.calls).toEqual([['13800000000']])
     expect(sms.mock.calls).toEqual([[['13800000000'], '']])
   })

@@ -13,8 +13,22 @@ export function dialable(value: unknown): string | null {
   return /^\+?\d{3,20}$/.test(number) ? number : null
 }
 
-/** Installs the navigation hand-offs and the passenger's dialler and SMS composer. */
-export function installNavigation(ctx: WorkContext): void {
+/** The navigation hand-offs and the passenger's dialler and SMS composer. */
+export interface Navigation {
+  /** "启用导航" to the passenger: from where the driver is now. */
+  startJckNav(): void
+  /** "启用导航" to the destination: from the pick-up point, wherever the driver stands. */
+  startSckNav(): void
+  callPassenger(): void
+  smsPassenger(): void
+  /** Dialler / SMS composer for a number; without one, the passenger of the current order. */
+  dial(number?: string): void
+  sms(number?: string): void
+  /** Picks the drop-off bar's variant by whether the order has a destination. */
+  chooseDropOffVariant(): void
+}
+
+export function installNavigation(ctx: WorkContext): Navigation {
   const { platform, vm } = ctx
 
   function navigate(from: LngLat | null, to: LngLat | null) {
@@ -35,10 +49,8 @@ export function installNavigation(ctx: WorkContext): void {
     if (to) platform.phone.sms([to], '')
   }
 
-  Object.assign(ctx.ops, {
-    // To the passenger: from where the driver is now.
+  return {
     startJckNav: () => navigate(pointOf(vm.defaul.lng, vm.defaul.lat), pickUp()),
-    // To the destination: from the pick-up point, wherever the driver stands.
     startSckNav: () => navigate(pickUp(), pointOf(vm.listen.order.end_lng, vm.listen.order.end_lat)),
     callPassenger: () => dial(),
     smsPassenger: () => sms(),
@@ -47,5 +59,5 @@ export function installNavigation(ctx: WorkContext): void {
     chooseDropOffVariant() {
       ctx.ui.dropOffNav = String(vm.listen.order.end_point ?? '').trim() !== ''
     },
-  } satisfies Partial<typeof ctx.ops>)
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { directionWord, posTip, positionStart, REPORT_MS, UNREADABLE_RETRY_MS } from './positions'
+import { directionWord, posTip, REPORT_MS, UNREADABLE_RETRY_MS } from './positions'
 import { fix, settle, setupWork } from '../work.fixture'
 
 const p = (lng: number, lat: number) => ({ lng, lat })
@@ -49,8 +49,8 @@ describe('position report', () => {
   afterEach(() => vi.useRealTimers())
 
   it('reports every 3000 ms once the map is ready, and nothing before', async () => {
-    const { ctx, platform, sentOf } = setupWork()
-    const start = positionStart(ctx)
+    const { ctx, platform, sentOf, positions } = setupWork()
+    const start = positions
     start.startReports()
     ctx.vm.defaul.lng = 118.8
     ctx.vm.defaul.lat = 32.05
@@ -74,12 +74,12 @@ describe('position report', () => {
   })
 
   it('is sent volatile and carries the meter figures only during the ride', () => {
-    const { ctx, sent, sentOf } = setupWork()
-    ctx.ops.meterFields = (point) => ({ id: 7, jine: '12.00', lat: 0, lng: 0, seen: point.lng })
+    const { ctx, sent, sentOf, meter, positions } = setupWork()
+    meter.meterFields = (point) => ({ id: 7, jine: '12.00', lat: 0, lng: 0, seen: point.lng })
     ctx.flags.mapReady = true
     ctx.vm.defaul.lng = 118.8
     ctx.vm.defaul.lat = 32.05
-    positionStart(ctx).startReports()
+    positions.startReports()
     const tick = () => {
       vi.advanceTimersByTime(REPORT_MS)
       return sentOf('JSYSetPosition').at(-1)
@@ -102,15 +102,15 @@ describe('first position and following', () => {
   afterEach(() => vi.useRealTimers())
 
   it('Android: opens the map at the service position, then polls it every 10 seconds', async () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, positions } = setupWork()
     platform.geolocation.backgroundPosition = fix(118.8, 32.05)
-    await positionStart(ctx).firstPosition()
+    await positions.firstPosition()
     expect(ctx.flags.posOk).toBe(true)
     expect(ctx.vm.defaul.addr).toBe('江苏省南京市玄武区')
     expect(platform.map.map!.center()).toEqual({ lng: 118.8, lat: 32.05 })
     platform.map.map!.emit('load')
 
-    ctx.ops.watchPosition()
+    positions.watchPosition()
     platform.geolocation.backgroundPosition = fix(118.81, 32.06)
     await vi.advanceTimersByTimeAsync(9999)
     expect(ctx.vm.defaul.lng).toBe(118.8)
@@ -125,17 +125,17 @@ describe('first position and following', () => {
     expect(Array.from(ctx.vm.defaul.now_pos)).toHaveLength(24)
 
     // Restarting the follow leaves one poll running.
-    ctx.ops.watchPosition()
-    ctx.ops.watchPosition()
+    positions.watchPosition()
+    positions.watchPosition()
     const asked = vi.spyOn(platform.geolocation, 'background')
     await vi.advanceTimersByTimeAsync(10000)
     expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('iOS: converts each fix and shows the failure toast when the conversion fails', async () => {
-    const { ctx, platform } = setupWork({ os: 'ios' })
+    const { ctx, platform, positions } = setupWork({ os: 'ios' })
     platform.map.conversionFails = true
-    const first = positionStart(ctx).firstPosition()
+    const first = positions.firstPosition()
     platform.geolocation.answer(fix(118.8, 32.05, { coordsType: 'wgs84' }))
     await first
     expect(ctx.flags.posOk).toBe(true)
@@ -144,7 +144,7 @@ describe('first position and following', () => {
 
     platform.map.conversionFails = false
     ctx.flags.mapReady = true
-    ctx.ops.watchPosition()
+    positions.watchPosition()
     expect(platform.geolocation.watchers[0].options).toMatchObject({ highAccuracy: true })
     platform.geolocation.move(fix(118.9, 32.1))
     await settle()
@@ -152,8 +152,8 @@ describe('first position and following', () => {
   })
 
   it('ignores tracked positions until the map is ready, but keeps the address', async () => {
-    const { ctx, platform } = setupWork({ os: 'ios' })
-    ctx.ops.watchPosition()
+    const { ctx, platform, positions } = setupWork({ os: 'ios' })
+    positions.watchPosition()
     platform.geolocation.move(fix(118.9, 32.1))
     await settle()
     expect(ctx.vm.defaul.lat).toBe('')
@@ -173,9 +173,9 @@ describe('a position that cannot be read', () => {
   ])(
     '(%s) tells the driver so, keeps asking, and opens the map once one can be read',
     async (_l, lng, lat) => {
-      const { ctx, platform } = setupWork()
+      const { ctx, platform, positions } = setupWork()
       platform.geolocation.backgroundPosition = fix(lng, lat)
-      await positionStart(ctx).firstPosition()
+      await positions.firstPosition()
       expect(ctx.ui.positionUnreadable).toBe(true)
       expect(platform.map.maps).toHaveLength(0)
       expect(platform.dialogs.toastTexts()).toEqual(['请确认GPS以及网络状态'])
@@ -194,9 +194,9 @@ describe('a position that cannot be read', () => {
   )
 
   it('after a reload for want of a position, the screen says so from its first ask', async () => {
-    const { ctx, platform } = setupWork({ store: { netTooSlowReloadNum: '2' } })
+    const { ctx, platform, positions } = setupWork({ store: { netTooSlowReloadNum: '2' } })
     platform.geolocation.backgroundPosition = null
-    await positionStart(ctx).firstPosition()
+    await positions.firstPosition()
     expect(ctx.ui.positionUnreadable).toBe(true)
     // No toast yet: the quick asks go on first.
     expect(platform.dialogs.toastTexts()).toEqual([])
@@ -207,8 +207,8 @@ describe('a position that cannot be read', () => {
   })
 
   it('iOS: a locating that fails is tried again until it answers', async () => {
-    const { ctx, platform } = setupWork({ os: 'ios' })
-    const first = positionStart(ctx).firstPosition()
+    const { ctx, platform, positions } = setupWork({ os: 'ios' })
+    const first = positions.firstPosition()
     platform.geolocation.failAll('denied')
     await first
     expect(ctx.ui.positionUnreadable).toBe(true)
@@ -220,13 +220,13 @@ describe('a position that cannot be read', () => {
   })
 
   it('an address of huge parts is kept short in the screen and its snapshot', async () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, positions } = setupWork()
     ctx.flags.snapshot = true
     const huge = '省'.repeat(1024 * 1024)
     platform.geolocation.backgroundPosition = fix(118.8, 32.05, {
       address: { province: huge, city: huge, district: huge, street: huge },
     })
-    await positionStart(ctx).firstPosition()
+    await positions.firstPosition()
     expect(ctx.vm.defaul.addr.length).toBeLessThanOrEqual(150)
     expect(platform.store.get('defaul')!.length).toBeLessThan(10000)
   })
@@ -238,12 +238,12 @@ describe('prompts while driving to the passenger', () => {
 
   function onTheWay(os: 'android' | 'ios' = 'ios') {
     const work = setupWork({ os })
-    const { ctx } = work
+    const { ctx, positions } = work
     ctx.flags.mapReady = true
     ctx.vm.app.sjstage = 10
     // Pick-up about 333 m due north of the start.
     Object.assign(ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.003 })
-    ctx.ops.watchPosition()
+    positions.watchPosition()
     return work
   }
 
@@ -280,10 +280,10 @@ describe('prompts while driving to the passenger', () => {
   })
 
   it('refreshes the ride route from the pick-up point at most once a minute', async () => {
-    const { ctx, platform } = onTheWay()
+    const { ctx, platform, mapView } = onTheWay()
     ctx.vm.app.sjstage = 30
     const refreshed = vi.fn()
-    ctx.ops.rideRouteTo = refreshed
+    mapView.rideRouteTo = refreshed
     platform.geolocation.move(fix(118.8, 32.0))
     await settle()
     expect(refreshed).not.toHaveBeenCalled()
@@ -306,8 +306,8 @@ describe('nearby check', () => {
     [50, true],
     [51, false],
   ])('a passenger %i m away is near: %s', (metres, near) => {
-    const { ctx, platform } = setupWork()
-    expect(ctx.ops.nearbyCheck(metres)).toBe(near)
+    const { ctx, platform, location } = setupWork()
+    expect(location.nearbyCheck(metres)).toBe(near)
     expect(ctx.flags.atFujin).toBe(near)
     expect(platform.speech.spoken).toEqual(near ? ['乘客就在您附近！'] : [])
   })

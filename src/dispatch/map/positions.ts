@@ -1,10 +1,14 @@
 import type { Position } from '../../runtime/platform/geolocation/definitions'
 import type { LngLat, Subscription } from '../../runtime/platform/types'
+import { STAGE, TAKE_TYPE } from '../../protocol'
 import { spokenToast } from '../../shell/api'
 import { debugLog } from '../../shell/debug'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import { NAMING_RADIUS_M, shorten, sizeMapArea } from './mapview'
 import { pointOf } from '../core/read'
+import type { Meter } from '../road/meter'
+import type { Location } from './location'
+import { NAMING_RADIUS_M, shorten, sizeMapArea, type WorkMap } from './mapview'
 
 /** Period of the position report, ms. */
 export const REPORT_MS = 3000
@@ -63,56 +67,49 @@ export function posTip(
   return word ? `乘客在您${word}约${metres}米` : null
 }
 
-/** A longitude and a latitude that name a place on earth. */
-function onEarth(point: { lng: unknown; lat: unknown }): point is LngLat {
-  const { lng, lat } = point
-  return (
-    typeof lng === 'number' &&
-    typeof lat === 'number' &&
-    Number.isFinite(lng) &&
-    Number.isFinite(lat) &&
-    Math.abs(lng) <= 180 &&
-    Math.abs(lat) <= 90
-  )
-}
-
 /** The stored previous tracked point, or null when there is none. */
 function storedPoint(ctx: WorkContext): LngLat | null {
   const record = ctx.keys.nowLnglat.get()
   return pointOf(record.lng, record.lat)
 }
 
+/** Position tracking and reporting, as the start-up and the order road use them. */
+export interface Positions {
+  /** The first position of this load: sizes the map area and opens the map there. */
+  firstPosition(): Promise<void>
+  /** Starts the 3000 ms report timer (once per load). */
+  startReports(): void
+  /** Starts following the driver's position (`watchPosition`); a running follow is replaced. */
+  watchPosition(): void
+  /** Stops following (`cancelWatchPosition`). */
+  cancelWatchPosition(): void
+}
+
+/** What tracking needs of the other concerns. */
+export interface PositionsNeeds {
+  channel: Pick<Channel, 'send'>
+  location: Pick<Location, 'locate' | 'mapPoint' | 'straightDistance'>
+  map: Pick<WorkMap, 'openMap' | 'rideRouteTo'>
+  meter: Pick<Meter, 'meterFields'>
+}
+
 /**
  * Installs position tracking and reporting: the first position, following, the 3-second report,
- * the place naming, the direction prompt and the nearby check.
+ * the place naming and the direction prompt.
  *
  * The time mark `searchLnglatTime` is written by the tracking itself, each time it gives a direction
  * prompt or asks for a ride-route refresh: the mark says when the driver was last told, so he hears
  * the prompt at most every 100 seconds and the route is redrawn at most every minute. An absent mark
  * counts as long ago, so the first prompt of a trip comes with the first tracked position.
  */
-export function installPositions(ctx: WorkContext): void {
-  const { platform, vm, flags, keys } = ctx
+export function installPositions(
+  ctx: WorkContext,
+  { channel, location, map, meter }: PositionsNeeds,
+): Positions {
+  const { platform, vm, flags, keys, schedule } = ctx
   const ios = platform.device.os === 'ios'
+  const { locate, mapPoint } = location
   let following: Subscription | null = null
-
-  /**
-   * Map coordinates of a fix: iOS always converts; Android's service already speaks map coordinates.
-   * Null for a fix that names no place on earth (not numbers, NaN, 1e308, a list).
-   */
-  async function mapPoint(position: Position): Promise<LngLat | null> {
-    const coords: Partial<Position['coords']> =
-      position && typeof position.coords === 'object' ? position.coords : {}
-    const point = { lng: coords.longitude as unknown, lat: coords.latitude as unknown }
-    if (!onEarth(point)) return null
-    // A browser standing in for Android may still deliver satellite coordinates: they convert too.
-    if (!ios && position.coordsType !== 'wgs84') return point
-    try {
-      return await platform.map.convertFromGps(point)
-    } catch {
-      return null
-    }
-  }
 
   /** Province, city and district joined; only texts count, each bounded (it goes into the snapshot). */
   function addrOf(position: Position): string | null {
@@ -120,19 +117,6 @@ export function installPositions(ctx: WorkContext): void {
     if (!a || typeof a !== 'object') return null
     const part = (v: unknown) => (typeof v === 'string' ? v.slice(0, ADDRESS_PART_MAX) : '')
     return part(a.province) + part(a.city) + part(a.district)
-  }
-
-  const straightDistance = (a: LngLat, b: LngLat) => Math.trunc(platform.map.distance(a, b))
-
-  /** One position now (Android: the position service; iOS: the platform, high accuracy). */
-  async function locate(): Promise<Position | null> {
-    try {
-      if (!ios) return await platform.geolocation.background()
-      return await platform.geolocation.current({ highAccuracy: true, withAddress: true })
-    } catch (error) {
-      debugLog(platform, `Geolocation error: ${(error as Error).message}`)
-      return null
-    }
   }
 
   function setNowPos(point: LngLat) {
@@ -149,8 +133,9 @@ export function installPositions(ctx: WorkContext): void {
   /** The trip is on the way to the passenger (reservations only once their trip has started). */
   function onTheWay(): boolean {
     const stage = Number(vm.app.sjstage)
-    const from = Number(vm.listen.order.take_type) === 4 ? 15 : 10
-    return stage >= from && stage < 30
+    const from =
+      Number(vm.listen.order.take_type) === TAKE_TYPE.reservation ? STAGE.reservationStarted : STAGE.won
+    return stage >= from && stage < STAGE.aboard
   }
 
   async function track(position: Position) {
@@ -166,7 +151,7 @@ export function installPositions(ctx: WorkContext): void {
     const mark = keys.searchLnglatTime.int(0)
     const pickUp = pointOf(vm.listen.order.start_lng, vm.listen.order.start_lat)
     if (pickUp && now - mark > PROMPT_AGE_MS && onTheWay()) {
-      const d = straightDistance(pickUp, current)
+      const d = location.straightDistance(pickUp, current)
       if ((flags.atFujin && previous) || d < flags.maxBobao) {
         const tip = posTip(previous, current, pickUp, d)
         if (tip) {
@@ -175,8 +160,8 @@ export function installPositions(ctx: WorkContext): void {
         }
       }
     }
-    if (now - mark > ROUTE_REFRESH_AGE_MS && Number(vm.app.sjstage) === 30 && previous) {
-      ctx.ops.rideRouteTo(previous)
+    if (now - mark > ROUTE_REFRESH_AGE_MS && Number(vm.app.sjstage) === STAGE.aboard && previous) {
+      map.rideRouteTo(previous)
       keys.searchLnglatTime.set(String(now))
     }
     keys.nowLnglat.set({ lng: current.lng, lat: current.lat })
@@ -197,19 +182,13 @@ export function installPositions(ctx: WorkContext): void {
       })
       return
     }
-    const timer = setInterval(() => {
+    schedule.interval('watchPos', ANDROID_POLL_MS, () => {
       platform.geolocation.background().then(
         (p) => (p ? track(p) : undefined),
         (e) => trackingError(e),
       )
-    }, ANDROID_POLL_MS)
-    ctx.timers.watchPos = timer
-    following = {
-      remove: () => {
-        clearInterval(timer)
-        if (ctx.timers.watchPos === timer) ctx.timers.watchPos = undefined
-      },
-    }
+    })
+    following = { remove: () => schedule.stop('watchPos') }
   }
 
   function cancelWatchPosition() {
@@ -226,10 +205,7 @@ export function installPositions(ctx: WorkContext): void {
   function unreadable() {
     if (!ctx.ui.positionUnreadable) platform.dialogs.toast(LOCATE_FAILED)
     ctx.ui.positionUnreadable = true
-    ctx.timers.firstFixRetry = setTimeout(() => {
-      ctx.timers.firstFixRetry = undefined
-      void firstPosition(0)
-    }, UNREADABLE_RETRY_MS)
+    schedule.timeout('firstFixRetry', UNREADABLE_RETRY_MS, () => void firstPosition(0))
   }
 
   /** The first position of this load: sizes the map area and opens the map there. */
@@ -244,10 +220,7 @@ export function installPositions(ctx: WorkContext): void {
       if (retriesLeft === FIRST_FIX_RETRIES && keys.netTooSlowReloadNum.int(0) > 0)
         ctx.ui.positionUnreadable = true
       if (!ios && retriesLeft > 0) {
-        ctx.timers.firstFixRetry = setTimeout(() => {
-          ctx.timers.firstFixRetry = undefined
-          void firstPosition(retriesLeft - 1)
-        }, FIRST_FIX_RETRY_MS)
+        schedule.timeout('firstFixRetry', FIRST_FIX_RETRY_MS, () => void firstPosition(retriesLeft - 1))
       } else {
         unreadable()
       }
@@ -261,7 +234,7 @@ export function installPositions(ctx: WorkContext): void {
     ctx.ui.positionUnreadable = false
     vm.defaul.lng = point.lng
     vm.defaul.lat = point.lat
-    ctx.ops.openMap(point)
+    map.openMap(point)
   }
 
   function report() {
@@ -270,48 +243,19 @@ export function installPositions(ctx: WorkContext): void {
     if (!point) return
     const fields: Record<string, unknown> = { lat: point.lat, lng: point.lng }
     const stage = Number(vm.app.sjstage)
-    if (stage >= 30 && stage < 40 && !vm.app.pay_amount_show) {
-      const ride = ctx.ops.meterFields(point)
+    if (stage >= STAGE.aboard && stage < STAGE.payment && !vm.app.pay_amount_show) {
+      const ride = meter.meterFields(point)
       if (ride) Object.assign(fields, ride, { lat: point.lat, lng: point.lng })
     }
-    ctx.send('JSYSetPosition', fields, { volatile: true })
+    channel.send('JSYSetPosition', fields, { volatile: true })
   }
 
-  Object.assign(ctx.ops, {
-    async currentPosition() {
-      const position = await locate()
-      return position ? mapPoint(position) : null
-    },
-    straightDistance,
-    nearbyCheck(metres: number) {
-      if (metres > flags.minDistance) return false
-      platform.speech.speak('乘客就在您附近！')
-      flags.atFujin = true
-      return true
+  return {
+    firstPosition: () => firstPosition(),
+    startReports() {
+      if (ctx.timers.positionReport === undefined) schedule.interval('positionReport', REPORT_MS, report)
     },
     watchPosition,
     cancelWatchPosition,
-  } satisfies Partial<typeof ctx.ops>)
-
-  positionsOf.set(ctx, {
-    firstPosition: () => firstPosition(),
-    startReports() {
-      if (ctx.timers.positionReport === undefined) ctx.timers.positionReport = setInterval(report, REPORT_MS)
-    },
-  })
-}
-
-/** The start-up's handles on tracking (kept off the shared steps: only the start-up calls them). */
-export interface PositionStart {
-  firstPosition(): Promise<void>
-  /** Starts the 3000 ms report timer (once per load). */
-  startReports(): void
-}
-
-const positionsOf = new WeakMap<WorkContext, PositionStart>()
-
-export function positionStart(ctx: WorkContext): PositionStart {
-  const start = positionsOf.get(ctx)
-  if (!start) throw new Error('positions are not installed')
-  return start
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, settle, setupRoad } from '../work.fixture'
+import { settle, setupRoad } from '../work.fixture'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -19,7 +19,7 @@ describe('driver cancellation', () => {
       status: 1,
       data: { res: { a: '乘客未到', b: '道路拥堵', c: '车辆故障' } },
     })
-    road(s.ctx).cancelOrder()
+    s.cancel.cancelOrder()
     await settle()
     const req = s.platform.http.last('getCancelReason')!
     expect([req.method, req.fields.userType, 'token' in req.fields]).toEqual(['GET', 1, false])
@@ -35,7 +35,7 @@ describe('driver cancellation', () => {
     expect(s.lastSent('JSYQuxiaoDingdan')).toEqual({ id: 9, reason: 3 })
     s.push('JSYQuxiaoDingdan', { status: true, info: '取消成功', data: { id: 9, take_type: 1 } })
     expect(s.ctx.vm.app.sjstage).toBe(0)
-    expect(s.ctx.ops.setDefault).toHaveBeenCalled()
+    expect(s.panels.setDefault).toHaveBeenCalled()
     expect(s.platform.dialogs.toastTexts()).toEqual(['取消成功'])
     expect(s.platform.dialogs.waiting).toBeNull()
   })
@@ -43,7 +43,7 @@ describe('driver cancellation', () => {
   it('dismissing the sheet sends nothing and leaves no indicator', async () => {
     const s = withOrder()
     s.platform.http.answer('getCancelReason', { status: 1, data: { res: ['a', 'b'] } })
-    road(s.ctx).cancelOrder()
+    s.cancel.cancelOrder()
     await settle()
     s.platform.dialogs.top()!.tap(-1)
     await settle()
@@ -54,7 +54,7 @@ describe('driver cancellation', () => {
   it('an unavailable list alerts; a failed request shows nothing', async () => {
     const s = withOrder()
     s.platform.http.answer('getCancelReason', { status: 0 })
-    road(s.ctx).cancelOrder()
+    s.cancel.cancelOrder()
     await settle()
     expect(s.platform.dialogs.top()).toMatchObject({
       message: '获取数据出错，请重新操作！',
@@ -62,7 +62,7 @@ describe('driver cancellation', () => {
       buttons: ['确定'],
     })
     const t = setupRoad()
-    road(t.ctx).cancelOrder()
+    t.cancel.cancelOrder()
     t.platform.http.last('getCancelReason')!.fail()
     await settle()
     expect(t.platform.dialogs.opened).toEqual([])
@@ -78,7 +78,7 @@ describe('driver cancellation', () => {
   it('a reservation that is not the current order leaves the list; the trip goes on', () => {
     const s = withOrder(20)
     s.ctx.vm.app.yuyuelist.push({ id: 3 }, { id: 4 })
-    road(s.ctx).cancelWithReason(3)
+    s.cancel.cancelWithReason(3)
     s.push('JSYQuxiaoDingdan', { status: 1, data: { id: 3, take_type: 4 } })
     expect(s.ctx.vm.app.yuyuelist.map((e) => e.id)).toEqual([4])
     expect(s.ctx.vm.app.sjstage).toBe(20)

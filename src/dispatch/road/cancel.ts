@@ -1,9 +1,12 @@
+import { isRecord } from '../../runtime/platform/types'
 import { isOk, spokenToast } from '../../shell/api'
-import type { WorkContext } from '../core/context'
-import type { Handler } from '../core/messages'
-import { ensureRoadOps } from './orderkit'
-import { dataOf, isRecord, num, ok, sameId } from '../core/read'
 import { STAGE } from '../../protocol'
+import type { Channel } from '../core/channel'
+import type { WorkContext } from '../core/context'
+import { answered, type HandlerTable } from '../core/handlers'
+import { sameId } from '../core/read'
+import { namesOrder, readCancellation } from '../core/records'
+import type { Panels } from '../screen/panels'
 
 export const REASONS_FAILED_TEXT = '获取数据出错，请重新操作！'
 export const UNKNOWN_REASON = '未知原因'
@@ -21,11 +24,26 @@ export function cancelAnnouncement(prefix: string, info: unknown, reason: unknow
   return text
 }
 
+/** The driver's cancellation of an order, and the passenger's. */
+export interface Cancel {
+  /** "取消订单": the driver's cancellation of the current order, with its reason sheet. */
+  cancelOrder(): void
+  /** The driver's cancellation with reason choice of a given order. */
+  cancelWithReason(id?: number | string): void
+  /** The reservation windows' cancellation (event `qxyydd`), naming its order. */
+  qxyydd(id: unknown): void
+}
+
+/** What the cancellation needs of the other concerns. */
+export interface CancelNeeds {
+  channel: Pick<Channel, 'send'>
+  panels: Pick<Panels, 'setDefault'>
+}
+
 /** Installs order cancellation. */
-export function installCancel(ctx: WorkContext): void {
+export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds): Cancel {
   const { platform, vm, flags } = ctx
   const { app, listen } = vm
-  const ops = ensureRoadOps(ctx)
 
   function removeEntry(id: unknown) {
     for (let i = app.yuyuelist.length - 1; i >= 0; i--)
@@ -34,7 +52,7 @@ export function installCancel(ctx: WorkContext): void {
 
   function resetToListening() {
     app.sjstage = STAGE.none
-    ctx.ops.setDefault()
+    panels.setDefault()
   }
 
   /** Cancellation with reason choice; without an id it is the current order, read when chosen. */
@@ -49,20 +67,16 @@ export function installCancel(ctx: WorkContext): void {
     const chosen = await platform.dialogs.actionSheet({ title: '取消行程', buttons: reasons, cancel: '取消' })
     if (chosen < 0 || chosen >= reasons.length) return
     platform.dialogs.showWaiting('请求中...')
-    ctx.send('JSYQuxiaoDingdan', { id: id ?? listen.order.id, reason: chosen + 1 })
-  }
-  ops.cancelWithReason = (id) => void cancelWithReason(id)
-  ops.cancelOrder = () => void cancelWithReason()
-  // The reservation windows' cancellation (event `qxyydd`) names its order.
-  ctx.ops.qxyydd = (id) => {
-    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) void cancelWithReason(id)
+    channel.send('JSYQuxiaoDingdan', { id: id ?? listen.order.id, reason: chosen + 1 })
   }
 
-  const ProcessJSYQuxiaoDingdan: Handler = (answer) => {
-    const data = dataOf(answer)
-    if (ok(answer) && num(data.take_type) === 4) {
-      removeEntry(data.id)
-      if (sameId(listen.order.id, data.id)) {
+  const ProcessJSYQuxiaoDingdan = answered((answer) => {
+    const cancelled = readCancellation(answer.data)
+    const { ref } = cancelled
+    const entryId = ref.kind === 'order' ? ref.id : null
+    if (answer.ok && cancelled.reservation) {
+      removeEntry(entryId)
+      if (namesOrder(ref, listen.order.id)) {
         spokenToast(platform, '预约订单取消成功')
         resetToListening()
       } else {
@@ -72,27 +86,34 @@ export function installCancel(ctx: WorkContext): void {
       return
     }
     // A success that names another order than the current one ends nothing on this screen.
-    const named = data.id !== undefined && data.id !== null && data.id !== ''
-    if (ok(answer) && (!named || sameId(listen.order.id, data.id))) resetToListening()
-    if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
+    const named = ref.kind === 'order' || ref.kind === 'unreadable'
+    if (answer.ok && (!named || namesOrder(ref, listen.order.id))) resetToListening()
+    if (answer.info) spokenToast(platform, answer.info)
     platform.dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessCKQuxiaoDingdan: Handler = (answer) => {
+  const ProcessCKQuxiaoDingdan = answered((answer) => {
     flags.jiaochaquxiao = true
-    if (!ok(answer)) return
-    const data = dataOf(answer)
+    if (!answer.ok) return
+    const cancelled = readCancellation(answer.data)
     let prefix: string
-    if (sameId(listen.order.id, data.id)) {
-      prefix = num(data.take_type) === 4 ? '预约:' : ''
+    if (namesOrder(cancelled.ref, listen.order.id)) {
+      prefix = cancelled.reservation ? '预约:' : ''
       resetToListening()
     } else {
       prefix = '订单取消:'
     }
-    const text = cancelAnnouncement(prefix, answer.info, data.reason)
-    removeEntry(data.id)
+    const text = cancelAnnouncement(prefix, answer.info, cancelled.reason)
+    removeEntry(cancelled.ref.kind === 'order' ? cancelled.ref.id : null)
     spokenToast(platform, text)
-  }
+  })
 
-  Object.assign(ctx.handlers, { ProcessJSYQuxiaoDingdan, ProcessCKQuxiaoDingdan })
+  Object.assign(ctx.handlers, { ProcessJSYQuxiaoDingdan, ProcessCKQuxiaoDingdan } satisfies HandlerTable)
+  return {
+    cancelOrder: () => void cancelWithReason(),
+    cancelWithReason: (id) => void cancelWithReason(id),
+    qxyydd(id) {
+      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) void cancelWithReason(id)
+    },
+  }
 }

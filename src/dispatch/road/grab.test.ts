@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { listeningWithActiveOffer, offerState, road, settle, setupRoad } from '../work.fixture'
+import { listeningWithActiveOffer, settle, setupRoad } from '../work.fixture'
 import { GRAB_ANSWER_WAIT_MS, GRAB_NO_ANSWER_TEXT } from './grab'
 
 beforeEach(() => vi.useFakeTimers())
@@ -27,14 +27,14 @@ const wonData = {
 function grabbed() {
   const s = setupRoad()
   listeningWithActiveOffer(s)
-  road(s.ctx).qiang()
+  s.grab.qiang()
   return s
 }
 
 describe('grab', () => {
   it('sends the offer id under "抢单中..." once, however often the button is tapped', () => {
     const s = grabbed()
-    road(s.ctx).qiang()
+    s.grab.qiang()
     expect(s.platform.dialogs.waiting).toBe('抢单中...')
     expect(s.sent.filter((m) => m.action === 'JSYQiangdan').map((m) => m.fields)).toEqual([{ id: 101 }])
   })
@@ -88,7 +88,7 @@ describe('grab', () => {
     s.push('JSYQiangdan', { status: false, info: '订单已被抢' })
     expect(s.platform.dialogs.toastTexts()).toEqual(['订单已被抢'])
     expect(s.ctx.vm.app.listen_qiang_show).toBe(true)
-    road(s.ctx).qiang()
+    s.grab.qiang()
     expect(s.sent.filter((m) => m.action === 'JSYQiangdan')).toHaveLength(1)
     expect(s.ctx.vm.app.sjstage).toBe(0)
   })
@@ -108,7 +108,7 @@ describe('grab', () => {
       distance2: '距离计算中.....',
       start_point: '获取中...',
     })
-    expect(s.ctx.ops.setDefault).toHaveBeenCalled()
+    expect(s.panels.setDefault).toHaveBeenCalled()
     const dialog = s.platform.dialogs.top()!
     expect([dialog.message, dialog.title, dialog.buttons]).toEqual([
       '此单为预约订单，请主动与乘客联系！',
@@ -169,7 +169,7 @@ describe('cross-cancel race and stray answers', () => {
     const s = setupRoad()
     s.push('CKQuxiaoDingdan', { status: true, info: 'x', data: { id: 5 } })
     listeningWithActiveOffer(s)
-    road(s.ctx).qiang()
+    s.grab.qiang()
     s.push('JSYQiangdan', { status: true, data: wonData })
     expect(s.ctx.vm.app.sjstage).toBe(10)
   })
@@ -179,7 +179,7 @@ describe('cross-cancel race and stray answers', () => {
     s.push('JSYQiangdan', { status: true, data: wonData })
     expect(s.ctx.vm.app.sjstage).toBe(0)
     listeningWithActiveOffer(s)
-    road(s.ctx).qiang()
+    s.grab.qiang()
     s.push('JSYQiangdan', { status: true, data: { ...wonData, id: 999 } })
     expect(s.ctx.vm.app.sjstage).toBe(0)
     expect(s.platform.dialogs.waiting).toBe('抢单中...')
@@ -192,7 +192,7 @@ describe('cross-cancel race and stray answers', () => {
     expect(s.platform.dialogs.toastTexts()).toEqual([GRAB_NO_ANSWER_TEXT])
     s.push('JSYQiangdan', { status: true, data: wonData })
     expect(s.ctx.vm.app.sjstage).toBe(10)
-    expect(offerState(s.ctx).grabArmed).toBe(false)
+    expect(s.offers.state.grabArmed).toBe(false)
   })
 })
 
@@ -213,7 +213,7 @@ describe('restored entries', () => {
 
   it('a restored reservation trip enters stage 15 with the pick-up bar and its toast', () => {
     const s = setupRoad()
-    road(s.ctx).localYuyueStart()
+    s.grab.localYuyueStart()
     expect(s.ctx.vm.app.sjstage).toBe(15)
     expect(s.ctx.vm.app.default_daodayueding_show).toBe(true)
     expect(s.platform.dialogs.toastTexts()).toEqual(['重新开启预约流程, 请主动与乘客联系。'])

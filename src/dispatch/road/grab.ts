@@ -1,23 +1,16 @@
 import { spokenToast } from '../../shell/api'
+import { STAGE, TAKE_TYPE } from '../../protocol'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import type { Handler } from '../core/messages'
-import { offerState } from './offers'
-import { ensureRoadOps, showPickUp, startTimer, stopTimer } from './orderkit'
-import {
-  dataOf,
-  idOf,
-  isFilled,
-  isNumeric,
-  isRecord,
-  isScalar,
-  num,
-  setScalar,
-  ok,
-  sameId,
-  text,
-} from '../core/read'
-import { STAGE } from '../../protocol'
+import { answered, type HandlerTable } from '../core/handlers'
+import type { Mirror } from '../core/mirror'
+import { num, setScalar } from '../core/read'
+import { entryMobile, namesOrder, readWonOrder, type Answer, type WonOrder } from '../core/records'
 import { newOrderRecord } from '../core/viewmodels'
+import type { WorkMap } from '../map/mapview'
+import type { Positions } from '../map/positions'
+import type { Panels } from '../screen/panels'
+import type { Offers } from './offers'
 
 /**
  * A grab whose answer has not come after this long has its waiting indicator closed, so the driver
@@ -32,35 +25,47 @@ export const WON_RESERVATION_TEXT = '恭喜您抢单成功！此单为预约订�
 export const RESERVATION_CONTACT_TEXT = '此单为预约订单，请主动与乘客联系！'
 export const RESTORED_RESERVATION_TEXT = '重新开启预约流程, 请主动与乘客联系。'
 
-/** The number the won reservation's contact dialog calls: its own `mobile`, else `chengke.mobile`. */
-export function entryMobile(entry: Record<string, any>): string {
-  const chengke = isRecord(entry.chengke) ? entry.chengke : {}
-  // Only a text or a number is a phone number: a record or a list here must never reach the dialler.
-  return text(isFilled(entry.mobile) ? entry.mobile : chengke.mobile)
+/** Grabbing an offer, and the won order's start, live or restored. */
+export interface Grab {
+  /** "抢单" on the offer on screen. */
+  qiang(): void
+  /** A won order restored by the resume at stage 10 (`JSYQiangdanOkOk`). */
+  restoredWin(): void
+  /** A reservation trip restored by the resume at stage 15 (`LocalYuyueStart`). */
+  localYuyueStart(): void
+}
+
+/** What grabbing needs of the other concerns. */
+export interface GrabNeeds {
+  channel: Pick<Channel, 'send'>
+  offers: Pick<Offers, 'state'>
+  panels: Pick<Panels, 'setDefault' | 'showPickUp'>
+  map: Pick<WorkMap, 'clearRoute' | 'routeToPassenger' | 'hideBubble'>
+  following: Pick<Positions, 'watchPosition' | 'cancelWatchPosition'>
+  mirror: Pick<Mirror, 'showPlaces' | 'chargeWith' | 'askAmount'>
 }
 
 /** Installs grabbing orders. */
-export function installGrab(ctx: WorkContext): void {
-  const { platform, vm, flags } = ctx
+export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
+  const { channel, offers, panels, map, following, mirror } = needs
+  const { platform, vm, flags, schedule } = ctx
   const listen = vm.listen
-  const ops = ensureRoadOps(ctx)
   /** The order id of the grab sent and not yet answered. */
   let pendingId: unknown = null
 
-  ops.qiang = () => {
-    const offer = offerState(ctx)
-    if (!offer?.grabArmed || pendingId !== null) return
+  function qiang() {
+    if (!offers.state.grabArmed || pendingId !== null) return
     pendingId = listen.reading_order.id
     platform.dialogs.showWaiting('抢单中...')
-    ctx.send('JSYQiangdan', { id: listen.reading_order.id })
-    startTimer(ctx, 'qiangWait', 'timeout', GRAB_ANSWER_WAIT_MS, () => {
+    channel.send('JSYQiangdan', { id: listen.reading_order.id })
+    schedule.timeout('qiangWait', GRAB_ANSWER_WAIT_MS, () => {
       platform.dialogs.closeWaiting()
       spokenToast(platform, GRAB_NO_ANSWER_TEXT)
     })
   }
 
   function closeGrabWaiting() {
-    stopTimer(ctx, 'qiangWait')
+    schedule.stop('qiangWait')
     platform.dialogs.closeWaiting()
   }
 
@@ -75,18 +80,16 @@ export function installGrab(ctx: WorkContext): void {
       listen.time_num = ''
       return
     }
-    showPickUp(ctx)
-    ctx.ops.clearRoute()
-    ctx.ops.routeToPassenger()
+    panels.showPickUp()
+    map.clearRoute()
+    map.routeToPassenger()
     vm.defaul.defaul_title = '去接乘客'
     listen.time_num = ''
   }
 
   function restartFollowing() {
-    // Following belongs to the position concern; a screen without it installed simply does not follow.
-    const following = ctx.ops as Partial<Record<'cancelWatchPosition' | 'watchPosition', () => void>>
-    following.cancelWatchPosition?.()
-    following.watchPosition?.()
+    following.cancelWatchPosition()
+    following.watchPosition()
   }
 
   function startWon() {
@@ -95,7 +98,7 @@ export function installGrab(ctx: WorkContext): void {
     listen.$orderList.splice(0)
     platform.speech.stop()
     listen.listening = false
-    ctx.ops.hideBubble()
+    map.hideBubble()
   }
 
   function reservationContact(mobile: string) {
@@ -108,14 +111,17 @@ export function installGrab(ctx: WorkContext): void {
       })
   }
 
-  function wonReservation(id: unknown, entry: Record<string, any>) {
+  /** A won reservation joins the list; the driver listens on until its trip starts. */
+  function wonReservation(id: number | string, entry: Readonly<Record<string, unknown>>) {
     spokenToast(platform, WON_RESERVATION_TEXT)
     vm.app.sjstage = STAGE.none
-    ctx.ops.setDefault()
-    listen.order.ckstage = 10
-    listen.order.sjstage = 10
-    listen.order.id = id as number | string
-    vm.app.yuyuelist.push({ ...entry, id: entry.id as number | string })
+    panels.setDefault()
+    listen.order.ckstage = STAGE.won
+    listen.order.sjstage = STAGE.won
+    listen.order.id = id
+    vm.app.yuyuelist.push({ ...entry, id })
+    freshReadingOrder()
+    reservationContact(entryMobile(entry))
   }
 
   function freshReadingOrder() {
@@ -136,64 +142,60 @@ export function installGrab(ctx: WorkContext): void {
   }
 
   /** Fills the three order records from a won order (the id last, so the copy rules see the rest). */
-  function fillWonOrder(data: Record<string, any>) {
+  function fillWonOrder(won: WonOrder, id: number | string) {
     const o = listen.order
     const set = (field: string, value: unknown) => setScalar(o, field, value)
-    set('user_id', data.user_id)
-    set('take_type', data.take_type)
-    set('start_point', data.start_point)
-    set('end_point', data.end_point)
-    set('start_lat', data.lat)
-    set('start_lng', data.lng)
-    set('end_lat', data.end_lat)
-    set('end_lng', data.end_lng)
-    set('hecheng', data.hecheng)
-    if (isNumeric(data.xiaofei)) {
-      o.xiaofei = num(data.xiaofei)
-      vm.payamount.order.xiaofei = num(data.xiaofei)
+    set('user_id', won.user_id)
+    set('take_type', won.take_type)
+    set('start_point', won.start_point)
+    set('end_point', won.end_point)
+    set('start_lat', won.lat)
+    set('start_lng', won.lng)
+    set('end_lat', won.end_lat)
+    set('end_lng', won.end_lng)
+    set('hecheng', won.hecheng)
+    if (won.xiaofei !== null) {
+      o.xiaofei = won.xiaofei
+      mirror.chargeWith({ xiaofei: won.xiaofei })
     }
-    set('mobile', data.mobile)
-    const user = isRecord(data.user) ? data.user : {}
-    const avatar = data.avatar ? data.avatar : user.avatar
-    set('avatar', avatar || undefined)
-    set('chexing_type', data.chexing_type)
-    const extend = isRecord(data.extend) ? data.extend : {}
-    if (isNumeric(extend.zhekou)) o.zhekou = num(extend.zhekou)
+    set('mobile', won.mobile)
+    set('avatar', won.avatar)
+    set('chexing_type', won.chexing_type)
+    if (won.zhekou !== null) o.zhekou = won.zhekou
     // The order's own tariff: the meter charges by it and the payment panel shows and sends it, even
     // when the work screen loaded before this phone had stored any tariff (the first sign-in).
     for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const) {
-      if (!isNumeric(extend[field])) continue
-      o[field] = num(extend[field])
-      vm.payamount.order[field] = num(extend[field])
+      const value = won.tariff[field]
+      if (value === null) continue
+      o[field] = value
+      mirror.chargeWith({ [field]: value })
     }
     o.distance = 0
     o.starttime = Date.now()
     o.endtime = ''
-    vm.payamount.order.money = ''
-    if (isScalar(data.start_point)) vm.defaul.order.start_point = String(data.start_point)
-    if (isScalar(data.end_point)) vm.defaul.order.end_point = String(data.end_point)
-    set('id', data.id)
+    mirror.askAmount('')
+    mirror.showPlaces(won.start_point, won.end_point)
+    set('id', id)
   }
 
-  const ProcessJSYQiangdanOk: Handler = (answer) => {
-    const data = dataOf(answer)
+  /** A won order (`JSYQiangdanOk`): an immediate one goes to its pick-up bar, a reservation to the list. */
+  function won(answer: Answer, id: number | string) {
+    const order = readWonOrder(answer.data)
     startWon()
-    if (num(data.take_type) === 4) {
-      wonReservation(data.id, data)
-      freshReadingOrder()
-      reservationContact(entryMobile(data))
+    if (order.kind === TAKE_TYPE.reservation) {
+      wonReservation(id, { ...order.entry, id })
     } else {
       spokenToast(platform, WON_TEXT)
-      fillWonOrder(data)
+      fillWonOrder(order, id)
       listen.qiangBackground1 = '#ff8181'
-      showPickUp(ctx)
-      ctx.ops.routeToPassenger()
+      panels.showPickUp()
+      map.routeToPassenger()
       vm.defaul.defaul_title = '去接乘客'
     }
     restartFollowing()
   }
 
-  const ProcessJSYQiangdan: Handler = (answer) => {
+  const ProcessJSYQiangdan = answered((answer) => {
     if (flags.jiaochaquxiao) {
       flags.jiaochaquxiao = false
       pendingId = null
@@ -201,56 +203,55 @@ export function installGrab(ctx: WorkContext): void {
       return
     }
     // An answer that names another order than the one grabbed, or comes with no grab sent, is not ours.
-    const data = dataOf(answer)
+    const { ref } = readWonOrder(answer.data)
     if (pendingId === null) return
-    if (data.id !== undefined && !sameId(data.id, pendingId)) return
-    const grabbed = pendingId
+    if (ref.kind !== 'absent' && !namesOrder(ref, pendingId)) return
+    const grabbed = pendingId as number | string
     pendingId = null
-    const offer = offerState(ctx)
-    if (offer) offer.grabArmed = false
+    offers.state.grabArmed = false
     closeGrabWaiting()
     // An answer that does not repeat the id is about the order grabbed: the trip goes on under it.
-    if (ok(answer))
-      ProcessJSYQiangdanOk(idOf(data.id) === null ? { ...answer, data: { ...data, id: grabbed } } : answer)
-    else if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
-  }
+    if (answer.ok) won(answer, ref.kind === 'order' ? ref.id : grabbed)
+    else if (answer.info) spokenToast(platform, answer.info)
+  })
 
-  const ProcessJSYQiangdanOkOk: Handler = () => {
+  /** A won order restored by the resume: the win is announced again and the pick-up bar follows. */
+  function restoredWin() {
     startWon()
-    if (num(listen.order.take_type) === 4) {
-      const id = listen.order.id
-      wonReservation(id, { ...listen.order })
-      freshReadingOrder()
-      reservationContact(entryMobile(listen.order))
+    if (num(listen.order.take_type) === TAKE_TYPE.reservation) {
+      wonReservation(listen.order.id, { ...listen.order })
     } else {
       spokenToast(platform, WON_TEXT)
       listen.time_num = 3
-      stopTimer(ctx, 'succTimeout')
-      startTimer(ctx, 'succInter', 'interval', 1000, () => {
+      schedule.stop('succTimeout')
+      schedule.interval('succInter', 1000, () => {
         listen.time_num = num(listen.time_num) - 1
         if (num(listen.time_num) > 1) return
-        stopTimer(ctx, 'succInter')
-        startTimer(ctx, 'succTimeout', 'timeout', 1000, toPickUp)
+        schedule.stop('succInter')
+        schedule.timeout('succTimeout', 1000, toPickUp)
       })
     }
     restartFollowing()
   }
 
-  ops.localYuyueStart = () => {
+  function localYuyueStart() {
     vm.app.sjstage = STAGE.reservationStarted
     listen.qiangSuccess = true
     listen.listening = false
-    ctx.ops.hideBubble()
+    map.hideBubble()
     listen.order.starttime = Date.now()
     spokenToast(platform, RESTORED_RESERVATION_TEXT)
     toPickUp()
     restartFollowing()
   }
 
-  const handlers: Record<string, Handler> = {
+  Object.assign(ctx.handlers, {
     ProcessJSYQiangdan,
-    ProcessJSYQiangdanOk,
-    ProcessJSYQiangdanOkOk,
-  }
-  Object.assign(ctx.handlers, handlers)
+    ProcessJSYQiangdanOk: answered((answer) => {
+      const { ref } = readWonOrder(answer.data)
+      if (ref.kind === 'order') won(answer, ref.id)
+    }),
+    ProcessJSYQiangdanOkOk: () => restoredWin(),
+  } satisfies HandlerTable)
+  return { qiang, restoredWin, localYuyueStart }
 }

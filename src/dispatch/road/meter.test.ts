@@ -28,7 +28,7 @@ function riding(minutes = 0, distance: number | string = 0) {
 describe('meter step', () => {
   it('5.00 km and 10.00 minutes: 10 + 4.00 + 5.00 = 19.00, every figure a two-decimal text', () => {
     const s = riding(10, '5.00')
-    const fields = s.ctx.ops.meterFields(HERE)
+    const fields = s.meter.meterFields(HERE)
     expect(fields).toEqual({
       id: 9,
       jine: '19.00',
@@ -52,27 +52,27 @@ describe('meter step', () => {
     ['10.50 km', '10.50', '15.00'],
   ])('distance part at %s', (_n, distance, jinedis) => {
     const s = riding(0, distance)
-    expect(s.ctx.ops.meterFields(HERE)?.jinedis).toBe(jinedis)
+    expect(s.meter.meterFields(HERE)?.jinedis).toBe(jinedis)
   })
 
   it('adds the segment since the last point and moves the point on; 3 m adds nothing', () => {
     const s = riding(0, 0)
-    s.ctx.ops.meterFields(north(0.009)) // about 1 km
+    s.meter.meterFields(north(0.009)) // about 1 km
     expect(s.ctx.vm.listen.order.distance).toBe('1.00')
     expect(s.ctx.keys.shangchelnglat.get()).toEqual(north(0.009))
-    s.ctx.ops.meterFields(north(0.009027)) // about 3 m further
+    s.meter.meterFields(north(0.009027)) // about 3 m further
     expect(s.ctx.vm.listen.order.distance).toBe('1.00')
   })
 
   it('runs only from boarding until the payment panel or stage 40', () => {
     const s = riding()
     s.ctx.vm.app.pay_amount_show = true
-    expect(s.ctx.ops.meterFields(HERE)).toBeNull()
+    expect(s.meter.meterFields(HERE)).toBeNull()
     s.ctx.vm.app.pay_amount_show = false
     s.ctx.vm.app.sjstage = 40
-    expect(s.ctx.ops.meterFields(HERE)).toBeNull()
+    expect(s.meter.meterFields(HERE)).toBeNull()
     s.ctx.vm.app.sjstage = 20
-    expect(s.ctx.ops.meterFields(HERE)).toBeNull()
+    expect(s.meter.meterFields(HERE)).toBeNull()
   })
 
   it('missing point, boarding time or tariff give figures, never NaN', () => {
@@ -81,11 +81,11 @@ describe('meter step', () => {
     s.platform.store.remove('shangcheshijian')
     Object.assign(s.ctx.vm.listen.order, { qibujia: 'x', gonglijia: undefined, qishijuli: '' })
     s.ctx.vm.listen.reading_order.fenzhongjia = 'abc'
-    const fields = s.ctx.ops.meterFields(HERE)!
+    const fields = s.meter.meterFields(HERE)!
     expect(Object.values(fields).map(String).join()).not.toMatch(/NaN/)
     expect(s.ctx.keys.shangchelnglat.get()).toEqual(HERE)
     vi.advanceTimersByTime(120000)
-    expect(s.ctx.ops.meterFields(HERE)?.timelen).toBe('2.00')
+    expect(s.meter.meterFields(HERE)?.timelen).toBe('2.00')
   })
 })
 

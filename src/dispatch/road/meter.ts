@@ -1,6 +1,8 @@
 import type { LngLat } from '../../runtime/platform/types'
-import type { ServerMeterFigures, WorkContext } from '../core/context'
-import { fixed2, isNumeric, num, numberOf, round2, sameId } from '../core/read'
+import { STAGE } from '../../protocol'
+import type { WorkContext } from '../core/context'
+import { fixed2, isNumeric, num, round2, sameId } from '../core/read'
+import type { MeterFloor } from '../core/records'
 import type { PayamountModel } from '../core/viewmodels'
 
 /** The amount requested online: jine × zhekou, never below 0. */
@@ -50,29 +52,16 @@ export function netCashInfoFields(id: unknown, order: PayamountModel['order']) {
  */
 export const LONGEST_RIDE_MS = 24 * 3600 * 1000
 
-/** Figures a resumed ride never reports less than; 0 where the server gave none. */
-interface MeterFloor {
-  jine: number
-  distance: number
-  timelen: number
-  jinedis: number
-  jinetime: number
-}
-
 const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jinetime: 0 }
 
-function floorFrom(figures: ServerMeterFigures): MeterFloor {
-  // Only a figure that could be true counts: an unreadable, negative or absurd one is no floor.
-  const read = (v: unknown) => {
-    const n = numberOf(v)
-    return n !== null && n > 0 && n < 1e9 ? round2(n) : 0
-  }
+/** The server's figures rounded as the meter counts them. */
+function rounded(floor: MeterFloor): MeterFloor {
   return {
-    jine: read(figures.jine),
-    distance: read(figures.distance),
-    timelen: read(figures.timelen),
-    jinedis: read(figures.jinedis),
-    jinetime: read(figures.jinetime),
+    jine: round2(floor.jine),
+    distance: round2(floor.distance),
+    timelen: round2(floor.timelen),
+    jinedis: round2(floor.jinedis),
+    jinetime: round2(floor.jinetime),
   }
 }
 
@@ -82,16 +71,20 @@ function validPoint(p: unknown): p is LngLat {
   return isNumeric(lng) && isNumeric(lat)
 }
 
+/** The fare meter. */
+export interface Meter {
+  /** The fields a position report carries during the ride (one meter step), or null outside it. */
+  meterFields(point: LngLat): Record<string, unknown> | null
+  /** The server's last meter figures of a ride being resumed: the meter never reports less for that order. */
+  resumeFloor(id: unknown, floor: MeterFloor): void
+}
+
 /** Installs the fare meter. */
-export function installMeter(ctx: WorkContext): void {
+export function installMeter(ctx: WorkContext): Meter {
   const { platform, vm, keys } = ctx
   const listen = vm.listen
   /** The server's last figures of the ride resumed on this screen (none until a resume gives them). */
   let resumed: { id: unknown; figures: MeterFloor } | null = null
-
-  ctx.ops.resumeMeter = (figures) => {
-    resumed = { id: figures.id, figures: floorFrom(figures) }
-  }
 
   function floorOf(id: unknown): MeterFloor {
     return resumed && sameId(resumed.id, id) ? resumed.figures : NO_FLOOR
@@ -122,7 +115,7 @@ export function installMeter(ctx: WorkContext): void {
    */
   function meterStep(point: LngLat): Record<string, unknown> | null {
     const stage = vm.app.sjstage
-    if (!(stage >= 30 && stage < 40) || vm.app.pay_amount_show) return null
+    if (!(stage >= STAGE.aboard && stage < STAGE.payment) || vm.app.pay_amount_show) return null
     const o = listen.order
     const now = Date.now()
 
@@ -168,5 +161,10 @@ export function installMeter(ctx: WorkContext): void {
     }
   }
 
-  ctx.ops.meterFields = meterStep
+  return {
+    meterFields: meterStep,
+    resumeFloor(id, floor) {
+      resumed = { id, figures: rounded(floor) }
+    },
+  }
 }

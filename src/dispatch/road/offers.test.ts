@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { offer, offerState, road, settle, setupRoad } from '../work.fixture'
-import { safeVoiceName } from './offers'
+import { offer, settle, setupRoad } from '../work.fixture'
+import { safeVoiceName } from '../core/records'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -14,7 +14,7 @@ function listening(store: Record<string, string> = {}, os?: 'android' | 'ios') {
 describe('start and stop listening', () => {
   it('start asks the server and listens only on its yes', () => {
     const s = setupRoad()
-    road(s.ctx).startListening()
+    s.offers.startListening()
     expect(s.platform.dialogs.waiting).toBe('请求中...')
     expect(s.sent.map((m) => m.action)).toEqual(['JSYTingdan'])
     s.push('JSYTingdan', { status: false, info: '未上班' })
@@ -29,7 +29,7 @@ describe('start and stop listening', () => {
 
   it('stop clears listening before the answer', () => {
     const s = listening()
-    road(s.ctx).stopListening()
+    s.offers.stopListening()
     expect(s.ctx.vm.listen.listening).toBe(false)
     s.push('JSYStopTingdan', { status: 1 })
     expect(s.platform.dialogs.toastTexts()).toEqual(['停止接单'])
@@ -48,7 +48,7 @@ describe('countdown and display time', () => {
     }
     expect(seen).toEqual([5, 4, 3, 2, 1])
     expect(listen.qiangBackground1).toBe('#aaa')
-    road(s.ctx).qiang()
+    s.grab.qiang()
     expect(s.sent.filter((m) => m.action === 'JSYQiangdan')).toHaveLength(0)
     vi.advanceTimersByTime(1000)
     expect([listen.time_num, listen.qiangBackground1, listen.qiangBackground2]).toEqual([
@@ -56,7 +56,7 @@ describe('countdown and display time', () => {
       '#ffca64',
       '#ffb422',
     ])
-    expect(offerState(s.ctx).grabArmed).toBe(true)
+    expect(s.offers.state.grabArmed).toBe(true)
     vi.advanceTimersByTime(8999)
     expect(app.listen_qiang_show).toBe(true)
     vi.advanceTimersByTime(1)
@@ -64,7 +64,7 @@ describe('countdown and display time', () => {
     expect(app.listen_ting_show).toBe(true)
     expect(s.ctx.flags.orderReading).toBe(false)
     expect(listen.ting_title).toBe('抢单')
-    expect(offerState(s.ctx).grabArmed).toBe(false)
+    expect(s.offers.state.grabArmed).toBe(false)
   })
 
   it('a countdown of 1 shows 0 for one second, then the button is active', () => {
@@ -75,7 +75,7 @@ describe('countdown and display time', () => {
     expect(s.ctx.vm.listen.time_num).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(s.ctx.vm.listen.time_num).toBe('')
-    expect(offerState(s.ctx).grabArmed).toBe(true)
+    expect(s.offers.state.grabArmed).toBe(true)
   })
 
   it.each([
@@ -124,7 +124,7 @@ describe('queue rule', () => {
     const s = listening({ driver_qiang_waiting_time: '10000' })
     s.push('CKDache', offer({ id: 1 }))
     s.push('CKDache', offer({ id: 2 }))
-    road(s.ctx).closeOffer()
+    s.offers.closeOffer()
     expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
     s.push('CKDache', offer({ id: 3 }))
     expect(s.ctx.vm.listen.$orderList).toHaveLength(2)
@@ -218,7 +218,7 @@ describe('the countdown', () => {
     // It counts down to the button's activation, never below 0, and arms it.
     expect(seen.filter((v) => typeof v === 'number' && v < 0)).toEqual([])
     expect(seen.at(-1)).toBe('')
-    expect(offerState(s.ctx).grabArmed).toBe(true)
+    expect(s.offers.state.grabArmed).toBe(true)
   })
 })
 
@@ -226,21 +226,21 @@ describe('voice offer', () => {
   it('downloads from Uploads/, plays, reads the extras at the end, then plays again on a tap', async () => {
     const s = listening()
     s.push('CKDache', offer({ take_type: 2, voiceFile: 'v 1.wav', xiaofei: 3, hecheng: 0 }))
-    expect(offerState(s.ctx).voice).toBe('grey')
+    expect(s.offers.state.voice).toBe('grey')
     expect(s.platform.audio.downloads.map((d) => d.url)).toEqual(['/Uploads/v%201.wav'])
     s.platform.audio.downloads[0].resolve('blob:local-1')
     await settle()
     expect(s.ctx.vm.listen.order.voiceFile).toBe('blob:local-1')
     expect(s.platform.audio.plays.map((p) => p.url)).toEqual(['blob:local-1'])
-    expect(offerState(s.ctx).voice).toBe('playing')
+    expect(s.offers.state.voice).toBe('playing')
     s.platform.audio.plays[0].end()
     expect(s.platform.speech.spoken).toEqual([' ,小费3元'])
-    expect(offerState(s.ctx).voice).toBe('stopped')
-    road(s.ctx).toggleVoice()
+    expect(s.offers.state.voice).toBe('stopped')
+    s.offers.toggleVoice()
     expect(s.platform.audio.plays).toHaveLength(2)
-    road(s.ctx).toggleVoice()
+    s.offers.toggleVoice()
     expect(s.platform.audio.plays[1].stopped).toBe(true)
-    expect(offerState(s.ctx).voice).toBe('stopped')
+    expect(s.offers.state.voice).toBe('stopped')
   })
 
   it('a recording that cannot be fetched leaves the control grey and the countdown running', async () => {
@@ -248,11 +248,11 @@ describe('voice offer', () => {
     s.push('CKDache', offer({ take_type: 2, voiceFile: 'a.wav' }))
     s.platform.audio.downloads[0].reject(new Error('404'))
     await settle()
-    road(s.ctx).toggleVoice()
+    s.offers.toggleVoice()
     expect(s.platform.audio.plays).toHaveLength(0)
-    expect(offerState(s.ctx).voice).toBe('grey')
+    expect(s.offers.state.voice).toBe('grey')
     vi.advanceTimersByTime(5000)
-    expect(offerState(s.ctx).grabArmed).toBe(true)
+    expect(s.offers.state.grabArmed).toBe(true)
   })
 
   it.each(['../secret.wav', 'http://evil/x.wav', 'a/b.wav', '', undefined])('does not fetch %s', (name) => {

@@ -2,11 +2,15 @@ import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../../runtime/platform/audio/definitions'
 import { COUNT, MONEY, NO_FIGURE, saneFigure } from '../../common/figures'
 import { spokenToast } from '../../shell/api'
+import { TAKE_TYPE } from '../../protocol'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import type { ChannelAnswer, Handler } from '../core/messages'
-import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isNumeric, isRecord, isScalar, num, numberOf, setScalar, ok } from '../core/read'
+import { answered, type HandlerTable } from '../core/handlers'
+import type { Mirror } from '../core/mirror'
+import { num, setScalar } from '../core/read'
+import { readAnswer, readOffer, type Offer } from '../core/records'
 import type { OrderRecord } from '../core/viewmodels'
+import type { WorkMap } from '../map/mapview'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */
 export const USUAL_DISPLAY_MS = 10000
@@ -24,9 +28,6 @@ export const MAX_DISPLAY_MS = 120000
 /** The countdown before the grab button becomes active, when the store has none. */
 export const DEFAULT_WAITING_S = 5
 
-/** The kinds of order an offer card can show: 1 hail, 2 voice hail, 3 shake hail, 4 reservation. */
-const OFFER_KINDS = [1, 2, 3, 4]
-
 export type VoiceLook = 'grey' | 'playing' | 'stopped'
 
 /** What the offer card shows beyond the view models. */
@@ -35,14 +36,6 @@ export interface OfferState {
   grabArmed: boolean
   /** The voice offer's play control: grey until fetched, then playing or stopped. */
   voice: VoiceLook
-}
-
-export interface OffersContext extends WorkContext {
-  offer: OfferState
-}
-
-export function offerState(ctx: WorkContext): OfferState {
-  return (ctx as OffersContext).offer
 }
 
 /**
@@ -63,7 +56,7 @@ export function spokenOffer(
   order: Pick<OrderRecord, 'take_type' | 'start_point' | 'end_point' | 'xiaofei' | 'hecheng' | 'order_time'>,
 ): string {
   const kind = num(order.take_type)
-  if (kind === 4)
+  if (kind === TAKE_TYPE.reservation)
     return (
       '预约打车:  起点' +
       order.start_point +
@@ -72,30 +65,36 @@ export function spokenOffer(
       ' ,预约时间' +
       String(order.order_time ?? '').slice(0, -2)
     )
-  if (kind === 3) return '起点' + order.start_point + extrasText(order.xiaofei, order.hecheng)
+  if (kind === TAKE_TYPE.shake) return '起点' + order.start_point + extrasText(order.xiaofei, order.hecheng)
   return '起点' + order.start_point + ' ,终点' + order.end_point + extrasText(order.xiaofei, order.hecheng)
 }
 
-/**
- * A recording's name as the server gives it, accepted only as a plain file name: anything that could
- * reach outside the uploads folder (a path, a full address) is not fetched.
- */
-export function safeVoiceName(name: unknown): string | null {
-  if (typeof name !== 'string') return null
-  const trimmed = name.trim()
-  if (trimmed === '' || trimmed === '.' || trimmed === '..') return null
-  if (/[\\/?#:%]/.test(trimmed) || /[\u0000-\u001f]/.test(trimmed)) return null
-  return trimmed
+/** Listening and the offer card, as the screen and the grab use them. */
+export interface Offers {
+  /** What the offer card shows beyond the view models. */
+  readonly state: OfferState
+  /** "开始": asks the server to listen. */
+  startListening(): void
+  /** "听单中": stops listening. */
+  stopListening(): void
+  /** Closes the offer card (`showmap`): its close icon and the end of its display time. */
+  closeOffer(): void
+  /** The voice offer's play control: plays the fetched recording, or stops it while it plays. */
+  toggleVoice(): void
+}
+
+/** What the offers need of the other concerns. */
+export interface OffersNeeds {
+  channel: Pick<Channel, 'send'>
+  map: Pick<WorkMap, 'clearRoute' | 'hideBubble' | 'offerDistance'>
+  mirror: Pick<Mirror, 'showPlaces'>
 }
 
 /** Installs listening and order offers. */
-export function installOffers(target: WorkContext): void {
-  const ctx = target as OffersContext
-  const { platform, vm, flags } = ctx
+export function installOffers(ctx: WorkContext, { channel, map, mirror }: OffersNeeds): Offers {
+  const { platform, vm, flags, schedule } = ctx
   const listen = vm.listen
-  const ops = ensureRoadOps(ctx)
   const state: OfferState = reactive({ grabArmed: false, voice: 'grey' })
-  ctx.offer = state
 
   // Each shown offer gets a new number, so a download or a recording of an earlier offer that ends
   // late never plays over the card of the next one.
@@ -104,33 +103,32 @@ export function installOffers(target: WorkContext): void {
   let playback: AudioPlayback | null = null
   let playbackExtras = ''
 
-  ops.startListening = () => {
+  function startListening() {
     platform.dialogs.showWaiting('请求中...')
-    ctx.send('JSYTingdan')
+    channel.send('JSYTingdan')
   }
 
-  ops.stopListening = () => {
+  function stopListening() {
     platform.dialogs.showWaiting('请求中')
     listen.listening = false
-    ctx.send('JSYStopTingdan')
+    channel.send('JSYStopTingdan')
   }
 
-  const ProcessJSYTingdan: Handler = (answer) => {
-    if (ok(answer)) {
+  const ProcessJSYTingdan = answered((answer) => {
+    if (answer.ok) {
       listen.listening = true
       spokenToast(platform, '开始接单')
-    } else {
-      const info = typeof answer.info === 'string' ? answer.info : ''
-      if (info) spokenToast(platform, info)
+    } else if (answer.info) {
+      spokenToast(platform, answer.info)
     }
     platform.dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessJSYStopTingdan: Handler = (answer) => {
-    if (ok(answer)) spokenToast(platform, '停止接单')
-    else if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
+  const ProcessJSYStopTingdan = answered((answer) => {
+    if (answer.ok) spokenToast(platform, '停止接单')
+    else if (answer.info) spokenToast(platform, answer.info)
     platform.dialogs.closeWaiting()
-  }
+  })
 
   function stopVoice() {
     const current = playback
@@ -153,7 +151,7 @@ export function installOffers(target: WorkContext): void {
     })
   }
 
-  ops.toggleVoice = () => {
+  function toggleVoice() {
     if (!voiceFile) return
     if (playback) stopVoice()
     else playVoice(shownSeq)
@@ -166,12 +164,12 @@ export function installOffers(target: WorkContext): void {
     // The recording belongs to the card: it does not go on talking over the listening view.
     stopVoice()
   }
-  ops.closeOffer = showmap
 
   function displayTime(kind: number): number {
-    const key = kind === 4 ? ctx.keys.driver_qiang_yuyue_waiting_time : ctx.keys.driver_qiang_waiting_time
+    const reservation = kind === TAKE_TYPE.reservation
+    const key = reservation ? ctx.keys.driver_qiang_yuyue_waiting_time : ctx.keys.driver_qiang_waiting_time
     const ms = key.int(NaN)
-    if (!Number.isFinite(ms) || ms <= 0) return kind === 4 ? USUAL_RESERVATION_DISPLAY_MS : USUAL_DISPLAY_MS
+    if (!Number.isFinite(ms) || ms <= 0) return reservation ? USUAL_RESERVATION_DISPLAY_MS : USUAL_DISPLAY_MS
     return Math.min(Math.max(ms, MIN_DISPLAY_MS), MAX_DISPLAY_MS)
   }
 
@@ -184,7 +182,7 @@ export function installOffers(target: WorkContext): void {
     return Math.min(Math.max(n, 1), Math.floor(shownFor / 1000))
   }
 
-  function fillReadingOrder(data: Record<string, any>) {
+  function fillReadingOrder(offer: Offer) {
     // Built aside and put in place in one write, so the copy and snapshot rules run once per offer.
     const r: OrderRecord = { ...toRaw(listen.reading_order) }
     // The tariff's defaults, then the offer's own values; an unreadable value keeps the default.
@@ -193,59 +191,52 @@ export function installOffers(target: WorkContext): void {
     r.gonglijia = 0
     r.fenzhongjia = ''
     const set = (field: string, value: unknown) => setScalar(r, field, value)
-    set('id', data.id)
-    set('take_type', data.take_type)
-    set('chexing_type', data.chexing_type)
-    set('start_point', data.start_point)
-    set('end_point', data.end_point)
-    set('hecheng', data.hecheng)
-    set('xiaofei', data.xiaofei)
-    set('mobile', data.mobile)
-    set('pingfen', data.pingjia)
-    set('start_lat', data.lat)
-    set('start_lng', data.lng)
-    if (num(data.take_type) === 1) {
-      set('end_lat', data.end_lat)
-      set('end_lng', data.end_lng)
+    set('id', offer.id)
+    set('take_type', offer.take_type)
+    set('chexing_type', offer.chexing_type)
+    set('start_point', offer.start_point)
+    set('end_point', offer.end_point)
+    set('hecheng', offer.hecheng)
+    set('xiaofei', offer.xiaofei)
+    set('mobile', offer.mobile)
+    set('pingfen', offer.pingjia)
+    set('start_lat', offer.lat)
+    set('start_lng', offer.lng)
+    if (offer.kind === TAKE_TYPE.hail) {
+      set('end_lat', offer.end_lat)
+      set('end_lng', offer.end_lng)
     }
-    if (isNumeric(data.zhekou)) r.zhekou = num(data.zhekou)
-    const jifei = data.jifei
-    if (isRecord(jifei) || Array.isArray(jifei)) {
-      const t = jifei as Record<number, unknown>
-      if (isNumeric(t[1])) r.qibujia = num(t[1])
-      if (isNumeric(t[2])) r.gonglijia = num(t[2])
-      if (isNumeric(t[3])) r.fenzhongjia = num(t[3])
-    }
-    set('avatar', data.avatar)
-    if (num(data.take_type) === 4) set('order_time', data.order_time)
+    if (offer.zhekou !== null) r.zhekou = offer.zhekou
+    if (offer.qibujia !== null) r.qibujia = offer.qibujia
+    if (offer.gonglijia !== null) r.gonglijia = offer.gonglijia
+    if (offer.fenzhongjia !== null) r.fenzhongjia = offer.fenzhongjia
+    set('avatar', offer.avatar)
+    if (offer.kind === TAKE_TYPE.reservation) set('order_time', offer.order_time)
     r.starttime = Date.now()
     listen.reading_order = r
   }
 
-  function presentWritten(data: Record<string, any>) {
-    const kind = num(data.take_type)
-    if (isScalar(data.user_id)) listen.reading_order.user_id = data.user_id
-    if (isScalar(data.start_point)) vm.defaul.order.start_point = String(data.start_point)
-    if (isScalar(data.end_point)) vm.defaul.order.end_point = String(data.end_point)
+  function presentWritten(offer: Offer) {
+    if (offer.user_id !== undefined) listen.reading_order.user_id = offer.user_id
+    mirror.showPlaces(offer.start_point, offer.end_point)
     vm.app.listen_ting_show = false
     vm.app.listen_qiang_show = true
-    platform.speech.speak(spokenOffer({ ...toRaw(listen.reading_order), take_type: kind }))
-    ctx.ops.clearRoute()
-    ctx.ops.hideBubble()
-    ctx.ops.offerDistance()
+    platform.speech.speak(spokenOffer({ ...toRaw(listen.reading_order), take_type: offer.kind }))
+    map.clearRoute()
+    map.hideBubble()
+    map.offerDistance()
   }
 
-  function presentVoice(data: Record<string, any>, seq: number) {
+  function presentVoice(offer: Offer, seq: number) {
     vm.app.listen_ting_show = false
     vm.app.listen_qiang_show = true
     stopVoice()
     voiceFile = null
     state.voice = 'grey'
-    playbackExtras = extrasText(data.xiaofei, data.hecheng)
-    const name = safeVoiceName(data.voiceFile)
+    playbackExtras = extrasText(offer.xiaofei, offer.hecheng)
     // An unusable name is treated like a recording that cannot be fetched: the card runs without it.
-    if (!name) return
-    const url = platform.settings.APP_ROOT + 'Uploads/' + encodeURIComponent(name)
+    if (!offer.voiceFile) return
+    const url = platform.settings.APP_ROOT + 'Uploads/' + encodeURIComponent(offer.voiceFile)
     platform.audio.download(url).then(
       (local) => {
         if (seq !== shownSeq || !vm.app.listen_qiang_show) return
@@ -259,50 +250,49 @@ export function installOffers(target: WorkContext): void {
 
   function showNextQueued() {
     if (listen.$orderList.length === 0 || listen.qiangSuccess === true) return
-    const next = listen.$orderList.shift() as unknown as ChannelAnswer
-    ProcessCKDache(next)
+    receiveOffer(listen.$orderList.shift())
   }
 
-  const ProcessCKDache: Handler = (answer) => {
+  /** An offer as pushed: shown on the card, queued behind the one on it, or dropped. */
+  function receiveOffer(pushed: unknown) {
     flags.jiaochaquxiao = false
     if (!listen.listening) return
-    if (!ok(answer)) return
+    const answer = readAnswer(pushed)
+    if (!answer.ok) return
     // An offer that names no order, or no kind the card can show, could never be grabbed: it does not
     // take the card, nor hold back the offers behind it.
-    if (idOf(dataOf(answer).id) === null) return
-    if (!OFFER_KINDS.includes(numberOf(dataOf(answer).take_type) ?? NaN)) return
+    const offer = readOffer(answer.data)
+    if (!offer) return
     if (flags.orderReading && listen.qiangSuccess !== true) {
-      listen.$orderList.push(answer as unknown as OrderRecord)
+      listen.$orderList.push(pushed)
       return
     }
     flags.orderReading = true
     listen.ting_title = '抢单'
-    const data = dataOf(answer)
     const seq = ++shownSeq
     state.grabArmed = false
-    fillReadingOrder(data)
-    const kind = num(data.take_type)
-    const shownFor = displayTime(kind)
-    if (kind === 2) presentVoice(data, seq)
-    else presentWritten(data)
+    fillReadingOrder(offer)
+    const shownFor = displayTime(offer.kind)
+    if (offer.kind === TAKE_TYPE.voice) presentVoice(offer, seq)
+    else presentWritten(offer)
 
     listen.time_num = countdown(shownFor)
     listen.qiangBackground1 = '#aaa'
     listen.qiangBackground2 = '#888'
 
     for (const name of ['hideTing', 'qiangInter', 'dacheTimeout', 'succTimeout', 'succInter'])
-      stopTimer(ctx, name)
+      schedule.stop(name)
 
-    startTimer(ctx, 'qiangInter', 'interval', 1000, () => {
+    schedule.interval('qiangInter', 1000, () => {
       listen.time_num = num(listen.time_num) - 1
       if (num(listen.time_num) > 1) return
-      startTimer(ctx, 'hideTing', 'timeout', shownFor, () => {
+      schedule.timeout('hideTing', shownFor, () => {
         showmap()
         flags.orderReading = false
         showNextQueued()
       })
-      stopTimer(ctx, 'qiangInter')
-      startTimer(ctx, 'dacheTimeout', 'timeout', 1000, () => {
+      schedule.stop('qiangInter')
+      schedule.timeout('dacheTimeout', 1000, () => {
         listen.qiangBackground1 = '#ffca64'
         listen.qiangBackground2 = '#ffb422'
         state.grabArmed = vm.app.listen_qiang_show
@@ -313,5 +303,10 @@ export function installOffers(target: WorkContext): void {
     if (flags.runInBackground) platform.lifecycle.bringToFront()
   }
 
-  Object.assign(ctx.handlers, { ProcessJSYTingdan, ProcessJSYStopTingdan, ProcessCKDache })
+  Object.assign(ctx.handlers, {
+    ProcessJSYTingdan,
+    ProcessJSYStopTingdan,
+    ProcessCKDache: receiveOffer,
+  } satisfies HandlerTable)
+  return { state, startListening, stopListening, closeOffer: showmap, toggleVoice }
 }

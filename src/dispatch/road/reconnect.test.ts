@@ -15,17 +15,18 @@ afterEach(() => vi.useRealTimers())
 /** The whole work screen, connected, with the won order 101 on its pick-up bar. */
 function wonOrder() {
   const platform = signedInPlatform({ jifei: TARIFF })
-  const ctx = createWorkScreen(platform)
+  const screen = createWorkScreen(platform)
+  const { ctx } = screen
   ctx.flags.posOk = true
   ctx.flags.snapshot = true
-  ctx.channel.start()
+  screen.channel.start()
   const socket = platform.channel.socket as FakeSocket
   socket.serverConnect()
   const push = (opera: string, data: unknown) => socket.push({ opera, data })
   push('JSYTingdan', { status: 1 })
   push('CKDache', { status: true, data: orderData() })
   vi.advanceTimersByTime(5000)
-  ctx.ops.qiang()
+  screen.grab.qiang()
   push('JSYQiangdan', { status: 1, data: orderData() })
   const received = () => socket.delivered().map((m) => (m as { get: { do: string } }).get.do)
   const resumeAt = (sjstage: string) =>
@@ -39,7 +40,7 @@ function wonOrder() {
     boarding: app.default_present_show,
     dropOff: app.default_present2_show,
   })
-  return { platform, ctx, socket, push, received, resumeAt, bars }
+  return { platform, ctx, screen, socket, push, received, resumeAt, bars }
 }
 
 const AT_MEETING_POINT = { pickUp: true, boarding: true, dropOff: false }
@@ -48,7 +49,7 @@ describe('an arrival reported while the channel is down', () => {
   it('reaches the server right after the bind, before the duty and resume queries', () => {
     const s = wonOrder()
     s.socket.serverDisconnect()
-    s.ctx.ops.daodaYueding()
+    s.screen.trip.daodaYueding()
     const before = s.received().length
     s.socket.serverConnect()
     expect(s.received().slice(before)).toEqual([
@@ -68,7 +69,7 @@ describe('an arrival reported while the channel is down', () => {
   it('a resume computed before it does not bring the pick-up bar back once the arrival is accepted', () => {
     const s = wonOrder()
     s.socket.serverDisconnect()
-    s.ctx.ops.daodaYueding()
+    s.screen.trip.daodaYueding()
     s.socket.serverConnect()
     // The restored won order counts down 3 seconds to its pick-up bar; the arrival answer comes meanwhile.
     s.resumeAt('10')
@@ -81,7 +82,7 @@ describe('an arrival reported while the channel is down', () => {
   it('a resume answer that lags behind the accepted arrival is not replayed', () => {
     const s = wonOrder()
     s.socket.serverDisconnect()
-    s.ctx.ops.daodaYueding()
+    s.screen.trip.daodaYueding()
     s.socket.serverConnect()
     s.push('JSYDaodaYueding', { status: true, data: { id: 101 } })
     const spoken = s.platform.dialogs.toastTexts().length
@@ -90,7 +91,7 @@ describe('an arrival reported while the channel is down', () => {
     expect(s.ctx.vm.app.sjstage).toBe(STAGE.atMeetingPoint)
     expect(s.bars()).toEqual(AT_MEETING_POINT)
     expect(s.platform.dialogs.toastTexts().slice(spoken)).toEqual([WEAK_NETWORK_TEXT])
-    expect(s.ctx.channel.reopen).toBe(false)
+    expect(s.screen.channel.reopen).toBe(false)
   })
 })
 
@@ -102,13 +103,13 @@ describe('a stage report that gives up during a long outage', () => {
     const s = wonOrder()
     if (stage === 'meeting20') s.push('JSYDaodaYueding', { status: true, data: { id: 101 } })
     s.socket.serverDisconnect()
-    s.ctx.ops[control]()
+    s.screen.trip[control]()
     vi.advanceTimersByTime(STAGE_ANSWER_WAIT_MS)
     expect(s.platform.dialogs.toastTexts()).toContain(NO_ANSWER_TEXT)
     expect(s.platform.dialogs.waiting).toBeNull()
     // The bar is back and the driver taps again.
     expect(s.ctx.vm.app.default_show).toBe(true)
-    s.ctx.ops[control]()
+    s.screen.trip[control]()
     s.socket.serverConnect()
     expect(s.received().filter((a) => a === action)).toHaveLength(1)
     expect(s.socket.withdrawn).toHaveLength(1)
@@ -118,9 +119,9 @@ describe('a stage report that gives up during a long outage', () => {
     const s = wonOrder()
     s.push('JSYDaodaYueding', { status: true, data: { id: 101 } })
     s.push('ShangChe', { status: 1, info: '乘客已上车', data: { id: 101 } })
-    s.ctx.ops.daodaMudidi()
+    s.screen.trip.daodaMudidi()
     s.socket.serverDisconnect()
-    s.ctx.ops.netCashPay()
+    s.screen.trip.netCashPay()
     await settle()
     s.platform.dialogs.open.at(-1)!.tap(0)
     await settle()
@@ -136,9 +137,9 @@ describe('a reservation start that gives up during a long outage', () => {
     s.ctx.vm.app.sjstage = STAGE.none
     s.ctx.vm.app.yuyuelist = [{ id: 9, sjstage: '10', ckstage: '10', start_point: '火车站' }]
     s.socket.serverDisconnect()
-    s.ctx.ops.startYuyue(9)
+    s.screen.reservations.startYuyue(9)
     vi.advanceTimersByTime(START_ANSWER_WAIT_MS)
-    s.ctx.ops.startYuyue(9)
+    s.screen.reservations.startYuyue(9)
     s.socket.serverConnect()
     expect(s.received().filter((a) => a === 'JSYStartYuyue')).toHaveLength(1)
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupRoad } from '../work.fixture'
-import { installReservations, windowRecord, START_ANSWER_WAIT_MS } from './reservations'
+import { readReservation as windowRecord } from '../core/records'
+import { installReservations, START_ANSWER_WAIT_MS } from './reservations'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -20,8 +21,8 @@ function entry(fields: Record<string, unknown> = {}) {
 }
 
 function setup(list: Record<string, unknown>[] = [entry()]) {
-  const s = setupRoad()
-  installReservations(s.ctx)
+  const road = setupRoad()
+  const s = { ...road, reservations: installReservations(road.ctx, { channel: road.channel }) }
   s.ctx.vm.app.yuyuelist = list.map((e) => ({ ...e })) as never
   return s
 }
@@ -58,7 +59,7 @@ describe('window record', () => {
 describe('the info window of an entry', () => {
   it('opens the window fading in and hands it the entry', () => {
     const s = setup([entry(), entry({ id: 302, start_point: '医院' })])
-    s.ctx.ops.openYuyue(1)
+    s.reservations.openYuyue(1)
     const w = s.platform.windows
     expect(w.opened).toEqual([
       {
@@ -81,13 +82,13 @@ describe('the info window of an entry', () => {
 
   it.each([[5], [-1], [0.5], [NaN]])('opens nothing for index %s', (index) => {
     const s = setup()
-    s.ctx.ops.openYuyue(index)
+    s.reservations.openYuyue(index)
     expect(s.platform.windows.opened).toEqual([])
   })
 
   it('opens nothing for an entry that names no order', () => {
     const s = setup([{ start_point: 'x' }])
-    s.ctx.ops.openYuyue(0)
+    s.reservations.openYuyue(0)
     expect(s.platform.windows.opened).toEqual([])
   })
 })
@@ -95,7 +96,7 @@ describe('the info window of an entry', () => {
 describe('starting a reservation trip', () => {
   it('sends the start under the indicator; success reloads the screen', () => {
     const s = setup()
-    s.ctx.ops.startYuyue(301)
+    s.reservations.startYuyue(301)
     expect(s.platform.dialogs.waiting).toBe('请求中...')
     expect(s.lastSent('JSYStartYuyue')).toEqual({ id: 301 })
     s.push('JSYStartYuyue', { status: 1, info: '', data: { id: 301 } })
@@ -110,7 +111,7 @@ describe('starting a reservation trip', () => {
     (stage) => {
       const s = setup()
       s.ctx.vm.app.sjstage = stage
-      s.ctx.ops.startYuyue(301)
+      s.reservations.startYuyue(301)
       expect(s.platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '有订单正在进行中' })
       expect(s.sent).toEqual([])
       expect(s.platform.dialogs.waiting).toBeNull()
@@ -120,20 +121,20 @@ describe('starting a reservation trip', () => {
   it('starts again once the last order is finished (stage 60)', () => {
     const s = setup()
     s.ctx.vm.app.sjstage = 60
-    s.ctx.ops.startYuyue('301')
+    s.reservations.startYuyue('301')
     expect(s.lastSent('JSYStartYuyue')).toEqual({ id: '301' })
   })
 
   it.each([[undefined], [''], [0], [{ id: 1 }], [[301]]])('sends nothing for the id %j', (id) => {
     const s = setup()
-    s.ctx.ops.startYuyue(id)
+    s.reservations.startYuyue(id)
     expect(s.sent).toEqual([])
     expect(s.platform.dialogs.waiting).toBeNull()
   })
 
   it('a refusal marks every entry of that id as started and shows the reason, no reload', () => {
     const s = setup([entry(), entry({ id: 302 }), entry()])
-    s.ctx.ops.startYuyue(301)
+    s.reservations.startYuyue(301)
     s.push('JSYStartYuyue', { status: 0, info: '该预约已开启', data: { id: '301' } })
     expect(s.ctx.vm.app.yuyuelist.map((e) => e.sjstage)).toEqual([15, '10', 15])
     expect(s.platform.dialogs.toastTexts()).toEqual(['该预约已开启'])
@@ -148,7 +149,7 @@ describe('starting a reservation trip', () => {
     ['data a list', { status: 0, data: [{ id: 301 }] }],
   ])('an answer of the wrong form (%s) reloads nothing and frees the screen', (_, answer) => {
     const s = setup()
-    s.ctx.ops.startYuyue(301)
+    s.reservations.startYuyue(301)
     s.push('JSYStartYuyue', answer as never)
     expect(s.platform.windows.reloads).toEqual([])
     expect(s.platform.dialogs.waiting).toBeNull()
@@ -156,7 +157,7 @@ describe('starting a reservation trip', () => {
 
   it('an unanswered start frees the screen after a while; a late answer is still handled', () => {
     const s = setup()
-    s.ctx.ops.startYuyue(301)
+    s.reservations.startYuyue(301)
     vi.advanceTimersByTime(START_ANSWER_WAIT_MS - 1)
     expect(s.platform.dialogs.waiting).toBe('请求中...')
     vi.advanceTimersByTime(1)
@@ -168,7 +169,7 @@ describe('starting a reservation trip', () => {
 
   it('an answer in time cancels the no-answer notice', () => {
     const s = setup()
-    s.ctx.ops.startYuyue(301)
+    s.reservations.startYuyue(301)
     s.push('JSYStartYuyue', { status: 0, info: '', data: { id: 301 } })
     vi.advanceTimersByTime(START_ANSWER_WAIT_MS * 2)
     expect(s.platform.dialogs.toastTexts()).toEqual([])
@@ -219,9 +220,9 @@ describe('the passenger sets out', () => {
 describe('waiting', () => {
   it('the driver asks the passenger to wait: sends the id, no indicator', () => {
     const s = setup()
-    s.ctx.ops.shaohou(301)
-    s.ctx.ops.shaohou(null)
-    s.ctx.ops.shaohou([301])
+    s.reservations.shaohou(301)
+    s.reservations.shaohou(null)
+    s.reservations.shaohou([301])
     expect(s.sent.map((x) => [x.action, x.fields])).toEqual([['JSYShaohou', { id: 301 }]])
     expect(s.platform.dialogs.waiting).toBeNull()
   })

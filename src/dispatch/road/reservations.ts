@@ -1,10 +1,12 @@
 import { spokenToast } from '../../shell/api'
 import type { OpenOptions } from '../../runtime/windows/definitions'
-import type { WorkContext } from '../core/context'
-import type { Handler } from '../core/messages'
-import { inProgress, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isRecord, isScalar, num, ok, sameId, text } from '../core/read'
 import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '../../protocol'
+import type { Channel } from '../core/channel'
+import type { WorkContext } from '../core/context'
+import { answered, type HandlerTable } from '../core/handlers'
+import { idOf, num } from '../core/read'
+import { namesOrder, readReservation, readReservationStage } from '../core/records'
+import { inProgress } from '../core/viewmodels'
 
 export const BUSY_TEXT = '有订单正在进行中'
 export const STARTED_TEXT = '前往接驾开始！'
@@ -16,23 +18,6 @@ export const PASSENGER_ASKS_WAIT_TEXT = '请稍候, 预约乘客正在赶往约�
  */
 export const START_ANSWER_WAIT_MS = 10000
 export const START_NO_ANSWER_TEXT = '请求无应答，请检查网络'
-
-/** The window record of a reservation entry or pushed record; null when it names no order. */
-export function windowRecord(entry: unknown): ReservationWindowRecord | null {
-  if (!isRecord(entry)) return null
-  const id = idOf(entry.id)
-  if (id === null) return null
-  return {
-    doing_id: id,
-    qd: text(entry.start_point),
-    zd: text(entry.end_point),
-    time: text(entry.order_time),
-    sjstatus: isScalar(entry.sjstage) ? entry.sjstage : 0,
-    ckstatus: isScalar(entry.ckstage) ? entry.ckstage : 0,
-    // Only a text or a number is a phone number: a record here must never reach the dialler.
-    ckmobile: text((isRecord(entry.chengke) ? entry.chengke.mobile : undefined) ?? entry.mobile).trim(),
-  }
-}
 
 /** A reservation window's opening: always under its own id. */
 type WindowOpening = OpenOptions & { id: string }
@@ -48,9 +33,22 @@ const TIP_OPEN: WindowOpening = {
   show: { animation: 'slide-in-bottom', duration: 300 },
 }
 
+/** The won reservations: their buttons, their windows and the start of their trips. */
+export interface Reservations {
+  /** A tap on a reservation button: its info window. */
+  openYuyue(index: number): void
+  /** A reservation window's "前往接驾" (event `JSYStartYuyue`), naming its order. */
+  startYuyue(id: unknown): void
+  /** A reservation window's "请稍候" (event `JSYShaohou`), naming its order. */
+  shaohou(id: unknown): void
+}
+
 /** Installs the reservations: their windows, the start of their trips, the waits. */
-export function installReservations(ctx: WorkContext): void {
-  const { platform, vm } = ctx
+export function installReservations(
+  ctx: WorkContext,
+  { channel }: { channel: Pick<Channel, 'send'> },
+): Reservations {
+  const { platform, vm, schedule } = ctx
   const { windows, dialogs } = platform
 
   /**
@@ -63,21 +61,21 @@ export function installReservations(ctx: WorkContext): void {
     windows.fire(options.id, 'setBase', record)
   }
 
-  ctx.ops.openYuyue = (index) => {
-    const record = Number.isInteger(index) ? windowRecord(vm.app.yuyuelist[index]) : null
+  function openYuyue(index: number) {
+    const record = Number.isInteger(index) ? readReservation(vm.app.yuyuelist[index]) : null
     if (record) showWindow('yyinfo', INFO_OPEN, record)
   }
 
-  ctx.ops.startYuyue = (value) => {
+  function startYuyue(value: unknown) {
     const id = idOf(value)
     if (id === null) return
-    if (inProgress(ctx)) {
+    if (inProgress(vm.app)) {
       void dialogs.alert(BUSY_TEXT, { title: '提示信息', button: '确定' })
       return
     }
     dialogs.showWaiting('请求中...')
-    const message = ctx.send('JSYStartYuyue', { id })
-    startTimer(ctx, 'yuyueWait', 'timeout', START_ANSWER_WAIT_MS, () => {
+    const message = channel.send('JSYStartYuyue', { id })
+    schedule.timeout('yuyueWait', START_ANSWER_WAIT_MS, () => {
       // Given up: a start still held for the link's return is taken back, so a second tap is the only one.
       message.withdraw()
       dialogs.closeWaiting()
@@ -85,14 +83,14 @@ export function installReservations(ctx: WorkContext): void {
     })
   }
 
-  ctx.ops.shaohou = (value) => {
+  function shaohou(value: unknown) {
     const id = idOf(value)
-    if (id !== null) ctx.send('JSYShaohou', { id })
+    if (id !== null) channel.send('JSYShaohou', { id })
   }
 
-  const ProcessJSYStartYuyue: Handler = (answer) => {
-    stopTimer(ctx, 'yuyueWait')
-    if (ok(answer)) {
+  const ProcessJSYStartYuyue = answered((answer) => {
+    schedule.stop('yuyueWait')
+    if (answer.ok) {
       spokenToast(platform, STARTED_TEXT)
       // The reloaded screen's resume finds this reservation as the order in progress at stage 15.
       windows.reload()
@@ -100,27 +98,32 @@ export function installReservations(ctx: WorkContext): void {
       return
     }
     // A refusal means the server already counts this trip as started: the entry says so.
-    const data = dataOf(answer)
+    const { ref } = readReservationStage(answer.data)
     for (const entry of vm.app.yuyuelist)
-      if (sameId(entry.id, data.id)) entry.sjstage = STAGE.reservationStarted
-    if (typeof answer?.info === 'string' && answer.info) spokenToast(platform, answer.info)
+      if (namesOrder(ref, entry.id)) entry.sjstage = STAGE.reservationStarted
+    if (answer.info) spokenToast(platform, answer.info)
     dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessCKStartYuyue: Handler = (answer) => {
-    if (!ok(answer)) return
-    const data = dataOf(answer)
+  const ProcessCKStartYuyue = answered((answer) => {
+    if (!answer.ok) return
+    const pushed = readReservationStage(answer.data)
     // The passenger's side has moved on: the entry's button gets its dot.
-    if (num(data.ckstage) > 10)
-      for (const entry of vm.app.yuyuelist) if (sameId(entry.id, data.id)) entry.ckstage = data.ckstage
-    const record = num(data.sjstage) === 10 ? windowRecord(data) : null
-    if (record) showWindow('yyinfo_tip', TIP_OPEN, record)
+    if (num(pushed.ckstage ?? '') > STAGE.won)
+      for (const entry of vm.app.yuyuelist)
+        if (namesOrder(pushed.ref, entry.id)) entry.ckstage = pushed.ckstage
+    if (pushed.sjstage === STAGE.won && pushed.window) showWindow('yyinfo_tip', TIP_OPEN, pushed.window)
     spokenToast(platform, PASSENGER_SET_OUT_TEXT)
-  }
+  })
 
-  const ProcessCKShaohou: Handler = (answer) => {
-    if (ok(answer)) spokenToast(platform, PASSENGER_ASKS_WAIT_TEXT)
-  }
+  const ProcessCKShaohou = answered((answer) => {
+    if (answer.ok) spokenToast(platform, PASSENGER_ASKS_WAIT_TEXT)
+  })
 
-  Object.assign(ctx.handlers, { ProcessJSYStartYuyue, ProcessCKStartYuyue, ProcessCKShaohou })
+  Object.assign(ctx.handlers, {
+    ProcessJSYStartYuyue,
+    ProcessCKStartYuyue,
+    ProcessCKShaohou,
+  } satisfies HandlerTable)
+  return { openYuyue, startYuyue, shaohou }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChannelAnswer } from '../core/messages'
+import type { ChannelAnswer } from '../core/handlers'
 import { RESTORING_TEXT, RESTORING_WAIT_MS, stageOf, WEAK_NETWORK_TEXT } from './resume'
 import { createWorkScreen } from '../workscreen'
 import { recordSent, signedInPlatform } from '../work.fixture'
@@ -20,15 +20,17 @@ function setup(stored: { app?: Record<string, unknown>; raw?: Record<string, str
     records: stored.app ? { app: stored.app } : {},
     raw: stored.raw,
   })
-  const ctx = createWorkScreen(platform)
-  const sent = recordSent(ctx)
+  const screen = createWorkScreen(platform)
+  const { ctx } = screen
+  const sent = recordSent(screen.channel)
   ctx.vm.defaul.lng = DRIVER.lng
   ctx.vm.defaul.lat = DRIVER.lat
-  ctx.ops.openMap(DRIVER)
+  screen.mapView.openMap(DRIVER)
   const map = platform.map.map!
   return {
     platform,
     ctx,
+    screen,
     sent,
     resume: (answer: unknown) => ctx.handlers.ProcessJSYLastOrderAndQiang!(answer as ChannelAnswer),
     /** Route searches on the main layer, as [from, to] pairs. */
@@ -220,7 +222,7 @@ describe('an unfinished order, stage by stage', () => {
 
     const next = { lng: 120.0, lat: 30.009 }
     const step = s.platform.map.distance(DRIVER, next) / 1000
-    const fields = s.ctx.ops.meterFields(next)!
+    const fields = s.screen.meter.meterFields(next)!
     expect(fields.distance).toBeCloseTo(5.2 + step, 2)
     // Ride time counts from the real boarding, ten minutes ago.
     expect(fields.timelen).toBe('10.00')
@@ -318,7 +320,7 @@ describe('a resumed ride keeps the fare it had', () => {
     if (stored === null) s.platform.store.remove('shangcheshijian')
     else s.platform.store.set('shangcheshijian', stored)
     s.resume(answer(lastOrder('30', { start_time: startTime, current })))
-    const fields = s.ctx.ops.meterFields(DRIVER)!
+    const fields = s.screen.meter.meterFields(DRIVER)!
     expect(fields.timelen).toBe(minutes)
     // Never less than what the server already holds for the ride.
     expect(Number(fields.jine)).toBeGreaterThanOrEqual(18.5)
@@ -326,14 +328,14 @@ describe('a resumed ride keeps the fare it had', () => {
     expect(Number(fields.jinetime)).toBeGreaterThanOrEqual(7)
     // The next steps count on from the same mark.
     vi.advanceTimersByTime(60000)
-    expect(s.ctx.ops.meterFields(DRIVER)!.timelen).toBe((Number(minutes) + 1).toFixed(2))
+    expect(s.screen.meter.meterFields(DRIVER)!.timelen).toBe((Number(minutes) + 1).toFixed(2))
   })
 
   it("without any time mark the fare goes on from the server's figures, not from the base fare", () => {
     const s = setup({ app: { sjstage: 30 } })
     s.platform.store.remove('shangcheshijian')
     s.resume(answer(lastOrder('30', { start_time: '', xiaofei: 0, current })))
-    const fields = s.ctx.ops.meterFields(DRIVER)!
+    const fields = s.screen.meter.meterFields(DRIVER)!
     // 10 base + 0.40 distance + 7.00 time (14 min at 0.5) = 17.40, below the server's 18.50.
     expect(fields).toMatchObject({ jine: '18.50', timelen: '14.00', jinetime: '7.00', jinedis: '0.40' })
     expect(fields.distance).toBe(3.2)
@@ -344,7 +346,7 @@ describe('a resumed ride keeps the fare it had', () => {
     s.resume(answer(lastOrder('30', { current })))
     s.resume(answer(lastOrder('30', { id: 78, current: null, start_time: minutesAgo(1) })))
     s.platform.store.set('shangcheshijian', String(minutesAgo(1)))
-    const fields = s.ctx.ops.meterFields(DRIVER)!
+    const fields = s.screen.meter.meterFields(DRIVER)!
     expect(fields).toMatchObject({ id: 78, timelen: '1.00', jine: '12.50' })
   })
 })
@@ -352,11 +354,11 @@ describe('a resumed ride keeps the fare it had', () => {
 describe('after a reconnect', () => {
   it('says "网络不给力" instead of the restoring indicator and clears reopen', () => {
     const s = setup()
-    s.ctx.channel.reopen = true
+    s.screen.channel.reopen = true
     s.resume(answer(lastOrder('20')))
     expect(s.toasts()).toContain(WEAK_NETWORK_TEXT)
     expect(s.platform.dialogs.waitingTexts).not.toContain(RESTORING_TEXT)
-    expect(s.ctx.channel.reopen).toBe(false)
+    expect(s.screen.channel.reopen).toBe(false)
   })
 
   it('the same order keeps its figures where the server sends none or older ones; another order keeps nothing of the last', () => {

@@ -1,24 +1,19 @@
 import { spokenToast } from '../../shell/api'
 import { debugLog } from '../../shell/debug'
+import { STAGE, TAKE_TYPE } from '../../protocol'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import type { ChannelAnswer, Handler } from '../core/messages'
-import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
-import {
-  empty,
-  isFilled,
-  isNumeric,
-  isRecord,
-  isScalar,
-  nonZero,
-  num,
-  numberOf,
-  ok,
-  sameId,
-  twoDecimals,
-} from '../core/read'
-import { rideMinutes } from './trip'
-import { STAGE } from '../../protocol'
-import { newOrderRecord, tariffOf, type OrderRecord, type ReservationEntry } from '../core/viewmodels'
+import type { HandlerTable } from '../core/handlers'
+import type { Mirror } from '../core/mirror'
+import { isNumeric, num, numberOf, sameId } from '../core/read'
+import { metered, readResume, type ResumedOrder, type Resume } from '../core/records'
+import { newOrderRecord, tariffOf, type OrderRecord } from '../core/viewmodels'
+import type { WorkMap } from '../map/mapview'
+import type { Navigation } from '../map/navigation'
+import type { Panels } from '../screen/panels'
+import type { Grab } from './grab'
+import type { Meter } from './meter'
+import { rideMinutes, type Trip } from './trip'
 
 export const RESTORING_TEXT = '正在努力恢复中！！'
 export const WEAK_NETWORK_TEXT = '网络不给力'
@@ -48,7 +43,7 @@ const STORED_SWITCHES = [
  * `listen.qiangSuccess`, which the replayed steps set), the listening panel's two views (no offer
  * survives a restart) and `yuyuelist` (the server's to restore).
  */
-export function restoreAppSnapshot(ctx: WorkContext): void {
+export function restoreAppSnapshot(ctx: WorkContext, map: Pick<WorkMap, 'showBubble' | 'hideBubble'>): void {
   const app = ctx.vm.app
   const stored = ctx.keys.app.get() as Record<string, unknown>
   app.sjstage = stageOf(stored.sjstage) ?? STAGE.none
@@ -57,22 +52,9 @@ export function restoreAppSnapshot(ctx: WorkContext): void {
     const value = stored[field]
     if (typeof value === 'boolean') app[field] = value
   }
-  if (stored.showBubble === true) ctx.ops.showBubble()
-  else if (stored.showBubble === false) ctx.ops.hideBubble()
+  if (stored.showBubble === true) map.showBubble()
+  else if (stored.showBubble === false) map.hideBubble()
 }
-
-/** The won reservations of a resume answer: entries that name one. */
-function reservationsOf(data: Record<string, any>): ReservationEntry[] {
-  return Array.isArray(data.yuyue) ? data.yuyue.filter((e: unknown) => isRecord(e) && !empty(e.id)) : []
-}
-
-type Reader = (value: unknown, fallback: unknown) => unknown
-
-const asText: Reader = (v, fallback) => (isScalar(v) ? String(v) : fallback)
-const asNumber: Reader = (v, fallback) => (isNumeric(v) ? v : fallback)
-/** A time mark or a coordinate: a number, or empty when the server has none. */
-const asOptionalNumber: Reader = (v, fallback) => (isNumeric(v) ? num(v) : empty(v) ? '' : fallback)
-const asId: Reader = (v, fallback) => (isFilled(v) ? v : fallback)
 
 /** Fields that belong to one order and must not carry over to another. */
 const ORDER_EXTRAS = [
@@ -87,22 +69,30 @@ const ORDER_EXTRAS = [
   'pingjia',
 ] as const
 
+/** What the resume needs of the other concerns: it replays their steps. */
+export interface ResumeNeeds {
+  channel: Pick<Channel, 'reopen'>
+  panels: Pick<Panels, 'hideAll' | 'hideDefault' | 'setDefault' | 'goListen' | 'showAtMeetingPoint'>
+  map: Pick<WorkMap, 'showBubble' | 'hideBubble' | 'routeToPassenger' | 'rideRoute' | 'fullRideRoute'>
+  navigation: Pick<Navigation, 'chooseDropOffVariant'>
+  mirror: Pick<Mirror, 'chargeWith' | 'showFare' | 'showResumed' | 'carryToPaymentPanel' | 'payForRide'>
+  meter: Pick<Meter, 'resumeFloor'>
+  grab: Pick<Grab, 'restoredWin' | 'localYuyueStart'>
+  trip: Pick<Trip, 'arrivalAnswer' | 'boardingAnswer' | 'paidOnline' | 'ratingPrompt' | 'openRating'>
+}
+
 /** Installs the resume of an unfinished order (`ProcessJSYLastOrderAndQiang`). */
-export function installResume(ctx: WorkContext): void {
-  const { platform, vm, flags } = ctx
-  const { app, listen, defaul, payamount } = vm
-  const ops = ensureRoadOps(ctx)
-  const handler =
-    (name: string): Handler =>
-    (answer) =>
-      ctx.handlers[`Process${name}`]?.(answer)
+export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
+  const { channel, panels, map, navigation, mirror, meter, grab, trip } = needs
+  const { platform, vm, flags, schedule } = ctx
+  const { app, listen, defaul } = vm
 
   /**
    * Refills `listen.order` from R. A field R lacks or sends in a form that cannot be shown keeps the
    * value of the order on screen when R is that order (a reconnect), else the fresh record's, so
    * nothing of an earlier order stays behind. The id goes last, so the copy rules see the rest.
    */
-  function refillOrder(r: Record<string, any>, passenger: Record<string, any>) {
+  function refillOrder(r: ResumedOrder) {
     const o = listen.order
     const sameOrder = sameId(r.id, o.id)
     if (!sameOrder) {
@@ -110,123 +100,116 @@ export function installResume(ctx: WorkContext): void {
       for (const [field, value] of Object.entries(fresh)) if (field !== 'id') o[field] = value
       for (const field of ORDER_EXTRAS) delete o[field]
     }
-    const set = (field: string, value: unknown, read: Reader) => (o[field] = read(value, o[field]))
-    const extend = isRecord(r.extend) ? r.extend : {}
+    /** Writes a field the answer has; one it lacks keeps the order's value. */
+    const set = (field: keyof OrderRecord, value: unknown) => {
+      if (value !== undefined) o[field] = value
+    }
     // Back from a dropped channel with the same ride, the phone's meter went on counting while its
     // reports could not reach the server: the server's older figures must not take fare off the ride.
-    const behind = sameOrder && isRecord(r.current) && num(r.current.distance) < num(o.distance)
-    const current = isRecord(r.current) && !behind ? r.current : {}
+    const behind = sameOrder && r.current !== null && num(r.current.distance ?? '') < num(o.distance)
+    const current = r.current && !behind ? r.current : {}
 
-    for (const field of ['start_point', 'end_point', 'order_time'] as const) set(field, r[field], asText)
-    for (const field of ['hecheng', 'xiaofei', 'chexing_type', 'take_type', 'zhekou'] as const)
-      set(field, r[field], asNumber)
-    if (!empty(r.user_id)) set('user_id', r.user_id, asId)
-    set('starttime', r.start_time, asOptionalNumber)
-    set('endtime', r.end_time, asOptionalNumber)
+    set('start_point', r.start_point)
+    set('end_point', r.end_point)
+    set('order_time', r.order_time)
+    set('hecheng', r.hecheng)
+    set('xiaofei', r.xiaofei)
+    set('chexing_type', r.chexing_type)
+    set('take_type', r.take_type)
+    set('zhekou', r.zhekou)
+    set('user_id', r.user_id)
+    set('starttime', r.starttime)
+    set('endtime', r.endtime)
     // The order's own tariff also goes to the payment panel, as at a live grab: the screen may have
     // loaded before this phone stored any tariff.
     for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const) {
-      set(field, extend[field], asNumber)
-      if (isNumeric(extend[field])) payamount.order[field] = num(extend[field])
+      const value = r.tariff[field]
+      set(field, value)
+      if (value !== undefined) mirror.chargeWith({ [field]: num(value) })
     }
-    if (isRecord(r.current)) ctx.ops.resumeMeter({ ...r.current, id: r.id })
-    const metered = (stageOf(r.sjstage) ?? 0) > STAGE.won
-    set('jine', metered ? current.jine : extend.qibujia, asNumber)
-    defaul.order.jine = twoDecimals(o.jine) as number | string
-    set('distance', current.distance, asNumber)
-    defaul.order.distance = o.distance
-    for (const field of ['jinetime', 'timelen', 'jinedis'] as const) set(field, current[field], asNumber)
-    for (const field of ['avatar', 'mobile'] as const)
-      set(field, empty(passenger[field]) ? r[field] : passenger[field], asText)
-    set('pingjia', empty(passenger.pingjia) ? r.pingjia : passenger.pingjia, asNumber)
-    set('id', r.id, asId)
+    if (r.floor) meter.resumeFloor(r.id, r.floor)
+    set('jine', metered(r) ? current.jine : r.tariff.qibujia)
+    set('distance', current.distance)
+    mirror.showFare()
+    for (const field of ['jinetime', 'timelen', 'jinedis'] as const) set(field, current[field])
+    set('avatar', r.avatar)
+    set('mobile', r.mobile)
+    set('pingjia', r.pingjia)
+    set('id', r.id)
   }
 
   /** Step 4 for an unfinished order with a stage: the trip header and the order's places. */
-  function placeOrder(
-    last: Record<string, any>,
-    passenger: Record<string, any>,
-    driver: Record<string, any>,
-  ) {
+  function placeOrder(r: ResumedOrder, driverScore: Resume['driverScore']) {
     const o = listen.order
-    defaul.order.start_point = asText(last.start_point, defaul.order.start_point) as string
-    defaul.order.end_point = asText(last.end_point, defaul.order.end_point) as string
-    defaul.order.mobile = asText(empty(passenger.mobile) ? last.mobile : passenger.mobile, '') as string
-    const avatar = asText(empty(passenger.avatar) ? last.avatar : passenger.avatar, '')
-    if (avatar) defaul.order.avatar = avatar as string
-    o.id = asId(last.id, o.id) as number | string
-    o.take_type = asNumber(last.take_type, o.take_type) as number | string
-    o.start_point = asText(last.start_point, o.start_point) as string
-    if (!empty(last.end_point)) o.end_point = asText(last.end_point, o.end_point) as string
-    o.start_lng = asOptionalNumber(last.lng, o.start_lng) as number | string
-    o.start_lat = asOptionalNumber(last.lat, o.start_lat) as number | string
-    o.end_lng = asOptionalNumber(last.end_lng, o.end_lng) as number | string
-    o.end_lat = asOptionalNumber(last.end_lat, o.end_lat) as number | string
+    if (r.id !== undefined) o.id = r.id
+    if (r.take_type !== undefined) o.take_type = r.take_type
+    if (r.start_point !== undefined) o.start_point = r.start_point
+    if (r.end_point !== undefined && r.end_point.trim() !== '') o.end_point = r.end_point
+    if (r.start_lng !== undefined) o.start_lng = r.start_lng
+    if (r.start_lat !== undefined) o.start_lat = r.start_lat
+    if (r.end_lng !== undefined) o.end_lng = r.end_lng
+    if (r.end_lat !== undefined) o.end_lat = r.end_lat
     // A new order whose coordinates are unreadable has none: the header shows none either.
-    defaul.order.end_lng = o.end_lng ?? ''
-    defaul.order.end_lat = o.end_lat ?? ''
+    mirror.showResumed({
+      start_point: r.start_point,
+      end_point: r.end_point,
+      mobile: r.mobile ?? '',
+      avatar: r.avatar ?? '',
+      end_lng: o.end_lng ?? '',
+      end_lat: o.end_lat ?? '',
+    })
     // The payment panel follows the current order (as the id's copy rule means it to), now that the
     // order's places are known.
-    payamount.order.start_point = defaul.order.start_point
-    payamount.order.end_point = defaul.order.end_point
-    payamount.order.mobile = o.mobile
-    if (isNumeric(driver.pingjia)) app.pingjia = driver.pingjia
-    ctx.ops.chooseDropOffVariant()
+    mirror.carryToPaymentPanel()
+    if (driverScore !== undefined) app.pingjia = driverScore
+    navigation.chooseDropOffVariant()
   }
 
   /** The payment panel of the order, with the figures the driver's own arrival would give it. */
   function showPayment() {
-    ctx.ops.hideAll()
+    panels.hideAll()
     app.pay_amount_show = true
-    payamount.order.start_point = listen.order.start_point
-    payamount.order.end_point = listen.order.end_point
-    payamount.order.mobile = listen.order.mobile
-    payamount.order.totaltime = rideMinutes(listen.order.starttime, listen.order.endtime)
+    mirror.payForRide(rideMinutes(listen.order.starttime, listen.order.endtime))
     // The online request had been sent or the fare settled before the stop: he may end the order.
     ctx.ui.continueShown = true
   }
 
-  /** The default panel with the pick-up and boarding bars (stage 20's screen), no toast. */
-  function showAtMeetingPoint() {
-    ctx.ops.hideAll()
-    ctx.ops.hideDefault()
-    app.default_show = true
-    app.default_daodayueding_show = true
-    app.default_present_show = true
+  const arrived = () => trip.arrivalAnswer({ status: 1 })
+  const boardingResumed = () => trip.boardingAnswer({ status: 1 }, true)
+
+  /** Says the link is back instead of the restoring indicator; true when it was a reconnect. */
+  function sayReconnected(): boolean {
+    if (!channel.reopen) return false
+    spokenToast(platform, WEAK_NETWORK_TEXT)
+    channel.reopen = false
+    return true
   }
 
-  const arrivalAnswer = handler('JSYDaodaYueding')
-  const boardingResumed = () => ops.boardingAnswer({ status: 1 }, true)
-
   /** Brings the screen to the order's stage s, replaying the steps the stop made it miss. */
-  function replay(s: number, remembered: number, last: Record<string, any>): void {
+  function replay(s: number, remembered: number, r: ResumedOrder): void {
     if (s === STAGE.finished) {
       app.sjstage = STAGE.finished
-      ctx.ops.setDefault()
+      panels.setDefault()
       return
     }
     let restoring = false
-    if (ctx.channel.reopen) {
-      spokenToast(platform, WEAK_NETWORK_TEXT)
-      ctx.channel.reopen = false
-    } else {
+    if (!sayReconnected()) {
       platform.dialogs.showWaiting(RESTORING_TEXT)
       restoring = true
     }
     // An order at one of its stages was won by this driver.
     if (s >= STAGE.won && s < STAGE.finished) listen.qiangSuccess = true
 
-    const paid = nonZero(last.money)
-    const kind = num(last.money_type, NaN)
+    const { paid, moneyType } = r
     if (s === remembered) {
-      if (s === STAGE.atMeetingPoint) ctx.ops.routeToPassenger()
-      else if (s === STAGE.aboard) ctx.ops.rideRoute()
+      if (s === STAGE.atMeetingPoint) map.routeToPassenger()
+      else if (s === STAGE.aboard) map.rideRoute()
       else if (s === STAGE.payment) {
         showPayment()
-        ctx.ops.fullRideRoute()
-        if ((kind === 1 && !paid && nonZero(last.money_need)) || (kind === 2 && paid)) ops.ratingPrompt()
+        map.fullRideRoute()
+        if ((moneyType === 1 && !paid && r.due.nonZero) || (moneyType === 2 && paid)) trip.ratingPrompt()
       } else if (s === STAGE.rating) {
-        ops.openRating()
+        trip.openRating()
         platform.dialogs.closeWaiting()
         return
       }
@@ -234,23 +217,23 @@ export function installResume(ctx: WorkContext): void {
 
     switch (s) {
       case STAGE.won:
-        handler('JSYQiangdanOkOk')({})
+        grab.restoredWin()
         break
       case STAGE.reservationStarted:
-        ops.localYuyueStart()
+        grab.localYuyueStart()
         break
       case STAGE.atMeetingPoint:
-        arrivalAnswer({ status: 1 })
+        arrived()
         defaul.defaul_title = '去接乘客'
         break
       case STAGE.aboard:
         app.sjstage = STAGE.atMeetingPoint
-        showAtMeetingPoint()
+        panels.showAtMeetingPoint()
         boardingResumed()
         break
       case STAGE.payment:
         if (remembered === STAGE.won) {
-          arrivalAnswer({ status: 1 })
+          arrived()
           boardingResumed()
         } else if (remembered === STAGE.atMeetingPoint) {
           boardingResumed()
@@ -259,44 +242,37 @@ export function installResume(ctx: WorkContext): void {
         app.sjstage = STAGE.payment
         // Only a fare not paid online is announced from the amount due: an online request that the
         // passenger has not paid yet must not read as paid.
-        if (!empty(last.money_need) && !paid && kind !== 2)
-          handler('CKPayNotify')({ status: 1, data: { money: last.money_need } })
-        if (kind === 1) {
+        if (r.due.given && !paid && moneyType !== 2) trip.paidOnline(r.due.amount)
+        if (moneyType === 1) {
           showPayment()
-          ops.ratingPrompt()
+          trip.ratingPrompt()
         }
         if (!app.pay_amount_show) showPayment()
-        if (kind === 2 && paid) ops.ratingPrompt()
+        if (moneyType === 2 && paid) trip.ratingPrompt()
         break
     }
 
     // A reservation restored at 10 went into the reservation list at stage 0: it is not on the road.
-    if (!(s === STAGE.won && num(listen.order.take_type) === 4)) app.sjstage = s
-    if (restoring)
-      startTimer(ctx, 'resumeWait', 'timeout', RESTORING_WAIT_MS, () => platform.dialogs.closeWaiting())
+    if (!(s === STAGE.won && num(listen.order.take_type) === TAKE_TYPE.reservation)) app.sjstage = s
+    if (restoring) schedule.timeout('resumeWait', RESTORING_WAIT_MS, () => platform.dialogs.closeWaiting())
   }
 
-  const ProcessJSYLastOrderAndQiang: Handler = (input) => {
-    const answer: ChannelAnswer & Record<string, any> = isRecord(input) ? input : {}
-    const success = ok(answer)
+  function resume(answer: Resume) {
     // An answer that says neither yes nor no is no word from the server: the screen stays as it is.
-    if (!success && answer.status !== 0 && answer.status !== false) {
+    if (answer.word === 'none') {
       debugLog(platform, 'JSYLastOrderAndQiang: answer without status, not acted upon')
       return
     }
-    stopTimer(ctx, 'resumeWait')
-    const data = isRecord(answer.data) ? answer.data : {}
-    const last = isRecord(data.last) ? data.last : null
-    const passenger = isRecord(data.user) ? data.user : {}
-    const driver = isRecord(data.driver) ? data.driver : {}
-
+    const success = answer.word === 'yes'
+    schedule.stop('resumeWait')
     // 1. The order record.
-    const r = last ?? (empty(answer.id) ? null : answer)
+    const r = answer.order
+    const last = answer.unfinished ? r : null
 
     // An answer that has the order on screen at an earlier stage than the driver's accepted reports
     // have brought it to was computed before they reached the server (an arrival held through an
     // outage, answered before a resume asked earlier): replaying it would undo his report.
-    const asked = last ? stageOf(last.sjstage) : null
+    const asked = last ? last.stage : null
     const live = app.sjstage
     if (success && last && asked !== null && sameId(last.id, listen.order.id) && live > 0) {
       if (live < STAGE.finished && asked < live) {
@@ -305,11 +281,8 @@ export function installResume(ctx: WorkContext): void {
           `JSYLastOrderAndQiang: stage ${asked} is behind the screen's ${live}, not replayed`,
         )
         flags.snapshot = true
-        app.yuyuelist = reservationsOf(data)
-        if (ctx.channel.reopen) {
-          spokenToast(platform, WEAK_NETWORK_TEXT)
-          ctx.channel.reopen = false
-        }
+        app.yuyuelist = answer.reservations
+        sayReconnected()
         return
       }
     }
@@ -317,33 +290,32 @@ export function installResume(ctx: WorkContext): void {
     // 2. Unread counts and the remembered screen.
     listen.newsystem_num = 0
     listen.newcompany_num = 0
-    restoreAppSnapshot(ctx)
+    restoreAppSnapshot(ctx, map)
     const remembered = app.sjstage
 
     // 3. The current order.
-    if (r) refillOrder(r, passenger)
+    if (r) refillOrder(r)
 
     // 4. Its places, or no order at all.
-    const s = last ? stageOf(last.sjstage) : null
+    const s = last ? last.stage : null
     if (success && last && s !== null) {
-      placeOrder(last, passenger, driver)
+      placeOrder(last, answer.driverScore)
     } else {
       app.sjstage = STAGE.none
-      ctx.ops.setDefault()
+      panels.setDefault()
     }
 
     if (success) {
       flags.snapshot = true
-      app.yuyuelist = reservationsOf(data)
-      const listening = num(data.qiang) === 1
-      if (!listening && !last) {
-        ctx.ops.hideAll()
+      app.yuyuelist = answer.reservations
+      if (!answer.listening && !last) {
+        panels.hideAll()
         app.default_show = true
-      } else if (listening) {
+      } else if (answer.listening) {
         // The server has him listening: that is his screen, whatever the snapshot showed.
-        ctx.ops.hideAll()
-        ctx.ops.hideDefault()
-        ctx.ops.goListen()
+        panels.hideAll()
+        panels.hideDefault()
+        panels.goListen()
         app.listen_ting_show = true
         listen.listening = true
         app.listen_qiang_show = false
@@ -359,5 +331,5 @@ export function installResume(ctx: WorkContext): void {
     if (!app.default_show && !app.listen_show && !app.pay_amount_show) app.default_show = true
   }
 
-  ctx.handlers.ProcessJSYLastOrderAndQiang = ProcessJSYLastOrderAndQiang
+  ctx.handlers.ProcessJSYLastOrderAndQiang = (raw) => resume(readResume(raw))
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { road, settle, setupRoad, type RoadSetup } from '../work.fixture'
+import { settle, setupRoad, type RoadSetup } from '../work.fixture'
 import { NO_ANSWER_TEXT, rideMinutes, STAGE_ANSWER_WAIT_MS } from './trip'
 
 beforeEach(() => vi.useFakeTimers())
@@ -38,7 +38,7 @@ function bars(s: RoadSetup) {
 describe('pick-up and boarding', () => {
   it('arrival accepted: stage 20 with pick-up and boarding bars', () => {
     const s = atStage(10)
-    road(s.ctx).daodaYueding()
+    s.trip.daodaYueding()
     expect(s.lastSent('JSYDaodaYueding')).toEqual({ id: 9 })
     expect(bars(s)).toEqual([false, false, false, false, false])
     s.push('JSYDaodaYueding', { status: true })
@@ -50,13 +50,13 @@ describe('pick-up and boarding', () => {
 
   it('arrival refused or unanswered: the pick-up bar comes back and the driver is told why', () => {
     const s = atStage(10)
-    road(s.ctx).daodaYueding()
+    s.trip.daodaYueding()
     s.push('JSYDaodaYueding', { status: false, info: '距离太远' })
     expect(s.ctx.vm.app.sjstage).toBe(10)
     expect(bars(s)).toEqual([true, true, false, false, false])
     expect(s.platform.dialogs.toastTexts()).toEqual(['距离太远'])
 
-    road(s.ctx).daodaYueding()
+    s.trip.daodaYueding()
     vi.advanceTimersByTime(STAGE_ANSWER_WAIT_MS)
     expect(bars(s)).toEqual([true, true, false, false, false])
     expect(s.platform.dialogs.waiting).toBeNull()
@@ -66,7 +66,7 @@ describe('pick-up and boarding', () => {
   it('boarding: stage 30, drop-off bar, meter starts at the driver and now', () => {
     vi.setSystemTime(1_700_000_000_000)
     const s = atStage(20)
-    road(s.ctx).shangche()
+    s.trip.shangche()
     expect(s.lastSent('JSYShangche')).toEqual({ user_id: 7, id: 9 })
     s.push('ShangChe', { status: true, info: '乘客已上车' })
     expect(s.ctx.vm.app.sjstage).toBe(30)
@@ -81,7 +81,7 @@ describe('pick-up and boarding', () => {
   it('boarding in resuming mode keeps the boarding time and says nothing', () => {
     const s = atStage(20)
     s.platform.store.set('shangcheshijian', '123')
-    road(s.ctx).boardingAnswer({ status: 1 }, true)
+    s.trip.boardingAnswer({ status: 1 }, true)
     expect(s.ctx.keys.shangcheshijian.get()).toBe('123')
     expect(s.platform.dialogs.toastTexts()).toEqual([])
     expect(s.ctx.vm.app.sjstage).toBe(30)
@@ -141,7 +141,7 @@ describe('arrival at the destination', () => {
       qishijuli: 3,
     })
     // After the driver's own tap the passenger's report is still answered.
-    road(s.ctx).daodaMudidi()
+    s.trip.daodaMudidi()
     s.push('CKDaodaMudidi', {})
     expect(s.sent.filter((m) => m.action === 'JSY2CKNetCashInfo')).toHaveLength(2)
   })
@@ -158,7 +158,7 @@ describe('online payment', () => {
   it('"取消" leaves "继续接单" hidden; "确定" shows it before the answer and sends the request', async () => {
     const s = atStage(30)
     Object.assign(s.ctx.vm.payamount.order, { jine: '20.00', zhekou: 0.9 })
-    road(s.ctx).netCashPay()
+    s.trip.netCashPay()
     expect(s.ctx.vm.payamount.order.money).toBe(18)
     const d = s.platform.dialogs.top()!
     expect([d.message, d.title, d.buttons]).toEqual(['确认发送网络支付请求。', '提示信息', ['确定', '取消']])
@@ -167,7 +167,7 @@ describe('online payment', () => {
     expect(s.ctx.ui.continueShown).toBe(false)
     expect(s.sent).toEqual([])
 
-    road(s.ctx).netCashPay()
+    s.trip.netCashPay()
     s.platform.dialogs.top()!.tap('确定')
     await settle()
     expect(s.ctx.ui.continueShown).toBe(true)
@@ -225,7 +225,7 @@ describe('rating prompt and the end of the order', () => {
   ] as const)('%s lists %o; "是" rates and opens driverevaluation2', async (os, buttons) => {
     const s = atStage(40, os)
     s.platform.http.answer('JSYOrEvaluation', { status: 1 })
-    road(s.ctx).ratingPrompt()
+    s.trip.ratingPrompt()
     const d = s.platform.dialogs.top()!
     expect([d.title, d.buttons]).toEqual(['是否评价', buttons])
     d.tap('是')
@@ -249,7 +249,7 @@ describe('rating prompt and the end of the order', () => {
     s.ctx.vm.listen.order.take_type = 4
     s.ctx.vm.app.yuyuelist.push({ id: 9 }, { id: 3 })
     s.platform.http.answer('JSYOrEvaluation', { status: 1 })
-    road(s.ctx).ratingPrompt()
+    s.trip.ratingPrompt()
     expect(s.ctx.vm.app.yuyuelist.map((e) => e.id)).toEqual([3])
     s.platform.dialogs.top()!.tap('否')
     await settle()
@@ -260,7 +260,7 @@ describe('rating prompt and the end of the order', () => {
 
   it('a rating answer that never comes leaves the stage and offers "继续接单", which sends 60 again', async () => {
     const s = atStage(40)
-    road(s.ctx).ratingPrompt()
+    s.trip.ratingPrompt()
     s.platform.dialogs.top()!.tap('是')
     await settle()
     s.platform.http.last('JSYOrEvaluation')!.fail('timeout')
@@ -268,7 +268,7 @@ describe('rating prompt and the end of the order', () => {
     expect(s.ctx.vm.app.sjstage).toBe(40)
     expect(s.ctx.ui.continueShown).toBe(true)
     expect(s.platform.windows.opened).toEqual([])
-    road(s.ctx).continueListening()
+    s.trip.continueListening()
     await settle()
     expect(s.platform.http.last('JSYOrEvaluation')!.fields.sjstage).toBe(60)
   })

@@ -1,10 +1,16 @@
 import { isOk, spokenToast } from '../../shell/api'
+import { STAGE, TAKE_TYPE, type ActionName } from '../../protocol'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import type { ChannelAnswer, Handler } from '../core/messages'
+import { answered, type HandlerTable } from '../core/handlers'
+import type { Mirror } from '../core/mirror'
+import { fixed2, num, sameId } from '../core/read'
+import { namesOtherOrder, readAnswer, readOrderRef, readPaidAmount, type Answer } from '../core/records'
+import { inProgress } from '../core/viewmodels'
+import type { WorkMap } from '../map/mapview'
+import type { Navigation } from '../map/navigation'
+import type { Panels } from '../screen/panels'
 import { moneyDue, netCashInfoFields, netCashPayFields } from './meter'
-import { ensureRoadOps, inProgress, showPickUp, startTimer, stopTimer } from './orderkit'
-import { dataOf, fixed2, num, ok, sameId } from '../core/read'
-import { STAGE } from '../../protocol'
 
 export const RATING_PAGE = 'driverevaluation2'
 /** A stage report without an answer after this long gives the driver his bar back. */
@@ -19,81 +25,116 @@ export function rideMinutes(starttime: unknown, endtime: unknown): number | stri
   return Math.trunc((end - start) / 6000) / 10
 }
 
+/** The trip's stages and its payment, as the driver's bars and the resume use them. */
+export interface Trip {
+  /** "到达约定地点". */
+  daodaYueding(): void
+  /** "乘客已上车". */
+  shangche(): void
+  /** "到达目的地". */
+  daodaMudidi(): void
+  /** "网络支付请求". */
+  netCashPay(): void
+  /** "继续接单": ends the order. */
+  continueListening(): void
+  /** The arrival answer (`JSYDaodaYueding`); the resume replays an accepted one. */
+  arrivalAnswer(answer: unknown): void
+  /** The boarding answer (`ShangChe`); the resume replays it in resuming mode. */
+  boardingAnswer(answer: unknown, resuming: boolean): void
+  /** The passenger has paid online (`CKPayNotify`), the amount as announced (null: the panel's own). */
+  paidOnline(amount: string | null): void
+  /** The rating prompt (`pingjia`). */
+  ratingPrompt(): void
+  /** Opens the post-trip rating screen for the current order. */
+  openRating(): void
+}
+
+/** What the trip needs of the other concerns. */
+export interface TripNeeds {
+  channel: Pick<Channel, 'send'>
+  panels: Pick<
+    Panels,
+    'hideAll' | 'hideDefault' | 'setDefault' | 'showPickUp' | 'showAtMeetingPoint' | 'showDropOff'
+  >
+  map: Pick<
+    WorkMap,
+    | 'rideRoute'
+    | 'routeAtDestination'
+    | 'routeToLastPoint'
+    | 'hideBubble'
+    | 'showBubble'
+    | 'clearMap'
+    | 'resetmap'
+    | 'hideMarkers'
+  >
+  navigation: Pick<Navigation, 'chooseDropOffVariant'>
+  mirror: Pick<Mirror, 'askAmount' | 'payForRide' | 'clearSnapshots'>
+}
+
 /** Installs trip stages and payment. */
-export function installTrip(ctx: WorkContext): void {
-  const { platform, vm, keys } = ctx
+export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
+  const { channel, panels, map, navigation, mirror } = needs
+  const { platform, vm, keys, schedule } = ctx
   const { app, listen, payamount, defaul } = vm
-  const ops = ensureRoadOps(ctx)
 
   /**
    * Sends a stage report under its waiting indicator and gives up, with a word, if no answer comes.
    * A report that has given up is withdrawn while still held for the link's return: the driver gets
    * his control back, and his next tap must be the only report the server receives.
    */
-  function report(
-    timer: string,
-    action: 'JSYDaodaYueding' | 'JSYShangche' | 'JSYNetCashPay',
-    fields: Record<string, unknown>,
-    onSilence: () => void,
-  ) {
+  function report(timer: string, action: ActionName, fields: Record<string, unknown>, onSilence: () => void) {
     platform.dialogs.showWaiting('请求中')
-    const message = ctx.send(action, fields)
-    startTimer(ctx, timer, 'timeout', STAGE_ANSWER_WAIT_MS, () => {
+    const message = channel.send(action, fields)
+    schedule.timeout(timer, STAGE_ANSWER_WAIT_MS, () => {
       message.withdraw()
       platform.dialogs.closeWaiting()
       onSilence()
       spokenToast(platform, NO_ANSWER_TEXT)
     })
   }
-  function answered(timer: string) {
-    stopTimer(ctx, timer)
+  function answeredReport(timer: string) {
+    schedule.stop(timer)
     platform.dialogs.closeWaiting()
   }
 
   /** The answer names another order than the current one. */
-  function otherOrder(answer: ChannelAnswer): boolean {
-    const id = dataOf(answer).id
-    return id !== undefined && id !== null && id !== '' && !sameId(id, listen.order.id)
-  }
+  const otherOrder = (answer: Answer) => namesOtherOrder(readOrderRef(answer.data.id), listen.order.id)
 
   // ---------- pick-up and boarding ----------
 
-  ops.daodaYueding = () => {
-    ctx.ops.hideAll()
-    ctx.ops.hideDefault()
-    report('daodaWait', 'JSYDaodaYueding', { id: listen.order.id }, () => showPickUp(ctx))
+  function daodaYueding() {
+    panels.hideAll()
+    panels.hideDefault()
+    report('daodaWait', 'JSYDaodaYueding', { id: listen.order.id }, () => panels.showPickUp())
   }
 
-  const ProcessJSYDaodaYueding: Handler = (answer) => {
+  function arrivalAnswer(raw: unknown) {
+    const answer = readAnswer(raw)
     if (otherOrder(answer)) return
-    if (ok(answer)) {
+    if (answer.ok) {
       app.sjstage = STAGE.atMeetingPoint
-      ctx.ops.hideAll()
-      ctx.ops.hideDefault()
-      app.default_show = true
-      app.default_daodayueding_show = true
-      app.default_present_show = true
+      panels.showAtMeetingPoint()
       spokenToast(platform, '已到达约定地点')
     } else {
       // A refused report must not leave the driver without a panel, nor tell him he has arrived:
       // he gets the pick-up bar back and the server's word.
-      if (inProgress(ctx) && app.sjstage < STAGE.aboard && !app.default_show && !app.pay_amount_show)
-        showPickUp(ctx)
-      const info = typeof answer.info === 'string' && answer.info ? answer.info : '到达报告未被接受，请重试'
-      spokenToast(platform, info)
+      if (inProgress(app) && app.sjstage < STAGE.aboard && !app.default_show && !app.pay_amount_show)
+        panels.showPickUp()
+      spokenToast(platform, answer.info || '到达报告未被接受，请重试')
     }
-    answered('daodaWait')
+    answeredReport('daodaWait')
   }
 
-  ops.shangche = () => {
+  function shangche() {
     report('shangcheWait', 'JSYShangche', { user_id: listen.order.user_id, id: listen.order.id }, () => {})
   }
 
-  function boardingAnswer(answer: ChannelAnswer, resuming: boolean) {
+  function boardingAnswer(raw: unknown, resuming: boolean) {
+    const answer = readAnswer(raw)
     const stage = app.sjstage
     // The passenger can confirm on his side at any time: only an order waiting for him boards.
     const applies = resuming || (stage >= STAGE.won && stage < STAGE.aboard && !otherOrder(answer))
-    if (ok(answer) && applies) {
+    if (answer.ok && applies) {
       app.sjstage = STAGE.aboard
       const lng = num(defaul.lng, NaN)
       const lat = num(defaul.lat, NaN)
@@ -101,51 +142,43 @@ export function installTrip(ctx: WorkContext): void {
       else keys.shangchelnglat.remove()
       if (!resuming) {
         keys.shangcheshijian.set(Date.now())
-        if (typeof answer.info === 'string' && answer.info) spokenToast(platform, answer.info)
+        if (answer.info) spokenToast(platform, answer.info)
       }
-      ctx.ops.hideAll()
-      ctx.ops.hideDefault()
-      app.default_show = true
-      app.default_present2_show = true
+      panels.showDropOff()
       ctx.flags.atFujin = false
       defaul.defaul_title = '去送乘客'
-      ctx.ops.rideRoute()
-      ctx.ops.chooseDropOffVariant()
+      map.rideRoute()
+      navigation.chooseDropOffVariant()
     }
-    answered('shangcheWait')
+    answeredReport('shangcheWait')
   }
-  ops.boardingAnswer = boardingAnswer
-  const ProcessShangChe: Handler = (answer) => boardingAnswer(answer, false)
 
   // ---------- at the destination ----------
 
   function arriveAtDestination() {
-    ctx.ops.hideAll()
+    panels.hideAll()
     app.pay_amount_show = true
     listen.order.endtime = Date.now()
-    payamount.order.start_point = listen.order.start_point
-    payamount.order.end_point = listen.order.end_point
-    payamount.order.mobile = listen.order.mobile
-    if (payamount.order.distan === '计算中...') ctx.ops.routeAtDestination()
-    payamount.order.totaltime = rideMinutes(listen.order.starttime, listen.order.endtime)
+    mirror.payForRide(rideMinutes(listen.order.starttime, listen.order.endtime))
+    if (payamount.order.distan === '计算中...') map.routeAtDestination()
   }
 
-  ops.daodaMudidi = () => {
-    if (!inProgress(ctx)) return
+  function daodaMudidi() {
+    if (!inProgress(app)) return
     arriveAtDestination()
   }
 
-  const ProcessCKDaodaMudidi: Handler = (answer) => {
-    if (!inProgress(ctx) || otherOrder(answer)) return
+  const ProcessCKDaodaMudidi = answered((answer) => {
+    if (!inProgress(app) || otherOrder(answer)) return
     arriveAtDestination()
-    ctx.send('JSY2CKNetCashInfo', netCashInfoFields(listen.order.id, payamount.order))
-  }
+    channel.send('JSY2CKNetCashInfo', netCashInfoFields(listen.order.id, payamount.order))
+  })
 
   // ---------- payment ----------
 
-  ops.netCashPay = () => {
+  function netCashPay() {
     ctx.ui.continueShown = false
-    payamount.order.money = moneyDue(payamount.order)
+    mirror.askAmount(moneyDue(payamount.order))
     platform.dialogs
       .confirm('确认发送网络支付请求。', { title: '提示信息', buttons: ['确定', '取消'] })
       .then((index) => {
@@ -155,48 +188,41 @@ export function installTrip(ctx: WorkContext): void {
       })
   }
 
-  const ProcessJSYNetCashPay: Handler = (answer) => {
-    if (ok(answer) && inProgress(ctx) && !otherOrder(answer)) {
+  /** A payment event concerns the current order only while one is in progress. */
+  const paymentApplies = (answer: Answer) => answer.ok && inProgress(app) && !otherOrder(answer)
+
+  const ProcessJSYNetCashPay = answered((answer) => {
+    if (paymentApplies(answer)) {
       app.sjstage = STAGE.payment
       spokenToast(platform, '请等待乘客完成网络支付')
     }
-    answered('netPayWait')
-  }
+    answeredReport('netPayWait')
+  })
 
-  /** A payment event concerns the current order only while one is in progress. */
-  function paymentApplies(answer: ChannelAnswer): boolean {
-    return ok(answer) && inProgress(ctx) && !otherOrder(answer)
-  }
-
-  const ProcessCKPayNotify: Handler = (answer) => {
-    if (!paymentApplies(answer)) return
+  function paidOnline(amount: string | null) {
     app.sjstage = STAGE.payment
-    callOptional('routeToLastPoint')
-    const given = dataOf(answer).money
+    map.routeToLastPoint()
     // An amount that cannot have been paid (unreadable, negative, beyond any fare) is not announced:
     // the panel's own amount is.
-    const paid = num(given, NaN)
-    const money = paid >= 0 && paid < 1e9 ? given : payamount.order.money
-    platform.dialogs.alert('乘客已付款，金额' + fixed2(money) + '元，请确认！')
-    ctx.ops.hideBubble()
+    platform.dialogs.alert('乘客已付款，金额' + (amount ?? fixed2(payamount.order.money)) + '元，请确认！')
+    map.hideBubble()
     ratingPrompt()
   }
 
-  const ProcessCKCashPay: Handler = (answer) => {
+  const ProcessCKPayNotify = answered((answer) => {
+    if (paymentApplies(answer)) paidOnline(readPaidAmount(answer.data))
+  })
+
+  const ProcessCKCashPay = answered((answer) => {
     if (!paymentApplies(answer)) return
     app.sjstage = STAGE.payment
-    callOptional('routeToLastPoint')
+    map.routeToLastPoint()
     platform.dialogs.alert('请确认乘客已现金付款！', { title: '乘客付款提醒', button: '确定' }).then(() => {
-      ctx.send('JSYSetDistance', { distance: listen.order.distance })
-      ctx.ops.hideBubble()
+      channel.send('JSYSetDistance', { distance: listen.order.distance })
+      map.hideBubble()
       ratingPrompt()
     })
-  }
-
-  function callOptional(name: string) {
-    const step = (ctx.ops as unknown as Record<string, unknown>)[name]
-    if (typeof step === 'function') (step as () => void)()
-  }
+  })
 
   // ---------- rating and the end of the order ----------
 
@@ -205,7 +231,7 @@ export function installTrip(ctx: WorkContext): void {
   function ratingPrompt() {
     if (promptOpen) return
     const order = listen.order
-    if (num(order.take_type) === 4) {
+    if (num(order.take_type) === TAKE_TYPE.reservation) {
       const at = app.yuyuelist.findIndex((e) => sameId(e.id, order.id))
       if (at >= 0) app.yuyuelist.splice(at, 1)
     }
@@ -218,15 +244,14 @@ export function installTrip(ctx: WorkContext): void {
         ctx.ui.continueShown = true
         return
       }
-      ctx.ops.clearMap()
-      ctx.ops.resetmap()
+      map.clearMap()
+      map.resetmap()
       if (buttons[index] === '是') void rate()
       else void finish()
     })
   }
-  ops.ratingPrompt = ratingPrompt
 
-  async function evaluation(sjstage: 50 | 60): Promise<boolean> {
+  async function evaluation(sjstage: typeof STAGE.rating | typeof STAGE.finished): Promise<boolean> {
     const id = listen.order.id
     const answer = await ctx.api.post('Ucenter/Service/JSYOrEvaluation', {
       id: id as string | number,
@@ -247,35 +272,44 @@ export function installTrip(ctx: WorkContext): void {
       show: { animation: 'slide-in-right', duration: 300 },
     })
   }
-  ops.openRating = openRating
 
   async function rate() {
-    if (!(await evaluation(50))) return
+    if (!(await evaluation(STAGE.rating))) return
     app.sjstage = STAGE.rating
-    payamount.order.money = ''
+    mirror.askAmount('')
     openRating()
-    ctx.ops.hideMarkers()
-    ctx.ops.showBubble()
+    map.hideMarkers()
+    map.showBubble()
   }
 
   async function finish() {
-    if (!(await evaluation(60))) return
+    if (!(await evaluation(STAGE.finished))) return
     app.sjstage = STAGE.finished
-    payamount.order.money = ''
-    ctx.ops.setDefault()
-    ctx.ops.clearSnapshots()
-    ctx.ops.hideMarkers()
-    ctx.ops.showBubble()
+    mirror.askAmount('')
+    panels.setDefault()
+    mirror.clearSnapshots()
+    map.hideMarkers()
+    map.showBubble()
   }
 
-  ops.continueListening = () => void finish()
-
   Object.assign(ctx.handlers, {
-    ProcessJSYDaodaYueding,
-    ProcessShangChe,
+    ProcessJSYDaodaYueding: arrivalAnswer,
+    ProcessShangChe: (answer: unknown) => boardingAnswer(answer, false),
     ProcessCKDaodaMudidi,
     ProcessJSYNetCashPay,
     ProcessCKPayNotify,
     ProcessCKCashPay,
-  })
+  } satisfies HandlerTable)
+  return {
+    daodaYueding,
+    shangche,
+    daodaMudidi,
+    netCashPay,
+    continueListening: () => void finish(),
+    arrivalAnswer,
+    boardingAnswer,
+    paidOnline,
+    ratingPrompt,
+    openRating,
+  }
 }

@@ -49,13 +49,13 @@ describe('shift dialogs', () => {
     ['alert11', '确定是您接班吗？', '是否接班', 'JSYShangban', '请求中...'],
     ['alertXiaban', '您确定到下班时间了吗？', '提示信息', 'JSYXiaban', '下班请求中...'],
   ] as const)('%s asks "%s" and on "确定" sends its request', async (op, text, title, action, waiting) => {
-    const { ctx, platform, sentOf } = setupWork()
-    ctx.ops[op]()
+    const { platform, sentOf, duty } = setupWork()
+    duty[op]()
     expect(platform.dialogs.top()).toMatchObject({ message: text, title, buttons: ['确定', '取消'] })
     platform.dialogs.top()!.tap('取消')
     await settle()
     expect(sentOf(action)).toEqual([])
-    ctx.ops[op]()
+    duty[op]()
     platform.dialogs.top()!.tap('确定')
     await settle()
     expect(sentOf(action)).toEqual([{}])
@@ -64,9 +64,9 @@ describe('shift dialogs', () => {
   })
 
   it('handing over closes the pop-overs, names the driver and sends his id', async () => {
-    const { ctx, platform, sentOf } = setupWork()
+    const { ctx, platform, sentOf, duty } = setupWork()
     ctx.ui.handoverOpen = true
-    ctx.ops.jiaoban(8, '王师傅')
+    duty.jiaoban(8, '王师傅')
     expect(ctx.ui.handoverOpen).toBe(false)
     expect(platform.dialogs.top()).toMatchObject({ message: '确定要交班给王师傅吗？', title: '是否交班' })
     platform.dialogs.top()!.tap('确定')

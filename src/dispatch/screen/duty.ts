@@ -1,11 +1,10 @@
 import { spokenToast } from '../../shell/api'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import type { ChannelAnswer, Handler } from '../core/messages'
-import { inProgress } from '../road/orderkit'
-import { dataOf, isFilled, ok } from '../core/read'
-
-/** A duty state as the server sends it: a number, or its decimal text. */
-const isState = isFilled
+import { answered, type HandlerTable } from '../core/handlers'
+import { readDutyState, type Answer } from '../core/records'
+import { inProgress } from '../core/viewmodels'
+import type { Panels } from './panels'
 
 /** One driver to whom the shift can be handed, as the hand-over list shows him. */
 export interface HandoverTarget {
@@ -27,12 +26,30 @@ export function handoverTarget(entry: unknown): HandoverTarget | null {
   return { id, name: (name as string | undefined) ?? String(id) }
 }
 
+/** The duty shifts as the duty sheet offers them. */
+export interface Duty {
+  /** "上班": the confirm dialog `alert1`, then the request. */
+  alert1(): void
+  /** "接班" of a vehicle on duty under another driver: `alert11`. */
+  alert11(): void
+  /** "下班": `alertXiaban`. */
+  alertXiaban(): void
+  /** "交班" to the driver `toid`, named `name` in the question. */
+  jiaoban(toid: number | string, name: string): void
+}
+
+/** What the duty shifts need of the other concerns. */
+export interface DutyNeeds {
+  channel: Pick<Channel, 'send'>
+  panels: Pick<Panels, 'hideAll'>
+}
+
 /** Installs the duty shifts: the duty answer, going on and off duty, taking over, handing over. */
-export function installDuty(ctx: WorkContext): void {
+export function installDuty(ctx: WorkContext, { channel, panels }: DutyNeeds): Duty {
   const { platform, vm, ui } = ctx
   const { defaul } = vm
-  const sayInfo = (answer: ChannelAnswer) => {
-    if (typeof answer.info === 'string' && answer.info !== '') spokenToast(platform, answer.info)
+  const sayInfo = (answer: Answer) => {
+    if (answer.info !== '') spokenToast(platform, answer.info)
   }
   const yes = (message: string, title: string) =>
     platform.dialogs.confirm(message, { title, buttons: ['确定', '取消'] }).then((i) => i === 0)
@@ -44,7 +61,7 @@ export function installDuty(ctx: WorkContext): void {
 
   function goOnDuty() {
     platform.dialogs.showWaiting('请求中...')
-    ctx.send('JSYShangban')
+    channel.send('JSYShangban')
   }
 
   async function alert1() {
@@ -60,7 +77,7 @@ export function installDuty(ctx: WorkContext): void {
     if (!(await yes('您确定到下班时间了吗？', '提示信息'))) return
     platform.dialogs.toast('已下班')
     platform.dialogs.showWaiting('下班请求中...')
-    ctx.send('JSYXiaban')
+    channel.send('JSYXiaban')
   }
 
   async function jiaoban(toid: number | string, name: string) {
@@ -68,65 +85,64 @@ export function installDuty(ctx: WorkContext): void {
     const confirmed = await yes(`确定要交班给${name}吗？`, '是否交班')
     ui.handoverOpen = false
     if (!confirmed) return
-    ctx.send('JSYJiaoban', { toid })
+    channel.send('JSYJiaoban', { toid })
     platform.dialogs.showWaiting('请求中...')
   }
 
-  const ProcessJSYGetDutyStatus: Handler = (answer: ChannelAnswer) => {
-    if (ok(answer)) {
-      const data = dataOf(answer)
+  const ProcessJSYGetDutyStatus = answered((answer) => {
+    if (answer.ok) {
+      const duty = readDutyState(answer.data)
       // A state the answer does not give (or gives in a wrong form) stays as the screen had it.
-      if (isState(data.self)) defaul.duty_status = data.self
-      if (isState(data.taxi)) defaul.taxi_status = data.taxi
+      if (duty.self !== undefined) defaul.duty_status = duty.self
+      if (duty.taxi !== undefined) defaul.taxi_status = duty.taxi
       // An empty or absent list keeps the one the driver already had.
-      if (Array.isArray(data.drivers) && data.drivers.length > 0)
-        defaul.drivers_status = data.drivers as Record<string, unknown>[]
+      if (duty.drivers) defaul.drivers_status = [...duty.drivers]
     } else {
       sayInfo(answer)
     }
     platform.dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessJSYShangban: Handler = (answer) => {
-    if (ok(answer)) {
+  const ProcessJSYShangban = answered((answer) => {
+    if (answer.ok) {
       spokenToast(platform, '开始上班！！')
       defaul.duty_status = 1
       defaul.taxi_status = 1
       // A late or repeated answer during an order must not take the trip's panel from the driver.
-      if (!inProgress(ctx)) {
-        ctx.ops.hideAll()
+      if (!inProgress(vm.app)) {
+        panels.hideAll()
         vm.app.listen_show = true
       }
     } else {
       sayInfo(answer)
     }
     platform.dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessJSYXiaban: Handler = (answer) => {
-    if (ok(answer)) defaul.duty_status = 0
+  const ProcessJSYXiaban = answered((answer) => {
+    if (answer.ok) defaul.duty_status = 0
     platform.dialogs.closeWaiting()
-  }
+  })
 
-  const ProcessJSYJiaoban: Handler = (answer) => {
-    if (typeof answer.info === 'string' && answer.info !== '') platform.speech.speak(answer.info)
-    if (ok(answer)) {
+  const ProcessJSYJiaoban = answered((answer) => {
+    if (answer.info !== '') platform.speech.speak(answer.info)
+    if (answer.ok) {
       defaul.duty_status = 0
       defaul.taxi_status = -1
     }
     platform.dialogs.closeWaiting()
-  }
+  })
 
   Object.assign(ctx.handlers, {
     ProcessJSYGetDutyStatus,
     ProcessJSYShangban,
     ProcessJSYXiaban,
     ProcessJSYJiaoban,
-  })
-  Object.assign(ctx.ops, {
+  } satisfies HandlerTable)
+  return {
     alert1: () => void alert1(),
     alert11: () => void alert11(),
     alertXiaban: () => void alertXiaban(),
-    jiaoban: (toid: number | string, name: string) => void jiaoban(toid, name),
-  } satisfies Partial<typeof ctx.ops>)
+    jiaoban: (toid, name) => void jiaoban(toid, name),
+  }
 }

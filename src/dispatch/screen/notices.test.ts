@@ -3,13 +3,13 @@ import { installNotices, loadNotices, STORED_NOTICES } from './notices'
 import { setupWork, type StoreOptions } from '../work.fixture'
 
 function setup(options: StoreOptions = {}) {
-  const s = setupWork(options)
-  installNotices(s.ctx)
+  const work = setupWork(options)
+  const s = { ...work, notices: installNotices(work.ctx) }
   const signals: string[] = []
   s.platform.device.beep = vi.fn(() => void signals.push('beep'))
   s.platform.device.vibrate = vi.fn(() => void signals.push('vibrate'))
   const alerts = () => s.platform.dialogs.opened.map((d) => [d.message, d.title])
-  const pushed = (payload: unknown) => s.ctx.ops.receiveNotice({ title: 't', content: 'c', payload })
+  const pushed = (payload: unknown) => s.notices.receiveNotice({ title: 't', content: 'c', payload })
   return { ...s, signals, alerts, pushed }
 }
 
@@ -193,8 +193,8 @@ describe('reading an entry', () => {
     const s = setup({ raw: { systemMSG: JSON.stringify([{ title: '旧', content: '旧文', new: true }]) } })
     loadNotices(s.ctx)
     s.push('SendSystemMessage', { status: 1, data: { title: '新', content: '新文', is_new: 1 } })
-    s.ctx.ops.alertSysMsg('新文', '新', 0)
-    s.ctx.ops.alertSysMsg('旧文', '旧', 1)
+    s.notices.alertSysMsg('新文', '新', 0)
+    s.notices.alertSysMsg('旧文', '旧', 1)
     const listen = s.ctx.vm.listen
     expect(listen.systemmsg.map((e) => [e.new, e.is_new])).toEqual([
       [false, false],
@@ -212,8 +212,8 @@ describe('reading an entry', () => {
   it('reads a company entry with "公司消息：", and a position outside the list only shows', () => {
     const s = setup()
     s.push('SendSubMessage', { status: 1, data: { title: 'T', content: 'C', new: true } })
-    s.ctx.ops.alertComMsg('C', 'T', 0)
-    s.ctx.ops.alertComMsg('X', 'Y', 9)
+    s.notices.alertComMsg('C', 'T', 0)
+    s.notices.alertComMsg('X', 'Y', 9)
     expect(s.ctx.vm.listen.companymsg[0].new).toBe(false)
     expect(s.platform.speech.spoken).toEqual(['公司消息：TC', '公司消息：YX'])
   })

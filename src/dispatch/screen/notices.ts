@@ -1,8 +1,10 @@
 import type { PushMessage } from '../../runtime/platform/push/definitions'
 import type { StoredNotice } from '../../shell/keys'
 import { spokenToast } from '../../shell/api'
+import { isRecord } from '../../runtime/platform/types'
 import type { WorkContext } from '../core/context'
-import { isRecord, ok, text } from '../core/read'
+import { answered } from '../core/handlers'
+import { text } from '../core/read'
 
 /*
  * The operator's notices on the work screen: pushed ones are announced and kept in the store (the
@@ -142,13 +144,22 @@ export function alertMsg(ctx: WorkContext, notice: StoredNotice): void {
   device.vibrate?.()
 }
 
-export function installNotices(ctx: WorkContext): void {
+/** The notices as the listening panel and the push service hand them over. */
+export interface Notices {
+  /** A pushed notice came through the push service. */
+  receiveNotice(message: PushMessage): void
+  /** Reading an entry of the system or company notice list. */
+  alertSysMsg(content: string, title: string, index: number): void
+  alertComMsg(content: string, title: string, index: number): void
+}
+
+export function installNotices(ctx: WorkContext): Notices {
   const { platform, keys, vm } = ctx
   const listen = vm.listen
 
   for (const { opera, kind, title, payload } of CHANNEL_NOTICES) {
-    ctx.handlers[`Process${opera}`] = (answer) => {
-      if (!ok(answer)) return
+    ctx.handlers[`Process${opera}`] = answered((answer) => {
+      if (!answer.ok) return
       const notice = noticeOf(answer.data)
       if (!notice) return
       const entry = listEntry(notice)
@@ -163,7 +174,7 @@ export function installNotices(ctx: WorkContext): void {
       // The listening view has the system tab alone, always the active one: nothing to switch.
       listen[list].unshift(entry)
       listen[count] += 1
-    }
+    })
   }
 
   /** Reading an entry: read in memory only; the count and the stored marks stay as they are. */
@@ -181,8 +192,8 @@ export function installNotices(ctx: WorkContext): void {
     }
   }
 
-  Object.assign(ctx.ops, {
-    receiveNotice(message: PushMessage) {
+  return {
+    receiveNotice(message) {
       const notice = parseNotice(isRecord(message) ? message.payload : undefined)
       if (!notice) return
       alertMsg(ctx, notice)
@@ -190,5 +201,5 @@ export function installNotices(ctx: WorkContext): void {
     },
     alertSysMsg: readNotice('system', '系统消息：'),
     alertComMsg: readNotice('company', '公司消息：'),
-  } satisfies Partial<typeof ctx.ops>)
+  }
 }

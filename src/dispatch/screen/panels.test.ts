@@ -7,7 +7,7 @@ function listening(os: 'android' | 'ios' = 'android') {
   app.default_show = false
   app.listen_show = true
   listen.listening = true
-  work.ctx.ops.stopListening = vi.fn(() => void (listen.listening = false))
+  work.listening.stopListening = vi.fn(() => void (listen.listening = false))
   return work
 }
 
@@ -16,21 +16,21 @@ describe('back key', () => {
   afterEach(() => vi.useRealTimers())
 
   it('Android, default panel: a second press within a second stops listening and quits', () => {
-    const { ctx, platform, sentOf } = setupWork()
+    const { ctx, platform, sentOf, panels } = setupWork()
     const quit = vi.spyOn(platform.lifecycle, 'quit')
-    ctx.ops.back()
+    panels.back()
     expect(platform.dialogs.toastTexts()).toEqual(['再按一次退出应用'])
     vi.advanceTimersByTime(1000)
-    ctx.ops.back()
+    panels.back()
     expect(sentOf('JSYStopTingdan')).toHaveLength(1)
     expect(quit).toHaveBeenCalledTimes(1)
   })
 
   it('Android, default panel: presses 1.2 seconds apart each count as a first press', () => {
-    const { ctx, platform, sentOf } = setupWork()
+    const { ctx, platform, sentOf, panels } = setupWork()
     const quit = vi.spyOn(platform.lifecycle, 'quit')
     for (let i = 0; i < 3; i++) {
-      ctx.ops.back()
+      panels.back()
       vi.advanceTimersByTime(1200)
     }
     expect(platform.dialogs.toastTexts()).toEqual(Array(3).fill('再按一次退出应用'))
@@ -43,12 +43,12 @@ describe('back key', () => {
     ['the payment panel', 'android', 'pay_amount_show'],
     ['no panel', 'android', null],
   ] as const)('does nothing on %s', (_name, os, panel) => {
-    const { ctx, platform, sent } = setupWork({ os })
-    ctx.ops.hideAll()
+    const { ctx, platform, sent, panels } = setupWork({ os })
+    panels.hideAll()
     if (panel) ctx.vm.app[panel] = true
     const before = { ...ctx.vm.app }
-    ctx.ops.back()
-    ctx.ops.back()
+    panels.back()
+    panels.back()
     expect(platform.dialogs.toasts).toEqual([])
     expect(platform.dialogs.opened).toEqual([])
     expect(sent).toEqual([])
@@ -56,18 +56,18 @@ describe('back key', () => {
   })
 
   it('on the listening panel while not listening shows the default panel, title untouched', () => {
-    const { ctx } = setupWork()
+    const { ctx, panels } = setupWork()
     ctx.vm.app.default_show = false
     ctx.vm.app.listen_show = true
     ctx.vm.defaul.defaul_title = '去接乘客'
-    ctx.ops.back()
+    panels.back()
     expect(ctx.vm.app).toMatchObject({ default_show: true, listen_show: false, pay_amount_show: false })
     expect(ctx.vm.defaul.defaul_title).toBe('去接乘客')
   })
 
   it('while listening asks first; "取消" leaves everything as it was', async () => {
-    const { ctx, platform } = listening()
-    ctx.ops.back()
+    const { ctx, platform, panels, listening: offers } = listening()
+    panels.back()
     const dialog = platform.dialogs.top()!
     expect(dialog).toMatchObject({
       message: '听单中， 确定返回？',
@@ -78,27 +78,27 @@ describe('back key', () => {
     await settle()
     expect(ctx.vm.listen.listening).toBe(true)
     expect(ctx.vm.app.listen_show).toBe(true)
-    expect(ctx.ops.stopListening).not.toHaveBeenCalled()
+    expect(offers.stopListening).not.toHaveBeenCalled()
   })
 
   it('while listening, "确定" stops listening and shows the default panel with the app name', async () => {
-    const { ctx, platform } = listening()
+    const { ctx, platform, panels, listening: offers } = listening()
     ctx.vm.defaul.defaul_title = '去接乘客'
     ctx.vm.app.showBubble = false
-    ctx.ops.back()
+    panels.back()
     platform.dialogs.top()!.tap('确定')
     await settle()
-    expect(ctx.ops.stopListening).toHaveBeenCalledTimes(1)
+    expect(offers.stopListening).toHaveBeenCalledTimes(1)
     expect(ctx.vm.app).toMatchObject({ default_show: true, listen_show: false, showBubble: true })
     expect(ctx.vm.defaul.defaul_title).toBe('出租')
   })
 
   it('"返回" sets the app name as title before it goes back', () => {
-    const { ctx } = setupWork()
+    const { ctx, panels } = setupWork()
     ctx.vm.app.default_show = false
     ctx.vm.app.listen_show = true
     ctx.vm.defaul.defaul_title = '去送乘客'
-    ctx.ops.tingdanfanhui()
+    panels.tingdanfanhui()
     expect(ctx.vm.defaul.defaul_title).toBe('出租')
     expect(ctx.vm.app.default_show).toBe(true)
   })
@@ -106,7 +106,7 @@ describe('back key', () => {
 
 describe('reset to listening and go to listening', () => {
   it('reset shows the listening view with grey grab colours and re-centres', () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, panels } = setupWork()
     const { app, listen } = ctx.vm
     Object.assign(app, {
       pay_amount_show: true,
@@ -121,7 +121,7 @@ describe('reset to listening and go to listening', () => {
       ting_title: '抢单',
     })
     app.showBubble = false
-    ctx.ops.setDefault()
+    panels.setDefault()
     expect(app).toMatchObject({
       listen_show: true,
       listen_ting_show: true,
@@ -142,8 +142,8 @@ describe('reset to listening and go to listening', () => {
   })
 
   it('go to listening swaps the panels', () => {
-    const { ctx } = setupWork()
-    ctx.ops.goListen()
+    const { ctx, panels } = setupWork()
+    panels.goListen()
     expect(ctx.vm.app).toMatchObject({ default_show: false, listen_show: true })
   })
 })

@@ -45,10 +45,10 @@ describe('start-up reload check', () => {
 
 describe('waiting for the map kit', () => {
   it('a kit that arrives after 5 seconds still starts the first position and the follow', async () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, positions } = setupWork()
     platform.map.loaded = false
     platform.geolocation.backgroundPosition = fix(118.8, 32.05)
-    waitForMapKit(ctx)
+    waitForMapKit(ctx, positions)
     vi.advanceTimersByTime(5000)
     platform.map.loaded = true
     vi.advanceTimersByTime(10)
@@ -59,10 +59,10 @@ describe('waiting for the map kit', () => {
   })
 
   it('one still missing after 600 tests gives up with "加载错误，请检查网路"', async () => {
-    const { ctx, platform } = setupWork()
+    const { ctx, platform, positions } = setupWork()
     platform.map.loaded = false
     const tested = vi.spyOn(platform.map, 'ready')
-    waitForMapKit(ctx)
+    waitForMapKit(ctx, positions)
     vi.advanceTimersByTime(6000)
     expect(tested).toHaveBeenCalledTimes(600)
     platform.map.loaded = true
@@ -76,27 +76,29 @@ describe('waiting for the map kit', () => {
 
 describe('start-up', () => {
   it('asks the launch window to start the channel and answers its events', () => {
-    const { ctx, platform } = setupWork()
+    const work = setupWork()
+    const { ctx, platform, panels } = work
     const started = vi.fn()
-    ctx.channel = { ...ctx.channel, start: started, startIfSignedIn: started }
-    ctx.ops.setDefault = vi.fn()
-    loadWorkScreen(ctx)
-    readyWorkScreen(ctx)
+    work.channel = { ...work.channel, start: started, startIfSignedIn: started }
+    panels.setDefault = vi.fn()
+    loadWorkScreen(work)
+    readyWorkScreen(work)
     expect(platform.windows.firedAt('launch')).toEqual([
       { windowId: 'launch', event: 'sendWsinit', data: {} },
     ])
     platform.windows.deliver('wsinit2')
     platform.windows.deliver('setDefault')
     expect(started).toHaveBeenCalledTimes(1)
-    expect(ctx.ops.setDefault).toHaveBeenCalledTimes(1)
+    expect(panels.setDefault).toHaveBeenCalledTimes(1)
     expect(platform.http.requests.map((r) => r.url)).toContain('/api/Ucenter/Driver/getJifei')
     platform.windows.pressBack()
     expect(platform.windows.closed).toEqual([]) // the work screen's own back rule
   })
 
   it('puts up the background notice and takes it down when the app comes back', () => {
-    const { ctx, platform } = setupWork()
-    readyWorkScreen(ctx)
+    const work = setupWork()
+    const { ctx, platform } = work
+    readyWorkScreen(work)
     platform.lifecycle.goBackground()
     expect(ctx.flags.runInBackground).toBe(true)
     expect(platform.push.locals).toEqual([
@@ -113,8 +115,9 @@ describe('start-up', () => {
   })
 
   it('a tap on a notice shows it, except the background notice', () => {
-    const { ctx, platform } = setupWork()
-    readyWorkScreen(ctx)
+    const work = setupWork()
+    const { ctx, platform } = work
+    readyWorkScreen(work)
     platform.push.click({ title: '出租-系统通知', content: '明日限行', payload: 'SystemMSG' })
     platform.push.click({ title: '', content: '出租运行中......', payload: 'PauseMSG' })
     expect(platform.dialogs.opened.map((d) => [d.message, d.title, d.buttons])).toEqual([
@@ -123,13 +126,14 @@ describe('start-up', () => {
   })
 
   it('loads the notice lists with their unread counts', () => {
-    const { ctx, platform } = setupWork()
+    const work = setupWork()
+    const { ctx, platform } = work
     platform.store.setList('systemMSG', [
       { title: 'a', new: true },
       { title: 'b', new: false },
       { title: 'c', new: true },
     ])
-    readyWorkScreen(ctx)
+    readyWorkScreen(work)
     expect(ctx.vm.listen).toMatchObject({
       newsystem_num: 2,
       newsystem: true,
@@ -147,9 +151,10 @@ describe('start-up', () => {
       ],
       [{ status: 0, info: 'no' }, { 1: 10 }],
     ] as const) {
-      const { ctx, platform } = setupWork({ jifei: { 1: 10 } })
+      const work = setupWork({ jifei: { 1: 10 } })
+      const { ctx, platform } = work
       platform.http.answer('Ucenter/Driver/getJifei', answer)
-      readyWorkScreen(ctx)
+      readyWorkScreen(work)
       await settle()
       expect(platform.http.last('getJifei')!.fields).toMatchObject({ token: 'tok-1' })
       expect(platform.store.getRecord('jifei')).toEqual(stored)

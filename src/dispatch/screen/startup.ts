@@ -1,10 +1,14 @@
 import { pages } from '../../pages'
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
 import { isOk, spokenToast } from '../../shell/api'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
-import { positionStart } from '../map/positions'
-import { loadNotices } from './notices'
 import { reloadCounter } from '../core/reloads'
+import type { Positions } from '../map/positions'
+import type { Cancel } from '../road/cancel'
+import type { Reservations } from '../road/reservations'
+import { loadNotices, type Notices } from './notices'
+import type { Panels } from './panels'
 
 /** The start-up reload check waits this long for the first position fix, ms. */
 export const RELOAD_CHECK_MS = 6000
@@ -29,37 +33,48 @@ export function reloadCheck(ctx: WorkContext): void {
     spokenToast(platform, '网络不给力！！')
     return
   }
-  ctx.timers.reloadCheck = setTimeout(() => {
-    ctx.timers.reloadCheck = undefined
+  ctx.schedule.timeout('reloadCheck', RELOAD_CHECK_MS, () => {
     if (ctx.flags.posOk) reloads.reset()
     else reloads.reload()
-  }, RELOAD_CHECK_MS)
+  })
 }
 
 /** Waits for the map kit (at once, then every 10 ms, 600 tests in all) and starts the positions. */
-export function waitForMapKit(ctx: WorkContext): void {
+export function waitForMapKit(
+  ctx: WorkContext,
+  positions: Pick<Positions, 'firstPosition' | 'watchPosition'>,
+): void {
   const { platform } = ctx
   let tests = 0
   const test = () => {
     tests++
     if (platform.map.ready()) {
-      ctx.timers.mapKitWait = undefined
-      void positionStart(ctx).firstPosition()
-      ctx.ops.watchPosition()
+      void positions.firstPosition()
+      positions.watchPosition()
       return
     }
     if (tests >= MAP_KIT_TESTS) {
-      ctx.timers.mapKitWait = undefined
       spokenToast(platform, '加载错误，请检查网路')
       return
     }
-    ctx.timers.mapKitWait = setTimeout(test, MAP_KIT_POLL_MS)
+    ctx.schedule.timeout('mapKitWait', MAP_KIT_POLL_MS, test)
   }
   test()
 }
 
+/** The parts of the work screen its start-up sets going and answers the other windows with. */
+export interface StartupParts {
+  ctx: WorkContext
+  channel: Pick<Channel, 'start' | 'startIfSignedIn'>
+  panels: Pick<Panels, 'back' | 'setDefault'>
+  positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startReports'>
+  notices: Pick<Notices, 'receiveNotice'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  cancel: Pick<Cancel, 'qxyydd'>
+}
+
 /** The load steps of the work screen (view models and rules are made by `createWorkScreen`). */
-export function loadWorkScreen(ctx: WorkContext): void {
+export function loadWorkScreen({ ctx, panels, positions }: StartupParts): void {
   const { windows } = ctx.platform
   // Pop-up windows of the work screen, loaded in advance; a page not in this build is not asked for.
   const preload = (page: string, options: Parameters<typeof windows.preload>[1]) => {
@@ -68,13 +83,14 @@ export function loadWorkScreen(ctx: WorkContext): void {
   preload('listen', { id: LISTEN_WINDOW })
   preload('yyinfo', { id: INFO_WINDOW, transparent: true })
   preload('yyinfo_tip', { id: TIP_WINDOW, transparent: true })
-  windows.onBack(() => ctx.ops.back())
-  positionStart(ctx).startReports()
+  windows.onBack(() => panels.back())
+  positions.startReports()
   ctx.ui.continueShown = false
 }
 
 /** The steps once the runtime is ready, in their order. */
-export function readyWorkScreen(ctx: WorkContext): void {
+export function readyWorkScreen(parts: StartupParts): void {
+  const { ctx, channel, panels, notices, reservations, cancel } = parts
   const { platform, keys } = ctx
   const { windows } = platform
 
@@ -89,7 +105,7 @@ export function readyWorkScreen(ctx: WorkContext): void {
     if (message.payload === PAUSE_PAYLOAD) return
     void platform.dialogs.alert(message.content, { title: message.title, button: '确定' })
   })
-  platform.push.onReceive((message) => ctx.ops.receiveNotice(message))
+  platform.push.onReceive((message) => notices.receiveNotice(message))
 
   platform.lifecycle.onBackground(() => {
     platform.push.createLocal({
@@ -108,21 +124,21 @@ export function readyWorkScreen(ctx: WorkContext): void {
   reloadCheck(ctx)
 
   // Registered before asking, so the launch window's answer can never find no handler.
-  windows.on('wsinit', () => ctx.channel.start())
-  windows.on('wsinit2', () => ctx.channel.startIfSignedIn())
+  windows.on('wsinit', () => channel.start())
+  windows.on('wsinit2', () => channel.startIfSignedIn())
   windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
-  windows.on('setDefault', () => ctx.ops.setDefault())
-  windows.on('JSYShaohou', (data) => ctx.ops.shaohou(data.id))
-  windows.on('qxyydd', (data) => ctx.ops.qxyydd(data.id))
-  windows.on('JSYStartYuyue', (data) => ctx.ops.startYuyue(data.id))
+  windows.on('setDefault', () => panels.setDefault())
+  windows.on('JSYShaohou', (data) => reservations.shaohou(data.id))
+  windows.on('qxyydd', (data) => cancel.qxyydd(data.id))
+  windows.on('JSYStartYuyue', (data) => reservations.startYuyue(data.id))
 
   loadNotices(ctx)
 
-  waitForMapKit(ctx)
+  waitForMapKit(ctx, parts.positions)
 }
 
 /** The work screen's start-up: its load steps, then the steps once the runtime is ready. */
-export function startWorkScreen(ctx: WorkContext): void {
-  loadWorkScreen(ctx)
-  readyWorkScreen(ctx)
+export function startWorkScreen(parts: StartupParts): void {
+  loadWorkScreen(parts)
+  readyWorkScreen(parts)
 }

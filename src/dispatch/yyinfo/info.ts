@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { WORK_WINDOW, type ReservationStep, type ReservationWindowRecord } from '../../protocol'
-import { idOf, isRecord, isScalar, num, text } from '../core/read'
+import { isRecord } from '../../runtime/platform/types'
+import { idOf, isScalar, num, text } from '../core/read'
 
 /** `info` of the info window (`yyinfo`) or of the notice window (`yyinfo_tip`). */
 export type WindowKind = 'info' | 'tip'
