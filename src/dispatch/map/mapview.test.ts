@@ -95,21 +95,6 @@ describe('the map', () => {
     })
   })
 
-  it('a drag supersedes a repeat of the naming still pending: the bottom bar keeps its place', async () => {
-    const { ctx, platform, map, sentOf } = opened()
-    map.emit('load')
-    platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '' })
-    await settle()
-    map.emit('movestart')
-    map.emit('moveend')
-    vi.advanceTimersByTime(NAMING_REPEAT_MS * 2)
-    platform.map.geocodes.at(-1)!.resolve({ poiName: '鼓楼', formattedAddress: '鼓楼区' })
-    await settle()
-    expect(sentOf('JSYSetPosition')).toHaveLength(1)
-    expect(ctx.vm.defaul.qpbox_t1).toBe('鼓楼')
-    expect(ctx.vm.defaul.now_pos).toBe('定位中...')
-  })
-
   it('a drag while the bubble is hidden changes no bubble text', async () => {
     const { ctx, platform, map, mapView } = opened()
     map.emit('load')

@@ -141,8 +141,6 @@ export function installMapView(
 
   function nameCentre(map: MapView, withReport: boolean, repeatsLeft = NAMING_REPEATS) {
     const run = ++naming
-    // A newer naming supersedes a repeat of an older one still waiting.
-    ctx.schedule.stop('centreNaming')
     const centre = map.center()
     if (withReport) channel.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const show = (name: string, address: string) => {
@@ -155,8 +153,11 @@ export function installMapView(
     const again = (address: string) => {
       if (run !== naming) return
       if (repeatsLeft > 0) {
-        ctx.schedule.timeout('centreNaming', NAMING_REPEAT_MS, () =>
-          nameCentre(map, withReport, repeatsLeft - 1),
+        // Each naming keeps its own repeat: a repeat of the load's naming still names the bottom
+        // bar after the map has been moved (a re-centre on the driver moves it too).
+        ctx.timers.centreNaming = setTimeout(
+          () => nameCentre(map, withReport, repeatsLeft - 1),
+          NAMING_REPEAT_MS,
         )
       } else if (address) {
         show(address, '')
