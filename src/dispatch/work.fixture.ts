@@ -194,19 +194,11 @@ export function setupRoad(options: StoreOptions = {}): RoadSetup {
   // The panels' own resets; the steps below that reach other concerns are recorded instead.
   const panels = installPanels(ctx, { channel, map: mapView, listening: offers })
   panels.goListen = recorded('goListen')
-  // The reset to listening, as the panels build it.
+  // The panels' own reset to listening, recorded as a call too.
+  const reset = panels.setDefault
   panels.setDefault = vi.fn(() => {
     calls.push('setDefault')
-    const { app, listen } = ctx.vm
-    app.default_show = false
-    app.pay_amount_show = false
-    app.default_daodayueding_show = app.default_present_show = app.default_present2_show = false
-    app.listen_show = true
-    app.listen_ting_show = true
-    app.listen_qiang_show = false
-    listen.qiangSuccess = false
-    listen.listening = false
-    listen.ting_title = '听单'
+    reset()
   })
   const following = { watchPosition: idle, cancelWatchPosition: idle }
   const grab = installGrab(ctx, { channel, offers, panels, map: mapView, following, mirror })

@@ -149,11 +149,10 @@ export function installChannel(ctx: WorkContext): Channel {
 
   const ProcessBindFd = answered((answer) => {
     if (!ctx.flags.posOk) {
-      ctx.timers.bindFixCheck = setTimeout(() => {
-        ctx.timers.bindFixCheck = undefined
+      ctx.schedule.timeout('bindFixCheck', BIND_FIX_WAIT_MS, () => {
         if (ctx.flags.posOk) bindReloads.reset()
         else if (!bindReloads.spent()) bindReloads.reload()
-      }, BIND_FIX_WAIT_MS)
+      })
     } else {
       bindReloads.reset()
     }

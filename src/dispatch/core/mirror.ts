@@ -119,37 +119,21 @@ export function installMirror(ctx: WorkContext): Mirror {
       () => listen.order[field],
       (v) => (payamount.order[field] = v),
     )
-  // The ride's discount and the passenger's picture reach the trip header and the payment panel.
-  on(
-    () => listen.order.zhekou,
-    (v) => {
-      defaul.order.zhekou = v
-      payamount.order.zhekou = v
-    },
-  )
-  on(
-    () => listen.order.avatar,
-    (v) => {
-      defaul.order.avatar = v
-      payamount.order.avatar = v
-    },
-  )
-  // So do the fare, with two decimals, and the distance.
-  on(
-    () => listen.order.jine,
-    (v) => {
-      const shown = shownFare(v)
-      defaul.order.jine = shown
-      payamount.order.jine = shown
-    },
-  )
-  on(
-    () => listen.order.distance,
-    (v) => {
-      defaul.order.distance = v
-      payamount.order.distance = v
-    },
-  )
+  // The ride's discount, the passenger's picture, the fare (with two decimals) and the distance
+  // reach the trip header and the payment panel.
+  const toHeaderAndPanel = (field: 'zhekou' | 'avatar' | 'jine' | 'distance', shown = (v: Scalar) => v) =>
+    on(
+      () => listen.order[field],
+      (v) => {
+        const value = { [field]: shown(v) }
+        Object.assign(defaul.order, value)
+        Object.assign(payamount.order, value)
+      },
+    )
+  toHeaderAndPanel('zhekou')
+  toHeaderAndPanel('avatar')
+  toHeaderAndPanel('jine', shownFare)
+  toHeaderAndPanel('distance')
   // A new current order carries its places and passenger to the payment panel, its destination to
   // the trip header.
   on(

@@ -122,10 +122,11 @@ export interface Offer {
   hecheng?: Scalar
   xiaofei?: Scalar
   mobile?: Scalar
-  /** The passenger's score. */
-  pingjia?: Scalar
-  lat?: Scalar
-  lng?: Scalar
+  /** The passenger's score (`pingjia`). */
+  pingfen?: Scalar
+  /** The pick-up point (`lat`, `lng`). */
+  start_lat?: Scalar
+  start_lng?: Scalar
   end_lat?: Scalar
   end_lng?: Scalar
   avatar?: Scalar
@@ -169,9 +170,9 @@ export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null
     hecheng: scalar(data.hecheng),
     xiaofei: scalar(data.xiaofei),
     mobile: scalar(data.mobile),
-    pingjia: scalar(data.pingjia),
-    lat: scalar(data.lat),
-    lng: scalar(data.lng),
+    pingfen: scalar(data.pingjia),
+    start_lat: scalar(data.lat),
+    start_lng: scalar(data.lng),
     end_lat: scalar(data.end_lat),
     end_lng: scalar(data.end_lng),
     avatar: scalar(data.avatar),
@@ -215,8 +216,9 @@ export interface WonOrder {
   take_type?: Scalar
   start_point?: Scalar
   end_point?: Scalar
-  lat?: Scalar
-  lng?: Scalar
+  /** The pick-up point (`lat`, `lng`). */
+  start_lat?: Scalar
+  start_lng?: Scalar
   end_lat?: Scalar
   end_lng?: Scalar
   hecheng?: Scalar
@@ -248,8 +250,8 @@ export function readWonOrder(data: Readonly<Record<string, unknown>>): WonOrder 
     take_type: scalar(data.take_type),
     start_point: scalar(data.start_point),
     end_point: scalar(data.end_point),
-    lat: scalar(data.lat),
-    lng: scalar(data.lng),
+    start_lat: scalar(data.lat),
+    start_lng: scalar(data.lng),
     end_lat: scalar(data.end_lat),
     end_lng: scalar(data.end_lng),
     hecheng: scalar(data.hecheng),

@@ -6,7 +6,7 @@ import { answered, type HandlerTable } from '../core/handlers'
 import type { Mirror } from '../core/mirror'
 import { num, setScalar } from '../core/read'
 import { entryMobile, namesOrder, readWonOrder, type Answer, type WonOrder } from '../core/records'
-import { newOrderRecord } from '../core/viewmodels'
+import { newOrderRecord, type OrderRecord } from '../core/viewmodels'
 import type { WorkMap } from '../map/mapview'
 import type { Positions } from '../map/positions'
 import type { Panels } from '../screen/panels'
@@ -24,6 +24,19 @@ export const WON_TEXT = '恭喜您抢单成功！'
 export const WON_RESERVATION_TEXT = '恭喜您抢单成功！此单为预约订单，请主动与乘客联系！'
 export const RESERVATION_CONTACT_TEXT = '此单为预约订单，请主动与乘客联系！'
 export const RESTORED_RESERVATION_TEXT = '重新开启预约流程, 请主动与乘客联系。'
+
+/** The won order's fields that the current order takes as they came, before its figures. */
+const WON_FIELDS = [
+  'user_id',
+  'take_type',
+  'start_point',
+  'end_point',
+  'start_lat',
+  'start_lng',
+  'end_lat',
+  'end_lng',
+  'hecheng',
+] as const
 
 /** Grabbing an offer, and the won order's start, live or restored. */
 export interface Grab {
@@ -144,23 +157,15 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
   /** Fills the three order records from a won order (the id last, so the copy rules see the rest). */
   function fillWonOrder(won: WonOrder, id: number | string) {
     const o = listen.order
-    const set = (field: string, value: unknown) => setScalar(o, field, value)
-    set('user_id', won.user_id)
-    set('take_type', won.take_type)
-    set('start_point', won.start_point)
-    set('end_point', won.end_point)
-    set('start_lat', won.lat)
-    set('start_lng', won.lng)
-    set('end_lat', won.end_lat)
-    set('end_lng', won.end_lng)
-    set('hecheng', won.hecheng)
+    const set = (field: keyof WonOrder & keyof OrderRecord) => setScalar(o, field, won[field])
+    for (const field of WON_FIELDS) set(field)
     if (won.xiaofei !== null) {
       o.xiaofei = won.xiaofei
       mirror.chargeWith({ xiaofei: won.xiaofei })
     }
-    set('mobile', won.mobile)
-    set('avatar', won.avatar)
-    set('chexing_type', won.chexing_type)
+    set('mobile')
+    set('avatar')
+    set('chexing_type')
     if (won.zhekou !== null) o.zhekou = won.zhekou
     // The order's own tariff: the meter charges by it and the payment panel shows and sends it, even
     // when the work screen loaded before this phone had stored any tariff (the first sign-in).
@@ -175,7 +180,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     o.endtime = ''
     mirror.askAmount('')
     mirror.showPlaces(won.start_point, won.end_point)
-    set('id', id)
+    setScalar(o, 'id', id)
   }
 
   /** A won order (`JSYQiangdanOk`): an immediate one goes to its pick-up bar, a reservation to the list. */

@@ -28,6 +28,21 @@ export const MAX_DISPLAY_MS = 120000
 /** The countdown before the grab button becomes active, when the store has none. */
 export const DEFAULT_WAITING_S = 5
 
+/** The offer's fields that its card's record takes as they came. */
+const OFFER_FIELDS = [
+  'id',
+  'take_type',
+  'chexing_type',
+  'start_point',
+  'end_point',
+  'hecheng',
+  'xiaofei',
+  'mobile',
+  'pingfen',
+  'start_lat',
+  'start_lng',
+] as const
+
 export type VoiceLook = 'grey' | 'playing' | 'stopped'
 
 /** What the offer card shows beyond the view models. */
@@ -190,28 +205,19 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
     r.qibujia = 5
     r.gonglijia = 0
     r.fenzhongjia = ''
-    const set = (field: string, value: unknown) => setScalar(r, field, value)
-    set('id', offer.id)
-    set('take_type', offer.take_type)
-    set('chexing_type', offer.chexing_type)
-    set('start_point', offer.start_point)
-    set('end_point', offer.end_point)
-    set('hecheng', offer.hecheng)
-    set('xiaofei', offer.xiaofei)
-    set('mobile', offer.mobile)
-    set('pingfen', offer.pingjia)
-    set('start_lat', offer.lat)
-    set('start_lng', offer.lng)
+    const set = (field: keyof Offer & keyof OrderRecord) => setScalar(r, field, offer[field])
+    for (const field of OFFER_FIELDS) set(field)
+    // Only a hail names its destination's point on the card.
     if (offer.kind === TAKE_TYPE.hail) {
-      set('end_lat', offer.end_lat)
-      set('end_lng', offer.end_lng)
+      set('end_lat')
+      set('end_lng')
     }
     if (offer.zhekou !== null) r.zhekou = offer.zhekou
     if (offer.qibujia !== null) r.qibujia = offer.qibujia
     if (offer.gonglijia !== null) r.gonglijia = offer.gonglijia
     if (offer.fenzhongjia !== null) r.fenzhongjia = offer.fenzhongjia
-    set('avatar', offer.avatar)
-    if (offer.kind === TAKE_TYPE.reservation) set('order_time', offer.order_time)
+    set('avatar')
+    if (offer.kind === TAKE_TYPE.reservation) set('order_time')
     r.starttime = Date.now()
     listen.reading_order = r
   }
