@@ -35,6 +35,8 @@ export interface StoreOptions {
   records?: Record<string, object>
   /** Stored as they stand, bypassing the store's own writing. */
   raw?: Record<string, string>
+  /** The pages of the build (every name counts as one without them). */
+  pages?: readonly string[]
 }
 
 /** The work screen's window of a signed-in driver, with what the store already holds. */
@@ -43,6 +45,7 @@ export function signedInPlatform(options: StoreOptions = {}): FakePlatform {
     windowId: 'html_default',
     os: options.os,
     settings: options.settings,
+    pages: options.pages,
   })
   platform.store.set('token', 'tok-1')
   platform.store.set('app_name', '出租')

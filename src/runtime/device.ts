@@ -1,9 +1,10 @@
-// Entry of index.html: the device. In a desktop browser it draws a phone (375 x 812) on the desk with
-// a back key beside it; on a phone the windows fill the screen. It hosts every window and holds the
-// app-wide services: life cycle, network state, the push feed and local notices.
+// The device of index.html (started by src/device.ts). In a desktop browser it draws a phone
+// (375 x 812) on the desk with a back key beside it; on a phone the windows fill the screen. It hosts
+// every window and holds the app-wide services: life cycle, network state, the push feed and local
+// notices.
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
-import { settings } from '../shell/settings'
+import type { AppSettings } from '../../build/settings'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
@@ -55,7 +56,8 @@ function appName(): string {
   }
 }
 
-function startDevice(container: HTMLElement): void {
+/** Starts the device in the container, on the deployment's settings the app hands it. */
+export function startDevice(container: HTMLElement, settings: AppSettings): void {
   const desk = element('div', 'desk', container)
   const phone = element('div', 'phone', desk)
   const statusBar = element('div', 'status-bar', phone)
@@ -209,5 +211,3 @@ function startDevice(container: HTMLElement): void {
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
   host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
 }
-
-startDevice(document.getElementById('device') ?? document.body)

@@ -95,6 +95,12 @@ describe('start-up', () => {
     expect(platform.windows.closed).toEqual([]) // the work screen's own back rule
   })
 
+  it('loads in advance only the pop-up windows this build has', () => {
+    const work = setupWork({ pages: ['default', 'yyinfo', 'yyinfo_tip'] })
+    loadWorkScreen(work)
+    expect(work.platform.windows.preloaded.map((w) => w.id)).toEqual(['html_yyinfo', 'html_yyinfo_tip'])
+  })
+
   it('puts up the background notice and takes it down when the app comes back', () => {
     const work = setupWork()
     const { ctx, platform } = work

@@ -1,4 +1,3 @@
-import { pages } from '../../pages'
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
 import { isOk, spokenToast } from '../../shell/api'
 import type { Channel } from '../core/channel'
@@ -78,7 +77,7 @@ export function loadWorkScreen({ ctx, panels, positions }: StartupParts): void {
   const { windows } = ctx.platform
   // Pop-up windows of the work screen, loaded in advance; a page not in this build is not asked for.
   const preload = (page: string, options: Parameters<typeof windows.preload>[1]) => {
-    if (page in pages) windows.preload(page, options)
+    if (windows.hasPage(page)) windows.preload(page, options)
   }
   preload('listen', { id: LISTEN_WINDOW })
   preload('yyinfo', { id: INFO_WINDOW, transparent: true })
