@@ -3,6 +3,7 @@ import {
   dialog,
   expect,
   listenAndGrab,
+  openAndBind,
   openAndSignIn,
   resetSandbox,
   tapDialogButton,
@@ -45,15 +46,22 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     await held
     await route.continue()
   })
-  const work = await openAndSignIn(page)
-  await page.waitForTimeout(7_000)
+  // The app's clock runs as the real one until the test moves it on. With the channel bound, more
+  // than one report period of the app's time: a report would have gone by then. (The map gives up
+  // waiting for its street drawing after ten seconds, so the hold lasts no longer.)
+  await page.clock.install()
+  const work = await openAndBind(page, request)
+  await page.clock.runFor(3_500)
   await expect(work.getByText('地图载入中...')).toBeVisible()
   expect(reports(await traffic(request))).toEqual([])
 
   const loaded = await trafficMark(request)
   release()
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await page.waitForTimeout(10_000)
+  // Three reports come within about ten seconds of the map's loading.
+  await expect
+    .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(3)
   const since = reports(await traffic(request, loaded))
   expect(since.length).toBeGreaterThanOrEqual(3)
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
@@ -99,6 +107,7 @@ test('a hidden work screen keeps reporting', async ({ page, request }) => {
   await work.locator('.panel-header__ucenter').first().click()
   await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()
   const mark = await trafficMark(request)
-  await page.waitForTimeout(7_000)
-  expect(reports(await traffic(request, mark)).length).toBeGreaterThanOrEqual(2)
+  await expect
+    .poll(async () => reports(await traffic(request, mark)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(2)
 })
