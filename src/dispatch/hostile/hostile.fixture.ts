@@ -1,21 +1,18 @@
-// A server that sends whatever it likes: every pushed operation, at every trip stage that matters,
-// with answers of every wrong form. The screen must stay whole: nothing thrown even with the
-// unguarded debug dispatch, nothing unreadable on screen, one panel, no orphan timer, readable store.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// A server that sends whatever it likes, for the hostile-input table: every pushed operation, at
+// every trip stage that matters, with answers of every wrong form. The screen must stay whole:
+// nothing thrown even with the unguarded debug dispatch, nothing unreadable on screen, one panel, no
+// orphan timer, readable store. The table's files (hostile/*.test.ts) each take a part of it.
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import type { WorkContext } from '../core/context'
-import type { OperaName } from '../../protocol'
-import { STAGE } from '../../protocol'
+import { STAGE, type OperaName } from '../../protocol'
 import { createWorkScreen, type WorkScreen } from '../workscreen'
 import { startWorkScreen } from '../screen/startup'
 import { fix, orderData, settle, signedInPlatform, TARIFF } from '../work.fixture'
 import { storeKeys } from '../../shell/keys'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
-
-interface Screen {
+export interface Screen {
   platform: FakePlatform
   ctx: WorkContext
   screen: WorkScreen
@@ -24,7 +21,7 @@ interface Screen {
 }
 
 /** The whole work screen in debug mode (unguarded dispatch), connected, its first fix in. */
-function screen(): Screen {
+export function screen(): Screen {
   const s = unstarted()
   s.ctx.flags.posOk = true
   s.screen.channel.start()
@@ -34,7 +31,7 @@ function screen(): Screen {
 }
 
 /** The work screen built on a store that may already hold anything, not yet started. */
-function unstarted(store: Record<string, string> = {}): Screen {
+export function unstarted(store: Record<string, string> = {}): Screen {
   // Each case starts on a clean clock: timers of the previous screen are not this one's.
   vi.clearAllTimers()
   const platform = signedInPlatform({
@@ -55,25 +52,28 @@ function unstarted(store: Record<string, string> = {}): Screen {
   return s
 }
 
-type Stage = 'idle' | 'listening' | 'offer' | 'grabSent' | 'won10' | 'meeting20' | 'aboard30' | 'payment40'
+export type Stage =
+  'idle' | 'listening' | 'offer' | 'grabSent' | 'won10' | 'meeting20' | 'aboard30' | 'payment40'
+
+/** The stages a trip goes through, in their order. */
+export const STAGES: Stage[] = [
+  'idle',
+  'listening',
+  'offer',
+  'grabSent',
+  'won10',
+  'meeting20',
+  'aboard30',
+  'payment40',
+]
 
 /** Drives a fresh screen to a stage with well-formed answers, as the server would. */
-function at(stage: Stage): Screen {
+export function at(stage: Stage): Screen {
   return drive(screen(), stage)
 }
 
-function drive(s: Screen, stage: Stage): Screen {
-  const steps: Stage[] = [
-    'idle',
-    'listening',
-    'offer',
-    'grabSent',
-    'won10',
-    'meeting20',
-    'aboard30',
-    'payment40',
-  ]
-  const upTo = steps.indexOf(stage)
+export function drive(s: Screen, stage: Stage): Screen {
+  const upTo = STAGES.indexOf(stage)
   const { push } = s
   if (upTo >= 1) push('JSYTingdan', { status: 1 })
   if (upTo >= 2) push('CKDache', { status: true, data: orderData() })
@@ -92,7 +92,7 @@ function drive(s: Screen, stage: Stage): Screen {
   return s
 }
 
-const STAGE_OF: Record<Stage, number> = {
+export const STAGE_OF: Record<Stage, number> = {
   idle: 0,
   listening: 0,
   offer: 0,
@@ -165,7 +165,7 @@ function panelFaults(s: Screen): string[] {
 }
 
 /** Timers running that the screen does not know by name: nobody would ever clear them. */
-function orphanTimers(ctx: WorkContext): number {
+export function orphanTimers(ctx: WorkContext): number {
   const named = Object.values(ctx.timers).filter((t) => t !== undefined).length
   return vi.getTimerCount() - named
 }
@@ -187,7 +187,7 @@ function storeFaults(platform: FakePlatform): string[] {
   return out
 }
 
-function faults(s: Screen): string[] {
+export function faults(s: Screen): string[] {
   return [
     ...badValues(s.ctx.vm, 'vm', []),
     ...shownObjects(s.ctx),
@@ -197,42 +197,37 @@ function faults(s: Screen): string[] {
   ]
 }
 
-const OPERAS: OperaName[] = [
-  'BindFd',
-  'LoginError',
-  'DebugAction',
-  'JSYGetDutyStatus',
-  'JSYShangban',
-  'JSYXiaban',
-  'JSYJiaoban',
-  'JSYTingdan',
-  'JSYStopTingdan',
-  'CKDache',
-  'JSYQiangdan',
-  'JSYQiangdanOther',
-  'JSYDaodaYueding',
-  'ShangChe',
-  'CKDaodaMudidi',
-  'JSYNetCashPay',
-  'CKCashPay',
-  'CKPayNotify',
-  'JSYQuxiaoDingdan',
-  'CKQuxiaoDingdan',
-  'JSYStartYuyue',
-  'CKStartYuyue',
-  'JSYShaohou',
-  'CKShaohou',
-  'JSYLastOrderAndQiang',
-  'JSYSetPosition',
-  'UpdatePosition',
-  'SendSystemMessage',
-  'SendGroupMessage',
-  'SendSubMessage',
-]
+/**
+ * Every operation the server pushes, in the groups the table's files take (each file runs in
+ * parallel with the others).
+ */
+export const OPERA_GROUPS = {
+  link: ['BindFd', 'LoginError', 'DebugAction', 'JSYSetPosition', 'UpdatePosition'],
+  screen: [
+    'JSYGetDutyStatus',
+    'JSYShangban',
+    'JSYXiaban',
+    'JSYJiaoban',
+    'SendSystemMessage',
+    'SendGroupMessage',
+    'SendSubMessage',
+  ],
+  offers: ['JSYTingdan', 'JSYStopTingdan', 'CKDache', 'JSYQiangdan', 'JSYQiangdanOther'],
+  trip: ['JSYDaodaYueding', 'ShangChe', 'CKDaodaMudidi', 'JSYNetCashPay', 'CKCashPay', 'CKPayNotify'],
+  cancellations: [
+    'JSYQuxiaoDingdan',
+    'CKQuxiaoDingdan',
+    'JSYStartYuyue',
+    'CKStartYuyue',
+    'JSYShaohou',
+    'CKShaohou',
+  ],
+  resume: ['JSYLastOrderAndQiang'],
+} satisfies Record<string, OperaName[]>
 
 const HUGE = 1e308
 /** Answer records of the wrong form (the envelope's `data`). */
-const ANSWERS: [string, unknown][] = [
+export const ANSWERS: [string, unknown][] = [
   ['no data', undefined],
   ['null', null],
   ['a number', 5],
@@ -316,7 +311,7 @@ const ANSWERS: [string, unknown][] = [
 ]
 
 /** Pushes that are not envelopes at all. */
-const RAW: [string, unknown][] = [
+export const RAW: [string, unknown][] = [
   ['a text', 'CKDache'],
   ['a number', 42],
   ['null', null],
@@ -329,77 +324,33 @@ const RAW: [string, unknown][] = [
   ['opera unknown', { opera: 'NoSuchThing', data: { status: 1 } }],
 ]
 
-const STAGES: Stage[] = [
-  'idle',
-  'listening',
-  'offer',
-  'grabSent',
-  'won10',
-  'meeting20',
-  'aboard30',
-  'payment40',
-]
-
-describe.each(STAGES)('a hostile server at stage %s', (stage) => {
-  it('the stage is reached well-formed and is sound', () => {
-    const s = at(stage)
-    expect(s.ctx.vm.app.sjstage).toBe(STAGE_OF[stage])
-    expect(faults(s)).toEqual([])
-    expect(orphanTimers(s.ctx)).toBe(0)
-  })
-
-  it.each(OPERAS)('%s with answers of every wrong form', (opera) => {
-    const found: string[] = []
-    for (const [label, answer] of ANSWERS) {
-      const s = at(stage)
-      try {
-        s.push(opera, answer)
-      } catch (error) {
-        found.push(`${label}: threw ${String(error)}`)
-        continue
+/** The table for a group of operations: at every stage, each with answers of every wrong form. */
+export function hostileTable(operas: readonly OperaName[]): void {
+  describe.each(STAGES)('a hostile server at stage %s', (stage) => {
+    it.each(operas)('%s with answers of every wrong form', (opera) => {
+      const found: string[] = []
+      for (const [label, answer] of ANSWERS) {
+        const s = at(stage)
+        try {
+          s.push(opera, answer)
+        } catch (error) {
+          found.push(`${label}: threw ${String(error)}`)
+          continue
+        }
+        for (const f of faults(s)) found.push(`${label}: ${f}`)
+        if (orphanTimers(s.ctx) !== 0) found.push(`${label}: ${orphanTimers(s.ctx)} timer(s) nobody clears`)
+        // Everything pending runs out: the screen settles into a sound state too.
+        vi.advanceTimersByTime(60000)
+        for (const f of faults(s)) found.push(`${label} (a minute later): ${f}`)
+        if (orphanTimers(s.ctx) !== 0) found.push(`${label} (a minute later): orphan timers`)
       }
-      for (const f of faults(s)) found.push(`${label}: ${f}`)
-      if (orphanTimers(s.ctx) !== 0) found.push(`${label}: ${orphanTimers(s.ctx)} timer(s) nobody clears`)
-      // Everything pending runs out: the screen settles into a sound state too.
-      vi.advanceTimersByTime(60000)
-      for (const f of faults(s)) found.push(`${label} (a minute later): ${f}`)
-      if (orphanTimers(s.ctx) !== 0) found.push(`${label} (a minute later): orphan timers`)
-    }
-    expect(found).toEqual([])
+      expect(found).toEqual([])
+    })
   })
-})
-
-describe('pushes that are not envelopes', () => {
-  it.each(STAGES)('at stage %s change nothing', (stage) => {
-    for (const [label, raw] of RAW) {
-      const s = at(stage)
-      const before = JSON.stringify(s.ctx.vm)
-      expect(() => s.socket.push(raw), label).not.toThrow()
-      expect(JSON.stringify(s.ctx.vm), label).toBe(before)
-      expect(orphanTimers(s.ctx), label).toBe(0)
-    }
-  })
-
-  it('the login-expiry list still ends the login, whatever else the list holds', () => {
-    const s = at('won10')
-    s.socket.push([{ fds: 'x' }, 'junk', null])
-    expect(s.platform.windows.opened.map((w) => w.page)).toEqual(['login'])
-    expect(s.platform.store.get('token')).toBeNull()
-  })
-})
-
-describe('an offer of the wrong form', () => {
-  it('with an id that names no order is not put on the card', () => {
-    const s = at('listening')
-    s.push('CKDache', { status: 1, data: orderData({ id: { x: 1 } }) })
-    vi.advanceTimersByTime(5000)
-    expect(s.screen.offers.state.grabArmed).toBe(false)
-    expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
-  })
-})
+}
 
 /** Every key of the store, by its form. */
-function keysByForm(platform: FakePlatform) {
+export function keysByForm(platform: FakePlatform) {
   const lists = ['systemMSG', 'companyMSG', 'industryMSG']
   const all = Object.entries(storeKeys(platform.store))
   return {
@@ -428,7 +379,7 @@ const WRONG_MEMBERS = JSON.stringify({
 })
 
 /** What a store may hold after a crash half-way through a write, an old version or a hand edit. */
-const STORES: [string, { text: string; record: string; list: string }][] = [
+export const STORES: [string, { text: string; record: string; list: string }][] = [
   ['invalid JSON', { text: '{', record: '{', list: '[' }],
   ['the wrong forms', { text: '{"a":1}', record: '[1,2]', list: '{"a":1}' }],
   [
@@ -439,7 +390,7 @@ const STORES: [string, { text: string; record: string; list: string }][] = [
 ]
 
 /** The work screen started and connected on a store whose every key holds the given values. */
-async function startedOn(values: { text: string; record: string; list: string }) {
+export async function startedOn(values: { text: string; record: string; list: string }) {
   vi.clearAllTimers()
   const forms = keysByForm(createFakePlatform())
   const store: Record<string, string> = {}
@@ -470,40 +421,8 @@ async function startedOn(values: { text: string; record: string; list: string })
   return { s, found, check }
 }
 
-describe.each(STORES)('a store holding %s at start-up', (_label, values) => {
-  it('the work screen starts, and a whole trip runs through it soundly', async () => {
-    const { s, found, check } = await startedOn(values)
-    drive(s, 'payment40')
-    expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
-    check('payment')
-    vi.advanceTimersByTime(60000)
-    await settle()
-    check('a minute later')
-    expect(found).toEqual([])
-  })
-
-  it('an unfinished order resumes over the stored snapshots and runs to payment', async () => {
-    const { s, found, check } = await startedOn(values)
-    expect(s.socket.delivered().map((m) => (m as { get: { do: string } }).get.do)).toContain(
-      'JSYLastOrderAndQiang',
-    )
-    s.push('JSYLastOrderAndQiang', {
-      status: 1,
-      data: { last: orderData({ sjstage: '30', current: { jine: 25, distance: 3.2 } }), qiang: 0, yuyue: [] },
-    })
-    vi.advanceTimersByTime(1000)
-    expect(s.ctx.vm.app.sjstage).toBe(STAGE.aboard)
-    check('resumed')
-    s.push('CKDaodaMudidi', { status: 1, data: { id: 101 } })
-    s.push('JSYNetCashPay', { status: 1, data: { id: 101 } })
-    expect(s.ctx.vm.app.sjstage).toBe(STAGE.payment)
-    check('payment')
-    expect(found).toEqual([])
-  })
-})
-
 /** The driver's controls by name, each the step of the concern that owns it. */
-function controlsOf({ offers, panels, duty, grab, trip, cancel, navigation }: WorkScreen) {
+export function controlsOf({ offers, panels, duty, grab, trip, cancel, navigation }: WorkScreen) {
   return {
     startListening: offers.startListening,
     stopListening: offers.stopListening,
@@ -525,7 +444,7 @@ function controlsOf({ offers, panels, duty, grab, trip, cancel, navigation }: Wo
 }
 
 /** The controls the driver has at each stage (those his screen shows him there), tapped twice. */
-const CONTROLS: [Stage, (keyof ReturnType<typeof controlsOf>)[]][] = [
+export const CONTROLS: [Stage, (keyof ReturnType<typeof controlsOf>)[]][] = [
   ['idle', ['startListening', 'back', 'alert1', 'alertXiaban']],
   ['listening', ['stopListening', 'tingdanfanhui', 'back']],
   ['offer', ['qiang', 'closeOffer', 'toggleVoice', 'back']],
@@ -535,25 +454,3 @@ const CONTROLS: [Stage, (keyof ReturnType<typeof controlsOf>)[]][] = [
   ['aboard30', ['daodaMudidi', 'back']],
   ['payment40', ['netCashPay', 'continueListening', 'back']],
 ]
-
-describe.each(CONTROLS)('a double tap at stage %s', (stage, controls) => {
-  it.each(controls)('on %s leaves a sound screen', async (control) => {
-    const s = at(stage)
-    s.platform.http.answer('JSYOrEvaluation', { status: 1 })
-    s.platform.http.answer('getCancelReason', { status: 1, data: { res: ['乘客未到', '其他'] } })
-    const step = controlsOf(s.screen)[control]
-    step()
-    step()
-    // The driver presses the first button of every box that comes up, twice over.
-    for (let round = 0; round < 3; round++) {
-      await settle()
-      for (const dialog of s.platform.dialogs.open.slice()) dialog.tap(0)
-    }
-    await settle()
-    expect(faults(s)).toEqual([])
-    expect(orphanTimers(s.ctx)).toBe(0)
-    vi.advanceTimersByTime(60000)
-    await settle()
-    expect(faults(s)).toEqual([])
-  })
-})
