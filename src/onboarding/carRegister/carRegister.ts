@@ -198,8 +198,12 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   }
 
   async function setPlate(value: string) {
-    gps.taxi_num = String(value ?? '').toUpperCase()
-    await taxiNumChange(gps.taxi_num)
+    const plate = String(value ?? '').toUpperCase()
+    // Only a change of the plate is looked up: an input method reports its last character twice, as
+    // input and at the end of its composition, and a second lookup would toast the state again.
+    if (plate === gps.taxi_num) return
+    gps.taxi_num = plate
+    await taxiNumChange(plate)
   }
 
   async function focusPlate() {
