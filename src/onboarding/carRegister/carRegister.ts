@@ -320,6 +320,11 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
       }),
     )
 
+  /**
+   * The back arrow of the personal-centre form, like the back key (whose default closes the window),
+   * closes the screen: the driver came here from the login or the company page and may bind his
+   * vehicle later, so he is not held on the screen until he answers one of its dialogs.
+   */
   function back() {
     windows.close()
   }
