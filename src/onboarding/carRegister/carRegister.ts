@@ -198,8 +198,12 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   }
 
   async function setPlate(value: string) {
-    gps.taxi_num = String(value ?? '').toUpperCase()
-    await taxiNumChange(gps.taxi_num)
+    const plate = String(value ?? '').toUpperCase()
+    // Only a change of the plate is looked up: an input method reports its last character twice, as
+    // input and at the end of its composition, and a second lookup would toast the state again.
+    if (plate === gps.taxi_num) return
+    gps.taxi_num = plate
+    await taxiNumChange(plate)
   }
 
   async function focusPlate() {
@@ -316,6 +320,11 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
       }),
     )
 
+  /**
+   * The back arrow of the personal-centre form, like the back key (whose default closes the window),
+   * closes the screen: the driver came here from the login or the company page and may bind his
+   * vehicle later, so he is not held on the screen until he answers one of its dialogs.
+   */
   function back() {
     windows.close()
   }

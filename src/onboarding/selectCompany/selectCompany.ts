@@ -72,8 +72,10 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
   }
 
   function pick(company: Company) {
-    if (closeTimer !== undefined) return
+    // Every tap is a pick, also one that corrects the first before the picker has gone; the picker
+    // still closes when the first one's time is up.
     windows.fire('html_carInfo', 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
+    if (closeTimer !== undefined) return
     closeTimer = setTimeout(() => {
       closeTimer = undefined
       leave()
