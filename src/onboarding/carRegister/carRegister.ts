@@ -192,6 +192,9 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     const answer = await api.post(LOOKUP_PATH, { chph: plate })
     // No answer at all: the screen stays as it is; the driver may type the plate again.
     if (!answer) return
+    // The driver has typed on since: this answer is about another vehicle. Applied, it would bind
+    // that vehicle while the dialog and the stored plate name the one in the field.
+    if (plate !== gps.taxi_num) return
     if (isOk(answer)) applyLookup(plate, answer)
     else applyRefusal(answer)
     if (gps.tip !== '') dialogs.toast(gps.tip)
