@@ -81,7 +81,7 @@ test('records the fixture: a full order, exported', async ({ page, request }) =>
   await control(request, 'arrive', { id })
   await payAndRate(page, work, request, () => control(request, 'payOnline', { id }))
   const log = await (await request.get(`/sandbox/trip-log?order=${id}`)).json()
-  writeFileSync(FIXTURE, `${JSON.stringify(log, null, 1)}\n`)
+  writeFileSync(FIXTURE, `${JSON.stringify(log, null, 2)}\n`)
 })
 
 test('a replayed log drives the app through the same stages', async ({ page, request }) => {
