@@ -155,6 +155,11 @@ export class Replay {
     this.advance()
   }
 
+  /** The driver the replay plays to. */
+  get driver(): string {
+    return this.options.driver
+  }
+
   private namesReplayed(fields: Record<string, unknown> | undefined): boolean {
     return orderIdsOf({ kind: 'channel', fields }).includes(this.options.order)
   }

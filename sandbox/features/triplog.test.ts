@@ -130,6 +130,11 @@ describe('trip logs', () => {
       body: { error: expect.stringMatching(/driver 42 has no channel/) },
     })
     expect(await control(url, 'trip-replay-status')).toMatchObject({ status: 200, body: { state: 'none' } })
+    // The console's own section drives these; they are no buttons among its commands.
+    const { commands } = await (await fetch(`${url}/sandbox/commands`)).json()
+    expect(commands.map((c: { name: string }) => c.name)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^trip-/)]),
+    )
     expect(await replay({ log })).toMatchObject({ status: 200, body: { state: 'done', driver: '1' } })
   })
 })

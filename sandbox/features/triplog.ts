@@ -20,14 +20,13 @@ export const triplog: Feature = (kit) => {
   })
 
   kit.traffic.subscribe((entry) => {
-    if (!replay || entry.driverId !== replay.status().driver) return
+    if (!replay || entry.driverId !== replay.driver) return
     if (entry.kind === 'channel' || entry.kind === 'http')
       replay.heard({ kind: entry.kind, name: entry.name, fields: entry.fields })
   })
 
   kit.interceptChannel(
-    (request) =>
-      !!replay && request.driverId === replay.status().driver && replay.takes(request.action, request.get),
+    (request) => !!replay && request.driverId === replay.driver && replay.takes(request.action, request.get),
   )
 
   /** The driver of an order: the one who won it, or the one its traffic went to. */
