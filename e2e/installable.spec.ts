@@ -1,4 +1,8 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { createSandbox } from '../sandbox/server'
 import { appFrame, dialog, expect, openApp, resetSandbox, tapDialogButton, test } from './support'
 
 // The installable app: the manifest and icons, and the worker that keeps the build's files so that
@@ -77,6 +81,43 @@ test('the worker keeps only the build: interface answers always come from the ne
   const interfaces = answered.filter((a) => /^\/(api|dache|sandbox|socket\.io|push|map)\//.test(a.path))
   expect(interfaces.length).toBeGreaterThan(0)
   expect(interfaces.filter((a) => a.byWorker)).toEqual([])
+})
+
+test('a new build is what the next start shows, and its worker drops the old build’s cache', async ({
+  page,
+}) => {
+  // A sandbox of its own over a copy of the build, so the copy can be rebuilt under the running app.
+  const dist = mkdtempSync(join(tmpdir(), 'e2e-rebuild-'))
+  cpSync(process.env.DIST_DIR || 'dist', dist, { recursive: true })
+  const server = createSandbox({ port: 0, testMode: true, distDir: dist, logger: () => {}, stateFile: null })
+  const { url } = await server.listen()
+  const cacheNames = () =>
+    page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('driver-app-')))
+  try {
+    await page.goto(url)
+    await expect(appFrame(page, 'launch').getByText('登 录')).toBeVisible()
+    await workerActive(page)
+    const [first] = await cacheNames()
+
+    // The next build: another device page, and so another worker.
+    const file = (name: string) => join(dist, name)
+    writeFileSync(
+      file('index.html'),
+      readFileSync(file('index.html'), 'utf8').replace('<title>司机端</title>', '<title>司机端 新版</title>'),
+    )
+    const worker = readFileSync(file('sw.js'), 'utf8')
+    const version = /version:\s*[`"']([0-9a-f]{16})[`"']/.exec(worker)![1]
+    writeFileSync(file('sw.js'), worker.replace(version, 'feedfacefeedface'))
+
+    await page.reload()
+    await expect(page).toHaveTitle('司机端 新版')
+    await expect(appFrame(page, 'launch').getByText('登 录')).toBeVisible()
+    await expect.poll(cacheNames).toEqual(['driver-app-feedfacefeedface'])
+    expect(first).not.toBe('driver-app-feedfacefeedface')
+  } finally {
+    await server.close()
+    rmSync(dist, { recursive: true, force: true })
+  }
 })
 
 test('installable: a manifest with home-screen icons, and nothing the browser holds against it', async ({
