@@ -11,6 +11,7 @@ import { profile } from './profile'
 import { vehicles } from './vehicles'
 import { ucenter } from './ucenter'
 import { wallet } from './wallet'
+import { triplog } from './triplog'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
@@ -20,3 +21,5 @@ features.push(regions, pictures, profile)
 features.push(vehicles)
 // The personal centre: profile and certificate views, the avatar, the wallet and withdrawals.
 features.push(ucenter, wallet)
+// Trip logs: one order's traffic exported as a file, and replayed against the app.
+features.push(triplog)

@@ -4,6 +4,7 @@
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
 import { settings } from '../shell/settings'
+import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
@@ -37,10 +38,15 @@ function clock(): string {
   return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`
 }
 
+// Started from the app's cache because the network failed: no connection, whatever the browser's own
+// flag says, until the browser reports the network back.
+let offlineStart = startedOffline(document)
+addEventListener('online', () => (offlineStart = false))
+
 function currentConnection(): ConnectionType {
   const nav = navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
   const info: ConnectionInfo = {
-    onLine: navigator.onLine,
+    onLine: navigator.onLine && !offlineStart,
     type: nav.connection?.type,
     effectiveType: nav.connection?.effectiveType,
   }
@@ -208,6 +214,10 @@ function startDevice(container: HTMLElement): void {
   // `?launch=<page>` starts another page as the launch window (the runtime's probe, for tests).
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
   host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
+
+  // The app's files are kept once this start has loaded them: from the next start on the app starts
+  // from them, and with no network shows the launch window's network alert, not the browser's error.
+  addEventListener('load', () => void createBrowserAppCache().start(), { once: true })
 }
 
 startDevice(document.getElementById('device') ?? document.body)
