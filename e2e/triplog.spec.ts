@@ -57,6 +57,8 @@ async function payAndRate(
   await expect(dialog(work, '乘客已付款')).toContainText(PAID)
   await tapDialogButton(work, RATE, '是')
   await expect.poll(() => topWindow(page)).toBe('driverevaluation2')
+  // The payment's announcement is the device's: it stays over the rating screen until acknowledged.
+  await tapDialogButton(work, '乘客已付款', '确定')
   await tapText(appFrame(page, 'driverevaluation2'), '确定')
   await waitForRequest(request, 'Ucenter/Service/send_evaluation')
   await expect.poll(() => topWindow(page)).toBe('html_default')
