@@ -1,0 +1,18 @@
+import type { Platform } from '../runtime/platform/definitions'
+
+/**
+ * A value from the server or the store as a screen of the personal centre shows it: a text, or a
+ * finite number as its decimal text; anything else is no text at all. The login token never shows:
+ * some paths carry it in their query, and a server that quotes the request in its message would
+ * otherwise put it on the screen.
+ */
+export function shownText(platform: Platform, value: unknown): string {
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : ''
+  const token = platform.store.get('token')
+  return token && text.includes(token) ? text.split(token).join('***') : text
+}
