@@ -5,6 +5,7 @@ import { ratings } from './ratings'
 import { orders } from './orders'
 import { work } from './work'
 import { notices } from './notices'
+import { schedule } from './schedule'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work, orders, notices]
+export const features: Feature[] = [city, auth, ratings, work, orders, notices, schedule]
