@@ -6,6 +6,20 @@ import { orders } from './orders'
 import { work } from './work'
 import { notices } from './notices'
 import { schedule } from './schedule'
+import { account } from './account'
+import { violations } from './violations'
+import { sharing } from './sharing'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work, orders, notices, schedule]
+export const features: Feature[] = [
+  city,
+  auth,
+  ratings,
+  work,
+  orders,
+  notices,
+  schedule,
+  account,
+  violations,
+  sharing,
+]
