@@ -53,6 +53,12 @@ export async function signInAsLoginDoes(page: Page, request: APIRequestContext, 
   return data.token as string
 }
 
+/** Opens the app over the probe as its launch window, a driver signed in (no screens). */
+export async function openSignedInProbe(page: Page, request: APIRequestContext, mobile = APPROVED_DRIVER) {
+  await openProbe(page)
+  await signInAsLoginDoes(page, request, mobile)
+}
+
 /** Signs a driver in (no screens) and opens a personal-centre screen as its hub would. */
 export async function openSignedIn(
   page: Page,
@@ -60,8 +66,7 @@ export async function openSignedIn(
   target: string,
   options: { id?: string; extras?: Record<string, unknown>; mobile?: string } = {},
 ): Promise<FrameLocator> {
-  await openProbe(page)
-  await signInAsLoginDoes(page, request, options.mobile ?? APPROVED_DRIVER)
+  await openSignedInProbe(page, request, options.mobile)
   return openWindow(page, target, options)
 }
 
