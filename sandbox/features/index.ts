@@ -5,6 +5,8 @@ import { ratings } from './ratings'
 import { orders } from './orders'
 import { work } from './work'
 import { notices } from './notices'
+import { ucenter } from './ucenter'
+import { wallet } from './wallet'
 import { schedule } from './schedule'
 import { account } from './account'
 import { violations } from './violations'
@@ -18,6 +20,8 @@ export const features: Feature[] = [
   work,
   orders,
   notices,
+  ucenter,
+  wallet,
   schedule,
   account,
   violations,

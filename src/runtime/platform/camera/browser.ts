@@ -61,7 +61,8 @@ export async function compress(
     canvas.toBlob(resolve, 'image/jpeg', options.quality ?? DEFAULT_QUALITY),
   )
   if (!blob) throw new Error('the picture could not be encoded')
-  return { blob, url: URL.createObjectURL(blob), width, height }
+  // Drawing the decoded picture applies the photo's own orientation.
+  return { blob, url: URL.createObjectURL(blob), width, height, upright: true }
 }
 
 /**

@@ -12,6 +12,11 @@ export interface Picture {
   url: string
   width: number
   height: number
+  /**
+   * The picture already stands as it was taken (the photo's own orientation applied). A camera that
+   * leaves it unset may hand over portrait photos lying on their side.
+   */
+  upright?: boolean
 }
 
 export interface Camera {

@@ -1,0 +1,210 @@
+// The personal centre's server side: the profile summary, the certificate view's papers, and the
+// driver's own picture (uploaded as a data address, kept, and served back under the web root).
+import type { Feature, SandboxKit } from '../kit'
+import { authSlice, driverByToken, LOGIN_EXPIRED, type SeedDriver } from './auth'
+
+export interface StoredAvatar {
+  /** The picture's bytes, Base64. */
+  data: string
+  contentType: string
+  /** Goes up with each upload, so the returned address is new and no cache shows the old picture. */
+  version: number
+}
+
+export interface UcenterSlice {
+  /** Each driver's operating company and region, by driver id; absent: the seeded ones. */
+  profiles: Record<string, { company: string; area: string }>
+  avatars: Record<string, StoredAvatar>
+}
+
+export function ucenterSlice(kit: SandboxKit): UcenterSlice {
+  return kit.state.slice<UcenterSlice>('ucenter', () => ({ profiles: {}, avatars: {} }))
+}
+
+export const SEED_COMPANY = '沙盒出租汽车有限公司'
+export const SEED_AREA = '浙江省杭州市西湖区'
+/** The largest picture taken; a cropped avatar at JPEG quality 0.5 is far smaller. */
+export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
+
+/** Where a driver's picture is served, under the web root. */
+export const avatarPath = (driverId: string) => `/Uploads/avatar/d${driverId}.jpg`
+
+/** The certificate pictures, one drawing per paper. */
+const PAPERS: Record<string, { title: string; colour: string }> = {
+  sfzh: { title: '居民身份证', colour: '#4a90d9' },
+  jszh: { title: '机动车驾驶证', colour: '#2f9e6e' },
+  zgzh: { title: '从业资格证', colour: '#c0792b' },
+  zhp: { title: '个人照片', colour: '#8a63c9' },
+  clsfzh: { title: '车主身份证', colour: '#4a90d9' },
+  xszh: { title: '机动车行驶证', colour: '#2f9e6e' },
+  chlzhp: { title: '车辆照片', colour: '#d0573b' },
+}
+export const paperPath = (key: string) => `/Uploads/cert/${key}.svg`
+
+function paperSvg(title: string, colour: string): string {
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 200">' +
+    `<rect width="320" height="200" rx="14" fill="${colour}"/>` +
+    '<rect x="16" y="16" width="288" height="168" rx="10" fill="#fff" opacity="0.92"/>' +
+    `<rect x="32" y="52" width="72" height="92" rx="6" fill="${colour}" opacity="0.35"/>` +
+    `<text x="196" y="80" font-size="22" text-anchor="middle" fill="${colour}" font-family="sans-serif">${title}</text>` +
+    '<rect x="124" y="104" width="150" height="10" rx="5" fill="#d8dce3"/>' +
+    '<rect x="124" y="126" width="110" height="10" rx="5" fill="#d8dce3"/>' +
+    '</svg>'
+  )
+}
+
+const has = (id: unknown) => Number(id) !== 0 && id !== '' && id !== undefined && id !== null
+
+/** Birth date of an 18-digit identity number, "YYYY-MM-DD". */
+function birthOf(number: string): string {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(number)
+  return m ? `${m[1]}-${m[2]}-${m[3]}` : ''
+}
+
+/** The driver's own papers, as the certificate view's `driver` record names them. */
+export function driverPapers(d: SeedDriver) {
+  const number = has(d.sfzh_id) ? String(d.sfzh_num ?? '') : ''
+  const card = has(d.sfzh_id)
+  return {
+    sfzh_img: card ? paperPath('sfzh') : '',
+    sfzh_name: card ? d.sfzh_name : '',
+    sfzh_sex: card ? '男' : '',
+    sfzh_nation: card ? '汉' : '',
+    sfzh_birth: birthOf(number),
+    sfzh_addr: card ? '浙江省杭州市西湖区文三路100号' : '',
+    sfzh_num: number,
+    jszh_img: has(d.jszh_id) ? paperPath('jszh') : '',
+    jszh_zhh: has(d.jszh_id) ? number : '',
+    jszh_chlrq: has(d.jszh_id) ? '2012-06-18' : '',
+    jszh_zhjchx: has(d.jszh_id) ? 'C1' : '',
+    zgzh_img: has(d.zgzh_id) ? paperPath('zgzh') : '',
+    zgzh_zhh: has(d.zgzh_id) ? `3301${d.id.padStart(8, '0')}` : '',
+    zgzh_chlrq: has(d.zgzh_id) ? '2015-09-01' : '',
+    zhp_img: has(d.zhp_id) ? paperPath('zhp') : '',
+  }
+}
+
+/** The bound vehicle's papers, as the certificate view's `taxi` record names them; null without one. */
+export function vehiclePapers(d: SeedDriver) {
+  if (!has(d.taxi_id)) return null
+  const owner = d.self === 1
+  const licence = has(d.xszh_id)
+  return {
+    clsfzh_img: paperPath('clsfzh'),
+    sfzh_name: owner ? d.sfzh_name : '王建国',
+    sfzh_sex: '男',
+    sfzh_nation: '汉',
+    sfzh_birth: owner ? birthOf(String(d.sfzh_num)) : '1975-04-12',
+    sfzh_addr: owner ? '浙江省杭州市西湖区文三路100号' : '浙江省杭州市拱墅区湖墅南路8号',
+    sfzh_num: owner ? String(d.sfzh_num) : '330105197504121516',
+    taxi_num: d.taxi_num,
+    clxszh_img: licence ? paperPath('xszh') : '',
+    xszh_chlxh: licence ? '大众牌SVW7182LJD' : '',
+    xszh_chlsbm: licence ? `LSVNV2182E2${d.id.padStart(6, '0')}` : '',
+    xszh_fdjh: licence ? `CSS${d.id.padStart(6, '0')}` : '',
+    xszh_zhcrq: licence ? '2019-08-20' : '',
+    xszh_fzrq: licence ? '2019-08-20' : '',
+    xszh_qzbfrq: licence ? '2027-08-19' : '',
+    xszh_jyyxqzh: licence ? '2026-08' : '',
+    clzhp_img: has(d.chlzhp_id) ? paperPath('chlzhp') : '',
+  }
+}
+
+/** The bytes of a data address of a JPEG or PNG picture, or null for anything else. */
+export function pictureOf(dataText: string): { contentType: string; bytes: Buffer } | null {
+  const m = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/=\s]+)$/.exec(dataText)
+  if (!m) return null
+  const bytes = Buffer.from(m[2], 'base64')
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8
+  const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  if (!(m[1] === 'image/jpeg' ? jpeg : png)) return null
+  return { contentType: m[1], bytes }
+}
+
+export const ucenter: Feature = (kit) => {
+  const slice = ucenterSlice(kit)
+  const routed = new Set<string>()
+
+  function profileOf(d: SeedDriver) {
+    return slice.profiles[d.id] ?? { company: has(d.taxi_id) ? SEED_COMPANY : '', area: SEED_AREA }
+  }
+
+  /** Serves a driver's picture from the state, at one address per driver. */
+  function routeAvatar(driverId: string): void {
+    if (routed.has(driverId)) return
+    routed.add(driverId)
+    kit.http('GET', 'ROOT', avatarPath(driverId), () => {
+      const stored = slice.avatars[driverId]
+      if (!stored) return { contentType: 'text/plain; charset=utf-8', body: 'no picture', status: 404 }
+      return { contentType: stored.contentType, body: Buffer.from(stored.data, 'base64') }
+    })
+  }
+  for (const d of authSlice(kit).drivers) routeAvatar(d.id)
+
+  for (const [key, paper] of Object.entries(PAPERS)) {
+    const svg = paperSvg(paper.title, paper.colour)
+    kit.http('GET', 'ROOT', paperPath(key), () => ({ contentType: 'image/svg+xml', body: svg }))
+  }
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/Driver/taxiInfo2', ({ fields }) => {
+    const d = driverByToken(kit, fields.token)
+    if (!d) return { ...LOGIN_EXPIRED }
+    const { company, area } = profileOf(d)
+    return {
+      status: 1,
+      info: '',
+      data: { taxi_num: d.taxi_num, sfzh_name: d.sfzh_name, mobile: d.mobile, company, area },
+    }
+  })
+
+  kit.http('POST', 'APP_DOMAIN', 'dache/index.php?s=/Ucenter/Driver/getDrvierAndTaxiInfo', ({ fields }) => {
+    const d = driverByToken(kit, fields.token)
+    if (!d) return { ...LOGIN_EXPIRED }
+    return { status: 1, info: '', data: { driver: driverPapers(d), taxi: vehiclePapers(d) } }
+  })
+
+  kit.http('POST', 'API_ROOT', 'Ucenter/File/updateAvatar', async ({ fields }) => {
+    await kit.delay(200, 600)
+    const d = driverByToken(kit, fields.token)
+    if (!d) return { ...LOGIN_EXPIRED }
+    const picture = pictureOf(fields.avatar ?? '')
+    if (!picture) return { status: 0, info: '头像格式不正确' }
+    if (picture.bytes.length > MAX_AVATAR_BYTES) return { status: 0, info: '头像图片过大' }
+    const version = (slice.avatars[d.id]?.version ?? 0) + 1
+    slice.avatars[d.id] = {
+      data: picture.bytes.toString('base64'),
+      contentType: picture.contentType,
+      version,
+    }
+    routeAvatar(d.id)
+    // The path under the web root, as the login answers it from now on.
+    const path = `${avatarPath(d.id).slice(1)}?v=${version}`
+    d.avatar = path
+    kit.log(`driver ${d.id}: new picture (${picture.bytes.length} bytes)`)
+    return { status: 1, info: '上传成功', data: { path } }
+  })
+
+  kit.control(
+    'set-profile',
+    (body) => {
+      const d = authSlice(kit).drivers.find((x) => x.mobile === String(body.mobile ?? ''))
+      if (!d) throw new Error(`no seeded driver with mobile ${String(body.mobile)}`)
+      const now = profileOf(d)
+      slice.profiles[d.id] = {
+        company: typeof body.company === 'string' ? body.company : now.company,
+        area: typeof body.area === 'string' ? body.area : now.area,
+      }
+      return { ok: true, profile: slice.profiles[d.id] }
+    },
+    {
+      label: '修改司机公司和地区',
+      group: 'operator',
+      params: [
+        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
+        { name: 'company', kind: 'text', default: SEED_COMPANY },
+        { name: 'area', kind: 'text', default: SEED_AREA },
+      ],
+    },
+  )
+}

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
+import { createHub, MENU } from './hub'
+import { createCompany } from './company'
+import { DEFAULT_AVATAR } from '../common/picture'
+
+let platform: FakePlatform
+
+beforeEach(() => {
+  platform = createFakePlatform({ windowId: 'html_ucenter' })
+  platform.store.set('token', 'tok')
+  platform.store.set('mobile', '13800000001')
+})
+
+async function settle() {
+  await Promise.resolve()
+  await Promise.resolve()
+}
+
+describe('the hub', () => {
+  it('shows the stored picture and number, the default picture when none is stored', () => {
+    platform.store.set('avatar', 'Uploads/avatar/d1.jpg?v=2')
+    expect(createHub(platform).face.url.value).toBe('/Uploads/avatar/d1.jpg?v=2')
+    for (const stored of ['', 'undefined']) {
+      platform.store.set('avatar', stored)
+      const hub = createHub(platform)
+      expect(hub.face.url.value).toBe(DEFAULT_AVATAR)
+      expect(hub.face.mobile.value).toBe('13800000001')
+    }
+  })
+
+  it('opens every menu entry as the window of its bare page name', () => {
+    const hub = createHub(platform)
+    for (const entry of MENU) hub.open(entry)
+    expect(platform.windows.opened.map((o) => [o.page, o.id])).toEqual(MENU.map((e) => [e.page, e.page]))
+    expect(MENU.map((e) => e.label)).toEqual([
+      '个人资料',
+      '公司信息',
+      '推荐司机',
+      '推荐乘客',
+      '我的行程',
+      '我的预约',
+      '我的评价',
+      '我的钱包',
+      '意见反馈',
+      '联系我们',
+      '更换手机',
+    ])
+  })
+
+  it('goes back by bringing the work screen forward, and stays open', () => {
+    const hub = createHub(platform)
+    hub.start()
+    platform.windows.pressBack()
+    expect(platform.windows.opened).toMatchObject([{ page: 'default', id: 'html_default' }])
+    expect(platform.windows.closed).toEqual([])
+  })
+
+  it('takes a new picture at once and reads the store again when shown', () => {
+    const hub = createHub(platform)
+    hub.start()
+    platform.windows.deliver('setFace', { url: '/Uploads/avatar/d1.jpg?v=3' })
+    expect(hub.face.url.value).toBe('/Uploads/avatar/d1.jpg?v=3')
+    platform.windows.deliver('setFace', { url: { bad: true } })
+    expect(hub.face.url.value).toBe('/Uploads/avatar/d1.jpg?v=3')
+    platform.store.set('avatar', 'http://pics.example/me.png')
+    platform.store.set('mobile', '13800000009')
+    platform.windows.deliver('show')
+    expect(hub.face.url.value).toBe('http://pics.example/me.png')
+    expect(hub.face.mobile.value).toBe('13800000009')
+  })
+
+  it('asks before the avatar editor opens, and prepares it with setBase first', async () => {
+    const hub = createHub(platform)
+    void hub.face.edit()
+    const ask = platform.dialogs.top()!
+    expect(ask).toMatchObject({ kind: 'confirm', message: '您确定要编辑头像吗？', title: '提示' })
+    expect(ask.buttons).toEqual(['确定', '取消'])
+    ask.tap('取消')
+    await settle()
+    expect(platform.windows.fired).toEqual([])
+    expect(platform.windows.opened).toEqual([])
+
+    void hub.face.edit()
+    platform.dialogs.top()!.tap('确定')
+    await settle()
+    expect(platform.windows.fired).toEqual([{ windowId: 'user_avatar', event: 'setBase', data: {} }])
+    expect(platform.windows.opened).toMatchObject([{ page: 'user_avatar', id: 'user_avatar' }])
+  })
+
+  it('logs out without a word to the server: the token goes, the work screen starts over, the launch page comes', () => {
+    const hub = createHub(platform)
+    hub.logout()
+    expect(platform.store.get('token')).toBeNull()
+    expect(platform.store.get('mobile')).toBe('13800000001')
+    expect(platform.windows.reloads).toEqual(['html_default'])
+    expect(platform.windows.opened).toMatchObject([{ page: 'index', id: 'html_index' }])
+    expect(platform.windows.closed).toEqual(['html_ucenter'])
+    expect(platform.http.requests).toEqual([])
+    // A second tap while the window closes changes nothing, and no entry opens any more.
+    hub.logout()
+    hub.open(MENU[0])
+    expect(platform.windows.reloads).toHaveLength(1)
+    expect(platform.windows.opened).toHaveLength(1)
+  })
+})
+
+describe('the company page', () => {
+  it('offers the binding without a vehicle and the change with one; a reload switches at once', () => {
+    platform.store.set('taxi_num', '浙A·T0001')
+    const company = createCompany(platform)
+    company.start()
+    expect(company.bound.value).toBe(true)
+    platform.store.set('taxi_num', 0)
+    platform.windows.deliver('reload')
+    expect(company.bound.value).toBe(false)
+    platform.store.set('taxi_num', '京A12345')
+    platform.windows.deliver('show')
+    expect(company.bound.value).toBe(true)
+  })
+
+  it('opens the papers, the binding and the change request under their usual ids', () => {
+    const company = createCompany(platform)
+    company.openCertificates()
+    company.openBinding()
+    company.openChange()
+    expect(platform.windows.opened.map((o) => o.id)).toEqual([
+      'html_driver_show',
+      'html_carRegister2',
+      'html_driver_cancel',
+    ])
+  })
+
+  it('shows a new picture at once', () => {
+    const company = createCompany(platform)
+    company.start()
+    platform.windows.deliver('setFace', { url: '/Uploads/avatar/d1.jpg?v=4' })
+    expect(company.face.url.value).toBe('/Uploads/avatar/d1.jpg?v=4')
+  })
+})
