@@ -12,7 +12,7 @@ import {
   topWindow,
   waitForRequest,
 } from './support'
-import { openProbeAs, openSignedIn, openSignedInProbe, openWindow, settled } from './support/ucenter'
+import { openFromMenu, openHub, settled } from './support/ucenter'
 
 // Account upkeep in the personal centre: the phone change, the vehicle release, feedback, contact.
 
@@ -29,7 +29,8 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   page,
   request,
 }) => {
-  const screen = await openSignedIn(page, request, 'driver_changephone')
+  const hub = await openHub(page)
+  const screen = await openFromMenu(page, hub, '更换手机', 'driver_changephone')
   await expect(screen.getByText('更换手机')).toBeVisible()
   await expect(screen.getByPlaceholder('370 **** **** **** ***')).toBeVisible()
   await screen.locator('input[name=yuanshoujihao]').fill('13800000002')
@@ -53,17 +54,18 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   await expectToast(screen, '手机号更换成功，请使用新手机号登录')
   await expect(page.locator('iframe[data-window-id="driver_changephone"]')).toHaveCount(0)
   expect(await stored(page, 'mobile')).toBe(NEW_NUMBER)
-  await expect(screen.locator('.code-btn')).toHaveCount(0)
+  // Back on the hub.
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
 })
 
-test('the vehicle release: confirmed, the plate is cleared and the company page comes back', async ({
+test('the vehicle release from the company page: confirmed, the page offers "注册车辆" at once', async ({
   page,
   request,
 }) => {
-  await openSignedInProbe(page, request)
-  // A probe stands in for the company page, which opens the release screen as html_driver_cancel.
-  await openProbeAs(page, 'company_info')
-  const screen = await openWindow(page, 'driver_cancel', { id: 'html_driver_cancel' })
+  const hub = await openHub(page)
+  const company = await openFromMenu(page, hub, '公司信息', 'company_info')
+  await expect(company.getByText('申请换车')).toBeVisible()
+  const screen = await openFromMenu(page, company, '申请换车', 'html_driver_cancel')
   await expect(screen.getByText('驾驶员注销')).toBeVisible()
   await expect(screen.getByTestId('plate')).toHaveText('浙A·T0001')
   await settled(page, 'html_driver_cancel')
@@ -78,6 +80,8 @@ test('the vehicle release: confirmed, the plate is cleared and the company page 
 
   await waitForRequest(request, 'Ucenter/Driver/zhuxiao')
   await expect.poll(() => topWindow(page)).toBe('company_info')
+  await expect(company.getByText('注册车辆')).toBeVisible()
+  await expect(company.getByText('申请换车')).toHaveCount(0)
   await expect(page.locator('iframe[data-window-id="html_driver_cancel"]')).toHaveCount(0)
   expect(await stored(page, 'taxi_num')).toBe('0')
   expect((await control(request, 'vehicle-state', { mobile: APPROVED_DRIVER })).taxi_num).toBe('')
@@ -87,7 +91,8 @@ test('feedback: an empty text is refused, a written one is sent and the screen g
   page,
   request,
 }) => {
-  const screen = await openSignedIn(page, request, 'driver_feedback')
+  const hub = await openHub(page)
+  const screen = await openFromMenu(page, hub, '意见反馈', 'driver_feedback')
   await expect(screen.getByText('帮助与反馈')).toBeVisible()
   const field = screen.getByRole('textbox', { name: '意见反馈' })
   await expect(field).toHaveAttribute('placeholder', '意见反馈')
@@ -109,8 +114,9 @@ test('feedback: an empty text is refused, a written one is sent and the screen g
   expect(feedbacks).toHaveLength(1)
 })
 
-test('contact: the operator’s formatted text', async ({ page, request }) => {
-  const screen = await openSignedIn(page, request, 'driver_contact')
+test('contact: the operator’s formatted text', async ({ page }) => {
+  const hub = await openHub(page)
+  const screen = await openFromMenu(page, hub, '联系我们', 'driver_contact')
   await expect(screen.getByText('联系我们')).toBeVisible()
   await expect(screen.locator('.contact-markup p').first()).toHaveText('客服热线：400-800-1234')
   await expect(screen.getByText('服务时间：8:00-22:00')).toBeVisible()

@@ -8,7 +8,7 @@ import {
   test,
   waitForRequest,
 } from './support'
-import { openSignedIn, openWindow, settled } from './support/ucenter'
+import { openFromMenu, openHub, openSignedIn, openWindow, settled } from './support/ucenter'
 
 // The trips and reservations lists of the personal centre: their rows and badges, a cancel with a
 // chosen reason, a rating from a list, and the empty lists of a driver without orders.
@@ -31,7 +31,8 @@ test('the reservations list: badges, a cancel with the third reason, and the lis
   })
   await control(request, 'setOut', { id: waiting.id })
 
-  const list = await openSignedIn(page, request, 'driver_subscribe')
+  const hub = await openHub(page)
+  const list = await openFromMenu(page, hub, '我的预约', 'driver_subscribe')
   await expect(list.getByText('我的预约')).toBeVisible()
   const row = list.locator(`[data-order-id="${id}"]`)
   await expect(row.locator('.badge')).toHaveText('未开始')
@@ -72,7 +73,8 @@ test('the trips list: a trip rated from it shows closed once the rating screen g
   page,
   request,
 }) => {
-  const list = await openSignedIn(page, request, 'driver_schedule')
+  const hub = await openHub(page)
+  const list = await openFromMenu(page, hub, '我的行程', 'driver_schedule')
   await expect(list.getByText('我的行程')).toBeVisible()
   const trip = list.locator('[data-order-id="9002"]')
   await expect(trip).toContainText('火车站南广场')

@@ -1,5 +1,5 @@
 import { dialog, expect, resetSandbox, tapDialogButton, tapText, test, waitForRequest } from './support'
-import { handoffs, openSignedIn, settled } from './support/ucenter'
+import { handoffs, openFromMenu, openHub, settled } from './support/ucenter'
 
 // The referral screens: the operator's share picture and an invitation by SMS to a typed number.
 
@@ -29,7 +29,8 @@ for (const [id, title, label, path, text] of [
     page,
     request,
   }) => {
-    const screen = await openSignedIn(page, request, id)
+    const hub = await openHub(page)
+    const screen = await openFromMenu(page, hub, title, id)
     await expect(screen.getByText(title, { exact: true })).toBeVisible()
     await waitForRequest(request, path)
     const picture = screen.getByTestId('share-box').locator('img')

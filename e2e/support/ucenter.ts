@@ -1,10 +1,31 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
-import { appFrame } from './app'
+import { appFrame, tapText } from './app'
 import { expect } from './fixtures'
-import { openProbe, APPROVED_DRIVER, SMS_CODE } from './journeys'
+import { openAndSignIn, openProbe, topWindow, APPROVED_DRIVER, SMS_CODE } from './journeys'
 
-// The personal centre's screens opened the way its hub opens them (window id = the bare page name),
-// over the runtime's probe as the launch window, for a driver signed in through the sandbox.
+// The personal centre's screens: reached from the hub's menu in the whole app, or opened the way the
+// hub opens them (window id = the bare page name) over the runtime's probe as the launch window, for
+// a driver signed in through the sandbox.
+
+/** Opens the app, signs in and opens the hub from the work screen's person icon. */
+export async function openHub(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
+  const work = await openAndSignIn(page, mobile)
+  await work.locator('.panel-header__ucenter').first().click()
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  return appFrame(page, 'html_ucenter')
+}
+
+/** Taps a row of a menu (the hub's, the company page's) and waits for its window on top. */
+export async function openFromMenu(
+  page: Page,
+  menu: FrameLocator,
+  label: string,
+  windowId: string,
+): Promise<FrameLocator> {
+  await tapText(menu, label)
+  await expect.poll(() => topWindow(page)).toBe(windowId)
+  return appFrame(page, windowId)
+}
 
 /** Asks the window manager, from the launch window, to open a page as a window. */
 export async function openWindow(

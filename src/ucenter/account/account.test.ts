@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../../runtime/platform/fake'
 import { createChangePhone } from './changephone'
 import { createFeedback } from './feedback'
-import { createRelease, isBound } from './release'
+import { createRelease } from './release'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -116,16 +116,6 @@ describe('changing the phone', () => {
 })
 
 describe('releasing the vehicle', () => {
-  it.each([
-    ['浙A·T0001', true],
-    ['0', false],
-    ['', false],
-    ['undefined', false],
-    [null, false],
-  ])('a stored plate %j names a vehicle: %s', (plate, bound) => {
-    expect(isBound(plate)).toBe(bound)
-  })
-
   function release(answer?: unknown) {
     const platform = platformWith({ taxi_num: '浙A·T0001' })
     if (answer !== undefined) platform.http.answer('zhuxiao', answer)
@@ -173,8 +163,8 @@ describe('releasing the vehicle', () => {
     expect(platform.dialogs.waiting).toBeNull()
   })
 
-  it('shows "未绑定车辆" for a plate that names none', () => {
-    const platform = platformWith({ taxi_num: '0' })
+  it.each(['0', '', 'undefined'])('shows "未绑定车辆" for the stored plate %j', (plate) => {
+    const platform = platformWith({ taxi_num: plate })
     const screen = createRelease(platform)
     screen.refresh()
     expect(screen.taxi_num.value).toBe('未绑定车辆')

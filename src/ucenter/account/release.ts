@@ -5,17 +5,13 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { shownText } from '../shownText'
+import { isVehicleBound } from '../hub/vehicle'
 
 export const RELEASE_PATH = 'Ucenter/Driver/zhuxiao'
 export const COMPANY_WINDOW = 'company_info'
 export const CONFIRM_TEXT = '确定要注销与当前车辆的绑定？'
 /** Shown in place of the plate when no vehicle is bound. */
 export const NO_VEHICLE = '未绑定车辆'
-
-/** A stored plate that names a vehicle: empty, "0" and the text "undefined" name none. */
-export function isBound(plate: string | null): boolean {
-  return plate !== null && plate !== '' && plate !== '0' && plate !== 'undefined'
-}
 
 export function createRelease(platform: Platform) {
   const api = createApi(platform)
@@ -28,7 +24,7 @@ export function createRelease(platform: Platform) {
   /** Reads the stored plate: at opening, and each time the window is shown again. */
   function refresh(): void {
     const stored = plate()
-    taxi_num.value = isBound(stored) ? stored! : NO_VEHICLE
+    taxi_num.value = isVehicleBound(stored) ? stored! : NO_VEHICLE
   }
 
   async function release(): Promise<void> {

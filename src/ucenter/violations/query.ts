@@ -6,6 +6,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { shownText } from '../shownText'
+import { isVehicleBound } from '../hub/vehicle'
 
 export const SEND_PATH = 'Ucenter/Sms/sendQueryVerify'
 export const CHECK_PATH = 'Ucenter/Sms/checkQueryVerify'
@@ -35,9 +36,9 @@ export async function query(platform: Platform): Promise<void> {
   }
 }
 
-/** A stored plate that names a vehicle: empty, "0" and the text "undefined" name none. */
+/** The stored plate, or a word that none is bound. */
 function plateOf(stored: string | null): string {
-  return stored === null || stored === '' || stored === '0' || stored === 'undefined' ? NO_VEHICLE : stored
+  return isVehicleBound(stored) ? stored! : NO_VEHICLE
 }
 
 /** The code screen: the stored plate, the code field, "确定" and "取消". */
