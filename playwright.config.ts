@@ -30,7 +30,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx vite build && npx tsx sandbox/main.ts',
-    env: { DIST_DIR: distDir, PORT: String(port), SANDBOX_TEST: '1' },
+    env: { DIST_DIR: distDir, PORT: String(port), SANDBOX_TEST: '1', SANDBOX_STATE_FILE: 'off' },
     url: `http://localhost:${port}/sandbox/commands`,
     reuseExistingServer: false,
     timeout: 120_000,

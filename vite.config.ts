@@ -7,7 +7,7 @@ import { readSettings, contentSecurityPolicy } from './build/settings.ts'
 const settings = readSettings()
 
 function contentSecurityPolicyMeta(): Plugin {
-  const policy = contentSecurityPolicy(settings)
+  const policy = contentSecurityPolicy(settings, 'meta')
   return {
     name: 'content-security-policy',
     transformIndexHtml: {

@@ -122,9 +122,13 @@ export function tileSources(s: AppSettings): string[] {
 
 /**
  * The app's Content-Security-Policy: no inline or evaluated script, every script a file of our own
- * origin, and connections only to the deployment's own servers.
+ * origin, connections only to the deployment's own servers, and (sent as a header) no page of
+ * another origin may show the app inside its own. A `<meta>` policy cannot forbid framing: browsers
+ * ignore `frame-ancestors` there and complain, so the meta form leaves it out and the server that
+ * serves the pages must send the header form.
  */
-export function contentSecurityPolicy(s: AppSettings): string {
+export function contentSecurityPolicy(s: AppSettings, delivery: 'header' | 'meta' = 'header'): string {
+  const framing = delivery === 'header' ? ["frame-ancestors 'self'"] : []
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -137,5 +141,6 @@ export function contentSecurityPolicy(s: AppSettings): string {
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
+    ...framing,
   ].join('; ')
 }

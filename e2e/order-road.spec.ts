@@ -98,8 +98,8 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   const ridden = Object.keys(rows).find((label) => label.startsWith('里程('))!
   expect(Number(ridden.match(/^里程\(([\d.]+)公里\):$/)![1])).toBeGreaterThanOrEqual(distance1)
   expect(rows).toMatchObject({
-    '起步价:': '10元',
-    '小费:': '2元',
+    '起步价:': '10.00元',
+    '小费:': '2.00元',
     '优惠合计:': '0.00元',
     '优惠折扣:': '无',
   })

@@ -9,6 +9,7 @@ import {
   resetSandbox,
   tapText,
   test,
+  traffic,
   trafficMark,
   waitForMessage,
 } from './support'
@@ -92,4 +93,44 @@ test('a channel drop during pick-up comes back with the order restored and "网�
   await tapText(work, '到达约定地点')
   await expectToast(work, '已到达约定地点')
   await expect(work.getByRole('button', { name: '乘客已上车' })).toBeVisible()
+})
+
+test('an arrival tapped while the channel is down reaches the server before the resume, and the trip goes on from it', async ({
+  page,
+  request,
+}) => {
+  const work = await toWorkScreen(page, request)
+  const id = await grabOrder(work, request)
+  await expect(work.getByRole('button', { name: '到达约定地点' })).toBeVisible({ timeout: 8000 })
+
+  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
+  await tapText(work, '到达约定地点')
+  const mark = await trafficMark(request)
+  await control(request, 'restore-channel')
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+
+  // The held report goes right after the bind, so the duty and resume answers already count it.
+  const sent = (await traffic(request, mark))
+    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
+    .map((e) => e.name)
+  expect(sent.slice(0, 4)).toEqual([
+    'JSYBindFd2Token',
+    'JSYDaodaYueding',
+    'JSYGetDutyStatus',
+    'JSYLastOrderAndQiang',
+  ])
+  await expect(work.getByRole('button', { name: '乘客已上车' })).toBeVisible()
+
+  // The server is at the meeting point with the driver: the boarding is accepted.
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  // Two ride reports later (more than the restored order's 3-second countdown), the screen is still
+  // the ride's: nothing brings the pick-up bar back.
+  const boarded = await trafficMark(request)
+  const rideReport = { where: (f: Record<string, any>) => Number(f.id) === id }
+  const first = await waitForMessage(request, 'JSYSetPosition', { since: boarded, ...rideReport })
+  await waitForMessage(request, 'JSYSetPosition', { since: first.seq, ...rideReport })
+  await expect(work.getByRole('button', { name: '到达目的地' })).toBeVisible()
+  await expect(work.getByRole('button', { name: '到达约定地点' })).toHaveCount(0)
+  await expect(work.getByText('去送乘客')).toBeVisible()
 })

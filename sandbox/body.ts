@@ -1,7 +1,11 @@
 import type { IncomingMessage } from 'node:http'
 import type { RequestFields, UploadedFile } from './kit'
 
-const LIMIT = 20 * 1024 * 1024
+/**
+ * The largest body taken: a certificate photo of up to 8 MB in a multipart upload, or a cropped
+ * avatar as a data text in a form, with room to spare. Anything larger is refused before it is read.
+ */
+export const BODY_LIMIT = 12 * 1024 * 1024
 
 export class BadRequest extends Error {
   constructor(
@@ -12,12 +16,27 @@ export class BadRequest extends Error {
   }
 }
 
+/**
+ * A text parameter of a control command: a text, or a number as its decimal text; the fallback when
+ * it is absent. A record, a list or a truth value where a text belongs is refused as bad input.
+ */
+export function textParam(body: Record<string, unknown>, name: string, fallback: string): string {
+  const value = body[name]
+  if (value === undefined || value === null) return fallback
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new BadRequest(`${name} must be a text`)
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const tooLarge = () => new BadRequest(`request body larger than ${BODY_LIMIT} bytes`, 413)
+  // A declared length says it all: nothing of such a body is read.
+  if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) throw tooLarge()
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of req) {
     size += (chunk as Buffer).length
-    if (size > LIMIT) throw new BadRequest('request body too large', 413)
+    if (size > BODY_LIMIT) throw tooLarge()
     chunks.push(chunk as Buffer)
   }
   return Buffer.concat(chunks)

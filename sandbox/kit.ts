@@ -126,6 +126,9 @@ export interface SandboxState {
   /**
    * A feature's own part of the state, made by `init`. The same object for the sandbox's life: a
    * reset empties it and fills it again from `init`, so features may keep the reference.
+   * With a state file it is kept there and comes back after a restart, so it holds data only
+   * (records, lists, Maps, Sets, Dates, Buffers); a record from an older file keeps the members
+   * of `init` that the file lacks.
    */
   slice<T extends object>(name: string, init: () => T): T
   /** Drops every slice back to its initial value. */

@@ -1,10 +1,12 @@
 import { createSandbox } from './server'
+import { stateFileSetting } from './persist'
 
 const port = Number(process.env.PORT || 8080)
 const testMode = /^(1|true|on|yes)$/i.test(process.env.SANDBOX_TEST ?? '')
 const distDir = process.env.DIST_DIR || 'dist'
+const stateFile = stateFileSetting(process.env.SANDBOX_STATE_FILE, testMode)
 
-const sandbox = createSandbox({ port, testMode, distDir })
+const sandbox = createSandbox({ port, testMode, distDir, stateFile })
 
 sandbox
   .listen()
@@ -14,6 +16,7 @@ sandbox
       `  Driver app:   ${url}`,
       `  Console:      ${url}/console`,
       `  Serving:      ${distDir}${testMode ? '   (test mode: fixed SMS codes, sequential ids)' : ''}`,
+      `  State:        ${sandbox.stateFile ?? 'in memory only (lost at a restart)'}`,
       '',
       "  Sign in with a seeded driver's number; every SMS code is printed in this log and on the console.",
       ...sandbox.intro.map((line) => `  ${line}`),
@@ -26,8 +29,12 @@ sandbox
     process.exit(1)
   })
 
+// A clean stop writes the state file with everything answered so far; a second signal does not wait.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
     void sandbox.close().finally(() => process.exit(0))
   })
 }

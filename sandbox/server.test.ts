@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
 import type { Socket as ClientSocket } from 'socket.io-client'
 import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
+import { contentSecurityPolicy, readSettings } from '../build/settings'
 
 const underTest = sandboxUnderTest('dist', {
   'index.html': '<!doctype html><div id="device"></div>',
@@ -19,6 +21,7 @@ const form = (fields: Record<string, string>) => ({
 const controlCall = (url: string, name: string, body?: unknown) =>
   fetch(`${url}/sandbox/${name}`, {
     method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
 
@@ -98,6 +101,69 @@ describe('HTTP interface', () => {
     expect(lines.join('\n')).toMatch(/handler of Boom failed: Error: kaputt/)
   })
 
+  it('refuses an absurd body with 413 before reading it, and takes an 8 MB certificate photo', async () => {
+    const { url } = await start((kit) => {
+      kit.http('POST', 'ROOT', '/picture/upload', (r) => ({ status: 1, data: r.files[0]?.data.length ?? 0 }))
+      kit.http('POST', 'API_ROOT', 'Ucenter/Driver/login', () => ({ status: 1 }))
+    })
+    // A body that says it is 100 MB and never comes: refused at once, not waited for.
+    const { hostname, port } = new URL(url)
+    const declared = await new Promise<number>((done, fail) => {
+      const req = httpRequest(
+        {
+          hostname,
+          port,
+          method: 'POST',
+          path: '/api/Ucenter/Driver/login',
+          headers: { 'Content-Length': 100 * 1024 * 1024 },
+        },
+        (res) => (res.resume(), done(res.statusCode!)),
+      )
+      req.on('error', fail)
+      req.write('mobile=1')
+    })
+    expect(declared).toBe(413)
+    // A body without a length is stopped once it passes the limit.
+    const stream = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 14; i++) controller.enqueue(new Uint8Array(1024 * 1024))
+        controller.close()
+      },
+    })
+    const streamed = await fetch(`${url}/api/Ucenter/Driver/login`, {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit)
+    expect(streamed.status).toBe(413)
+
+    const photo = new FormData()
+    photo.append('token', 'tk')
+    photo.append('sfzh', new Blob([Buffer.alloc(8 * 1024 * 1024, 7)], { type: 'image/jpeg' }), 'sfzh.jpg')
+    const upload = await fetch(`${url}/picture/upload`, { method: 'POST', body: photo })
+    expect(await upload.json()).toEqual({ status: 1, data: 8 * 1024 * 1024 })
+  })
+
+  it('logs unknown addresses with their token masked, on stdout, in the traffic and on the console', async () => {
+    const { url, lines } = await start((kit) => kit.channel('Ping', (r) => r.reply('Ping', {})))
+    for (const address of [
+      '/noSuchPath?token=SECRET',
+      '/api/noSuchPath?a=1&token=SECRET',
+      '/x?token=SECRET#y',
+    ])
+      expect((await fetch(url + address)).status).toBe(404)
+    const socket = client(url)
+    await next(socket, 'connect')
+    socket.emit('message', { get: { token: 'SECRET' } })
+    // Messages are handled in order: once Ping is answered, the one before it has been logged.
+    send(socket, 'Ping')
+    await next(socket, 'message')
+    const all = await (await fetch(`${url}/sandbox/traffic?all=1`)).text()
+    expect(lines.join('\n')).not.toContain('SECRET')
+    expect(all).not.toContain('SECRET')
+    expect(lines.join('\n')).toContain('no such path: GET /noSuchPath?token=***')
+  })
+
   it('serves the built app with its types, the policy on HTML, and nothing outside the folder', async () => {
     const { url } = await start()
     const home = await fetch(`${url}/`)
@@ -105,10 +171,28 @@ describe('HTTP interface', () => {
     expect(home.headers.get('content-security-policy')).toContain("script-src 'self'")
     const script = await fetch(`${url}/assets/device-x1.js`)
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/)
-    expect(script.headers.get('content-security-policy')).toBeNull()
     for (const address of ['/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/assets/nothing.js']) {
       expect((await fetch(url + address)).status).toBe(404)
     }
+  })
+
+  it('lets no other origin frame any page, and gives the console a policy of its own wherever it is asked', async () => {
+    const { url } = await start()
+    for (const address of ['/', '/index.html', '/console', '/console/', '/console/index.html']) {
+      const policy = (await fetch(url + address)).headers.get('content-security-policy') ?? ''
+      expect([address, policy]).toEqual([address, expect.stringContaining("script-src 'self'")])
+      expect(policy).toContain("frame-ancestors 'self'")
+    }
+    for (const address of ['/assets/device-x1.js', '/sandbox/commands', '/nothing', '/console/console.js']) {
+      const headers = (await fetch(url + address)).headers
+      expect([address, headers.get('content-security-policy'), headers.get('x-frame-options')]).toEqual([
+        address,
+        "frame-ancestors 'self'",
+        'SAMEORIGIN',
+      ])
+    }
+    // Browsers ignore framing rules in a page's own <meta> policy and complain about them.
+    expect(contentSecurityPolicy(readSettings({}), 'meta')).not.toContain('frame-ancestors')
   })
 
   it('records what the app sent with the token masked, newest last, from a sequence number on', async () => {
@@ -261,11 +345,67 @@ describe('control API', () => {
     for (const [name, body, status] of cases) {
       const response = await fetch(`${url}/sandbox/${name}`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       })
       expect([name, response.status, (await response.json()).ok]).toEqual([name, status, false])
     }
     expect((await fetch(`${url}/sandbox/offer`)).status).toBe(405)
+
+    // An address that holds no readable name, and bad input to the core's own commands.
+    const unreadable = await fetch(`${url}/sandbox/%E0%A4%A`, { method: 'POST' })
+    expect([unreadable.status, await unreadable.json()]).toEqual([
+      400,
+      { ok: false, error: 'the command name cannot be read' },
+    ])
+    for (const [name, body] of [
+      ['push-notice', { title: { toString: 1 } }],
+      ['traffic', { since: { valueOf: 1 } }],
+    ] as const) {
+      const response = await controlCall(url, name, body)
+      expect([name, response.status]).toEqual([name, name === 'traffic' ? 200 : 400])
+    }
+  })
+
+  it('takes commands only as JSON from its own pages and from tools that name no page', async () => {
+    let runs = 0
+    const { url } = await start((kit) => kit.control('set-name', () => ({ ok: true, runs: ++runs })))
+    const host = new URL(url).host
+    const json = { 'Content-Type': 'application/json' }
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['the API client and curl', json, '{}', 200],
+      ['an empty command from curl', {}, '', 200],
+      ['the console', { ...json, Origin: url, 'Sec-Fetch-Site': 'same-origin' }, '{}', 200],
+      ['a page of another port', { ...json, Origin: `http://localhost:1` }, '{}', 403],
+      ['a sandboxed frame', { ...json, Origin: 'null' }, '{}', 403],
+      ['another site that names no origin', { ...json, 'Sec-Fetch-Site': 'cross-site' }, '{}', 403],
+      ['a sibling site', { ...json, 'Sec-Fetch-Site': 'same-site' }, '{}', 403],
+      ['a no-cors text body', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{"app_name":"x"}', 415],
+      ['a plain web form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'app_name=x', 415],
+      [
+        'a text body from its own page',
+        { 'Content-Type': 'text/plain', Origin: `http://${host}` },
+        '{}',
+        415,
+      ],
+    ]
+    for (const [label, headers, body, status] of cases) {
+      const response = await fetch(`${url}/sandbox/set-name`, {
+        method: 'POST',
+        headers,
+        body: body || undefined,
+      })
+      expect([label, response.status]).toEqual([label, status])
+      if (status !== 200)
+        expect(await response.json()).toMatchObject({ ok: false, error: expect.any(String) })
+    }
+    expect(runs).toBe(3)
+    expect((await fetch(`${url}/sandbox/commands`, { headers: { 'Sec-Fetch-Site': 'none' } })).status).toBe(
+      200,
+    )
+    expect(
+      (await fetch(`${url}/sandbox/traffic`, { headers: { 'Sec-Fetch-Site': 'cross-site' } })).status,
+    ).toBe(403)
   })
 
   it('reset refills every slice in place, restarts ids, clears traffic and tells the features', async () => {

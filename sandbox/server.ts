@@ -15,11 +15,13 @@ import type {
   TokenResolver,
 } from './kit'
 import { createState } from './state'
-import { Journal, maskToken, type EntryKind } from './journal'
+import { readStateFile, StateWriter } from './persist'
+import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
-import { BadRequest, readBody, readFields } from './body'
-import { appPolicy, fileInside, sendFile } from './static'
+import { BadRequest, readBody, readFields, textParam } from './body'
+import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
+import { controlRefusal } from './origin'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -34,6 +36,11 @@ export interface SandboxOptions {
   features?: Feature[]
   /** Where log lines go besides the console page; stdout by default. */
   logger?: (line: string) => void
+  /**
+   * The state file: the state is taken from it at start and kept in it, so a restart goes on where
+   * the stop left off. Without one the state lives in memory only.
+   */
+  stateFile?: string | null
 }
 
 export interface Sandbox {
@@ -42,6 +49,8 @@ export interface Sandbox {
   kit: SandboxKit
   /** Lines the features asked to print at start. */
   intro: string[]
+  /** The state file in use (an absolute path), or null when the state lives in memory only. */
+  stateFile: string | null
 }
 
 interface ControlEntry {
@@ -63,6 +72,7 @@ const CONSOLE_POLICY = [
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
@@ -81,6 +91,15 @@ function fromConsole(req: IncomingMessage): boolean {
     return /^\/console(\/|$)/.test(new URL(referer).pathname)
   } catch {
     return false
+  }
+}
+
+/** A command name from its address, or null when the address holds no readable text. */
+function decodedName(encoded: string): string | null {
+  try {
+    return decodeURIComponent(encoded)
+  } catch {
+    return null
   }
 }
 
@@ -122,7 +141,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const logger = options.logger ?? ((line: string) => console.log(line))
   const journal = new Journal()
   const router = new Router(settings)
-  const state = createState()
+  const state = createState((line) => log(line))
   const channelHandlers = new Map<string, ChannelHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
@@ -130,10 +149,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const resetHandlers: (() => void)[] = []
   const feedClients = new Set<ServerResponse>()
   const consoleClients = new Set<ServerResponse>()
-  const ids = new Map<string, number>()
+  // The last id of each kind lives with the state, so ids never repeat after a restart.
+  const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
+  const stateFile = options.stateFile ? resolve(options.stateFile) : null
   let resolveToken: TokenResolver | null = null
 
-  const log = (line: string) => {
+  // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
+  const log = (text: string) => {
+    const line = maskSecrets(text)
     logger(`[sandbox ${timeStamp()}] ${line}`)
     journal.add({ kind: 'log', name: line })
   }
@@ -146,11 +169,33 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     })
   })
 
+  const writer = stateFile
+    ? new StateWriter({
+        path: stateFile,
+        log,
+        slices: () => state.snapshot(),
+      })
+    : null
+  /** Whatever a request, a message or a command did is written to the state file soon after. */
+  const changed = () => writer?.changed()
+
   const channel = new Channel(http, {
     journal,
     log,
     driverOf: (token) => kit.driverOf(token),
-    handler: (action) => channelHandlers.get(action),
+    handler: (action) => {
+      const handler = channelHandlers.get(action)
+      return (
+        handler &&
+        (async (request) => {
+          try {
+            await handler(request)
+          } finally {
+            changed()
+          }
+        })
+      )
+    },
   })
 
   const kit: SandboxKit = {
@@ -173,8 +218,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log,
     nextId(kind) {
       // Outside test mode ids start at a random height, as a live server's would.
-      const last = ids.get(kind) ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
-      ids.set(kind, last + 1)
+      const last = ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
+      ids[kind] = last + 1
+      changed()
       return last + 1
     },
     tokens(resolve) {
@@ -224,7 +270,6 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'reset',
     (body) => {
       state.reset()
-      ids.clear()
       channel.restore()
       for (const handler of resetHandlers) handler()
       if (!body.keepTraffic) clearJournal()
@@ -258,7 +303,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   builtIn(
     'traffic',
     (body) => {
-      const since = Number(body.since) || 0
+      const since = typeof body.since === 'object' ? 0 : Number(body.since) || 0
       const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
       return { last: journal.lastSeq, entries: journal.list(since, kinds) }
     },
@@ -277,8 +322,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'push-notice',
     (body) => {
       const delivered = kit.pushNotice({
-        title: String(body.title ?? ''),
-        content: String(body.content ?? ''),
+        title: textParam(body, 'title', ''),
+        content: textParam(body, 'content', ''),
         payload: body.payload ?? '',
       })
       return { ok: true, delivered }
@@ -325,6 +370,21 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     for (const client of consoleClients) client.write(line)
   })
 
+  // The stored state is taken back before the features start, so each finds its slice as it was.
+  if (stateFile) {
+    const found = readStateFile(stateFile)
+    if (found.kind === 'loaded') {
+      state.restore(found.slices)
+      const at = found.savedAt ? ` (written ${new Date(found.savedAt).toISOString()})` : ''
+      log(`state: taken from ${stateFile}${at}`)
+    } else if (found.kind === 'missing') {
+      log(`state: no file at ${stateFile} yet; starting from the seed state`)
+    } else {
+      const kept = found.keptAs ? `; the file is kept as ${found.keptAs}` : ''
+      log(`state: ${stateFile} not read: ${found.reason}; starting from the seed state${kept}`)
+    }
+  }
+
   for (const feature of options.features ?? defaultFeatures) feature(kit)
 
   async function runControl(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams) {
@@ -332,6 +392,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (!entry) {
       log(`control: no such command "${name}"`)
       return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
+    }
+    const refusal = controlRefusal(req)
+    if (refusal) {
+      log(`control: ${name} refused: ${refusal.error} (origin ${req.headers.origin ?? 'none'})`)
+      return sendJson(res, refusal.status, { ok: false, error: refusal.error })
     }
     let body: Record<string, unknown> = {}
     if (req.method === 'POST') {
@@ -352,8 +417,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       const answer = await entry.handler(body)
       sendJson(res, 200, answer === undefined ? { ok: true } : answer)
     } catch (error) {
+      if (error instanceof BadRequest)
+        return sendJson(res, error.status, { ok: false, error: `${name}: ${error.message}` })
       log(`control: ${name} failed: ${errorText(error)}`)
       sendJson(res, 500, { ok: false, error: error instanceof Error ? error.message : String(error) })
+    } finally {
+      changed()
     }
   }
 
@@ -377,6 +446,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log(`http: handler of ${match.path} failed: ${errorText(error)}`)
       sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
     } finally {
+      changed()
       // The console's own look-ups are not what the app sent, and neither is the simulated device's
       // position, which stands in for the phone's own satellite receiver.
       if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
@@ -420,26 +490,27 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if (pathname.startsWith('/console/vendor/leaflet/')) {
       return sendFile(res, fileInside(LEAFLET_DIR, pathname.slice('/console/vendor/leaflet/'.length)))
     }
-    return sendFile(res, fileInside(CONSOLE_DIR, pathname.slice('/console/'.length)))
+    const file = fileInside(CONSOLE_DIR, pathname.slice('/console/'.length))
+    return sendFile(res, file, file?.endsWith('.html') ? { 'Content-Security-Policy': CONSOLE_POLICY } : {})
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     const url = new URL(req.url ?? '/', 'http://sandbox')
     const { pathname } = url
     try {
       // The app's interface comes first: features may serve paths under /sandbox/ too.
       if (await runRoute(req, res, url)) return
       if (pathname.startsWith('/sandbox/')) {
-        return await runControl(
-          req,
-          res,
-          decodeURIComponent(pathname.slice('/sandbox/'.length)),
-          url.searchParams,
-        )
+        const name = decodedName(pathname.slice('/sandbox/'.length))
+        if (name === null) return sendJson(res, 400, { ok: false, error: 'the command name cannot be read' })
+        return await runControl(req, res, name, url.searchParams)
       }
     } catch (error) {
       if (error instanceof BadRequest) {
         log(`http: ${req.method} ${pathname}: ${error.message}`)
+        // The rest of a refused body is not worth reading: the connection ends with the answer.
+        if (error.status === 413) res.setHeader('Connection', 'close')
         return sendJson(res, error.status, { status: 0, info: error.message })
       }
       throw error
@@ -486,6 +557,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   return {
     kit,
     intro,
+    stateFile,
     listen() {
       return new Promise((done, fail) => {
         http.once('error', fail)
@@ -495,6 +567,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
             for (const client of [...feedClients, ...consoleClients]) client.write(': keep-alive\n\n')
           }, 25_000)
           keepAlive.unref()
+          writer?.start()
           const address = http.address()
           const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080)
           done({ port, url: `http://localhost:${port}` })
@@ -509,6 +582,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       await channel.close()
       http.closeAllConnections()
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
+      // Last, once nothing can change it any more: what was answered before the stop is kept.
+      await writer?.close()
     },
   }
 }

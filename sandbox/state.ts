@@ -1,8 +1,21 @@
 import type { SandboxState } from './kit'
+import { decode, encode, type Json } from './persist'
 
 interface Slice {
   value: object
   init: () => object
+}
+
+/** The state as the core sees it: the features' slices, and their copy for the state file. */
+export interface StateStore extends SandboxState {
+  /** Every slice encoded for the state file, those stored but not asked for yet included. */
+  snapshot(): Record<string, Json>
+  /**
+   * Takes slices back from the state file: a slice that exists is refilled in place, one that
+   * does not yet is filled from the file when a feature first asks for it. A stored slice that does
+   * not fit is told to `report` and starts from its initial value.
+   */
+  restore(stored: Record<string, Json>): void
 }
 
 // Refills `target` in place from `fresh`, so features that kept the reference see the new contents.
@@ -22,18 +35,79 @@ function refill(target: object, fresh: object): void {
   }
 }
 
-export function createState(): SandboxState {
+type Kind = 'list' | 'map' | 'set' | 'record' | 'other'
+
+function kindOf(value: unknown): Kind {
+  if (Array.isArray(value)) return 'list'
+  if (value instanceof Map) return 'map'
+  if (value instanceof Set) return 'set'
+  if (value && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array))
+    return 'record'
+  return 'other'
+}
+
+/**
+ * The stored value of a slice, fitted to its initial value: it must be the same kind of container,
+ * and a record keeps the initial members that the file lacks (a member added since it was written).
+ */
+function fitted(init: object, stored: Json): object {
+  const value = decode(stored)
+  const want = kindOf(init)
+  const have = kindOf(value)
+  if (want !== have) throw new Error(`the file holds a ${have} where a ${want} belongs`)
+  return want === 'record' ? { ...init, ...(value as object) } : (value as object)
+}
+
+export function createState(report: (line: string) => void = () => {}): StateStore {
   const slices = new Map<string, Slice>()
+  /** Slices from the state file that no feature has asked for yet. */
+  const waiting = new Map<string, Json>()
+
+  function takeBack(name: string, slice: Slice, stored: Json): void {
+    try {
+      refill(slice.value, fitted(slice.value, stored))
+    } catch (error) {
+      report(`state: slice "${name}" not taken from the file (${(error as Error).message}); it starts afresh`)
+      refill(slice.value, slice.init())
+    }
+  }
+
   return {
     slice<T extends object>(name: string, init: () => T): T {
       const known = slices.get(name)
       if (known) return known.value as T
       const value = init()
-      slices.set(name, { value, init })
+      const slice = { value, init }
+      slices.set(name, slice)
+      const stored = waiting.get(name)
+      if (stored !== undefined) {
+        waiting.delete(name)
+        takeBack(name, slice, stored)
+      }
       return value
     },
     reset() {
+      waiting.clear()
       for (const slice of slices.values()) refill(slice.value, slice.init())
+    },
+    snapshot() {
+      // A slice no feature asked for (one of a feature not running now) is kept as it was stored.
+      const out: Record<string, Json> = Object.fromEntries(waiting)
+      for (const [name, slice] of slices) {
+        try {
+          out[name] = encode(slice.value)
+        } catch (error) {
+          throw new Error(`slice "${name}": ${(error as Error).message}`)
+        }
+      }
+      return out
+    },
+    restore(stored) {
+      for (const [name, value] of Object.entries(stored)) {
+        const slice = slices.get(name)
+        if (slice) takeBack(name, slice, value)
+        else waiting.set(name, value)
+      }
     },
   }
 }

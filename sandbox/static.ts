@@ -29,9 +29,18 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
-/** No inline or evaluated script: every script is a file of our own origin. */
+/** No inline or evaluated script: every script is a file of our own origin; no framing by other origins. */
 export function appPolicy(settings: AppSettings): string {
-  return contentSecurityPolicy(settings)
+  return contentSecurityPolicy(settings, 'header')
+}
+
+/**
+ * Sent with every answer, so that no page of the sandbox can be shown inside another origin's page;
+ * the pages replace the policy with their own, which forbid the same.
+ */
+export const FRAMING_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
 }
 
 /** Resolves a URL path inside `dir`, or null when it would leave it. */

@@ -32,29 +32,55 @@ export function sandboxUnderTest(
     writeFileSync(join(dist, path), content)
   }
   let running: Running | null = null
+  /** How the running sandbox was made, for `restart`. */
+  let made: { features: Feature[]; stateFile?: string; port: number } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
     await running?.sandbox.close()
     running = null
+    made = null
   })
+
+  async function make(features: Feature[], port: number, stateFile?: string, lines: string[] = []) {
+    const sandbox = createSandbox({
+      port,
+      testMode: true,
+      distDir: dist,
+      settings: readSettings({}),
+      features,
+      logger: (l) => lines.push(l),
+      stateFile,
+    })
+    const listening = await sandbox.listen()
+    made = { features, stateFile, port: listening.port }
+    return { sandbox, url: listening.url, lines }
+  }
 
   return {
     /** The web root served. */
     root: dist,
-    async start(features: Feature[]): Promise<Running> {
-      const lines: string[] = []
-      const sandbox = createSandbox({
-        port: 0,
-        testMode: true,
-        distDir: dist,
-        settings: readSettings({}),
-        features,
-        logger: (l) => lines.push(l),
-      })
-      const { url } = await sandbox.listen()
-      running = { sandbox, url, lines, clients: [] }
+    /** Starts the sandbox; with a state file it takes its state from there and keeps it there. */
+    async start(features: Feature[], options: { stateFile?: string } = {}): Promise<Running> {
+      running = { ...(await make(features, 0, options.stateFile)), clients: [] }
       return running
+    },
+    /**
+     * Stops the sandbox as a clean stop would and starts a new one on the same port with the same
+     * features and state file; the clients stay and reconnect by themselves. `whileDown` runs between.
+     */
+    async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
+      if (!running || !made) throw new Error('restart before start')
+      const { features, stateFile, port } = made
+      await running.sandbox.close()
+      await whileDown?.()
+      const again = await make(features, port, stateFile, running.lines)
+      running = { ...running, ...again }
+      return running
+    },
+    /** A path for a state file of this test, in a folder of its own. */
+    stateFile(): string {
+      return join(mkdtempSync(join(tmpdir(), `sandbox-${name}-state-`)), 'state.json')
     },
     /** A channel client over WebSocket, closed after the test. */
     client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
@@ -82,6 +108,16 @@ export async function request(
           body: query,
         })
   return { type: response.headers.get('content-type') ?? '', body: await response.json() }
+}
+
+/** Runs a control command as the console does (a JSON body); the answer with its status. */
+export async function control(url: string, name: string, body: unknown = {}) {
+  const response = await fetch(`${url}/sandbox/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: response.status, body: await response.json() }
 }
 
 /** A form posted under the API root; its JSON answer. */

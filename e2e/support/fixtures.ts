@@ -1,30 +1,86 @@
 import { test as base } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createSandbox, type Sandbox } from '../../sandbox/server'
 
 interface WorkerFixtures {
   /** This worker's own sandbox, in test mode, serving the app that the web server step built. */
-  sandbox: { url: string; instance: Sandbox }
+  sandbox: {
+    url: string
+    /** The running sandbox (a new one after each restart). */
+    readonly instance: Sandbox
+    /** Stops it as a clean stop would: the channel and HTTP go down, the state file is written. */
+    stop(): Promise<void>
+    /** Starts it again on the same port, from the state file. */
+    start(): Promise<void>
+    /** Stops and starts it. */
+    restart(): Promise<void>
+  }
+}
+
+interface TestFixtures {
+  /** A test that stopped the sandbox and failed before starting it again leaves it running. */
+  sandboxRunning: void
 }
 
 /**
  * `test` with a sandbox per worker: journeys in parallel workers never share state. Import `test`
  * and `expect` from `./support` rather than from `@playwright/test`.
  */
-export const test = base.extend<{}, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandbox: [
     async ({}, use) => {
       const lines: string[] = []
-      const instance = createSandbox({
-        port: 0,
-        testMode: true,
-        distDir: process.env.DIST_DIR || 'dist',
-        logger: process.env.E2E_LOG ? (line) => console.log(line) : (line) => void lines.push(line),
-      })
-      const { url } = await instance.listen()
-      await use({ url, instance })
-      await instance.close()
+      // Each worker's state file, so a restart comes back as a real dispatch server would.
+      const stateDir = mkdtempSync(join(tmpdir(), 'e2e-sandbox-'))
+      let port = 0
+      let running: Sandbox | null = null
+      const make = async () => {
+        const instance = createSandbox({
+          port,
+          testMode: true,
+          distDir: process.env.DIST_DIR || 'dist',
+          logger: process.env.E2E_LOG ? (line) => console.log(line) : (line) => void lines.push(line),
+          stateFile: join(stateDir, 'state.json'),
+        })
+        const address = await instance.listen()
+        port = address.port
+        running = instance
+        return address
+      }
+      const { url } = await make()
+      const sandbox = {
+        url,
+        get instance() {
+          if (!running) throw new Error('the sandbox is stopped')
+          return running
+        },
+        async stop() {
+          const instance = running
+          running = null
+          await instance?.close()
+        },
+        async start() {
+          if (!running) await make()
+        },
+        async restart() {
+          await sandbox.stop()
+          await sandbox.start()
+        },
+      }
+      await use(sandbox)
+      await sandbox.stop()
+      rmSync(stateDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
+  ],
+  sandboxRunning: [
+    async ({ sandbox }, use) => {
+      await use()
+      await sandbox.start()
+    },
+    { auto: true },
   ],
   baseURL: async ({ sandbox }, use) => {
     await use(sandbox.url)

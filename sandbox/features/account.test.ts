@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, request, sandboxUnderTest, signIn } from '../testkit'
+import { control, post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth, TEST_SMS_CODE } from './auth'
 import { orders } from './orders'
 import { account } from './account'
@@ -79,7 +79,7 @@ describe('the vehicle release and the feedback', () => {
       body: `token=${token}`,
     })
     expect(upper.status).toBe(404)
-    const kept = await (await fetch(`${url}/sandbox/feedbacks`, { method: 'POST', body: '{}' })).json()
+    const kept = (await control(url, 'feedbacks')).body
     expect(kept.feedbacks.map((f: { content: string }) => f.content)).toEqual(['希望增加夜间模式'])
   })
 })
@@ -103,11 +103,8 @@ describe('the violation query', () => {
     expect(answer.status).toBeUndefined()
     expect(answer.result.lists.map((v: { handled: string }) => v.handled)).toEqual(['0', '1', '1'])
 
-    const cleared = await fetch(`${url}/sandbox/violations-set`, {
-      method: 'POST',
-      body: JSON.stringify({ mobile: '13800000001', lists: [] }),
-    })
-    expect(cleared.ok).toBe(true)
+    const cleared = await control(url, 'violations-set', { mobile: '13800000001', lists: [] })
+    expect(cleared.status).toBe(200)
     expect((await query()).result.lists).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { request, sandboxUnderTest, signIn } from '../testkit'
+import { control, request, sandboxUnderTest, signIn } from '../testkit'
 import type { Socket as ClientSocket } from 'socket.io-client'
 import { APP_VERSION, auth, TEST_SMS_CODE } from './auth'
 
@@ -98,18 +98,12 @@ describe('channel', () => {
     })
 
     const debug = nextMessage(socket)
-    await fetch(`${url}/sandbox/debug-action`, {
-      method: 'POST',
-      body: JSON.stringify({ mobile: '13800000001', info: 'i' }),
-    })
+    await control(url, 'debug-action', { mobile: '13800000001', info: 'i' })
     expect(await debug).toEqual({ opera: 'DebugAction', info: 'i', data: '' })
 
     const taken = nextMessage(socket)
-    const answer = await fetch(`${url}/sandbox/login-taken-over`, {
-      method: 'POST',
-      body: JSON.stringify({ mobile: '13800000001' }),
-    })
-    expect(await answer.json()).toEqual({ ok: true, delivered: 1 })
+    const answer = await control(url, 'login-taken-over', { mobile: '13800000001' })
+    expect(answer.body).toEqual({ ok: true, delivered: 1 })
     const list = (await taken) as { fds: unknown }[]
     expect(Array.isArray(list) && 'fds' in list[0]).toBe(true)
     expect(
@@ -119,7 +113,7 @@ describe('channel', () => {
 
   it('a control for a driver who is not seeded fails visibly', async () => {
     const { url } = await start()
-    const answer = await fetch(`${url}/sandbox/login-taken-over`, { method: 'POST', body: '{"mobile":"1"}' })
+    const answer = await control(url, 'login-taken-over', { mobile: '1' })
     expect(answer.status).toBe(500)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, sandboxUnderTest, signIn } from '../testkit'
+import { control as controlCommand, post, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
@@ -9,8 +9,7 @@ const sandbox = sandboxUnderTest('orders')
 const start = async () => (await sandbox.start([auth, ratings, work, orders])).url
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
-  return response.json()
+  return (await controlCommand(url, name, body)).body
 }
 
 /** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
@@ -112,6 +111,98 @@ describe('the order road in the sandbox', () => {
     a.send('JSYLastOrderAndQiang')
     expect((await a.next('JSYLastOrderAndQiang')).data).toMatchObject({ last: null, qiang: 0 })
   })
+
+  // Each way the sandbox ends an order; the driver then listens again with no resume in between.
+  type Driver = Awaited<ReturnType<typeof driver>>
+  const rate = (url: string, a: Driver, id: number, sjstage: string) =>
+    post(url, 'Ucenter/Service/JSYOrEvaluation', { token: a.token, id: String(id), sjstage })
+  it.each<[string, (url: string, a: Driver, id: number) => Promise<unknown>]>([
+    ['paid online, no rating', async (url, a, id) => (await pay(url, a, id), rate(url, a, id, '60'))],
+    [
+      'paid in cash, no rating',
+      async (url, a, id) => (await control(url, 'payCash', { id }), rate(url, a, id, '60')),
+    ],
+    [
+      'paid and rated',
+      async (url, a, id) => {
+        await pay(url, a, id)
+        await rate(url, a, id, '50')
+        const sent = await post(url, 'Ucenter/Service/send_evaluation', {
+          token: a.token,
+          id: String(id),
+          score: '5',
+          pj: '',
+          isck: '1',
+        })
+        expect(sent).toMatchObject({ status: 1 })
+      },
+    ],
+    [
+      'paid, the rating left for later',
+      async (url, a, id) => (await pay(url, a, id), rate(url, a, id, '50')),
+    ],
+    ['cancelled by the driver', (_url, a, id) => cancelBeforeBoarding(a, id)],
+    ['cancelled by the passenger', (url, _a, id) => control(url, 'cancel', { id })],
+  ])('%s: the order ends at once and listening is accepted again', async (_case, end) => {
+    const url = await start()
+    const a = await driver(url, '13800000001')
+    a.send('JSYTingdan')
+    await a.next('JSYTingdan')
+    const { id } = await control(url, 'offer', { kind: 1 })
+    a.send('JSYQiangdan', { id })
+    await a.next('JSYQiangdan')
+    a.send('JSYDaodaYueding', { id })
+    await a.next('JSYDaodaYueding')
+    await end(url, a, id)
+    a.send('JSYTingdan')
+    expect(await a.next('JSYTingdan')).toEqual({ status: true, info: '' })
+    const { orders } = await control(url, 'orders')
+    expect(orders.find((o: { id: number }) => o.id === id).state).toMatch(/^(finished|cancelled)$/)
+  })
+
+  it('refuses an offer with a record, a list or a truth value for a text, before it takes an id', async () => {
+    const url = await start()
+    for (const [field, value] of [
+      ['start_point', { name: '金街' }],
+      ['start_point', { toString: 1 }],
+      ['end_point', ['a']],
+      ['mobile', true],
+    ] as const) {
+      const { status, body } = await controlCommand(url, 'offer', { [field]: value })
+      expect([field, status, body]).toEqual([
+        field,
+        400,
+        { ok: false, error: `offer: ${field} must be a text` },
+      ])
+    }
+    // An unreadable figure falls back to its default, as an empty one does.
+    expect(await control(url, 'offer', { kind: { valueOf: 1 }, xiaofei: { toString: 1 } })).toMatchObject({
+      status: 1,
+      id: 5001,
+    })
+  })
+
+  /** Boards the passenger and has him pay online what the driver asked for. */
+  async function pay(url: string, a: Driver, id: number) {
+    a.send('JSYShangche', { id, user_id: 1 })
+    await a.next('ShangChe')
+    a.send('JSYNetCashPay', {
+      id,
+      money: '12.00',
+      jine: 12,
+      distance: 1,
+      jinedis: '0',
+      jinetime: '2.00',
+      timelen: 4,
+    })
+    await a.next('JSYNetCashPay')
+    await control(url, 'payOnline', { id })
+  }
+
+  async function cancelBeforeBoarding(a: Driver, id: number) {
+    a.send('JSYQuxiaoDingdan', { id, reason: 1 })
+    expect(await a.next('JSYQuxiaoDingdan')).toMatchObject({ status: true })
+  }
 
   it('a won reservation waits in the resume answer’s list; reasons and the voice recording are served', async () => {
     const url = await start()

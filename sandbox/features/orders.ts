@@ -3,8 +3,9 @@
 import type { ChannelRequest, Feature, SandboxKit } from '../kit'
 import { HOME, PLACES } from './city-data'
 import { SEED_JIFEI, LOGIN_EXPIRED } from './auth'
-import { PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
+import { onTripStage, PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
 import { lastPosition } from './work'
+import { textParam } from '../body'
 
 interface LngLat {
   lng: number
@@ -164,10 +165,15 @@ function offsetPoint(from: LngLat, metresEast: number, metresNorth: number): Lng
   return { lng: Math.round(lng * 1e6) / 1e6, lat: Math.round(lat * 1e6) / 1e6 }
 }
 
+/** A number parameter: a number or a decimal text; the fallback for anything else. */
 function num(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return fallback
   const n = Number(value)
-  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? fallback : n
+  return Number.isFinite(n) ? n : fallback
 }
+
+/** The texts an offer may be given; any of them in another form refuses the offer. */
+const OFFER_TEXTS = ['driver', 'start_point', 'end_point', 'mobile', 'order_time']
 
 export const orders: Feature = (kit) => {
   const slice = ordersSlice(kit)
@@ -194,9 +200,27 @@ export const orders: Feature = (kit) => {
 
   // ---------- the driver's messages ----------
 
+  // The order ends the moment its trip does: rated, or reported finished by the rating prompt.
+  onTripStage(kit, ({ id, driverId, sjstage }) => {
+    const o = slice.orders[id]
+    if (!o || o.driverId !== driverId || o.state !== 'taken') return
+    if (sjstage === 60) finish(o)
+    else if (sjstage === 50) o.sjstage = 50
+  })
+
+  function finish(o: SandboxOrder) {
+    o.state = 'finished'
+    o.sjstage = 60
+    kit.log(`order ${o.id} finished`)
+  }
+
   kit.channel('JSYTingdan', (request) => {
     const driverId = refuseUnknown(request, 'JSYTingdan')
     if (!driverId) return
+    // A driver who listens again has left a trip's rating for later: the trip is over, and the
+    // rating stays open in his trips list.
+    for (const o of Object.values(slice.orders))
+      if (o.driverId === driverId && o.state === 'taken' && o.sjstage === 50) finish(o)
     const busy = Object.values(slice.orders).find(
       (o) => o.driverId === driverId && o.state === 'taken' && o.sjstage > 10 && o.sjstage < 60,
     )
@@ -341,14 +365,7 @@ export const orders: Feature = (kit) => {
           jinedis: ride.jinedis as string,
         }
     }
-    const rated = ratingsSlice(kit).trips
-    const taken = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
-    for (const o of taken) {
-      const stage = rated[String(o.id)]?.sjstage
-      if (stage === 60) o.state = 'finished'
-      if (stage === 50 || stage === 60) o.sjstage = stage
-    }
-    const open = taken.filter((o) => o.state === 'taken')
+    const open = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
     const last = open.find((o) => !(o.take_type === 4 && o.sjstage === 10)) ?? null
     const yuyue = open.filter((o) => o.take_type === 4 && o !== last).map(wonRecord)
     return {
@@ -387,10 +404,12 @@ export const orders: Feature = (kit) => {
   // ---------- the passenger's side ----------
 
   function createOffer(body: Record<string, any>) {
-    const kind = [1, 2, 3, 4].includes(Number(body.kind)) ? (Number(body.kind) as 1 | 2 | 3 | 4) : 1
+    // Bad input is refused before the order takes an id.
+    for (const name of OFFER_TEXTS) textParam(body, name, '')
+    const kind = [1, 2, 3, 4].includes(num(body.kind, 1)) ? (num(body.kind, 1) as 1 | 2 | 3 | 4) : 1
     const id = 5000 + kit.nextId('order')
     // Near the driver who hears it: his last reported position, else the simulated device's.
-    const named = body.driver === undefined || body.driver === '' ? null : String(body.driver)
+    const named = textParam(body, 'driver', '') || null
     const hearer = named ?? Object.keys(slice.listening).find((d) => slice.listening[d])
     const reported = hearer ? lastPosition(kit, hearer) : null
     const near = reported ? { lng: reported.lng, lat: reported.lat } : device().position
@@ -400,9 +419,9 @@ export const orders: Feature = (kit) => {
     const o: SandboxOrder = {
       id,
       take_type: kind,
-      chexing_type: Number(body.chexing_type) === 2 ? 2 : 1,
-      start_point: String(body.start_point ?? '金街购物中心南门'),
-      end_point: withDestination ? String(body.end_point ?? dest.name) : '',
+      chexing_type: num(body.chexing_type, 1) === 2 ? 2 : 1,
+      start_point: textParam(body, 'start_point', '金街购物中心南门'),
+      end_point: withDestination ? textParam(body, 'end_point', dest.name) : '',
       lat: start.lat,
       lng: start.lng,
       end_lat: withDestination ? dest.point.lat : '',
@@ -410,11 +429,11 @@ export const orders: Feature = (kit) => {
       hecheng: num(body.hecheng, 0),
       xiaofei: num(body.xiaofei, 0),
       zhekou: num(body.zhekou, 1),
-      mobile: String(body.mobile ?? '13900000' + String(id % 1000).padStart(3, '0')),
+      mobile: textParam(body, 'mobile', '13900000' + String(id % 1000).padStart(3, '0')),
       user_id: 700 + (id % 100),
       pingjia: 4.8,
       avatar: PASSENGER_AVATAR,
-      order_time: kind === 4 ? String(body.order_time ?? '2030-01-01 08:30:00') : '',
+      order_time: kind === 4 ? textParam(body, 'order_time', '2030-01-01 08:30:00') : '',
       voiceFile: kind === 2 ? VOICE_FILE : '',
       state: 'open',
       driverId: null,
@@ -441,7 +460,7 @@ export const orders: Feature = (kit) => {
   }
 
   function order(body: Record<string, any>): SandboxOrder | { error: string } {
-    const o = slice.orders[String(body.id ?? '')]
+    const o = slice.orders[textParam(body, 'id', '')]
     return o ?? { error: 'no such order' }
   }
   const idParam = { name: 'id', kind: 'number' as const, label: 'order id' }
@@ -555,7 +574,7 @@ export const orders: Feature = (kit) => {
       if ('error' in o) return o
       if (o.state === 'cancelled' || o.state === 'finished' || o.sjstage >= 30)
         return { error: 'order cannot be cancelled' }
-      const reason = String(body.reason ?? '').trim() || '未知原因'
+      const reason = textParam(body, 'reason', '').trim() || '未知原因'
       const wasTaken = o.driverId
       o.state = 'cancelled'
       o.sjstage = 0

@@ -86,6 +86,23 @@ export function recordTrip(kit: SandboxKit, trip: Omit<RatedTrip, 'rated' | 'ava
   return slice.trips[trip.id]
 }
 
+/** Told when a driver's trip reaches the rating stage (50) or ends (60), by the prompt's report or a rating. */
+export type TripStageListener = (trip: { id: string; driverId: string; sjstage: number }) => void
+
+const stageListeners = new WeakMap<SandboxKit, Set<TripStageListener>>()
+
+/** Lets another feature (the order flow) follow the end of the trips it carried. */
+export function onTripStage(kit: SandboxKit, listener: TripStageListener): void {
+  const listeners = stageListeners.get(kit) ?? new Set<TripStageListener>()
+  listeners.add(listener)
+  stageListeners.set(kit, listeners)
+}
+
+function tellStage(kit: SandboxKit, trip: RatedTrip) {
+  for (const listener of stageListeners.get(kit) ?? [])
+    listener({ id: trip.id, driverId: trip.driverId, sjstage: trip.sjstage })
+}
+
 const round1 = (n: number) => Math.round(n * 10) / 10
 
 /** The summary of the grades a driver received. */
@@ -137,6 +154,7 @@ export const ratings: Feature = (kit) => {
       known ??
       recordTrip(kit, { id, driverId, mobile: '', start_point: '', end_point: '', sjstage: 40, take_type: 1 })
     trip.sjstage = stage
+    tellStage(kit, trip)
     kit.log(`driver ${driverId}: order ${id} ${stage === 50 ? 'goes to rating' : 'finished without rating'}`)
     return { status: 1, info: '', data: {} }
   })
@@ -163,6 +181,7 @@ export const ratings: Feature = (kit) => {
     if (trip.rated) return { status: 0, info: '该订单已评价' }
     trip.rated = { score, pj, isck: fields.isck === '0' ? '0' : '1' }
     if (trip.sjstage < 60) trip.sjstage = 60
+    tellStage(kit, trip)
     kit.log(`driver ${driverId} rated order ${trip.id}: ${score}${pj ? ` "${pj}"` : ''}`)
     return { status: 1, info: '评价成功', data: {} }
   })

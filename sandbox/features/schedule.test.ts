@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, request, sandboxUnderTest, signIn } from '../testkit'
+import { control as controlCommand, post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
@@ -13,8 +13,7 @@ const tokenFor = async (url: string, mobile = '13800000001'): Promise<string> =>
   (await signIn(url, mobile)).data.token
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
-  return response.json()
+  return (await controlCommand(url, name, body)).body
 }
 
 const trips = async (url: string, token: string) => post(url, 'Ucenter/Driver/getSchedule', { token })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { request, sandboxUnderTest, signIn } from '../testkit'
+import { control as controlCommand, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
@@ -10,8 +10,7 @@ const sandbox = sandboxUnderTest('wallet')
 const start = async () => (await sandbox.start([auth, ratings, work, orders, wallet])).url
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${url}/sandbox/${name}`, { method: 'POST', body: JSON.stringify(body) })
-  return response.json()
+  return (await controlCommand(url, name, body)).body
 }
 
 const get = async (url: string, path: string, fields: Record<string, string>) =>

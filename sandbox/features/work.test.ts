@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, sandboxUnderTest, signIn } from '../testkit'
+import { control, post, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { work } from './work'
 
@@ -60,8 +60,7 @@ describe('work-screen paths', () => {
     const { ask } = await signedIn(r.url)
     await ask('JSYSetPosition', { lat: 32.05, lng: 118.8 })
     await ask('JSYSetPosition', { lat: 32.06, lng: 118.81, id: 7, jine: '12.00', distance: 1.2 })
-    const answer = await fetch(`${r.url}/sandbox/work-positions`, { method: 'POST', body: '{}' })
-    const { positions } = await answer.json()
+    const { positions } = (await control(r.url, 'work-positions')).body
     expect(positions['1']).toMatchObject({
       lat: 32.06,
       lng: 118.81,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { safeMarkup } from './markup'
+import { keptStyle, safeMarkup } from './markup'
 
 describe('safeMarkup', () => {
   it.each([
@@ -18,5 +18,59 @@ describe('safeMarkup', () => {
       '<img src="/Uploads/logo.png" alt="logo"><h2>XX出行</h2>',
     )
     for (const value of [null, undefined, 42, {}]) expect(safeMarkup(value)).toBe('')
+  })
+
+  it.each([
+    [
+      'a layer over the whole screen',
+      '<div style="position:fixed;inset:0;z-index:99999">x</div>',
+      '<div>x</div>',
+    ],
+    [
+      'placing and stacking beside plain looks',
+      '<div style="color:#1f2330; POSITION: absolute; top:0; left:0; transform:scale(9); font-size:30px">x</div>',
+      '<div style="color:#1f2330;font-size:30px">x</div>',
+    ],
+    ['a style sheet for the whole page', '<style>#denglu{display:none}</style><b>x</b>', '<b>x</b>'],
+    ["the app's own classes and ids", '<div class="van-overlay" id="denglu">x</div>', '<div>x</div>'],
+    [
+      'a popover lifted above the page',
+      '<button popovertarget="p">a</button><div popover="">b</div>',
+      '<button>a</button><div>b</div>',
+    ],
+    ['an open dialog', '<dialog open="">x</dialog>y', 'xy'],
+    [
+      'a picture fetched by a style',
+      '<div style="background-color:red;background:url(//x/y.png)">x</div>',
+      '<div style="background-color:red">x</div>',
+    ],
+    [
+      'a link aimed at the whole app',
+      '<a href="https://x.example/" target="_top">x</a>',
+      '<a href="https://x.example/">x</a>',
+    ],
+  ])('keeps %s inside its box', (_case, input, output) => {
+    expect(safeMarkup(input)).toBe(output)
+  })
+
+  it('keeps the seeded logo looks as they are', () => {
+    const logo =
+      '<div style="padding:8px 0;color:#1f2330"><div style="font-size:30px;font-weight:700;letter-spacing:4px">沙盒出行</div>' +
+      '<div style="margin-top:8px;font-size:14px;color:#6b7280">司机端 · 安心接单每一程</div></div>'
+    expect(safeMarkup(logo)).toBe(logo)
+  })
+})
+
+describe('keptStyle', () => {
+  it.each([
+    ['color: red; position: fixed', 'color:red'],
+    ['posi\\74ion: fixed; color: blue', 'color:blue'],
+    ['color: red /* ; position: fixed */', ''],
+    ['width: 100px; height: expression(alert(1))', 'width:100px'],
+    ['font-family: var(--x); margin: 0 auto', 'margin:0 auto'],
+    ['z-index: 1; inset: 0; top: 0', ''],
+    ['', ''],
+  ])('%s -> %s', (style, kept) => {
+    expect(keptStyle(style)).toBe(kept)
   })
 })

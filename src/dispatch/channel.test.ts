@@ -67,21 +67,21 @@ describe('connect and loss', () => {
     expect(ctx.channel.reopen).toBe(true)
   })
 
-  it('holds actions while the link is down and sends them after the connect reactions; positions are volatile', () => {
+  it('holds actions while the link is down and sends them right after the bind, before the queries their answers depend on; positions are volatile', () => {
     const { platform, ctx } = setup()
     const socket = started(ctx, platform)
     socket.serverConnect()
     socket.serverDisconnect()
     ctx.send('JSYSetPosition', { lat: 1, lng: 2 })
     ctx.send('JSYTingdan')
-    ctx.send('JSYQiangdan', { id: 7 })
+    ctx.send('JSYDaodaYueding', { id: 7 })
     socket.serverConnect()
     expect(actions(socket).slice(2)).toEqual([
       'JSYBindFd2Token',
+      'JSYTingdan',
+      'JSYDaodaYueding',
       'JSYGetDutyStatus',
       'JSYLastOrderAndQiang',
-      'JSYTingdan',
-      'JSYQiangdan',
     ])
     expect(socket.sent.find((s) => (s.payload as any).get.do === 'JSYSetPosition')!.volatile).toBe(true)
   })
@@ -90,7 +90,22 @@ describe('connect and loss', () => {
 describe('sending', () => {
   it('drops a send before the connection exists, silently', () => {
     const { ctx } = setup()
-    expect(() => ctx.send('JSYTingdan')).not.toThrow()
+    expect(() => ctx.send('JSYTingdan').withdraw()).not.toThrow()
+  })
+
+  it('a held action withdrawn before the link is back never reaches the server', () => {
+    const { platform, ctx } = setup()
+    const socket = started(ctx, platform)
+    socket.serverConnect()
+    socket.serverDisconnect()
+    const first = ctx.send('JSYDaodaYueding', { id: 7 })
+    expect(first.withdraw()).toBe(true)
+    expect(first.withdraw()).toBe(false)
+    ctx.send('JSYDaodaYueding', { id: 7 })
+    socket.serverConnect()
+    expect(actions(socket).filter((a) => a === 'JSYDaodaYueding')).toHaveLength(1)
+    // Once gone out it cannot be taken back.
+    expect(ctx.send('JSYShangche', { id: 7 }).withdraw()).toBe(false)
   })
 
   it('builds do, own fields, token in order, with the token read at each send', () => {

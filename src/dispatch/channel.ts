@@ -1,4 +1,4 @@
-import type { ChannelSocket } from '../runtime/platform/channel/definitions'
+import type { ChannelSocket, SentMessage } from '../runtime/platform/channel/definitions'
 import type { Subscription } from '../runtime/platform/types'
 import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../shell/debug'
@@ -15,6 +15,9 @@ export const BIND_FIX_WAIT_MS = 2000
  */
 export const MAX_BIND_RELOADS = 5
 const BIND_RELOADS_KEY = 'bindFixReloadNum'
+
+/** A message sent before the connection exists: dropped, nothing to withdraw. */
+const NOT_SENT: SentMessage = { withdraw: () => false }
 
 /** The login-expiry form: a list whose first element is a record with `fds`. */
 function isExpiryList(payload: unknown): boolean {
@@ -45,18 +48,22 @@ export function installChannel(ctx: WorkContext): WorkContext {
     action: ActionName,
     fields: Record<string, unknown> = {},
     options: { volatile?: boolean } = {},
-  ) {
-    if (!socket) return
+  ): SentMessage {
+    if (!socket) return NOT_SENT
     const message = envelope(action, fields, storedToken(platform))
     if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
     // A stale position is worse than none: position reports are never held for a later link.
     const volatile = options.volatile ?? action === 'JSYSetPosition'
-    socket.send(message, { volatile })
+    return socket.send(message, { volatile })
   }
 
   function onConnect() {
     ctx.vm.app.connected = true
     wssend('JSYBindFd2Token')
+    // What the driver did while the link was down reaches the server before it is asked for the
+    // duty state and the unfinished order, so their answers already count it (an arrival held
+    // through an outage must not be answered by a resume that still has the order at stage 10).
+    socket?.flushHeld()
     wssend('JSYGetDutyStatus')
     if (ctx.channel.reopen) wssend('JSYLastOrderAndQiang')
   }

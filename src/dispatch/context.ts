@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
+import type { SentMessage } from '../runtime/platform/channel/definitions'
 import type { LngLat } from '../runtime/platform/types'
 import type { MapView } from '../runtime/platform/map/definitions'
 import type { PushMessage } from '../runtime/platform/push/definitions'
@@ -95,6 +96,8 @@ export interface WorkOps {
   meterFields(point: LngLat): Record<string, unknown> | null
   /** Sets all four snapshots to empty records. */
   clearSnapshots(): void
+  /** The server's last meter figures of a ride being resumed: the meter never reports less for that order. */
+  resumeMeter(figures: ServerMeterFigures): void
   // Added by the work screen's own concerns (idle until installed, like the others)
   /** Hides the default, listening and payment panels (`app.hideAll`). */
   hideAll(): void
@@ -139,6 +142,16 @@ export interface WorkOps {
   startYuyue(id: unknown): void
 }
 
+/** The meter's last state as the server holds it (`current` of the resume answer), for one order. */
+export interface ServerMeterFigures {
+  id: unknown
+  jine?: unknown
+  distance?: unknown
+  timelen?: unknown
+  jinedis?: unknown
+  jinetime?: unknown
+}
+
 /** Where the bubble and the centre dot sit over the map, pixels within the map area. */
 export interface MapLayoutUi {
   /** Height of the map area. */
@@ -155,6 +168,8 @@ export interface WorkUi {
   continueShown: boolean
   /** The map has drawn itself: "地图载入中..." goes away. */
   mapLoaded: boolean
+  /** No position could be read yet: the map area and the bottom bar say so while it is asked again. */
+  positionUnreadable: boolean
   /** The bubble is lifted (the map is moving under it). */
   bubbleLifted: boolean
   /** The bubble and centre dot stand at their computed places (after the map's loaded event). */
@@ -173,8 +188,12 @@ export interface WorkContext {
   keys: StoreKeys
   vm: ViewModels
   flags: WorkFlags
-  /** Sends an action on the channel (`wssend`); dropped silently while no connection exists. */
-  send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): void
+  /**
+   * Sends an action on the channel (`wssend`); dropped silently while no connection exists. While the
+   * link is down the action is held for its return; the answer lets a step that gives up on it
+   * withdraw it.
+   */
+  send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): SentMessage
   handlers: HandlerTable
   ops: WorkOps
   /** Starting the channel: on `wsinit` unconditionally, on `wsinit2` only for a signed-in driver. */
@@ -236,6 +255,7 @@ function idleOps(): WorkOps {
     openYuyue: noop,
     meterFields: () => null,
     clearSnapshots: noop,
+    resumeMeter: noop,
     hideAll: noop,
     hideDefault: noop,
     hideListen: noop,
@@ -289,13 +309,14 @@ export function createWorkContext(platform: Platform): WorkContext {
       minDistance: 50,
       maxBobao: 600,
     },
-    send: noop,
+    send: () => ({ withdraw: () => false }),
     handlers: {},
     ops: idleOps(),
     channel: { start: noop, startIfSignedIn: noop, reopen: false },
     ui: reactive<WorkUi>({
       continueShown: false,
       mapLoaded: false,
+      positionUnreadable: false,
       bubbleLifted: false,
       bubblePlaced: false,
       layout: { height: 0, dotTop: 0, dotLeft: 0, bubbleTop: 0, bubbleLeft: 0 },

@@ -55,6 +55,13 @@ export function installGrab(ctx: WorkContext): void {
   function toPickUp() {
     listen.qiangBackground1 = '#ffca64'
     listen.qiangBackground2 = '#ffb422'
+    // The restored order's countdown may end after the driver's next report was accepted (an arrival
+    // sent before a reconnect): the pick-up bar must not come back over the stage he has reached.
+    const stage = vm.app.sjstage
+    if (stage !== STAGE.won && stage !== STAGE.reservationStarted) {
+      listen.time_num = ''
+      return
+    }
     showPickUp(ctx)
     ctx.ops.clearRoute()
     ctx.ops.routeToPassenger()

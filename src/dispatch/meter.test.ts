@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupRoad } from './work.fixture'
-import { netCashPayFields, paymentFigures } from './meter'
+import { netCashPayFields } from './meter'
 import { createPayamountModel } from './viewmodels'
 
 beforeEach(() => {
@@ -86,28 +86,6 @@ describe('meter step', () => {
     expect(s.ctx.keys.shangchelnglat.get()).toEqual(HERE)
     vi.advanceTimersByTime(120000)
     expect(s.ctx.ops.meterFields(HERE)?.timelen).toBe('2.00')
-  })
-})
-
-describe('payment panel figures', () => {
-  function order(fields: Record<string, unknown>) {
-    return Object.assign(
-      createPayamountModel({ qibujia: 10, gonglijia: 2, fenzhongjia: 0.5, qishijuli: 3 }).order,
-      fields,
-    )
-  }
-
-  it.each([
-    [0.9, { total: '18.00', discountTotal: '2.00', discount: '9折' }],
-    [1, { total: '20.00', discountTotal: '0.00', discount: '无' }],
-    [0.7, { total: '14.00', discountTotal: '6.00', discount: '7折' }],
-  ])('fare 20 with discount %s', (zhekou, rows) => {
-    expect(paymentFigures(order({ jine: '20.00', zhekou }))).toMatchObject(rows)
-  })
-
-  it('unreadable figures show 0, not NaN', () => {
-    const rows = paymentFigures(order({ jine: 'x', zhekou: undefined, jinetime: 'y', timelen: null }))
-    expect(Object.values(rows).join()).not.toMatch(/NaN|undefined|null/)
   })
 })
 

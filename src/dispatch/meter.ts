@@ -1,56 +1,7 @@
 import type { LngLat } from '../runtime/platform/types'
-import type { WorkContext } from './context'
-import { fixed2, isNumeric, num, round2 } from './read'
+import type { ServerMeterFigures, WorkContext } from './context'
+import { fixed2, isNumeric, num, numberOf, round2, sameId } from './read'
 import type { PayamountModel } from './viewmodels'
-
-/** The payment panel's figures, as texts ready to show after their labels. */
-export interface PaymentFigures {
-  /** "车费合计:" jine × zhekou */
-  total: string
-  /** "起步价:" */
-  qibujia: string
-  /** "里程(" distance "公里): " */
-  distance: string
-  jinedis: string
-  /** "时长(" timelen "分钟):" */
-  timelen: string
-  jinetime: string
-  /** "小费:" */
-  xiaofei: string
-  /** "优惠合计:" jine × (1 − zhekou) */
-  discountTotal: string
-  /** "优惠折扣:" "无", or zhekou × 10 followed by "折" */
-  discount: string
-}
-
-/** The discount as the driver reads it: "无" for none, 0.9 as "9折". */
-export function discountText(zhekou: unknown): string {
-  const z = num(zhekou, 1)
-  if (z === 1) return '无'
-  return String(round2(z * 10)) + '折'
-}
-
-/** A figure shown as it stands, or 0 when it cannot be read, so nothing on screen reads NaN. */
-function shown(value: unknown): string {
-  return isNumeric(value) ? String(value) : '0'
-}
-
-/** The rows of the payment panel from `payamount.order`. */
-export function paymentFigures(order: PayamountModel['order']): PaymentFigures {
-  const jine = num(order.jine)
-  const zhekou = num(order.zhekou, 1)
-  return {
-    total: fixed2(jine * zhekou),
-    qibujia: shown(order.qibujia),
-    distance: shown(order.distance),
-    jinedis: shown(order.jinedis),
-    timelen: shown(order.timelen),
-    jinetime: fixed2(order.jinetime),
-    xiaofei: shown(order.xiaofei),
-    discountTotal: fixed2(jine * (1 - zhekou)),
-    discount: discountText(zhekou),
-  }
-}
 
 /** The amount requested online: jine × zhekou, never below 0. */
 export function moneyDue(order: PayamountModel['order']): number {
@@ -93,6 +44,38 @@ export function netCashInfoFields(id: unknown, order: PayamountModel['order']) {
   }
 }
 
+/**
+ * No taxi ride lasts longer: a boarding or start time further back is not this ride's (an earlier
+ * ride's mark left in the store, a time in another unit) and would bill days of waiting.
+ */
+export const LONGEST_RIDE_MS = 24 * 3600 * 1000
+
+/** Figures a resumed ride never reports less than; 0 where the server gave none. */
+interface MeterFloor {
+  jine: number
+  distance: number
+  timelen: number
+  jinedis: number
+  jinetime: number
+}
+
+const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jinetime: 0 }
+
+function floorFrom(figures: ServerMeterFigures): MeterFloor {
+  // Only a figure that could be true counts: an unreadable, negative or absurd one is no floor.
+  const read = (v: unknown) => {
+    const n = numberOf(v)
+    return n !== null && n > 0 && n < 1e9 ? round2(n) : 0
+  }
+  return {
+    jine: read(figures.jine),
+    distance: read(figures.distance),
+    timelen: read(figures.timelen),
+    jinedis: read(figures.jinedis),
+    jinetime: read(figures.jinetime),
+  }
+}
+
 function validPoint(p: unknown): p is LngLat {
   if (typeof p !== 'object' || p === null) return false
   const { lng, lat } = p as Record<string, unknown>
@@ -103,6 +86,35 @@ function validPoint(p: unknown): p is LngLat {
 export function installMeter(ctx: WorkContext): void {
   const { platform, vm, keys } = ctx
   const listen = vm.listen
+  /** The server's last figures of the ride resumed on this screen (none until a resume gives them). */
+  let resumed: { id: unknown; figures: MeterFloor } | null = null
+
+  ctx.ops.resumeMeter = (figures) => {
+    resumed = { id: figures.id, figures: floorFrom(figures) }
+  }
+
+  function floorOf(id: unknown): MeterFloor {
+    return resumed && sameId(resumed.id, id) ? resumed.figures : NO_FLOOR
+  }
+
+  /**
+   * The boarding time the ride time counts from. The stored one, written at the boarding, is the
+   * ride's own; a phone that never saw the boarding (another phone, a cleared store) counts from the
+   * order's start time as the server holds it, else from the ride time the server last had, so the
+   * fare never starts again from zero. The ride cannot have begun before the order's start: a stored
+   * time older than that belongs to an earlier ride of this phone.
+   */
+  function boardingTime(now: number, floor: MeterFloor): number {
+    const usable = (t: number) => Number.isFinite(t) && t > 0 && t <= now && now - t <= LONGEST_RIDE_MS
+    const stored = num(keys.shangcheshijian.get(), NaN)
+    const start = num(listen.order.starttime, NaN)
+    let boarded: number
+    if (usable(stored)) boarded = usable(start) ? Math.max(stored, start) : stored
+    else if (usable(start)) boarded = start
+    else boarded = now - floor.timelen * 60000
+    if (boarded !== stored) keys.shangcheshijian.set(boarded)
+    return boarded
+  }
 
   /**
    * One meter step: constant work whatever the length of the ride (only the last point and the
@@ -123,38 +135,35 @@ export function installMeter(ctx: WorkContext): void {
       )
       segment = Number.isFinite(metres) ? metres / 1000 : 0
     }
-    const distance = round2(num(o.distance) + segment)
+    const distance = Math.max(round2(num(o.distance) + segment), floorOf(o.id).distance)
 
-    // A ride resumed on a phone that never saw the boarding has no boarding time: the time part then
-    // counts from this first step instead of turning every figure into NaN.
-    let boarded = num(keys.shangcheshijian.get(), NaN)
-    if (!Number.isFinite(boarded)) {
-      boarded = now
-      keys.shangcheshijian.set(now)
-    }
-    const minutes = round2((now - boarded) / 60000)
+    const floor = floorOf(o.id)
+    const minutes = Math.max(round2((now - boardingTime(now, floor)) / 60000), floor.timelen)
     const perMinute = isNumeric(listen.reading_order.fenzhongjia)
       ? num(listen.reading_order.fenzhongjia)
       : num(o.fenzhongjia)
-    const jinetime = round2(minutes * perMinute)
+    const jinetime = Math.max(round2(minutes * perMinute), floor.jinetime)
     const qishijuli = num(o.qishijuli)
-    const jinedis = distance > qishijuli ? round2((distance - qishijuli) * num(o.gonglijia)) : 0
-    const jine = round2(jinedis + jinetime + num(o.xiaofei) + num(o.qibujia))
+    const metered = distance > qishijuli ? round2((distance - qishijuli) * num(o.gonglijia)) : 0
+    const jinedis = Math.max(metered, floor.jinedis)
+    // What the server already holds for this ride is never taken back: a phone that resumed it (a
+    // new phone, a cleared store, a tariff read differently) reports at least those figures.
+    const jine = Math.max(round2(jinedis + jinetime + num(o.xiaofei) + num(o.qibujia)), floor.jine)
 
-    o.distance = distance.toFixed(2)
-    o.jinetime = jinetime.toFixed(2)
+    o.distance = fixed2(distance)
+    o.jinetime = fixed2(jinetime)
     o.timelen = minutes
-    o.jinedis = jinedis === 0 ? 0 : jinedis.toFixed(2)
+    o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
     o.jine = jine
     if (validPoint(point)) keys.shangchelnglat.set({ lng: num(point.lng), lat: num(point.lat) })
 
     return {
       id: o.id,
-      jine: jine.toFixed(2),
+      jine: fixed2(jine),
       distance,
-      timelen: minutes.toFixed(2),
-      jinedis: jinedis.toFixed(2),
-      jinetime: jinetime.toFixed(2),
+      timelen: fixed2(minutes),
+      jinedis: fixed2(jinedis),
+      jinetime: fixed2(jinetime),
       xiaofei: num(o.xiaofei),
     }
   }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { newOrderRecord } from './viewmodels'
 import { restoreSnapshot } from './mirror'
 import { setupWork } from './work.fixture'
+import { moneyDue, netCashPayFields } from './meter'
+import { fareRows, money } from './ui/format'
 
 describe('mirror rules', () => {
   it('shows the fare with two decimals in the trip header and the payment panel', () => {
@@ -10,6 +12,20 @@ describe('mirror rules', () => {
     expect(ctx.vm.defaul.order.jine).toBe('12.35')
     expect(ctx.vm.payamount.order.jine).toBe('12.35')
   })
+
+  it.each([2.675, '18.675', 1.005])(
+    'a fare of %s reads the same cent in the trip header, on the panel and in the payment request',
+    (jine) => {
+      const { ctx } = setupWork()
+      ctx.vm.listen.order.jine = jine as number
+      const header = ctx.vm.defaul.order.jine
+      const panel = fareRows(ctx.vm.payamount.order)[0].value
+      const sent = netCashPayFields(1, { ...ctx.vm.payamount.order, money: moneyDue(ctx.vm.payamount.order) })
+      expect(panel).toBe(`${header}元`)
+      expect(sent.money).toBe(header)
+      expect(header).toBe(money(Number(jine)))
+    },
+  )
 
   it('copies the meter figures at once, and the whole set when the order is replaced', () => {
     const { ctx } = setupWork()

@@ -83,7 +83,14 @@ describe('countdown and display time', () => {
     ['missing ordinary time uses 10000', {}, 1, 4000 + 10000],
     ['missing reservation time uses 22000', {}, 4, 4000 + 22000],
     ['0 counts as missing: 10000', { driver_qiang_waiting_time: '0' }, 1, 4000 + 10000],
-    ['1000 ms is raised to 3000', { driver_qiang_waiting_time: '1000' }, 1, 4000 + 3000],
+    // ... and the countdown of 5 is cut to the 3 seconds the card stays up.
+    ['1000 ms is raised to 3000', { driver_qiang_waiting_time: '1000' }, 1, 2000 + 3000],
+    [
+      'a display time beyond two minutes is cut to two minutes',
+      { driver_qiang_waiting_time: '1e12' },
+      1,
+      4000 + 120000,
+    ],
     ['unreadable time uses 10000', { driver_qiang_waiting_time: 'abc' }, 3, 4000 + 10000],
   ])('%s', (_name, store, kind, closesAt) => {
     const s = listening(store as Record<string, string>)
@@ -167,14 +174,51 @@ describe('spoken texts', () => {
     expect(s.calls).toEqual(expect.arrayContaining(['clearRoute', 'hideBubble', 'offerDistance']))
   })
 
-  it('another kind shows no card but still counts down', () => {
+  it('a figure that cannot be true is not read out', () => {
     const s = listening()
-    s.push('CKDache', offer({ take_type: 9 }))
-    expect(s.ctx.vm.app.listen_qiang_show).toBe(false)
-    expect(s.platform.speech.spoken).toEqual([])
-    vi.advanceTimersByTime(5000)
-    expect(s.ctx.vm.listen.time_num).toBe('')
-    expect(offerState(s.ctx).grabArmed).toBe(false)
+    s.push('CKDache', offer({ take_type: 1, xiaofei: 1e308, hecheng: 0.1 + 0.2 }))
+    expect(s.platform.speech.spoken).toEqual(['起点火车站 ,终点机场'])
+  })
+})
+
+describe('an offer without a kind the card can show', () => {
+  it.each([
+    ['no take_type', undefined],
+    ['take_type 99', 99],
+    ['take_type "abc"', 'abc'],
+    ['take_type true', true],
+    ['take_type 2.5', 2.5],
+  ])('(%s) is dropped before it takes the card: the next real offer shows at once', (_label, kind) => {
+    const s = listening()
+    s.push('CKDache', offer({ id: 1, take_type: kind }))
+    expect(s.ctx.flags.orderReading).toBe(false)
+    vi.advanceTimersByTime(14)
+    s.push('CKDache', offer({ id: 2 }))
+    expect(s.ctx.vm.listen.reading_order.id).toBe(2)
+    expect(s.ctx.vm.app.listen_qiang_show).toBe(true)
+    expect(s.ctx.vm.listen.$orderList).toHaveLength(0)
+  })
+})
+
+describe('the countdown', () => {
+  it.each([
+    ['huge', '1e308', 10],
+    ['larger than the display time', '30', 10],
+    ['negative', '-5', 1],
+    ['zero', '0', 1],
+  ])('of a %s driver_waiting_time is kept between 1 and the display time', (_label, stored, first) => {
+    const s = listening({ driver_waiting_time: stored, driver_qiang_waiting_time: '10000' })
+    s.push('CKDache', offer())
+    const seen: unknown[] = [s.ctx.vm.listen.time_num]
+    for (let t = 0; t < first + 1; t++) {
+      vi.advanceTimersByTime(1000)
+      seen.push(s.ctx.vm.listen.time_num)
+    }
+    expect(seen[0]).toBe(first)
+    // It counts down to the button's activation, never below 0, and arms it.
+    expect(seen.filter((v) => typeof v === 'number' && v < 0)).toEqual([])
+    expect(seen.at(-1)).toBe('')
+    expect(offerState(s.ctx).grabArmed).toBe(true)
   })
 })
 

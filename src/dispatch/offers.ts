@@ -1,10 +1,11 @@
 import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../runtime/platform/audio/definitions'
+import { COUNT, MONEY, NO_FIGURE, saneFigure } from '../common/figures'
 import { spokenToast } from '../shell/api'
 import type { WorkContext } from './context'
 import type { ChannelAnswer, Handler } from './messages'
 import { ensureRoadOps, startTimer, stopTimer } from './orderkit'
-import { dataOf, idOf, isNumeric, isRecord, isScalar, num, setScalar, ok } from './read'
+import { dataOf, idOf, isNumeric, isRecord, isScalar, num, numberOf, setScalar, ok } from './read'
 import type { OrderRecord } from './viewmodels'
 
 /** Display times the operator usually configures; used when the store holds none that can be read. */
@@ -15,8 +16,16 @@ export const USUAL_RESERVATION_DISPLAY_MS = 22000
  * close the card before the driver could tap, so it is raised to leave him two seconds.
  */
 export const MIN_DISPLAY_MS = 3000
+/**
+ * Nor does an offer hold the card longer than this: the passenger has long given up by then, every
+ * offer behind it would wait, and a timer much longer than this fires at once in a browser.
+ */
+export const MAX_DISPLAY_MS = 120000
 /** The countdown before the grab button becomes active, when the store has none. */
 export const DEFAULT_WAITING_S = 5
+
+/** The kinds of order an offer card can show: 1 hail, 2 voice hail, 3 shake hail, 4 reservation. */
+const OFFER_KINDS = [1, 2, 3, 4]
 
 export type VoiceLook = 'grey' | 'playing' | 'stopped'
 
@@ -36,11 +45,16 @@ export function offerState(ctx: WorkContext): OfferState {
   return (ctx as OffersContext).offer
 }
 
-/** Speaks a tip and sharing part: " ,小费5元 ,合乘2人"; empty when both are 0. */
+/**
+ * Speaks a tip and sharing part: " ,小费5元 ,合乘2人"; empty when both are 0. A figure that cannot be
+ * true (negative, absurd, unreadable) is not read out at all.
+ */
 export function extrasText(xiaofei: unknown, hecheng: unknown): string {
   let text = ''
-  if (num(xiaofei) !== 0) text += ' ,小费' + String(xiaofei) + '元'
-  if (num(hecheng) !== 0) text += ' ,合乘' + String(hecheng) + '人'
+  const tip = saneFigure(xiaofei, MONEY)
+  const sharing = saneFigure(hecheng, COUNT)
+  if (tip !== NO_FIGURE && tip !== '0') text += ' ,小费' + tip + '元'
+  if (sharing !== NO_FIGURE && sharing !== '0') text += ' ,合乘' + sharing + '人'
   return text
 }
 
@@ -158,7 +172,16 @@ export function installOffers(target: WorkContext): void {
     const key = kind === 4 ? ctx.keys.driver_qiang_yuyue_waiting_time : ctx.keys.driver_qiang_waiting_time
     const ms = key.int(NaN)
     if (!Number.isFinite(ms) || ms <= 0) return kind === 4 ? USUAL_RESERVATION_DISPLAY_MS : USUAL_DISPLAY_MS
-    return Math.max(ms, MIN_DISPLAY_MS)
+    return Math.min(Math.max(ms, MIN_DISPLAY_MS), MAX_DISPLAY_MS)
+  }
+
+  /**
+   * The countdown in whole seconds: at least 1, so the button never counts 0, -1 ...; at most the
+   * card's display time, so the driver never waits longer for the button than the card stays up.
+   */
+  function countdown(shownFor: number): number {
+    const n = ctx.keys.driver_waiting_time.int(DEFAULT_WAITING_S)
+    return Math.min(Math.max(n, 1), Math.floor(shownFor / 1000))
   }
 
   function fillReadingOrder(data: Record<string, any>) {
@@ -244,8 +267,10 @@ export function installOffers(target: WorkContext): void {
     flags.jiaochaquxiao = false
     if (!listen.listening) return
     if (!ok(answer)) return
-    // An offer that names no order could never be grabbed: it does not take the card.
+    // An offer that names no order, or no kind the card can show, could never be grabbed: it does not
+    // take the card, nor hold back the offers behind it.
     if (idOf(dataOf(answer).id) === null) return
+    if (!OFFER_KINDS.includes(numberOf(dataOf(answer).take_type) ?? NaN)) return
     if (flags.orderReading && listen.qiangSuccess !== true) {
       listen.$orderList.push(answer as unknown as OrderRecord)
       return
@@ -258,10 +283,10 @@ export function installOffers(target: WorkContext): void {
     fillReadingOrder(data)
     const kind = num(data.take_type)
     const shownFor = displayTime(kind)
-    if (kind === 1 || kind === 3 || kind === 4) presentWritten(data)
-    else if (kind === 2) presentVoice(data, seq)
+    if (kind === 2) presentVoice(data, seq)
+    else presentWritten(data)
 
-    listen.time_num = ctx.keys.driver_waiting_time.int(DEFAULT_WAITING_S)
+    listen.time_num = countdown(shownFor)
     listen.qiangBackground1 = '#aaa'
     listen.qiangBackground2 = '#888'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { directionWord, posTip, positionStart, REPORT_MS } from './positions'
+import { directionWord, posTip, positionStart, REPORT_MS, UNREADABLE_RETRY_MS } from './positions'
 import { fix, settle, setupWork } from './work.fixture'
 
 const p = (lng: number, lat: number) => ({ lng, lat })
@@ -158,6 +158,77 @@ describe('first position and following', () => {
     await settle()
     expect(ctx.vm.defaul.lat).toBe('')
     expect(ctx.vm.defaul.addr).toBe('江苏省南京市玄武区')
+  })
+})
+
+describe('a position that cannot be read', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['NaN', NaN, NaN],
+    ['1e308', 1e308, 1e308],
+    ['lists', [118.8] as unknown as number, [32.05] as unknown as number],
+    ['texts', '118.8' as unknown as number, '32.05' as unknown as number],
+  ])(
+    '(%s) tells the driver so, keeps asking, and opens the map once one can be read',
+    async (_l, lng, lat) => {
+      const { ctx, platform } = setupWork()
+      platform.geolocation.backgroundPosition = fix(lng, lat)
+      await positionStart(ctx).firstPosition()
+      expect(ctx.ui.positionUnreadable).toBe(true)
+      expect(platform.map.maps).toHaveLength(0)
+      expect(platform.dialogs.toastTexts()).toEqual(['请确认GPS以及网络状态'])
+      // Asked again and again, without a toast each time.
+      const asked = vi.spyOn(platform.geolocation, 'background')
+      await vi.advanceTimersByTimeAsync(UNREADABLE_RETRY_MS * 3)
+      expect(asked).toHaveBeenCalledTimes(3)
+      expect(platform.dialogs.toastTexts()).toHaveLength(1)
+      platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+      await vi.advanceTimersByTimeAsync(UNREADABLE_RETRY_MS)
+      expect(ctx.ui.positionUnreadable).toBe(false)
+      expect(platform.map.map!.center()).toEqual({ lng: 118.8, lat: 32.05 })
+      await vi.advanceTimersByTimeAsync(UNREADABLE_RETRY_MS * 3)
+      expect(asked).toHaveBeenCalledTimes(4)
+    },
+  )
+
+  it('after a reload for want of a position, the screen says so from its first ask', async () => {
+    const { ctx, platform } = setupWork({ store: { netTooSlowReloadNum: '2' } })
+    platform.geolocation.backgroundPosition = null
+    await positionStart(ctx).firstPosition()
+    expect(ctx.ui.positionUnreadable).toBe(true)
+    // No toast yet: the quick asks go on first.
+    expect(platform.dialogs.toastTexts()).toEqual([])
+    platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.ui.positionUnreadable).toBe(false)
+    expect(platform.map.maps).toHaveLength(1)
+  })
+
+  it('iOS: a locating that fails is tried again until it answers', async () => {
+    const { ctx, platform } = setupWork({ os: 'ios' })
+    const first = positionStart(ctx).firstPosition()
+    platform.geolocation.failAll('denied')
+    await first
+    expect(ctx.ui.positionUnreadable).toBe(true)
+    await vi.advanceTimersByTimeAsync(UNREADABLE_RETRY_MS)
+    platform.geolocation.answer(fix(118.8, 32.05))
+    await settle()
+    expect(ctx.ui.positionUnreadable).toBe(false)
+    expect(platform.map.maps).toHaveLength(1)
+  })
+
+  it('an address of huge parts is kept short in the screen and its snapshot', async () => {
+    const { ctx, platform } = setupWork()
+    ctx.flags.snapshot = true
+    const huge = '省'.repeat(1024 * 1024)
+    platform.geolocation.backgroundPosition = fix(118.8, 32.05, {
+      address: { province: huge, city: huge, district: huge, street: huge },
+    })
+    await positionStart(ctx).firstPosition()
+    expect(ctx.vm.defaul.addr.length).toBeLessThanOrEqual(150)
+    expect(platform.store.get('defaul')!.length).toBeLessThan(10000)
   })
 })
 

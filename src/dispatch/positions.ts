@@ -18,8 +18,14 @@ export const ROUTE_REFRESH_AGE_MS = 60000
 const FIRST_FIX_RETRY_MS = 1000
 /** ... this many times (inside the start-up reload check's 6 seconds). */
 const FIRST_FIX_RETRIES = 5
+/** Once the driver is told his position cannot be read, it is asked again this often, until it can. */
+export const UNREADABLE_RETRY_MS = 5000
+/** What the map area and the bottom bar say while no position can be read. */
+export const POSITION_UNREADABLE_TEXT = '无法读取您的位置，正在重新定位...'
 
 const LOCATE_FAILED = '请确认GPS以及网络状态'
+/** A province, city or district name is far shorter; a longer text from the service is cut. */
+const ADDRESS_PART_MAX = 50
 
 /**
  * Where the passenger C is, seen by a driver who moved from P to S (x longitude, y latitude), as the
@@ -57,6 +63,19 @@ export function posTip(
   return word ? `乘客在您${word}约${metres}米` : null
 }
 
+/** A longitude and a latitude that name a place on earth. */
+function onEarth(point: { lng: unknown; lat: unknown }): point is LngLat {
+  const { lng, lat } = point
+  return (
+    typeof lng === 'number' &&
+    typeof lat === 'number' &&
+    Number.isFinite(lng) &&
+    Number.isFinite(lat) &&
+    Math.abs(lng) <= 180 &&
+    Math.abs(lat) <= 90
+  )
+}
+
 /** The stored previous tracked point, or null when there is none. */
 function storedPoint(ctx: WorkContext): LngLat | null {
   const record = ctx.keys.nowLnglat.get()
@@ -77,10 +96,15 @@ export function installPositions(ctx: WorkContext): void {
   const ios = platform.device.os === 'ios'
   let following: Subscription | null = null
 
-  /** Map coordinates of a fix: iOS always converts; Android's service already speaks map coordinates. */
+  /**
+   * Map coordinates of a fix: iOS always converts; Android's service already speaks map coordinates.
+   * Null for a fix that names no place on earth (not numbers, NaN, 1e308, a list).
+   */
   async function mapPoint(position: Position): Promise<LngLat | null> {
-    const point = { lng: position.coords.longitude, lat: position.coords.latitude }
-    if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return null
+    const coords: Partial<Position['coords']> =
+      position && typeof position.coords === 'object' ? position.coords : {}
+    const point = { lng: coords.longitude as unknown, lat: coords.latitude as unknown }
+    if (!onEarth(point)) return null
     // A browser standing in for Android may still deliver satellite coordinates: they convert too.
     if (!ios && position.coordsType !== 'wgs84') return point
     try {
@@ -90,9 +114,12 @@ export function installPositions(ctx: WorkContext): void {
     }
   }
 
+  /** Province, city and district joined; only texts count, each bounded (it goes into the snapshot). */
   function addrOf(position: Position): string | null {
     const a = position.address
-    return a ? `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}` : null
+    if (!a || typeof a !== 'object') return null
+    const part = (v: unknown) => (typeof v === 'string' ? v.slice(0, ADDRESS_PART_MAX) : '')
+    return part(a.province) + part(a.city) + part(a.district)
   }
 
   const straightDistance = (a: LngLat, b: LngLat) => Math.trunc(platform.map.distance(a, b))
@@ -190,15 +217,39 @@ export function installPositions(ctx: WorkContext): void {
     following = null
   }
 
+  /**
+   * No position can be read (locating fails, or the fix names no place): the driver is told so where
+   * he looks for his position, once with the toast, and the position is asked again until it comes.
+   * Without it there is no map, no resume and no report, so giving up would leave him at "定位中..."
+   * for good.
+   */
+  function unreadable() {
+    if (!ctx.ui.positionUnreadable) platform.dialogs.toast(LOCATE_FAILED)
+    ctx.ui.positionUnreadable = true
+    ctx.timers.firstFixRetry = setTimeout(() => {
+      ctx.timers.firstFixRetry = undefined
+      void firstPosition(0)
+    }, UNREADABLE_RETRY_MS)
+  }
+
   /** The first position of this load: sizes the map area and opens the map there. */
   async function firstPosition(retriesLeft = FIRST_FIX_RETRIES): Promise<void> {
     if (retriesLeft === FIRST_FIX_RETRIES) sizeMapArea(ctx)
+    // The map opened meanwhile (a later answer of an earlier ask): this one has nothing left to do.
+    if (ctx.view.map) return
     const position = await locate()
     if (!position) {
+      // An earlier load of this screen already reloaded for want of a position: say so at once
+      // rather than after the quick retries (a first ask that finds none is usual right after start).
+      if (retriesLeft === FIRST_FIX_RETRIES && keys.netTooSlowReloadNum.int(0) > 0)
+        ctx.ui.positionUnreadable = true
       if (!ios && retriesLeft > 0) {
-        ctx.timers.firstFixRetry = setTimeout(() => void firstPosition(retriesLeft - 1), FIRST_FIX_RETRY_MS)
+        ctx.timers.firstFixRetry = setTimeout(() => {
+          ctx.timers.firstFixRetry = undefined
+          void firstPosition(retriesLeft - 1)
+        }, FIRST_FIX_RETRY_MS)
       } else {
-        platform.dialogs.toast(LOCATE_FAILED)
+        unreadable()
       }
       return
     }
@@ -206,10 +257,8 @@ export function installPositions(ctx: WorkContext): void {
     const addr = addrOf(position)
     if (addr !== null) vm.defaul.addr = addr
     const point = await mapPoint(position)
-    if (!point) {
-      platform.dialogs.toast(LOCATE_FAILED)
-      return
-    }
+    if (!point) return unreadable()
+    ctx.ui.positionUnreadable = false
     vm.defaul.lng = point.lng
     vm.defaul.lat = point.lat
     ctx.ops.openMap(point)

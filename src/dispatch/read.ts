@@ -1,4 +1,5 @@
 import type { LngLat } from '../runtime/platform/types'
+import { readNumber, roundCents, twoPlaces } from '../common/figures'
 
 /*
  * Readers of the values the server, the store and the meter hand the work screen. Each reads one
@@ -28,12 +29,7 @@ export function empty(value: unknown): boolean {
  * A finite number read from a field that may hold text; null for empty or unreadable values.
  * Stricter than `num`: only numbers and numeric texts count, never a flag or a list.
  */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
+export const numberOf = readNumber
 
 /** A value read as a number; the fallback when it is empty or not a number. */
 export function num(value: unknown, fallback = 0): number {
@@ -98,24 +94,19 @@ export function pointOf(lng: unknown, lat: unknown): LngLat | null {
   return x === null || y === null ? null : { lng: x, lat: y }
 }
 
-/** Rounded to 2 decimals, half away from zero as a person would round money. */
-export function round2(x: number): number {
-  // Figures this large have no cents to round, and the rounding itself would overflow to Infinity.
-  if (!Number.isFinite(x) || Math.abs(x) >= 1e15) return x
-  const r = Math.round((Math.abs(x) + Number.EPSILON) * 100) / 100
-  return x < 0 ? -r : r
-}
+/** Rounded to 2 decimals: the one money rounding, half away from zero (2.675 gives 2.68). */
+export const round2 = roundCents
 
 /** Money and kilometres as text with exactly 2 decimals; anything unreadable counts as 0. */
 export function fixed2(value: unknown): string {
-  return round2(num(value)).toFixed(2)
+  return twoPlaces(value)
 }
 
 /**
- * Money as shown and sent: two decimals as text; a value that is not a number is passed on as it is
- * (unlike `fixed2`, which shows it as 0.00 and rounds half away from zero).
+ * Money as shown and sent: two decimals as text, by the one money rounding; a value that is not a
+ * number is passed on as it is (unlike `fixed2`, which shows it as 0.00).
  */
 export function twoDecimals(value: unknown): unknown {
-  const n = numberOf(value)
-  return n === null ? value : n.toFixed(2)
+  const text = twoPlaces(value, '')
+  return text === '' ? value : text
 }

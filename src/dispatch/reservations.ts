@@ -87,8 +87,10 @@ export function installReservations(ctx: WorkContext): void {
       return
     }
     dialogs.showWaiting('请求中...')
-    ctx.send('JSYStartYuyue', { id })
+    const message = ctx.send('JSYStartYuyue', { id })
     startTimer(ctx, 'yuyueWait', 'timeout', START_ANSWER_WAIT_MS, () => {
+      // Given up: a start still held for the link's return is taken back, so a second tap is the only one.
+      message.withdraw()
       dialogs.closeWaiting()
       spokenToast(platform, START_NO_ANSWER_TEXT)
     })

@@ -192,7 +192,8 @@ describe('an unfinished order, stage by stage', () => {
 
   it('"30" after a restart: drop-off bar, no boarding word, boarding time kept, meter goes on from the server', () => {
     const s = setup({ app: { sjstage: 30, default_show: true, default_present2_show: true } })
-    s.resume(answer(lastOrder('30')))
+    const current = { jine: '23.40', distance: '5.20', jinetime: '1.20', timelen: '9.50', jinedis: '4.40' }
+    s.resume(answer(lastOrder('30', { current })))
     expect(screen(s)).toEqual(DROP_OFF)
     expect(s.ctx.vm.defaul.defaul_title).toBe('去送乘客')
     expect(s.toasts()).not.toContain('乘客已上车')
@@ -207,7 +208,7 @@ describe('an unfinished order, stage by stage', () => {
       id: 77,
       distance: '5.20',
       jine: '23.40',
-      timelen: '12',
+      timelen: '9.50',
       starttime: 1_700_000_000_000,
     })
     expect(s.ctx.vm.defaul.order).toMatchObject({
@@ -291,6 +292,60 @@ describe('an unfinished order, stage by stage', () => {
     s.resume(answer(lastOrder('35')))
     expect(s.ctx.vm.app.sjstage).toBe(35)
     expect(screen(s)).toEqual(DROP_OFF)
+  })
+})
+
+describe('a resumed ride keeps the fare it had', () => {
+  const NOW = 1_700_000_600_000
+  const minutesAgo = (m: number) => NOW - m * 60000
+  // The server last held 18.50 yuan over 3.20 km and 14 minutes; its meter state for the ride.
+  const current = { jine: 18.5, distance: 3.2, timelen: 14, jinetime: '7.00', jinedis: '0.40' }
+
+  it.each([
+    // stored boarding time, the server's start time -> minutes the ride time counts
+    ['present', 'present', String(minutesAgo(16)), minutesAgo(17), '16.00'],
+    ['present', 'absent', String(minutesAgo(16)), '', '16.00'],
+    ['absent', 'present', null, minutesAgo(17), '17.00'],
+    ['absent', 'absent', null, '', '14.00'],
+    ['unreadable', 'present', 'abc', minutesAgo(17), '17.00'],
+    ['unreadable', 'absent', 'abc', '', '14.00'],
+    // A boarding time left by an earlier ride of this phone is not this ride's.
+    ['of an earlier ride', 'present', String(minutesAgo(300)), minutesAgo(17), '17.00'],
+    ['of an earlier day', 'absent', String(minutesAgo(3000)), '', '14.00'],
+    ['in the future', 'absent', String(minutesAgo(-5)), '', '14.00'],
+  ])('stored boarding time %s, server start time %s', (_stored, _start, stored, startTime, minutes) => {
+    const s = setup({ app: { sjstage: 30, default_show: true, default_present2_show: true } })
+    if (stored === null) s.platform.store.remove('shangcheshijian')
+    else s.platform.store.set('shangcheshijian', stored)
+    s.resume(answer(lastOrder('30', { start_time: startTime, current })))
+    const fields = s.ctx.ops.meterFields(DRIVER)!
+    expect(fields.timelen).toBe(minutes)
+    // Never less than what the server already holds for the ride.
+    expect(Number(fields.jine)).toBeGreaterThanOrEqual(18.5)
+    expect(fields.distance).toBeGreaterThanOrEqual(3.2)
+    expect(Number(fields.jinetime)).toBeGreaterThanOrEqual(7)
+    // The next steps count on from the same mark.
+    vi.advanceTimersByTime(60000)
+    expect(s.ctx.ops.meterFields(DRIVER)!.timelen).toBe((Number(minutes) + 1).toFixed(2))
+  })
+
+  it("without any time mark the fare goes on from the server's figures, not from the base fare", () => {
+    const s = setup({ app: { sjstage: 30 } })
+    s.platform.store.remove('shangcheshijian')
+    s.resume(answer(lastOrder('30', { start_time: '', xiaofei: 0, current })))
+    const fields = s.ctx.ops.meterFields(DRIVER)!
+    // 10 base + 0.40 distance + 7.00 time (14 min at 0.5) = 17.40, below the server's 18.50.
+    expect(fields).toMatchObject({ jine: '18.50', timelen: '14.00', jinetime: '7.00', jinedis: '0.40' })
+    expect(fields.distance).toBe(3.2)
+  })
+
+  it("the server's figures hold only for their own order", () => {
+    const s = setup({ app: { sjstage: 30 } })
+    s.resume(answer(lastOrder('30', { current })))
+    s.resume(answer(lastOrder('30', { id: 78, current: null, start_time: minutesAgo(1) })))
+    s.platform.store.set('shangcheshijian', String(minutesAgo(1)))
+    const fields = s.ctx.ops.meterFields(DRIVER)!
+    expect(fields).toMatchObject({ id: 78, timelen: '1.00', jine: '12.50' })
   })
 })
 

@@ -17,7 +17,7 @@ import {
   twoDecimals,
 } from './read'
 import { rideMinutes } from './trip'
-import { newOrderRecord, STAGE, tariffOf, type OrderRecord } from './viewmodels'
+import { newOrderRecord, STAGE, tariffOf, type OrderRecord, type ReservationEntry } from './viewmodels'
 
 export const RESTORING_TEXT = '正在努力恢复中！！'
 export const WEAK_NETWORK_TEXT = '网络不给力'
@@ -58,6 +58,11 @@ export function restoreAppSnapshot(ctx: WorkContext): void {
   }
   if (stored.showBubble === true) ctx.ops.showBubble()
   else if (stored.showBubble === false) ctx.ops.hideBubble()
+}
+
+/** The won reservations of a resume answer: entries that name one. */
+function reservationsOf(data: Record<string, any>): ReservationEntry[] {
+  return Array.isArray(data.yuyue) ? data.yuyue.filter((e: unknown) => isRecord(e) && !empty(e.id)) : []
 }
 
 type Reader = (value: unknown, fallback: unknown) => unknown
@@ -123,6 +128,7 @@ export function installResume(ctx: WorkContext): void {
       set(field, extend[field], asNumber)
       if (isNumeric(extend[field])) payamount.order[field] = num(extend[field])
     }
+    if (isRecord(r.current)) ctx.ops.resumeMeter({ ...r.current, id: r.id })
     const metered = (stageOf(r.sjstage) ?? 0) > STAGE.won
     set('jine', metered ? current.jine : extend.qibujia, asNumber)
     defaul.order.jine = twoDecimals(o.jine) as number | string
@@ -285,6 +291,27 @@ export function installResume(ctx: WorkContext): void {
     // 1. The order record.
     const r = last ?? (empty(answer.id) ? null : answer)
 
+    // An answer that has the order on screen at an earlier stage than the driver's accepted reports
+    // have brought it to was computed before they reached the server (an arrival held through an
+    // outage, answered before a resume asked earlier): replaying it would undo his report.
+    const asked = last ? stageOf(last.sjstage) : null
+    const live = app.sjstage
+    if (success && last && asked !== null && sameId(last.id, listen.order.id) && live > 0) {
+      if (live < STAGE.finished && asked < live) {
+        debugLog(
+          platform,
+          `JSYLastOrderAndQiang: stage ${asked} is behind the screen's ${live}, not replayed`,
+        )
+        flags.snapshot = true
+        app.yuyuelist = reservationsOf(data)
+        if (ctx.channel.reopen) {
+          spokenToast(platform, WEAK_NETWORK_TEXT)
+          ctx.channel.reopen = false
+        }
+        return
+      }
+    }
+
     // 2. Unread counts and the remembered screen.
     listen.newsystem_num = 0
     listen.newcompany_num = 0
@@ -305,9 +332,7 @@ export function installResume(ctx: WorkContext): void {
 
     if (success) {
       flags.snapshot = true
-      app.yuyuelist = Array.isArray(data.yuyue)
-        ? data.yuyue.filter((e: unknown) => isRecord(e) && !empty(e.id))
-        : []
+      app.yuyuelist = reservationsOf(data)
       const listening = num(data.qiang) === 1
       if (!listening && !last) {
         ctx.ops.hideAll()

@@ -25,10 +25,21 @@ export function installTrip(ctx: WorkContext): void {
   const { app, listen, payamount, defaul } = vm
   const ops = ensureRoadOps(ctx)
 
-  /** Opens the waiting indicator of a stage report and closes it, with a word, if no answer comes. */
-  function waitFor(timer: string, text: string, onSilence: () => void) {
-    platform.dialogs.showWaiting(text)
+  /**
+   * Sends a stage report under its waiting indicator and gives up, with a word, if no answer comes.
+   * A report that has given up is withdrawn while still held for the link's return: the driver gets
+   * his control back, and his next tap must be the only report the server receives.
+   */
+  function report(
+    timer: string,
+    action: 'JSYDaodaYueding' | 'JSYShangche' | 'JSYNetCashPay',
+    fields: Record<string, unknown>,
+    onSilence: () => void,
+  ) {
+    platform.dialogs.showWaiting('请求中')
+    const message = ctx.send(action, fields)
     startTimer(ctx, timer, 'timeout', STAGE_ANSWER_WAIT_MS, () => {
+      message.withdraw()
       platform.dialogs.closeWaiting()
       onSilence()
       spokenToast(platform, NO_ANSWER_TEXT)
@@ -50,8 +61,7 @@ export function installTrip(ctx: WorkContext): void {
   ops.daodaYueding = () => {
     ctx.ops.hideAll()
     ctx.ops.hideDefault()
-    waitFor('daodaWait', '请求中', () => showPickUp(ctx))
-    ctx.send('JSYDaodaYueding', { id: listen.order.id })
+    report('daodaWait', 'JSYDaodaYueding', { id: listen.order.id }, () => showPickUp(ctx))
   }
 
   const ProcessJSYDaodaYueding: Handler = (answer) => {
@@ -76,8 +86,7 @@ export function installTrip(ctx: WorkContext): void {
   }
 
   ops.shangche = () => {
-    waitFor('shangcheWait', '请求中', () => {})
-    ctx.send('JSYShangche', { user_id: listen.order.user_id, id: listen.order.id })
+    report('shangcheWait', 'JSYShangche', { user_id: listen.order.user_id, id: listen.order.id }, () => {})
   }
 
   function boardingAnswer(answer: ChannelAnswer, resuming: boolean) {
@@ -142,8 +151,7 @@ export function installTrip(ctx: WorkContext): void {
       .then((index) => {
         if (index !== 0) return
         ctx.ui.continueShown = true
-        waitFor('netPayWait', '请求中', () => {})
-        ctx.send('JSYNetCashPay', netCashPayFields(listen.order.id, payamount.order))
+        report('netPayWait', 'JSYNetCashPay', netCashPayFields(listen.order.id, payamount.order), () => {})
       })
   }
 

@@ -59,7 +59,11 @@ export interface Sent {
 /** Records what the screen sends instead of sending it. */
 export function recordSent(ctx: WorkContext): Sent[] {
   const sent: Sent[] = []
-  ctx.send = (action, fields = {}, opts = {}) => void sent.push({ action, fields, volatile: opts.volatile })
+  ctx.send = (action, fields = {}, opts = {}) => {
+    sent.push({ action, fields, volatile: opts.volatile })
+    // Recorded as gone out: there is nothing held to withdraw.
+    return { withdraw: () => false }
+  }
   return sent
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../runtime/platform/fake'
-import { debugLog, debugStamp, isFiltered, maskedJson } from './debug'
+import { debugLog, debugStamp, isFiltered, maskedJson, maskText } from './debug'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -42,5 +42,26 @@ describe('debug log', () => {
       get: { token: '***', id: 7, inner: [{ token: '***' }] },
       token: '',
     })
+  })
+})
+
+describe('tokens in addresses and query strings', () => {
+  it.each([
+    ['http://x.example/api/noSuchPath?token=SECRET', 'http://x.example/api/noSuchPath?token=***'],
+    ['/api/a?id=1&token=SECRET#top', '/api/a?id=1&token=***#top'],
+    ['token=SECRET&mobile=138', 'token=***&mobile=138'],
+    ['fetch failed: GET /map/regeo?TOKEN=SECRET', 'fetch failed: GET /map/regeo?TOKEN=***'],
+    ['{"token": "SECRET", "id": 1}', '{"token": "***", "id": 1}'],
+    ['?clienttoken=device&token=', '?clienttoken=device&token='],
+  ])('%s', (text, masked) => {
+    expect(maskText(text)).toBe(masked)
+  })
+
+  it('masks them in every debug line and inside the values of logged records', () => {
+    const platform = createFakePlatform({ settings: { APP_DEBUG: true } })
+    debugLog(platform, 'Geolocation error: GET /sandbox/device/position?token=SECRET failed')
+    debugLog(platform, maskedJson({ do: 'JSYX', url: '/Uploads/a.wav?token=SECRET&x=1' }))
+    expect(platform.console.lines.join('\n')).not.toContain('SECRET')
+    expect(platform.console.lines[1]).toContain('"url":"/Uploads/a.wav?token=***&x=1"')
   })
 })

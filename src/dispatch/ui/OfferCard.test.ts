@@ -24,3 +24,46 @@ describe('offer card of a written offer', () => {
     expect(places.map((p) => p.querySelector('.dot')!.className)).toEqual(['dot dot-start', 'dot dot-end'])
   })
 })
+
+describe('offer card figures', () => {
+  const tiles = (root: HTMLElement) =>
+    [...root.querySelectorAll('.offer-tile')].map((t) => t.textContent!.replace(/\s+/g, ''))
+
+  it('shows sane figures in their money and count forms', () => {
+    const root = card({
+      take_type: 1,
+      qibujia: 10,
+      gonglijia: 2.5,
+      fenzhongjia: 0.5,
+      xiaofei: 5,
+      zhekou: 0.85,
+      hecheng: 2,
+      pingfen: 4.8,
+    })
+    expect(tiles(root)).toEqual([
+      '起步价10.00元',
+      '公里价2.50元',
+      '分钟价0.50元',
+      '小费5.00元',
+      '折扣8.5折',
+      '合乘2人',
+    ])
+    expect(root.querySelector('.offer-score')!.textContent).toBe('乘客评分：4.8分')
+  })
+
+  it('shows "--" for figures that cannot be true, never -10元, 1e+308 or Infinity', () => {
+    const root = card({
+      take_type: 1,
+      qibujia: -10,
+      gonglijia: Infinity,
+      fenzhongjia: 'abc',
+      xiaofei: 1e308,
+      zhekou: -3,
+      hecheng: 0.1 + 0.2,
+      pingfen: -5,
+    })
+    expect(tiles(root)).toEqual(['起步价--', '公里价--', '分钟价--', '小费--', '折扣--', '合乘--'])
+    expect(root.querySelector('.offer-score')!.textContent).toBe('乘客评分：--')
+    expect(root.textContent).not.toMatch(/e\+|Infinity|NaN|-\d/)
+  })
+})

@@ -16,10 +16,10 @@ describe('fare details of the payment panel', () => {
   it('shows every row with its figure', () => {
     expect(fareRows(order).map((r) => r.label + r.value)).toEqual([
       '车费合计:12.35元',
-      '起步价:10元',
+      '起步价:10.00元',
       '里程(3.20公里): 1.90元',
-      '时长(7.5分钟):0.44元',
-      '小费:2元',
+      '时长(7.50分钟):0.44元',
+      '小费:2.00元',
       '优惠合计:0.00元',
       '优惠折扣:无',
     ])
@@ -40,11 +40,46 @@ describe('fare details of the payment panel', () => {
     const rows = fareRows({ jine: '', zhekou: 'x', qibujia: undefined, distance: null })
     expect(rows.map((r) => r.value)).not.toContain('NaN元')
     expect(rows[0].value).toBe('0.00元')
-    expect(rows[1].value).toBe('0元')
+    expect(rows[1].value).toBe('0.00元')
   })
 
-  it('rounds money half up', () => {
+  it.each([
+    [0.9, { total: '18.00元', saved: '2.00元', discount: '9折' }],
+    [1, { total: '20.00元', saved: '0.00元', discount: '无' }],
+    [0.7, { total: '14.00元', saved: '6.00元', discount: '7折' }],
+    [-1, { total: '-20.00元', saved: '40.00元', discount: '--' }],
+    [1e308, { total: '0.00元', saved: '0.00元', discount: '--' }],
+  ])('fare 20 with discount %s', (zhekou, want) => {
+    const rows = fareRows({ jine: '20.00', zhekou })
+    expect({ total: rows[0].value, saved: rows[5].value, discount: rows[6].value }).toEqual(want)
+  })
+
+  it('a resumed order shows its distance and money in the live form: 里程(0.00公里), never 里程(0公里)', () => {
+    // As the resume fills them from the server: numbers and short texts.
+    const rows = fareRows({
+      jine: 18.5,
+      zhekou: 1,
+      qibujia: 10,
+      distance: 0,
+      jinedis: 0,
+      timelen: '12',
+      xiaofei: 0,
+    })
+    expect(rows.map((r) => r.label + r.value)).toEqual([
+      '车费合计:18.50元',
+      '起步价:10.00元',
+      '里程(0.00公里): 0.00元',
+      '时长(12.00分钟):0.00元',
+      '小费:0.00元',
+      '优惠合计:0.00元',
+      '优惠折扣:无',
+    ])
+  })
+
+  it('rounds money half away from zero, as the meter does', () => {
     expect(money(1.005)).toBe('1.01')
+    expect(money(2.675)).toBe('2.68')
+    expect(money(-2.675)).toBe('-2.68')
     expect(money('12.3456')).toBe('12.35')
     expect(discountText(0.7)).toBe('7折')
   })

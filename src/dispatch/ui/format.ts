@@ -1,24 +1,27 @@
+import { COUNT, MONEY, NO_FIGURE, roundHalfAway, saneFigure, SCORE, twoPlaces } from '../../common/figures'
 import { numberOf } from '../read'
 
-/**
- * Two decimals for money, rounded half up as a cashier would; an unreadable figure shows as 0.00.
- * Kept apart from `fixed2`: a negative tie rounds up here, away from zero there.
- */
+/** Money with two decimals by the one money rounding; an unreadable figure shows as 0.00. */
 export function money(value: unknown): string {
-  const n = numberOf(value) ?? 0
-  return (Math.round((n + Math.sign(n) * Number.EPSILON) * 100) / 100).toFixed(2)
+  return twoPlaces(value)
 }
 
-/** A figure as the server or the meter wrote it, or 0 when the field holds nothing readable. */
-export function figure(value: unknown): string {
-  return numberOf(value) === null ? '0' : String(value).trim()
+/** Kilometres (and minutes) with two decimals, the form the meter reports them in. */
+export const km = money
+
+/** A discount factor from 0 (not included) to 1 as tenths, e.g. 0.9 as 9, 0.85 as 8.5; "--" for one that cannot be. */
+export function discountTenths(zhekou: unknown): string {
+  const z = numberOf(zhekou)
+  if (z === null || z <= 0 || z > 1) return NO_FIGURE
+  return saneFigure(roundHalfAway(z * 10, 2), { min: 0, max: 10 })
 }
 
 /** The discount as the passenger reads it: "无" for none, else tenths, e.g. 0.9 as "9折", 0.85 "8.5折". */
 export function discountText(zhekou: unknown): string {
   const z = numberOf(zhekou) ?? 1
   if (z === 1) return '无'
-  return `${Math.round(z * 1000) / 100}折`
+  const tenths = discountTenths(z)
+  return tenths === NO_FIGURE ? NO_FIGURE : `${tenths}折`
 }
 
 export interface FareRow {
@@ -26,19 +29,59 @@ export interface FareRow {
   value: string
 }
 
-/** The rows of "车费详情" for the payment panel's order. */
+/** The rows of "车费详情" for the payment panel's order: money and distances in one form, live or resumed. */
 export function fareRows(order: Record<string, unknown>): FareRow[] {
   const jine = numberOf(order.jine) ?? 0
   const zhekou = numberOf(order.zhekou) ?? 1
   return [
     { label: '车费合计:', value: `${money(jine * zhekou)}元` },
-    { label: '起步价:', value: `${figure(order.qibujia)}元` },
-    { label: `里程(${figure(order.distance)}公里): `, value: `${figure(order.jinedis)}元` },
-    { label: `时长(${figure(order.timelen)}分钟):`, value: `${money(order.jinetime)}元` },
-    { label: '小费:', value: `${figure(order.xiaofei)}元` },
+    { label: '起步价:', value: `${money(order.qibujia)}元` },
+    { label: `里程(${km(order.distance)}公里): `, value: `${money(order.jinedis)}元` },
+    { label: `时长(${km(order.timelen)}分钟):`, value: `${money(order.jinetime)}元` },
+    { label: '小费:', value: `${money(order.xiaofei)}元` },
     { label: '优惠合计:', value: `${money(jine * (1 - zhekou))}元` },
     { label: '优惠折扣:', value: discountText(order.zhekou) },
   ]
+}
+
+export interface OfferTile {
+  label: string
+  /** The figure, or "--" for one that cannot be true. */
+  value: string
+  /** Shown after a figure, not after "--". */
+  unit: string
+}
+
+/** Money on the offer card: two decimals as everywhere; "--" for a negative or absurd amount. */
+function offerMoney(value: unknown): string {
+  return saneFigure(value, MONEY) === NO_FIGURE ? NO_FIGURE : money(value)
+}
+
+/**
+ * The six tiles of the offer card. A figure the server left out stays blank (the card has not got
+ * it); one that cannot be true reads "--": a fare of -10 or a discount of -30折 would mislead the
+ * driver about the ride, and 0 would promise a free one.
+ */
+export function offerTiles(order: Record<string, unknown>): OfferTile[] {
+  const blank = (v: unknown) => v === '' || v === null || v === undefined
+  const tile = (label: string, value: unknown, show: (v: unknown) => string, unit: string): OfferTile => {
+    const text = blank(value) ? '' : show(value)
+    return { label, value: text, unit: text === '' || text === NO_FIGURE ? '' : unit }
+  }
+  return [
+    tile('起步价', order.qibujia, offerMoney, '元'),
+    tile('公里价', order.gonglijia, offerMoney, '元'),
+    tile('分钟价', order.fenzhongjia, offerMoney, '元'),
+    tile('小费', order.xiaofei, offerMoney, '元'),
+    tile('折扣', blank(order.zhekou) ? 1 : order.zhekou, discountTenths, '折'),
+    tile('合乘', order.hecheng, (v) => saneFigure(v, COUNT), '人'),
+  ]
+}
+
+/** "乘客评分：" and the passenger's score out of 5, or "--" for a score that cannot be. */
+export function scoreText(pingfen: unknown): string {
+  const score = saneFigure(pingfen, SCORE)
+  return score === NO_FIGURE ? `乘客评分：${NO_FIGURE}` : `乘客评分：${score}分`
 }
 
 /** Where a picture is loaded from: server paths are under the web root; nothing means no picture. */

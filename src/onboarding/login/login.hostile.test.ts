@@ -12,6 +12,7 @@ function setup() {
   platform.store.set('lastLogin', '13800000001')
   const screen = createLogin(platform)
   screen.ready()
+  screen.login.random = '1234'
   return { platform, screen }
 }
 
@@ -63,5 +64,51 @@ describe('a login answer with identity fields of the wrong types', () => {
     expect(platform.store.get('avatar')).toBe('')
     // No plate to read: the driver counts as having no vehicle, as with an empty one.
     expect(platform.store.get('taxi_num')).toBe('0')
+  })
+})
+
+describe('the code field', () => {
+  it.each([
+    ['letters', 'abcd', '验证码为4位数字，请重新填写'],
+    ['an emoji', '12😀', '验证码为4位数字，请重新填写'],
+    ['markup', '<b>', '验证码为4位数字，请重新填写'],
+    ['digits with a space inside', '1 2 ', '验证码为4位数字，请重新填写'],
+    ['three digits', '123', '验证码为4位数字，请重新填写'],
+    ['full-width digits', '１２３４', '验证码为4位数字，请重新填写'],
+    ['nothing', '', '请填写验证码'],
+    ['spaces only', '   ', '请填写验证码'],
+  ])('%s: nothing sent, a message, the button usable at once', async (_case, random, message) => {
+    const { platform, screen } = setup()
+    screen.login.random = random
+    void screen.login2()
+    expect(platform.dialogs.top()!.message).toBe(message)
+    expect(platform.http.to(LOGIN_PATH)).toEqual([])
+    expect(screen.login.huoqu2).toBe(true)
+  })
+
+  it('sends the four digits of a pasted code without the spaces around them', async () => {
+    const { platform, screen } = setup()
+    screen.login.random = ' 1234 '
+    platform.http.answer(LOGIN_PATH, { status: 0, info: '验证码错误' })
+    await screen.login2()
+    expect(platform.http.last(LOGIN_PATH)!.fields.random).toBe('1234')
+  })
+})
+
+describe('the hint under the mobile field', () => {
+  it.each([
+    ['', ''],
+    ['138', '请输入11位手机号码'],
+    ['1380000000', '请输入11位手机号码'],
+    ['13800000001', ''],
+    ['12', '手机号格式不正确'],
+    ['15400000001', '手机号格式不正确'],
+    ['138000000012', '手机号格式不正确'],
+    ['138 0000 0001', '手机号格式不正确'],
+    ['abc', '手机号格式不正确'],
+  ])('%j: %j', (mobile, hint) => {
+    const { screen } = setup()
+    screen.setMobile(mobile)
+    expect(screen.mobileHint.value).toBe(hint)
   })
 })

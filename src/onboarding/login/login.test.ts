@@ -22,6 +22,7 @@ function setup(options: { lastLogin?: string; debug?: boolean } = {}) {
   const blur = vi.fn()
   const screen = createLogin(platform, { blur })
   screen.ready()
+  screen.login.random = '1234'
   return { platform, screen, blur }
 }
 

@@ -1,9 +1,9 @@
-import { reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { checkMobile } from '../../common/inputRules'
+import { checkMobile, regexMobile2 } from '../../common/inputRules'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -13,6 +13,12 @@ export const CODE_COUNTDOWN_S = 10
 export const LOGIN_REENABLE_MS = 5000
 export const CODE_IDLE = '点击获取'
 const CODE_WAIT = '{$second}s 后重发'
+/** The SMS code is four ASCII digits; nothing else is sent as `random`. */
+export const CODE_RULE = /^[0-9]{4}$/
+export const CODE_EMPTY = '请填写验证码'
+export const CODE_WRONG = '验证码为4位数字，请重新填写'
+export const MOBILE_SHORT = '请输入11位手机号码'
+export const MOBILE_WRONG = '手机号格式不正确'
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
 
@@ -92,6 +98,8 @@ export interface LoginScreen {
   codeText: Ref<string>
   /** The logo markup as stored; the view cleans it before showing it. */
   logo: Ref<string>
+  /** Why the code button is greyed, under the mobile field; empty when the number is fine or not begun. */
+  mobileHint: ComputedRef<string>
   ready(): void
   /** A change of the mobile field. */
   setMobile(value: string): void
@@ -138,6 +146,13 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     })
     windows.fire('launch', 'sendPosLogin', {})
   }
+
+  // A greyed button alone does not tell the driver what is wrong with the number he typed.
+  const mobileHint = computed(() => {
+    const typed = login.mobile
+    if (typed === '' || checkMobile(typed)) return ''
+    return regexMobile2.test(typed) ? MOBILE_SHORT : MOBILE_WRONG
+  })
 
   function setMobile(value: string) {
     login.mobile = value
@@ -207,9 +222,18 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
       await dialogs.alert('正确填写手机号')
       return
     }
+    // Spaces around a pasted code are forgiven; anything but four digits is not sent. Nothing went
+    // out, so the button is usable again at once.
+    const code = String(login.random ?? '').trim()
+    if (!CODE_RULE.test(code)) {
+      clearTimeout(reenable)
+      login.huoqu2 = true
+      await dialogs.alert(code === '' ? CODE_EMPTY : CODE_WRONG)
+      return
+    }
     const answer: Answer | null = await api.post(LOGIN_PATH, {
       mobile: login.mobile,
-      random: login.random,
+      random: code,
       clienttoken: client.token,
       clientid: client.clientid,
     })
@@ -233,6 +257,7 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     login,
     codeText,
     logo,
+    mobileHint,
     ready,
     setMobile,
     getphonecode,

@@ -116,7 +116,7 @@ describe('a stored logo that is hostile markup', () => {
     await launch.start()
     await nextTick()
     await flush()
-    const block = root.querySelector('.logo-markup')!
+    const block = root.querySelector('.markup-box')!
     expect(block.textContent).toContain('XX出行')
     expect(block.querySelector('script')).toBeNull()
     const attributes = [...block.querySelectorAll('*')].flatMap((el) =>

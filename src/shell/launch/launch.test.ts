@@ -41,6 +41,20 @@ describe('driver configuration', () => {
   })
 
   it.each([
+    ['huge', 1e308, '120', '120000'],
+    ['beyond two minutes', 600, '120', '120000'],
+    ['negative', -5, '8', '10000'],
+    ['zero', 0, '0', '0'],
+  ])('keeps %s waiting times within their bounds', (_label, value, waiting, display) => {
+    const { platform } = setup()
+    platform.store.set('driver_waiting_time', '8')
+    platform.store.set('driver_qiang_waiting_time', '10000')
+    storeConfiguration(platform, { driver_waiting_time: value, driver_qiang_waiting_time: value })
+    expect(platform.store.get('driver_waiting_time')).toBe(waiting)
+    expect(platform.store.get('driver_qiang_waiting_time')).toBe(display)
+  })
+
+  it.each([
     ['a text that is not JSON', 'oops <html>'],
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],

@@ -32,6 +32,12 @@ const AS_SENT = [
   'car_model_name_1',
 ] as const
 
+/**
+ * Waiting times (whole seconds in the configuration) are kept at most this long: an offer shown or
+ * counted down longer holds every offer behind it, and a browser fires a much longer timer at once.
+ */
+export const LONGEST_WAITING_S = 120
+
 /** Waiting times: cut to a whole number, then scaled to the unit their readers use. */
 const WAITING_TIMES: Record<string, number> = {
   driver_waiting_time: 1,
@@ -76,8 +82,9 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
     // Only a number or its text is a time: a list [5] or true would otherwise read as one.
     if (!isScalar(config[key])) continue
     const whole = Math.trunc(Number(config[key]))
-    // A value that is no number leaves the previous one in force.
-    if (Number.isFinite(whole)) platform.store.set(key, (whole || 0) * scale)
+    // A value that is no number, or no length of time (negative), leaves the previous one in force.
+    if (!Number.isFinite(whole) || whole < 0) continue
+    platform.store.set(key, (Math.min(whole, LONGEST_WAITING_S) || 0) * scale)
   }
   for (const key of AS_SENT) {
     const value = config[key]

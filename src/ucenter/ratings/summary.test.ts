@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../../runtime/platform/fake'
-import { RING_COLOR, RING_REST_COLOR, barPercent, createSummary, drawRing, ringShare } from './summary'
+import {
+  RING_COLOR,
+  RING_REST_COLOR,
+  averageText,
+  barPercent,
+  countText,
+  createSummary,
+  drawRing,
+  percentText,
+  ringShare,
+} from './summary'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -74,6 +84,24 @@ describe('drawRing', () => {
 
   it('keeps the bars between 0 and 100 %', () => {
     expect([barPercent('75'), barPercent(140), barPercent(undefined)]).toEqual([75, 100, 0])
+  })
+})
+
+describe('the summary texts', () => {
+  it.each([
+    ['an average', () => averageText('4.5'), '4.5分'],
+    ['a negative average', () => averageText(-5), '--'],
+    ['an average above 5', () => averageText(6), '--'],
+    ['a count', () => countText(12), '12单'],
+    ['a negative count', () => countText(-1), '--'],
+    ['a count with float noise', () => countText(3.0000000000000004), '3单'],
+    ['a count that is no whole number', () => countText(2.5), '--'],
+    ['a percent', () => percentText(18.75), '18.75%'],
+    ['a percent with float noise', () => percentText(0.1 + 0.2), '0.3%'],
+    ['a percent above 100', () => percentText(150), '--'],
+    ['an unreadable percent', () => percentText('x'), '--'],
+  ])('%s reads as it can be true', (_label, text, shown) => {
+    expect(text()).toBe(shown)
   })
 })
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { COUNT, NO_FIGURE, PERCENT, saneFigure, SCORE } from '../../common/figures'
 
 export type Figure = number | string
 
@@ -43,6 +44,23 @@ function isFigure(value: unknown): value is Figure {
 function clamp(value: unknown, max: number): number {
   const n = Number(value)
   return Number.isFinite(n) ? Math.min(max, Math.max(0, n)) : 0
+}
+
+/**
+ * The texts of the summary. A figure that cannot be true (a negative count or score, a share above
+ * 100 %, float noise aside) reads "--": the driver is told it is not known rather than shown a wrong one.
+ */
+export function averageText(pjpj: unknown): string {
+  const score = saneFigure(pjpj, SCORE)
+  return score === NO_FIGURE ? NO_FIGURE : `${score}分`
+}
+export function countText(count: unknown): string {
+  const n = saneFigure(count, COUNT)
+  return n === NO_FIGURE ? NO_FIGURE : `${n}单`
+}
+export function percentText(percent: unknown): string {
+  const p = saneFigure(percent, PERCENT)
+  return p === NO_FIGURE ? NO_FIGURE : `${p}%`
 }
 
 /** The filled share of the ring, 0 to 1, whatever the server sent. */

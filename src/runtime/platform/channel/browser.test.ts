@@ -108,6 +108,32 @@ describe('browser channel', () => {
     ])
   })
 
+  it('a flush in the connect reactions sends the held messages there, in order; a withdrawn one never goes', async () => {
+    const socket = open()
+    await next(socket, 'connect')
+    socket.on('connect', () => {
+      socket.send({ get: { do: 'JSYBindFd2Token' } })
+      socket.flushHeld()
+      socket.send({ get: { do: 'JSYLastOrderAndQiang' } })
+    })
+    const lost = next(socket, 'disconnect')
+    serverSocket().disconnect(true)
+    await lost
+    const givenUp = socket.send({ get: { do: 'JSYDaodaYueding', id: 1 } })
+    expect(givenUp.withdraw()).toBe(true)
+    socket.send({ get: { do: 'JSYDaodaYueding', id: 2 } })
+    socket.send({ get: { do: 'JSYTingdan' } })
+    await next(socket, 'connect')
+    await receivedCount(4)
+    expect(received).toEqual([
+      { get: { do: 'JSYBindFd2Token' } },
+      { get: { do: 'JSYDaodaYueding', id: 2 } },
+      { get: { do: 'JSYTingdan' } },
+      { get: { do: 'JSYLastOrderAndQiang' } },
+    ])
+    expect(socket.send({ get: { do: 'JSYShangche' } }).withdraw()).toBe(false)
+  })
+
   it('delivers pushed messages as structured values and stays closed after close()', async () => {
     const socket = open()
     await next(socket, 'connect')

@@ -1,6 +1,13 @@
 import { io, type Socket } from 'socket.io-client'
 import type { Subscription } from '../types'
-import type { Channel, ChannelEvents, ChannelSocket, DisconnectReason, SendOptions } from './definitions'
+import type {
+  Channel,
+  ChannelEvents,
+  ChannelSocket,
+  DisconnectReason,
+  SendOptions,
+  SentMessage,
+} from './definitions'
 
 export interface BrowserChannelOptions {
   /** First delay before a reconnection attempt, ms; it grows with each failed attempt. */
@@ -10,6 +17,9 @@ export interface BrowserChannelOptions {
 }
 
 type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
+
+/** A message that went out, or was dropped: nothing is left to withdraw. */
+const GONE: SentMessage = { withdraw: () => false }
 
 /**
  * One Socket.IO connection that always comes back. The protocol client reconnects by itself after
@@ -25,8 +35,8 @@ class BrowserChannelSocket implements ChannelSocket {
     reconnecting: [],
     message: [],
   }
-  /** Messages taken while the link was down, sent after the next connect's reactions. */
-  private held: unknown[] = []
+  /** Messages taken while the link was down, in order, until the next connect flushes them. */
+  private held: { payload: unknown }[] = []
   private closedByApp = false
   private everConnected = false
   /** Attempts of the current outage, counted across the client's and our own tries. */
@@ -74,9 +84,29 @@ class BrowserChannelSocket implements ChannelSocket {
     }
   }
 
-  send(payload: unknown, options: SendOptions = {}): void {
-    if (this.socket.connected) this.socket.emit('message', payload)
-    else if (!options.volatile) this.held.push(payload)
+  send(payload: unknown, options: SendOptions = {}): SentMessage {
+    if (this.socket.connected) {
+      this.socket.emit('message', payload)
+      return GONE
+    }
+    if (options.volatile) return GONE
+    const entry = { payload }
+    this.held.push(entry)
+    return {
+      withdraw: () => {
+        const at = this.held.indexOf(entry)
+        if (at < 0) return false
+        this.held.splice(at, 1)
+        return true
+      },
+    }
+  }
+
+  flushHeld(): void {
+    while (this.held.length > 0 && this.socket.connected) {
+      const entry = this.held.shift()!
+      this.socket.emit('message', entry.payload)
+    }
   }
 
   close(): void {
@@ -98,14 +128,10 @@ class BrowserChannelSocket implements ChannelSocket {
     this.everConnected = true
     this.reconnectAnnounced = false
     this.attempts = 0
+    // The connect reactions send the binding first and flush what waited for the link where it
+    // belongs; whatever they left held goes out right after them.
     this.emit('connect')
-    // The connect reactions (bind first) must reach the server before what waited for the link.
-    const held = this.held
-    this.held = []
-    for (const payload of held) {
-      if (this.socket.connected) this.socket.emit('message', payload)
-      else this.held.push(payload)
-    }
+    this.flushHeld()
   }
 
   private onDisconnect(reason: DisconnectReason): void {

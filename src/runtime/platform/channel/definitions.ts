@@ -24,17 +24,33 @@ export interface SendOptions {
   /**
    * Dropped when the link is down instead of held: for position reports, where a stale position is
    * worse than none. Messages that are not volatile are held while the link is down and go out once,
-   * in order, after the connect reactions of the next connect have run.
+   * in order, when the next connect's reactions flush them (`flushHeld`), at the latest right after
+   * those reactions have run.
    */
   volatile?: boolean
+}
+
+/** A message handed to `send`. */
+export interface SentMessage {
+  /**
+   * Takes the message back while it is still held for the link's return, so it is never sent; true
+   * when it was withdrawn, false when it has already gone out or was dropped.
+   */
+  withdraw(): boolean
 }
 
 /** One Socket.IO connection; reconnects by itself after losses, the server's own close included. */
 export interface ChannelSocket {
   readonly connected: boolean
   on<E extends keyof ChannelEvents>(event: E, handler: ChannelEvents[E]): Subscription
-  /** Emits event `message` with the payload as a structured value. */
-  send(payload: unknown, options?: SendOptions): void
+  /** Emits event `message` with the payload as a structured value (or holds it, see `SendOptions`). */
+  send(payload: unknown, options?: SendOptions): SentMessage
+  /**
+   * Sends the messages held while the link was down, now, in the order they were given. The connect
+   * reactions call it where the held actions must reach the server: after the binding, before any
+   * query whose answer they change. Does nothing while the link is down.
+   */
+  flushHeld(): void
   close(): void
 }
 

@@ -1,5 +1,12 @@
 import type { Subscription } from '../types'
-import type { Channel, ChannelEvents, ChannelSocket, DisconnectReason, SendOptions } from './definitions'
+import type {
+  Channel,
+  ChannelEvents,
+  ChannelSocket,
+  DisconnectReason,
+  SendOptions,
+  SentMessage,
+} from './definitions'
 
 type Handlers = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
 
@@ -7,9 +14,14 @@ type Handlers = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
 export class FakeSocket implements ChannelSocket {
   connected = false
   closed = false
-  /** Every payload handed to send, in order, with whether it actually went out. */
+  /**
+   * Every payload as it happened, in order: handed to send (delivered at once or not), then, for
+   * a held one, again when it goes out on a flush.
+   */
   readonly sent: { payload: unknown; volatile: boolean; delivered: boolean }[] = []
-  private held: unknown[] = []
+  /** Payloads withdrawn while held: they never reached the server. */
+  readonly withdrawn: unknown[] = []
+  private held: { payload: unknown }[] = []
   private readonly handlers: Handlers = {
     connect: [],
     disconnect: [],
@@ -31,11 +43,34 @@ export class FakeSocket implements ChannelSocket {
     return this.handlers[event].length
   }
 
-  send(payload: unknown, options: SendOptions = {}): void {
+  send(payload: unknown, options: SendOptions = {}): SentMessage {
     const volatile = !!options.volatile
     const delivered = this.connected
     this.sent.push({ payload, volatile, delivered })
-    if (!delivered && !volatile) this.held.push(payload)
+    if (delivered || volatile) return { withdraw: () => false }
+    const entry = { payload }
+    this.held.push(entry)
+    return {
+      withdraw: () => {
+        const at = this.held.indexOf(entry)
+        if (at < 0) return false
+        this.held.splice(at, 1)
+        this.withdrawn.push(payload)
+        return true
+      },
+    }
+  }
+
+  /** The payloads held for the link's return. */
+  heldPayloads(): unknown[] {
+    return this.held.map((h) => h.payload)
+  }
+
+  flushHeld(): void {
+    while (this.held.length > 0 && this.connected) {
+      const { payload } = this.held.shift()!
+      this.sent.push({ payload, volatile: false, delivered: true })
+    }
   }
 
   /** The payloads that reached the server, in order. */
@@ -55,9 +90,7 @@ export class FakeSocket implements ChannelSocket {
     if (wasLost) this.handlers.reconnect.forEach((h) => h(1))
     this.connected = true
     this.handlers.connect.forEach((h) => h())
-    const held = this.held
-    this.held = []
-    for (const payload of held) this.sent.push({ payload, volatile: false, delivered: true })
+    this.flushHeld()
   }
   private everConnected = false
 

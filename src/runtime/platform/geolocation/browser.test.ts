@@ -93,6 +93,12 @@ describe('one position', () => {
   it.each([
     ['an unreachable sandbox', new Error('network')],
     ['a record without coordinates', { lng: 'x', lat: null }],
+    // JSON has no NaN: a service that computed one sends null, which is no coordinate 0.
+    ['coordinates that were NaN', { lng: null, lat: null }],
+    ['empty coordinates', { lng: '', lat: '' }],
+    ['coordinates in lists', { lng: [120.1], lat: [30.2] }],
+    ['coordinates that are flags', { lng: true, lat: false }],
+    ['huge coordinates', { lng: 1e308, lat: 1e308 }],
     ['a text', 'nope'],
   ])('rejects on %s', async (_case, answer) => {
     const { d } = deps({ answers: [answer] })

@@ -29,11 +29,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** A coordinate as a number or its text; NaN for anything else (null, "", a list or a flag are not 0). */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
 /** The sandbox's answer as a fix; anything without finite coordinates is refused. */
 function simulatedFix(answer: unknown): Position {
   if (!isRecord(answer)) throw new Error('position service gave no record')
-  const lng = Number(answer.lng)
-  const lat = Number(answer.lat)
+  const lng = coordinate(answer.lng)
+  const lat = coordinate(answer.lat)
   if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     throw new Error('position service gave no coordinates')
   const accuracy = Number(answer.accuracy)

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserMapKit, readRouteAnswer, type MapKitSettings, type ViewModule } from './browser'
+import {
+  createBrowserMapKit,
+  PLACE_TEXT_MAX,
+  readRouteAnswer,
+  type MapKitSettings,
+  type ViewModule,
+} from './browser'
 import { wgs84ToGcj02 } from './geo'
 
 const settings: MapKitSettings = {
@@ -103,6 +109,19 @@ describe('reverse geocoding', () => {
   ])('rejects on %s', async (_name, body, status) => {
     const { fetch } = answering(body, status)
     await expect(kitWith(fetch).reverseGeocode({ lng: 116.4, lat: 39.9 })).rejects.toThrow()
+  })
+
+  it('keeps at most PLACE_TEXT_MAX characters of each part, however long the answer', async () => {
+    const huge = '路'.repeat(1024 * 1024)
+    const { fetch } = answering({
+      status: 1,
+      poiName: huge,
+      formattedAddress: huge,
+      address: { province: huge, city: huge, district: huge, street: huge },
+    })
+    const place = await kitWith(fetch).reverseGeocode({ lng: 116.4, lat: 39.9 })
+    const parts = [place.poiName!, place.formattedAddress, ...Object.values(place.address!)]
+    expect(parts.map((p) => p.length)).toEqual(parts.map(() => PLACE_TEXT_MAX))
   })
 
   it('rejects when the service never answers', async () => {

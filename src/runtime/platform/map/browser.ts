@@ -66,21 +66,29 @@ export function readRouteAnswer(answer: unknown): RouteResult {
   }
 }
 
+/**
+ * The longest text a place keeps of each part (a real name or address is far shorter): the parts are
+ * shown, stored with every position and copied into snapshots, so the service's text is bounded here.
+ */
+export const PLACE_TEXT_MAX = 100
+
+const placeText = (value: unknown) => text(value).slice(0, PLACE_TEXT_MAX)
+
 /** Reads the naming answer; a failure status rejects, a missing point of interest leaves `poiName` out. */
 export function readPlaceAnswer(answer: unknown): PlaceName {
   const a = answer as Record<string, unknown> | null
   if (!a || (a.status !== 1 && a.status !== true))
-    throw new Error(text(a?.info) || 'reverse geocoding failed')
-  const place: PlaceName = { formattedAddress: text(a.formattedAddress) }
-  const poi = text(a.poiName).trim()
+    throw new Error(placeText(a?.info) || 'reverse geocoding failed')
+  const place: PlaceName = { formattedAddress: placeText(a.formattedAddress) }
+  const poi = placeText(a.poiName).trim()
   if (poi) place.poiName = poi
   const address = a.address as Record<string, unknown> | undefined
   if (address && typeof address === 'object')
     place.address = {
-      province: text(address.province),
-      city: text(address.city),
-      district: text(address.district),
-      street: text(address.street),
+      province: placeText(address.province),
+      city: placeText(address.city),
+      district: placeText(address.district),
+      street: placeText(address.street),
     }
   return place
 }

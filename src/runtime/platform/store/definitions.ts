@@ -8,7 +8,11 @@ export interface KeyValueStorage {
 /** A JSON record as the store keeps it. */
 export type StoredRecord = Record<string, unknown>
 
-/** The local store: plain, record and list reads and writes, and a removal. */
+/**
+ * The local store: plain, record and list reads and writes, and a removal. A write the storage
+ * refuses (it is full) never throws: the value is not kept, the key reads as absent, a log line
+ * names the key.
+ */
 export interface Store {
   /** The stored text; an absent key gives null (an empty value that tests as false). */
   get(key: string): string | null

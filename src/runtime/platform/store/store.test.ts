@@ -90,3 +90,41 @@ describe('LocalStore records and lists', () => {
     expect(store.getRecord('listen')).toEqual({ tingdan: 1 })
   })
 })
+
+describe('LocalStore over a full storage', () => {
+  function fullStore() {
+    const lines: string[] = []
+    const storage = new MemoryStorage(2000)
+    return { storage, lines, store: new LocalStore(storage, (line) => lines.push(line)) }
+  }
+  const big = 'x'.repeat(1024 * 1024)
+
+  it.each([
+    ['a text', (s: LocalStore) => s.set('lastpos', big)],
+    ['a record', (s: LocalStore) => s.setRecord('lastpos', { province: big, city: big })],
+    ['a list', (s: LocalStore) => s.setList('lastpos', [big])],
+  ])(
+    'refuses %s too large without throwing: not kept, the old value gone, one clear log line',
+    (_label, write) => {
+      const { store, lines } = fullStore()
+      store.setRecord('lastpos', { province: '江苏省' })
+      expect(() => write(store)).not.toThrow()
+      expect(store.get('lastpos')).toBeNull()
+      expect(store.getRecord('lastpos')).toEqual({})
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^store: "lastpos" was not kept \(QuotaExceededError, \d+ characters\)/)
+      // The app goes on: what fits is still kept.
+      store.set('token', 'tok-1')
+      expect(store.get('token')).toBe('tok-1')
+    },
+  )
+
+  it('a record that cannot be written at all is refused the same way', () => {
+    const { store, lines } = fullStore()
+    const looped: Record<string, unknown> = {}
+    looped.self = looped
+    expect(() => store.setRecord('app', looped)).not.toThrow()
+    expect(store.get('app')).toBeNull()
+    expect(lines[0]).toMatch(/^store: "app" was not kept \(TypeError/)
+  })
+})

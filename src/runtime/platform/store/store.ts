@@ -13,9 +13,21 @@ function parse(text: string | null): unknown {
   }
 }
 
+/** Where the store says that it could not keep a value. */
+export type StoreWarn = (line: string) => void
+
+function errorName(error: unknown): string {
+  return error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
+    ? String((error as { name: unknown }).name)
+    : String(error)
+}
+
 /** The local store over any synchronous key-value storage. */
 export class LocalStore implements Store {
-  constructor(readonly raw: KeyValueStorage) {}
+  constructor(
+    readonly raw: KeyValueStorage,
+    private readonly warn: StoreWarn = (line) => console.warn(line),
+  ) {}
 
   get(key: string): string | null {
     return this.raw.getItem(key)
@@ -23,7 +35,7 @@ export class LocalStore implements Store {
 
   set(key: string, value?: unknown): void {
     // A missing value is kept as the text "undefined": readers of the plate rely on it.
-    this.raw.setItem(key, String(value))
+    this.write(key, () => String(value))
   }
 
   getRecord<T extends object = StoredRecord>(key: string): Partial<T> {
@@ -32,7 +44,7 @@ export class LocalStore implements Store {
   }
 
   setRecord(key: string, record: object): void {
-    this.raw.setItem(key, JSON.stringify(record))
+    this.write(key, () => JSON.stringify(record))
   }
 
   getList<T = unknown>(key: string): T[] {
@@ -41,7 +53,29 @@ export class LocalStore implements Store {
   }
 
   setList(key: string, list: readonly unknown[]): void {
-    this.raw.setItem(key, JSON.stringify(list))
+    this.write(key, () => JSON.stringify(list))
+  }
+
+  /**
+   * A write the storage refuses (full, or a value that cannot be written) does not stop the screen
+   * that asked for it: the value is not kept, the key no longer holds an older value that would now
+   * be wrong (it reads as absent), and a log line says which key it was.
+   */
+  private write(key: string, text: () => string): void {
+    let value = ''
+    try {
+      value = text()
+      this.raw.setItem(key, value)
+    } catch (error) {
+      try {
+        this.raw.removeItem(key)
+      } catch {
+        // Nothing more to undo.
+      }
+      this.warn(
+        `store: "${key}" was not kept (${errorName(error)}, ${value.length} characters); the app goes on without it`,
+      )
+    }
   }
 
   remove(key: string): void {
@@ -49,14 +83,25 @@ export class LocalStore implements Store {
   }
 }
 
-/** Storage held in memory, for tests and for pages that have no persistent storage. */
+/**
+ * Storage held in memory, for tests and for pages that have no persistent storage. A quota (in
+ * characters, keys and values together) makes it refuse writes as a full browser storage does.
+ */
 export class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>()
+  constructor(private readonly quota = Infinity) {}
   getItem(key: string): string | null {
     return this.items.has(key) ? this.items.get(key)! : null
   }
   setItem(key: string, value: string): void {
-    this.items.set(key, String(value))
+    const text = String(value)
+    if (this.quota !== Infinity) {
+      let used = key.length + text.length
+      for (const [k, v] of this.items) if (k !== key) used += k.length + v.length
+      if (used > this.quota)
+        throw new DOMException(`storage quota of ${this.quota} exceeded`, 'QuotaExceededError')
+    }
+    this.items.set(key, text)
   }
   removeItem(key: string): void {
     this.items.delete(key)
