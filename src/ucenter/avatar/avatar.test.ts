@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import type { Picture } from '../../runtime/platform/camera/definitions'
-import { DEFAULT_AVATAR } from '../common/picture'
+import { DEFAULT_AVATAR } from '../common/server'
 import {
   AVATAR_PATH,
   FACE_WINDOWS,

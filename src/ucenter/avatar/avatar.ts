@@ -5,8 +5,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { Picture } from '../../runtime/platform/camera/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress, noPicture, underWebRoot } from '../common/picture'
-import { isRecord, text } from '../common/read'
+import { avatarAddress, noPicture, underWebRoot, isRecord, text } from '../common/server'
 import { JPEG_QUALITY, needsUprightTurn, normalise, turnDegrees, type CropTool, type Turn } from './crop'
 
 export const AVATAR_PATH = 'Ucenter/File/updateAvatar'
@@ -139,6 +138,12 @@ export function createAvatarEditor(platform: Platform) {
     setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
   }
 
+  /** The crop layer could not be loaded: the choice is dropped, and the driver told. */
+  function cropUnavailable(): void {
+    closeCrop()
+    platform.dialogs.toast(UNREADABLE_TEXT)
+  }
+
   /** A stored picture that does not load shows the default one. */
   function broken(): void {
     if (!DATA_TEXT.test(preview.value)) preview.value = avatarAddress('', appRoot)
@@ -161,6 +166,7 @@ export function createAvatarEditor(platform: Platform) {
     detach,
     turn,
     closeCrop,
+    cropUnavailable,
     confirmCrop,
     submit,
     broken,

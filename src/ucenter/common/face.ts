@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { storeKeys } from '../../shell/keys'
-import { DEFAULT_AVATAR, avatarAddress, noPicture, pictureAddress } from './picture'
+import { DEFAULT_AVATAR, avatarAddress, noPicture, pictureAddress } from './server'
 
 /** How the personal centre's windows come in. */
 export const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }

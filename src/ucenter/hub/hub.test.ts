@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import { createHub, MENU } from './hub'
 import { createCompany } from './company'
-import { DEFAULT_AVATAR } from '../common/picture'
+import { DEFAULT_AVATAR } from '../common/server'
 
 let platform: FakePlatform
 

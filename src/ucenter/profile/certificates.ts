@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
-import { PLACEHOLDER_PICTURE, pictureAddress } from '../common/picture'
-import { isRecord, text } from '../common/read'
+import { PLACEHOLDER_PICTURE, pictureAddress, isRecord, text } from '../common/server'
 
 export const CERTIFICATES_PATH = 'dache/index.php?s=/Ucenter/Driver/getDrvierAndTaxiInfo'
 
@@ -94,6 +93,7 @@ export function createCertificates(platform: Platform) {
   }
 
   function start(): void {
+    void load()
     platform.windows.on('show', () => void load())
   }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import { createProfile, profileName } from './profile'
 import { createCertificates, CERTIFICATES_PATH, emptyShow, fillShow, panelMinHeight } from './certificates'
-import { PLACEHOLDER_PICTURE } from '../common/picture'
+import { PLACEHOLDER_PICTURE } from '../common/server'
 
 let platform: FakePlatform
 
@@ -106,5 +106,19 @@ describe('the certificate view', () => {
   it('fills the window below the header and the switch', () => {
     expect(panelMinHeight(812, 46, 64)).toBe(702)
     expect(panelMinHeight(100, 46, 64)).toBe(0)
+  })
+})
+
+describe('loading each time the screen is shown', () => {
+  it('loads at the start, once for the showing that opens it, and again at a later showing', async () => {
+    platform.http.answer('taxiInfo2', { status: 1, data: {} })
+    const profile = createProfile(platform)
+    profile.start()
+    platform.windows.deliver('show')
+    await Promise.resolve()
+    expect(platform.http.to('taxiInfo2')).toHaveLength(1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    platform.windows.deliver('show')
+    expect(platform.http.to('taxiInfo2')).toHaveLength(2)
   })
 })

@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress } from '../common/picture'
-import { infoOf, isRecord, text } from '../common/read'
+import { avatarAddress, infoOf, isRecord, text } from '../common/server'
 
 export const PROFILE_PATH = 'Ucenter/Driver/taxiInfo2'
 
@@ -52,7 +51,9 @@ export function createProfile(platform: Platform) {
   }
 
   function start(): void {
-    // Each showing loads afresh: the first opening and every later one.
+    // Loaded at the start (also after a reload of the window) and again at each later showing; the
+    // showing that opens the window finds the first load under way and asks nothing more.
+    void load()
     platform.windows.on('show', () => void load())
   }
 

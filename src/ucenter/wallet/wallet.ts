@@ -3,12 +3,12 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { SHOW } from '../common/face'
-import { infoOf, isRecord, text } from '../common/read'
+import { infoOf, isRecord, text } from '../common/server'
 import { numberOf, yuan } from './money'
 
 export const ACCOUNTS_PATH = 'Ucenter/Service/getAccountList'
 export const WITHDRAW_WINDOW = 'driver_tixian'
+const SHOW = { animation: 'slide-in-right', duration: 300 } as const
 
 export interface Account {
   balance: number | string
@@ -106,6 +106,8 @@ export function createWallet(platform: Platform) {
   }
 
   function start(): void {
+    // Loaded at the start (also after the withdrawal reloads the window) and at each later showing.
+    void load()
     platform.windows.on('show', () => void load())
   }
 

@@ -88,8 +88,9 @@ describe('the withdrawal screen', () => {
     platform.http.answer('withdraw', { status: 0, info: '账户已冻结' })
     const screen = createWithdraw(platform)
     screen.start()
-    await screen.load()
-    expect(platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '账户已冻结' })
+    await vi.waitFor(() =>
+      expect(platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '账户已冻结' }),
+    )
     expect(screen.withdraw.todayAvailableAmount).toBe(0)
   })
 

@@ -5,7 +5,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { safeMarkup } from '../../common/markup'
-import { infoOf, isRecord, text } from '../common/read'
+import { infoOf, isRecord, text } from '../common/server'
 import { centsOf, grouped, parseTypedAmount } from './money'
 
 export const WITHDRAW_DATA_PATH = 'Ucenter/Driver/withdraw'
@@ -105,8 +105,12 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     withdraw.driver_reflects = reflects.trim() === '' ? '' : `${reflects}%`
   }
 
+  let loading = false
+
   async function load(): Promise<void> {
-    const answer = await api.get<Record<string, unknown>>(WITHDRAW_DATA_PATH)
+    if (loading) return
+    loading = true
+    const answer = await api.get<Record<string, unknown>>(WITHDRAW_DATA_PATH).finally(() => (loading = false))
     if (!answer) return
     if (!isOk(answer)) {
       void platform.dialogs.alert(infoOf(answer, '提现信息读取失败'))
@@ -156,6 +160,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
 
   function start(): void {
     readLabels()
+    void load()
     platform.windows.on('show', () => void load())
   }
 

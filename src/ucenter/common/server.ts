@@ -1,5 +1,23 @@
-// Where the personal centre's pictures come from: the driver's stored picture, the server's
-// certificate pictures, and the placeholders shown in their place.
+// Reading what the server and the store hand the personal centre: only texts and finite numbers
+// become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
+// addresses an <img> can show, with the placeholders in their place.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A text or a finite number as text; anything else is the empty text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The answer's `info` for a message box, or the fallback when the server gave none. */
+export function infoOf(answer: { info?: unknown } | null | undefined, fallback: string): string {
+  const info = text(answer?.info).trim()
+  return info !== '' ? info : fallback
+}
 
 /** The driver's picture when none is stored. */
 export const DEFAULT_AVATAR = 'images/passenger/nopic.png'
@@ -9,8 +27,8 @@ export const PLACEHOLDER_PICTURE = 'images/nopic.png'
 /** True for the stored texts that mean "no picture": nothing, empty, or a missing value written as text. */
 export function noPicture(value: unknown): boolean {
   if (typeof value !== 'string') return true
-  const text = value.trim()
-  return text === '' || text === 'undefined' || text === 'null'
+  const trimmed = value.trim()
+  return trimmed === '' || trimmed === 'undefined' || trimmed === 'null'
 }
 
 /**

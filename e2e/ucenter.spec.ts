@@ -1,0 +1,319 @@
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import {
+  APPROVED_DRIVER,
+  SMS_CODE,
+  appFrame,
+  control,
+  dialog,
+  expect,
+  expectToast,
+  openAndBind,
+  resetSandbox,
+  tapDialogButton,
+  tapText,
+  test,
+  topWindow,
+  traffic,
+  trafficMark,
+  waitForMessage,
+  waitForRequest,
+} from './support'
+
+const FIXTURE_PICTURE = new URL('./fixtures/quadrants.png', import.meta.url).pathname
+
+/** Signs in and opens the personal centre with the work screen's person icon. */
+async function openHub(page: Page, request: APIRequestContext): Promise<FrameLocator> {
+  const work = await openAndBind(page, request)
+  await work.getByRole('button', { name: '个人中心' }).first().click()
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  return appFrame(page, 'html_ucenter')
+}
+
+/** Taps a row of a menu and waits for its window on top. */
+async function openFrom(page: Page, frame: FrameLocator, label: string, windowId: string) {
+  await tapText(frame, label)
+  await expect.poll(() => topWindow(page)).toBe(windowId)
+  return appFrame(page, windowId)
+}
+
+/** Another window fires an event at a window, as the vehicle change request does after a release. */
+async function fireFrom(frame: FrameLocator, windowId: string, event: string) {
+  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
+    channel: 'driver-app/windows',
+    kind: 'fire',
+    windowId,
+    event,
+    data: {},
+  })
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('the hub shows the number and menu; the profile names the driver by his card, else by his number', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  await expect(hub.getByText(APPROVED_DRIVER, { exact: true })).toBeVisible()
+  await expect(hub.locator('.menu-row')).toHaveText([
+    '个人资料',
+    '公司信息',
+    '推荐司机',
+    '推荐乘客',
+    '我的行程',
+    '我的预约',
+    '我的评价',
+    '我的钱包',
+    '意见反馈',
+    '联系我们',
+    '更换手机',
+    '注销',
+  ])
+  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
+  const row = (label: string) => profile.locator('.menu-row').filter({ hasText: label })
+  await expect(row('名字')).toContainText('张师傅')
+  await expect(row('车辆信息')).toContainText('浙A·T0001')
+  await expect(row('公司信息')).toContainText('沙盒出租汽车有限公司')
+  await expect(row('所属地区')).toContainText('浙江省杭州市西湖区')
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+
+  // A server that knows neither the card's name nor the number: the stored number stands in.
+  await page.route('**/api/Ucenter/Driver/taxiInfo2', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: 1,
+        info: '',
+        data: { sfzh_name: '', mobile: '', taxi_num: '', company: '', area: '' },
+      }),
+    }),
+  )
+  const again = await openFrom(page, hub, '个人资料', 'driver_info')
+  await expect(again.locator('.menu-row').filter({ hasText: '名字' })).toContainText(APPROVED_DRIVER)
+
+  // Back from the hub brings the work screen forward; the hub stays open behind it.
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+  await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toHaveCount(1)
+})
+
+test('the company page offers "申请换车" with a vehicle and "注册车辆" once it is released', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  const company = await openFrom(page, hub, '公司信息', 'company_info')
+  await expect(company.getByText('车辆认证', { exact: true })).toBeVisible()
+  await expect(company.getByText('申请换车', { exact: true })).toBeVisible()
+  await expect(company.getByText('注册车辆', { exact: true })).toHaveCount(0)
+
+  // The release writes the plate 0 and fires `reload` at the company page.
+  await page.evaluate(() => localStorage.setItem('taxi_num', '0'))
+  await fireFrom(hub, 'company_info', 'reload')
+  await expect(company.getByText('注册车辆', { exact: true })).toBeVisible()
+  await expect(company.getByText('申请换车', { exact: true })).toHaveCount(0)
+  await tapText(company, '注册车辆')
+  await expect.poll(() => topWindow(page)).toBe('html_carRegister2')
+})
+
+test('the certificate view switches between the driver’s and the vehicle’s papers and their tabs', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  const company = await openFrom(page, hub, '公司信息', 'company_info')
+  const certs = await openFrom(page, company, '车辆认证', 'html_driver_show')
+  const panel = (name: string) => certs.locator(`[data-panel="${name}"]`)
+  await expect(panel('sfzh')).toBeVisible()
+  await expect(panel('sfzh')).toContainText('张师傅')
+  await expect(panel('sfzh')).toContainText('330106198801011234')
+  await expect(panel('jszh')).toBeHidden()
+
+  await tapText(certs, '驾驶证')
+  await expect(panel('jszh')).toBeVisible()
+  await expect(panel('jszh')).toContainText('准驾车型：C1')
+  await expect(panel('sfzh')).toBeHidden()
+  await expect(certs.getByRole('tab', { name: '驾驶证', exact: true })).toHaveClass(/active/)
+
+  await tapText(certs, '车辆证件')
+  await expect(panel('xszh')).toBeVisible()
+  await expect(panel('jszh')).toBeHidden()
+  await expect(panel('xszh').locator('.cert-mark--plate')).toHaveText('浙A·T0001')
+  await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
+  await tapText(certs, '机动车行驶证')
+  await expect(panel('xszh')).toBeVisible()
+
+  // Back to the driver's papers, on the tab left open there.
+  await tapText(certs, '驾驶证件')
+  await expect(panel('jszh')).toBeVisible()
+
+  // The panel area fills the window under the switch, at every size of the window.
+  const floor = () =>
+    certs.locator('[data-group="driver"]').evaluate((el) => parseFloat((el as HTMLElement).style.minHeight))
+  const before = await floor()
+  expect(before).toBeGreaterThan(600)
+  await page.setViewportSize({ width: 375, height: 1000 })
+  await expect.poll(floor).toBe(before + 188)
+})
+
+test('the wallet lists the trips by weekday and day; withdrawals are sent, or stopped by the limit or a bad amount', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥251.80')
+  const entries = wallet.getByTestId('entry')
+  await expect(entries).toHaveCount(3)
+  await expect(entries.first()).toContainText('星期一')
+  await expect(entries.first()).toContainText('+45.30')
+  await expect(entries.first()).toContainText('03-03')
+  await expect(entries.first()).toContainText('大学城北区到老城区步行街')
+  await expect(entries.nth(1)).toContainText('星期六')
+  await expect(entries.nth(1)).toContainText('舒适型')
+
+  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  await expect(form.getByTestId('uname')).toHaveText('张师傅')
+  await expect(form.getByTestId('available')).toHaveText('251.80')
+  await expect(form.getByText('每周二结算上周收入，节假日顺延。')).toBeVisible()
+  const mark = await trafficMark(request)
+
+  await tapText(form, '确认提现')
+  await tapDialogButton(form, '请填写银行卡号！', '确定')
+  await expect(form.locator('input[name=cardno]')).toBeFocused()
+  await form.locator('input[name=cardno]').fill('6222020200112233445')
+  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+
+  for (const [amount, message] of [
+    ['-5', '请填写正确的提现金额！'],
+    ['0', '请填写正确的提现金额！'],
+    ['abc', '请填写正确的提现金额！'],
+    ['10.005', '提现金额最多保留两位小数！'],
+    ['251.81', '您的提现额度不能高于251.8元'],
+  ]) {
+    await form.locator('input[name=amount]').fill(amount)
+    await tapText(form, '确认提现')
+    await expect(dialog(form, message)).toBeVisible()
+    await tapDialogButton(form, message, '确定')
+    await expect(form.locator('input[name=amount]')).toBeFocused()
+  }
+  expect((await traffic(request, mark)).filter((e) => e.name === 'Ucenter/Driver/withdrawSubmit')).toEqual([])
+
+  await form.locator('input[name=amount]').fill('100')
+  await tapText(form, '确认提现')
+  await tapDialogButton(form, '提现申请已提交，请等待审核转账！', '确定')
+  const sent = await waitForRequest(request, 'Ucenter/Driver/withdrawSubmit', { since: mark })
+  expect(sent.fields).toMatchObject({ uname: '张师傅', amount: '100.00', cardno: '6222020200112233445' })
+  await expect.poll(() => topWindow(page)).toBe('driver_money')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥151.80')
+
+  const { withdrawals } = await control(request, 'withdrawals', { mobile: APPROVED_DRIVER })
+  expect(withdrawals).toMatchObject([{ amount: '100.00', state: 'pending', card: '**** 3445' }])
+  await control(request, 'approve-withdrawal', { id: withdrawals[0].id })
+  expect((await control(request, 'withdrawals', {})).withdrawals[0].state).toBe('paid')
+})
+
+test('an avatar taken from a picture is cropped, turned, uploaded and shown on the hub at once', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  await hub.getByRole('button', { name: '编辑头像' }).click()
+  await tapDialogButton(hub, '您确定要编辑头像吗？', '确定')
+  await expect.poll(() => topWindow(page)).toBe('user_avatar')
+  const editor = appFrame(page, 'user_avatar')
+  await tapText(editor, '确认提交')
+  await expectToast(editor, '请先选择图片')
+
+  await tapText(editor, '点击选择图片')
+  const chooser = page.waitForEvent('filechooser')
+  await tapDialogButton(editor, '从相册选择', '拍照')
+  await (await chooser).setFiles(FIXTURE_PICTURE)
+  const layer = editor.getByTestId('crop-layer')
+  await expect(layer).toBeVisible()
+  await expect(layer.locator('cropper-selection')).toBeVisible()
+  // Twice right, once left: a quarter turn clockwise in all.
+  await editor.getByRole('button', { name: '向右旋转' }).click()
+  await editor.getByRole('button', { name: '向右旋转' }).click()
+  await editor.getByRole('button', { name: '向左旋转' }).click()
+  await editor.getByRole('button', { name: '确认裁剪' }).click()
+  await expect(layer).toHaveCount(0)
+
+  const preview = editor.getByTestId('avatar-preview')
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+  // The square from the middle of the four colours, turned clockwise: blue top left, red top right.
+  const corners = await preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const context = canvas.getContext('2d', { willReadFrequently: true })!
+    context.drawImage(img, 0, 0)
+    const at = (x: number, y: number) => {
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data
+      return r > 150 && g > 150 ? 'yellow' : r > 150 ? 'red' : g > 120 ? 'green' : b > 150 ? 'blue' : 'other'
+    }
+    const w = canvas.width - 4
+    const h = canvas.height - 4
+    return { size: [canvas.width, canvas.height], corners: [at(3, 3), at(w, 3), at(3, h), at(w, h)] }
+  })
+  expect(corners).toEqual({ size: [90, 90], corners: ['blue', 'red', 'yellow', 'green'] })
+
+  const mark = await trafficMark(request)
+  await tapText(editor, '确认提交')
+  await expectToast(editor, '头像修改成功！')
+  const upload = await waitForRequest(request, 'Ucenter/File/updateAvatar', { since: mark })
+  expect(upload.fields?.avatar).toMatch(/^data:image\/jpeg;base64,/)
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  const face = hub.getByRole('img', { name: '头像' })
+  await expect(face).toHaveAttribute('src', '/Uploads/avatar/d1.jpg?v=1')
+  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(90)
+  expect(await page.evaluate(() => localStorage.getItem('avatar'))).toBe('/Uploads/avatar/d1.jpg?v=1')
+})
+
+test('"注销" brings the launch screen with the channel closed; nothing goes out under the old login, and a new sign-in works', async ({
+  page,
+  request,
+}) => {
+  const hub = await openHub(page, request)
+  const channel = async () => (await control(request, 'commands')).channel
+  expect((await channel()).drivers).toEqual(['1'])
+  const mark = await trafficMark(request)
+  await tapText(hub, '注销')
+  await expect.poll(() => topWindow(page)).toBe('html_index')
+  const launch = appFrame(page, 'html_index')
+  await expect(launch.getByText('驾驶员注册', { exact: true })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await expect.poll(async () => (await channel()).sockets).toBe(0)
+  // The work screen started over without a login: its first request carries no token.
+  const restarted = await waitForRequest(request, 'Ucenter/Driver/getJifei', { since: mark })
+  expect(restarted.fields?.token).toBe('')
+
+  await tapText(launch, '登 录')
+  await expect.poll(() => topWindow(page)).toBe('html_login')
+  const login = appFrame(page, 'html_login')
+  await login.locator('input[name=mobile]').fill(APPROVED_DRIVER)
+  await tapText(login, '点击获取')
+  await expectToast(login, '验证码已发送!')
+  const loggedOut = await traffic(request, mark)
+  // Between the logout and the new login nothing named the driver: no channel message at all, and
+  // no request with the old token.
+  expect(loggedOut.filter((e) => e.kind === 'channel')).toEqual([])
+  expect(loggedOut.filter((e) => e.driverId === '1')).toEqual([])
+
+  await login.locator('input[name=random]').fill(SMS_CODE)
+  await tapText(login, '登　录')
+  await expectToast(login, '登陆成功')
+  await expect.poll(() => topWindow(page)).toBe('html_default')
+  // The new login's `wsinit` brings the channel back, bound to the new token.
+  await waitForMessage(request, 'JSYBindFd2Token', { since: mark })
+  await expect.poll(async () => (await channel()).drivers).toEqual(['1'])
+  const channelSince = (await traffic(request, mark)).filter((e) => e.kind === 'channel')
+  expect(channelSince.length).toBeGreaterThan(0)
+  expect(channelSince.filter((e) => e.driverId !== '1')).toEqual([])
+})
