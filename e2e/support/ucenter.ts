@@ -10,7 +10,7 @@ import { openAndSignIn, openProbe, topWindow, APPROVED_DRIVER, SMS_CODE } from '
 /** Opens the app, signs in and opens the hub from the work screen's person icon. */
 export async function openHub(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
   const work = await openAndSignIn(page, mobile)
-  await work.locator('.panel-header__ucenter').first().click()
+  await work.getByRole('button', { name: '个人中心' }).first().click()
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
   return appFrame(page, 'html_ucenter')
 }

@@ -21,7 +21,10 @@ describe('a server text as the personal centre shows it', () => {
     expect(shownText(platform, value)).toBe(shown)
   })
 
-  it('leaves every text alone when nobody is signed in', () => {
-    expect(shownText(createFakePlatform(), 'token=abc')).toBe('token=abc')
+  it('masks a token field of any login, and the stored token wherever it stands', () => {
+    expect(shownText(createFakePlatform(), '/api/x?id=1&token=abc9')).toBe('/api/x?id=1&token=***')
+    expect(shownText(platform, '{"token":"zz"} 您的登录 t1n2 已过期')).toBe(
+      '{"token":"***"} 您的登录 *** 已过期',
+    )
   })
 })

@@ -1,10 +1,11 @@
 import type { Platform } from '../runtime/platform/definitions'
+import { maskText } from '../shell/debug'
 
 /**
  * A value from the server or the store as a screen of the personal centre shows it: a text, or a
- * finite number as its decimal text; anything else is no text at all. The login token never shows:
- * some paths carry it in their query, and a server that quotes the request in its message would
- * otherwise put it on the screen.
+ * finite number as its decimal text; anything else is no text at all. No login token ever shows,
+ * ours or one named as a `token` field: some paths carry it in their query, and a server that quotes
+ * the request in its message would otherwise put it on the screen.
  */
 export function shownText(platform: Platform, value: unknown): string {
   const text =
@@ -14,5 +15,6 @@ export function shownText(platform: Platform, value: unknown): string {
         ? String(value)
         : ''
   const token = platform.store.get('token')
-  return token && text.includes(token) ? text.split(token).join('***') : text
+  const masked = maskText(text)
+  return token && masked.includes(token) ? masked.split(token).join('***') : masked
 }

@@ -93,12 +93,13 @@ describe('the share picture and the contact text', () => {
     platform.http.last()!.fail()
     await loading
     await nextTick()
-    expect(view.querySelector('[data-testid="share-box"]')!.innerHTML).toBe('')
+    const box = view.querySelector('[data-testid="share-box"]')!
+    expect([box.querySelector('img'), box.textContent]).toEqual([null, ''])
     expect(view.textContent).toContain('乘客端')
   })
 
   it('the contact text is cleaned the same way; none stored says so', () => {
-    expectClean(mount(ContactScreen, { markup: HOSTILE, back: () => {} }).querySelector('.contact-markup')!)
+    expectClean(mount(ContactScreen, { markup: HOSTILE, back: () => {} }).querySelector('.markup-box')!)
     root?.remove()
     expect(mount(ContactScreen, { markup: '', back: () => {} }).textContent).toContain('暂无联系方式')
   })
