@@ -75,7 +75,8 @@ describe('the share picture and the contact text', () => {
     platform.http.answer('driver_share', HOSTILE, 'text/html')
     const view = mount(ReferralScreen, { screen })
     await screen.load()
-    await nextTick()
+    // The cleaner arrives in a chunk of its own.
+    await vi.waitFor(() => expect(view.querySelector('[data-testid="share-box"] img')).not.toBeNull())
     const request = platform.http.last()!
     expect([request.method, request.url, request.fields]).toEqual([
       'GET',
