@@ -63,8 +63,11 @@ export interface RegionOptions {
    * details), whose failure shows the toast "请确认GPS以及网络状态".
    */
   source: 'getPos' | 'position'
-  /** Each list request holds the modal waiting indicator until its answer is handled (registration). */
-  waiting?: boolean
+  /**
+   * Each list request holds the modal waiting indicator until its answer is handled (registration);
+   * a function is asked at each request, so a screen can hold it only while the driver sees it.
+   */
+  waiting?: boolean | (() => boolean)
   /** The chosen names take the server's form of the name from each answer (vehicle details). */
   serverNames?: boolean
 }
@@ -160,7 +163,8 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
 
   /** A list request; with `waiting` the indicator stays up until the last one running is handled. */
   async function request(path: string, fields: Record<string, string>) {
-    if (options.waiting) {
+    const waits = typeof options.waiting === 'function' ? options.waiting() : options.waiting === true
+    if (waits) {
       inFlight++
       dialogs.showWaiting()
     }
@@ -168,7 +172,7 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
       const answer = await api.post(path, fields)
       return isOk(answer) && isRecord(answer!.data) ? answer!.data : null
     } finally {
-      if (options.waiting && --inFlight === 0) dialogs.closeWaiting()
+      if (waits && --inFlight === 0) dialogs.closeWaiting()
     }
   }
 
