@@ -135,6 +135,20 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   await expect(panel('sfzh')).toContainText('张师傅')
   await expect(panel('sfzh')).toContainText('330106198801011234')
   await expect(panel('jszh')).toBeHidden()
+  // A long value wraps between words: the house number of the address stays whole.
+  const address = panel('sfzh').locator('.cert-row').filter({ hasText: '地址：' }).locator('.cert-value')
+  await expect(address).toHaveText('浙江省杭州市西湖区文三路100号')
+  const tops = await address.evaluate((el) => {
+    const text = el.firstChild!
+    const at = (el.textContent ?? '').indexOf('100')
+    return [0, 1, 2].map((i) => {
+      const range = el.ownerDocument.createRange()
+      range.setStart(text, at + i)
+      range.setEnd(text, at + i + 1)
+      return Math.round(range.getBoundingClientRect().top)
+    })
+  })
+  expect(new Set(tops).size).toBe(1)
 
   await tapText(certs, '驾驶证')
   await expect(panel('jszh')).toBeVisible()
@@ -149,9 +163,21 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
   await tapText(certs, '机动车行驶证')
   await expect(panel('xszh')).toBeVisible()
+  // Every tab's label stands on one line inside its tab, the longest ("机动车行驶证") too.
+  for (const group of ['vehicle', 'driver']) {
+    if (group === 'driver') await tapText(certs, '驾驶证件')
+    const lines = await certs.locator(`[data-group="${group}"] .cert-tab`).evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const range = tab.ownerDocument.createRange()
+        range.selectNodeContents(tab)
+        return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
+      }),
+    )
+    for (const [label, count, fits] of lines)
+      expect({ label, count, fits }).toEqual({ label, count: 1, fits: true })
+  }
 
-  // Back to the driver's papers, on the tab left open there.
-  await tapText(certs, '驾驶证件')
+  // Back on the driver's papers, on the tab left open there.
   await expect(panel('jszh')).toBeVisible()
 
   // The panel area fills the window under the switch, at every size of the window.
