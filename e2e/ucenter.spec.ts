@@ -246,6 +246,48 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   expect((await control(request, 'withdrawals', {})).withdrawals[0].state).toBe('paid')
 })
 
+test('refusals: the profile and the withdrawal figures say why in an alert, the wallet titled with the app’s name', async ({
+  page,
+  request,
+}) => {
+  const refuse = (info: string) => ({
+    contentType: 'application/json',
+    body: JSON.stringify({ status: 0, info }),
+  })
+  await page.route('**/api/Ucenter/Driver/taxiInfo2', (route) => route.fulfill(refuse('资料审核中')))
+  await page.route('**/api/Ucenter/Service/getAccountList?*', (route) => route.fulfill(refuse('钱包维护中')))
+  await page.route('**/api/Ucenter/Driver/withdraw?*', (route) => route.fulfill(refuse('提现暂停')))
+  const hub = await openHub(page, request)
+
+  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
+  await tapDialogButton(profile, '资料审核中', '确定')
+  await expect(profile.locator('.menu-row__value')).toHaveText(['', '', '', ''])
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+
+  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  await expect(dialog(wallet, '钱包维护中')).toContainText('沙盒出行-驾驶员')
+  await tapDialogButton(wallet, '钱包维护中', '确定')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥0.00')
+  await expect(wallet.getByTestId('entry')).toHaveCount(0)
+
+  // No figures: the labels stay empty and every amount meets the limit of 0.
+  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  await tapDialogButton(form, '提现暂停', '确定')
+  await expect(form.locator('.withdraw__notes p')).toHaveText([
+    '0元！',
+    '提现账户,每日提现上限0.00元！',
+    '可提现金额0.00元！',
+    '',
+  ])
+  await form.locator('input[name=cardno]').fill('6222020200112233445')
+  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=amount]').fill('1')
+  await tapText(form, '确认提现')
+  await tapDialogButton(form, '您的提现额度不能高于0元', '确定')
+  await expect(form.locator('input[name=amount]')).toBeFocused()
+})
+
 test('an avatar taken from a picture is cropped, turned, uploaded and shown on the hub at once', async ({
   page,
   request,
