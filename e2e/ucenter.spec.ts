@@ -355,6 +355,9 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   expect((await channel()).drivers).toEqual(['1'])
   const mark = await trafficMark(request)
   await tapText(hub, '注销')
+  // The tap's handler has removed the token by now; a position report sent just before the tap
+  // (while the tap looked for its row) still went out under the login, and is not counted.
+  const gone = await trafficMark(request)
   await expect.poll(() => topWindow(page)).toBe('html_index')
   const launch = appFrame(page, 'html_index')
   await expect(launch.getByText('驾驶员注册', { exact: true })).toBeVisible()
@@ -370,7 +373,7 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   await login.locator('input[name=mobile]').fill(APPROVED_DRIVER)
   await tapText(login, '点击获取')
   await expectToast(login, '验证码已发送!')
-  const loggedOut = await traffic(request, mark)
+  const loggedOut = await traffic(request, gone)
   // Between the logout and the new login nothing named the driver: no channel message at all, and
   // no request with the old token.
   expect(loggedOut.filter((e) => e.kind === 'channel')).toEqual([])
