@@ -307,6 +307,36 @@ test('an avatar taken from a picture is cropped, turned, uploaded and shown on t
   const layer = editor.getByTestId('crop-layer')
   await expect(layer).toBeVisible()
   await expect(layer.locator('cropper-selection')).toBeVisible()
+  // Two fingers turning on the picture do not tilt it: it turns by quarter turns only, with the buttons.
+  const tilt = await layer.locator('cropper-canvas').evaluate(async (canvas) => {
+    const view = canvas.ownerDocument.defaultView!
+    const { left, top, width, height } = canvas.getBoundingClientRect()
+    const [cx, cy] = [left + width / 2, top + height / 4]
+    const fingers = (angle: number) =>
+      [0, Math.PI].map((turn) => [cx + 60 * Math.cos(angle + turn), cy + 60 * Math.sin(angle + turn)])
+    const send = (type: string, target: EventTarget, id: number, [x, y]: number[]) =>
+      target.dispatchEvent(
+        new view.PointerEvent(type, {
+          pointerId: id,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+        }),
+      )
+    fingers(0).forEach((at, i) => send('pointerdown', canvas, i + 1, at))
+    for (let step = 1; step <= 6; step++) {
+      fingers((step * Math.PI) / 36).forEach((at, i) => send('pointermove', canvas.ownerDocument, i + 1, at))
+      await new Promise((resolve) => view.requestAnimationFrame(resolve))
+    }
+    fingers(Math.PI / 6).forEach((at, i) => send('pointerup', canvas.ownerDocument, i + 1, at))
+    const image = canvas.querySelector('cropper-image') as unknown as { $getTransform(): number[] }
+    const [a, b] = image.$getTransform()
+    return Math.round((Math.atan2(b, a) * 180) / Math.PI)
+  })
+  expect(tilt).toBe(0)
   // Twice right, once left: a quarter turn clockwise in all.
   await editor.getByRole('button', { name: '向右旋转' }).click()
   await editor.getByRole('button', { name: '向右旋转' }).click()
