@@ -98,6 +98,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 
+  /** The three labels come from the driver configuration, read with an accepted answer only. */
   function readLabels(): void {
     withdraw.driver_waiting_total_money = keys.driver_waiting_total_money.get() ?? ''
     withdraw.driver_reflects_name = keys.driver_reflects_name.get() ?? ''
@@ -159,7 +160,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   }
 
   function start(): void {
-    readLabels()
+    // Loaded at the start and again at each later showing, so the figures are today's.
     void load()
     platform.windows.on('show', () => void load())
   }
