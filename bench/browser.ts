@@ -100,6 +100,13 @@ export async function markedContext(
     for (const wake of [...waiters]) wake()
   })
   await context.addInitScript({ path: join(import.meta.dirname, 'marks.js') })
+  // A frame's page document can come into the window of its first, empty one without the script
+  // running again: the watch is moved on to it.
+  context.on('page', (page) =>
+    page.on('framenavigated', (frame) => {
+      frame.evaluate('typeof __benchWatch === "function" && __benchWatch()').catch(() => undefined)
+    }),
+  )
   const marked = (names: MarkName[], ms: number) =>
     new Promise<Marks>((resolve, reject) => {
       const check = () => {

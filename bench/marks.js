@@ -56,22 +56,38 @@
   window.__benchMarksOff = off
   setTimeout(off, 20000)
 
-  const map = new MutationObserver(() => {
-    if (!document.querySelector('path.map-street')) return
-    map.disconnect()
-    nextFrame('map')
-  })
-  map.observe(document, { childList: true, subtree: true })
-  watchers.push(map)
-
-  if (window.top === window) {
-    const frames = new MutationObserver(() => {
-      const frame = document.querySelector('iframe[data-window-id="html_default"]')
-      if (!frame || getComputedStyle(frame).visibility !== 'visible') return
-      frames.disconnect()
-      nextFrame('shown')
+  const observe = (name, found, options) => {
+    if (found()) return nextFrame(name)
+    const observer = new MutationObserver(() => {
+      if (!found()) return
+      observer.disconnect()
+      nextFrame(name)
     })
-    frames.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
-    watchers.push(frames)
+    observer.observe(document, options)
+    watchers.push(observer)
   }
+  const workScreenShown = () => {
+    const frame = document.querySelector('iframe[data-window-id="html_default"]')
+    return !!frame && getComputedStyle(frame).visibility === 'visible'
+  }
+
+  // A window's frame first holds an empty document, which its page then replaces in the same window
+  // without this script running again (its globals stay, its listeners go): the bench calls
+  // `__benchWatch` once each document of a frame has come, and the watch moves on to it.
+  let watched = null
+  const watch = () => {
+    if (!watching || watched === document) return
+    watched = document
+    for (const observer of watchers.splice(0)) observer.disconnect()
+    observe('map', () => !!document.querySelector('path.map-street'), { childList: true, subtree: true })
+    if (window.top === window)
+      observe('shown', workScreenShown, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      })
+  }
+  window.__benchWatch = watch
+  watch()
 })()
