@@ -12,6 +12,7 @@ import { control, launchBrowser, signedInStore } from './browser'
 import { measureIdle, type IdleResult } from './idle'
 import { measureOfferToCard, OFFER_CARD_GOAL_MS, type OfferCardTimes } from './offer-card'
 import {
+  BUDGET,
   DEVICE,
   gzipper,
   KB,
@@ -24,7 +25,7 @@ import {
   type WindowSize,
 } from './sizes'
 import { startPairs, type Pair, type Side, type StartRun, type Target } from './start'
-import { median, pairRatios, spread, type Spread } from './stats'
+import { median, pairRatios, perMinute, spread, type Spread } from './stats'
 import type { TrafficLine } from './traffic'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -365,6 +366,80 @@ function printOffers(offers: OfferCardTimes | null) {
   )
 }
 
+/** One line per goal of the signed-in start and the idle work screen, and the budgets. */
+function printGoals(
+  start: FigureSummary,
+  idleApp: IdleResult | null,
+  idleBare: IdleResult | null,
+  rows: WindowSize[],
+  offers: OfferCardTimes | null,
+) {
+  const beyond = idleApp && idleBare ? idleApp.cpuMsPerMinute - idleBare.cpuMsPerMinute : NaN
+  const repeats = idleApp
+    ? perMinute(
+        idleApp.http.reduce((n, l) => n + l.repeats, 0),
+        idleApp.windowMs,
+      )
+    : NaN
+  const work = rows.find((r) => r.page === 'default' && r.source === 'measured')
+  const others = rows.filter((r) => r.budget !== null && r.page !== 'default')
+  const largest = others.reduce<WindowSize | null>((a, r) => (!a || r.js > a.js ? r : a), null)
+  const over = others.filter((r) => r.ok === false)
+  const offer = offers ? spread(offers.times) : null
+  const known = (v: number, met: boolean) => (Number.isFinite(v) ? verdict(met) : verdict(null))
+  console.log('\nThe goals\n')
+  table(
+    ['goal', 'wanted', 'measured', 'result'],
+    [
+      [
+        'signed-in cold start, app / bare libraries',
+        `<= ${GOALS.startRatio}x`,
+        `${times(start.ratio.median)} (${ms(start.app)} / ${ms(start.bare)})`,
+        known(start.ratio.median, start.ratio.median <= GOALS.startRatio),
+      ],
+      [
+        'idle main-thread time beyond the report',
+        `< ${GOALS.idleBeyondReportMsPerMinute} ms a minute`,
+        `${ms(beyond)} a minute`,
+        known(beyond, beyond < GOALS.idleBeyondReportMsPerMinute),
+      ],
+      [
+        'idle requests repeating an answer held',
+        'none',
+        `${rate(repeats)} a minute`,
+        known(repeats, repeats === 0),
+      ],
+      [
+        "work screen's JavaScript, every chunk",
+        `<= ${kb(GOALS.defaultWindowBytes)}`,
+        work ? kb(work.js) : 'n/a',
+        work ? verdict(!!work.ok) : verdict(null),
+      ],
+      [
+        "other windows' JavaScript",
+        `<= ${kb(BUDGET.other)} each`,
+        over.length
+          ? `over: ${over.map((r) => `${r.window || r.page} ${kb(r.js)}`).join(', ')}`
+          : largest
+            ? `largest: ${largest.window || largest.page} ${kb(largest.js)}`
+            : 'n/a',
+        largest ? verdict(over.length === 0) : verdict(null),
+      ],
+      ...(offer
+        ? [
+            [
+              'pushed offer to its card drawn',
+              `< ${OFFER_CARD_GOAL_MS} ms`,
+              ms(offer.median),
+              known(offer.median, offer.median < OFFER_CARD_GOAL_MS),
+            ],
+          ]
+        : []),
+    ],
+    [0, 1, 2, 3],
+  )
+}
+
 // ---------- the run ----------
 
 async function main() {
@@ -442,6 +517,7 @@ async function main() {
   if (IDLE_MS > 0) printIdle(idleApp, idleBare)
   printSizes(sizeRows, before, bareTotals, appRuns.length)
   printOffers(offers)
+  printGoals(figures.startMs, idleApp, idleBare, sizeRows, offers)
 
   const results = join(ROOT, 'bench/results')
   mkdirSync(results, { recursive: true })
