@@ -65,6 +65,8 @@ const TIMEOUT_MS = 30_000
 /** The built app with the bare-libraries page beside it, so one sandbox serves both and binds both. */
 async function servedFolder(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-served-'))
+  // Gone however the run ends.
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
   cpSync(DIST, dir, { recursive: true })
   await build({
     ...config,
@@ -193,7 +195,6 @@ async function main() {
   const before = appRuns.length ? medianTotals(appRuns.map((r) => beforeEnd(r, gz))) : null
   const bareFiles = bareRuns[0]?.fetched[DEVICE]
   const bareTotals = bareFiles ? loadTotals(new Map([[DEVICE, Object.keys(bareFiles.files)]]), gz) : null
-  rmSync(served, { recursive: true, force: true })
 
   let offers: OfferCardTimes | null = null
   if (OFFERS > 0) {
