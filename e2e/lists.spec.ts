@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test'
 import {
   APPROVED_DRIVER,
   control,
@@ -111,4 +112,47 @@ test('a driver without orders sees both lists empty, each saying so', async ({ p
   await expect(reservations.getByText('暂无预约记录')).toBeVisible()
   await settled(page, 'driver_subscribe')
   await page.screenshot({ path: `${SHOTS}/subscribe-empty.png` })
+})
+
+test('a long reason list: every reason can be read and chosen, and the box keeps its buttons', async ({
+  page,
+  request,
+}) => {
+  const { id } = await control(request, 'reservation-assign', { mobile: APPROVED_DRIVER })
+  // More reasons than the box has room for, some longer than one line of the box.
+  const reasons = Array.from({ length: 20 }, (_, i) =>
+    i % 3 === 0 ? `第${i + 1}条：乘客临时改变行程安排要求取消本次预约订单` : `原因${i + 1}`,
+  )
+  await page.route('**/api/Ucenter/Service/getCancelReason*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 1, info: '', data: { res: reasons, count: reasons.length } }),
+    }),
+  )
+  const list = await openSignedIn(page, request, 'driver_subscribe')
+  await list.locator(`[data-order-id="${id}"]`).getByRole('button', { name: '取消订单' }).click()
+  const box = list.locator('.popbox')
+  await expect(box.getByRole('radio')).toHaveCount(20)
+  // In place once its opening movement has ended.
+  await expect(box).toHaveCSS('opacity', '1')
+  const inBox = async (target: Locator) => {
+    const [outer, inner] = await Promise.all([box.boundingBox(), target.boundingBox()])
+    return !!outer && !!inner && inner.y >= outer.y && inner.y + inner.height <= outer.y + outer.height + 0.5
+  }
+  const ok = box.getByRole('button', { name: '确定' })
+  expect(await inBox(ok)).toBe(true)
+  expect(await inBox(box.getByRole('button', { name: '取消' }))).toBe(true)
+  expect(await inBox(box.getByText('您可能会被乘客投诉'))).toBe(true)
+  // A long reason shows whole, over as many lines as it takes.
+  const long = box.locator('.reason-box__line span').first()
+  expect(await long.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await page.screenshot({ path: `${SHOTS}/subscribe-cancel-many.png` })
+
+  const last = box.getByText('原因20', { exact: true })
+  await last.scrollIntoViewIfNeeded()
+  expect(await inBox(last)).toBe(true)
+  await last.click()
+  await ok.click()
+  const sent = await waitForRequest(request, 'Dache/Socket/JSYQuxiaoDingdan')
+  expect(sent.fields).toMatchObject({ id: String(id), reason: '20' })
 })

@@ -26,6 +26,7 @@ export function createFeedback(platform: Platform) {
   }
 
   async function submit(): Promise<void> {
+    // A second tap while the text is on its way, or once the screen is leaving, would send it twice.
     if (sending || leaving) return
     // Only an empty text stays here; one of spaces is the driver's to send, and the server's to judge.
     if (form.content === '') {

@@ -28,6 +28,7 @@ export function createRelease(platform: Platform) {
   }
 
   async function release(): Promise<void> {
+    // A second tap while the confirm or the request is open would release the vehicle twice.
     if (busy) return
     busy = true
     try {

@@ -49,6 +49,7 @@ export function createCodeCheck(platform: Platform) {
   let checking = false
 
   async function confirm(): Promise<void> {
+    // One check at a time: a second tap while the first runs would open the result screen twice.
     if (checking) return
     checking = true
     platform.dialogs.showWaiting('正在发送查询请求')
@@ -107,6 +108,7 @@ export function createViolations(platform: Platform) {
     // This path answers in the traffic authority's own form: `resultcode` 200, `result.lists`, `reason`.
     const answer = await api.post(QUERY_PATH)
     const result = answer && isRecord(answer.result) ? answer.result : {}
+    // The service writes `resultcode` as the text "200" as readily as the number.
     if (answer && Number(text(platform, answer.resultcode)) === 200) {
       const lists = Array.isArray(result.lists) ? result.lists.filter(isRecord) : []
       wz.weizhangs = lists.map((record) => violationRow(platform, record))
