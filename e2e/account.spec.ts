@@ -54,8 +54,9 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   await expectToast(screen, '手机号更换成功，请使用新手机号登录')
   await expect(page.locator('iframe[data-window-id="driver_changephone"]')).toHaveCount(0)
   expect(await stored(page, 'mobile')).toBe(NEW_NUMBER)
-  // Back on the hub.
+  // Back on the hub, which shows the new number.
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  await expect(hub.getByText(NEW_NUMBER)).toBeVisible()
 })
 
 test('the vehicle release from the company page: confirmed, the page offers "注册车辆" at once', async ({

@@ -112,6 +112,7 @@ describe('changing the phone', () => {
     expect(platform.windows.closed).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.windows.closed).toEqual(['driver_changephone'])
+    expect(platform.windows.shown.map((s) => s.id)).toEqual(['html_ucenter'])
   })
 })
 

@@ -14,6 +14,7 @@ const CODE_WAIT = '{$second}s 后重新发送'
 export const CODE_COUNTDOWN_S = 10
 /** After an accepted change the screen goes back this long after the toast, ms. */
 export const BACK_AFTER_MS = 2000
+const HUB_WINDOW = 'html_ucenter'
 
 export function createChangePhone(platform: Platform) {
   const api = createApi(platform)
@@ -67,7 +68,12 @@ export function createChangePhone(platform: Platform) {
     leaving = true
     // The personal centre and the violation query read the stored number: it is the new one now.
     keys.mobile.set(app.xinshoujihao.trim())
-    setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
+    setTimeout(() => {
+      // The personal centre under this screen is told it is shown again, so it reads the new number
+      // (asked before closing: a closed window's requests go nowhere).
+      platform.windows.show(HUB_WINDOW, { animation: 'none', duration: 0 })
+      platform.windows.close()
+    }, BACK_AFTER_MS)
   }
 
   return {

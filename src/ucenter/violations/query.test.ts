@@ -93,7 +93,14 @@ describe('the result screen', () => {
 
   it.each([
     ['an empty list', { resultcode: 200, result: { lists: [] } }, true, ''],
-    ['no list at all', { resultcode: '200', result: null }, true, ''],
+    // A success without its list says nothing of the record: no praise for what was not looked up.
+    [
+      'no list at all',
+      { resultcode: '200', reason: '查询成功', result: null },
+      false,
+      '查询失败，请稍后重试',
+    ],
+    ['a list that is no list', { resultcode: 200, result: { lists: '无' } }, false, '查询失败，请稍后重试'],
     [
       'a refusal with its reason',
       { resultcode: '203', reason: '您还没有绑定车辆', result: null },

@@ -109,12 +109,16 @@ export function createViolations(platform: Platform) {
     const answer = await api.post(QUERY_PATH)
     const result = answer && isRecord(answer.result) ? answer.result : {}
     // The service writes `resultcode` as the text "200" as readily as the number.
-    if (answer && Number(text(platform, answer.resultcode)) === 200) {
-      const lists = Array.isArray(result.lists) ? result.lists.filter(isRecord) : []
+    const succeeded = answer !== null && Number(text(platform, answer.resultcode)) === 200
+    if (succeeded && Array.isArray(result.lists)) {
+      const lists = result.lists.filter(isRecord)
       wz.weizhangs = lists.map((record) => violationRow(platform, record))
       wz.nowz = wz.weizhangs.length === 0
     } else {
-      wz.reason = (answer && text(platform, answer.reason).trim()) || QUERY_FAILED
+      // A success without its list said nothing of the vehicle's record: the praise "no violations"
+      // would report a failed lookup as a clean record, and its `reason` is a success text.
+      const reason = answer && !succeeded ? text(platform, answer.reason).trim() : ''
+      wz.reason = reason || QUERY_FAILED
       wz.nowz = false
     }
     answered.value = true
