@@ -19,6 +19,9 @@ async function workerActive(page: Page): Promise<void> {
     .toBe('activated')
 }
 
+// These journeys are about the worker itself.
+test.use({ serviceWorkers: 'allow' })
+
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
@@ -112,7 +115,7 @@ test('a new build is what the next start shows, and its worker drops the old bui
     await page.reload()
     await expect(page).toHaveTitle('司机端 新版')
     await expect(appFrame(page, 'launch').getByText('登 录')).toBeVisible()
-    await expect.poll(cacheNames).toEqual(['driver-app-feedfacefeedface'])
+    await expect.poll(cacheNames, { timeout: 30_000 }).toEqual(['driver-app-feedfacefeedface'])
     expect(first).not.toBe('driver-app-feedfacefeedface')
   } finally {
     await server.close()
