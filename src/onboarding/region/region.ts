@@ -113,14 +113,20 @@ function idOf(value: unknown): number | string {
   return 0
 }
 
-/** The entries of a list answer; entries without a name are left out. Not a list: null. */
+/**
+ * The entries of a list answer; entries without a name are left out, and a name given twice is
+ * offered once (its first entry), since the name is what the driver picks and what is sent. Not a
+ * list: null.
+ */
 export function entriesOf(value: unknown): RegionEntry[] | null {
   if (!Array.isArray(value)) return null
   const entries: RegionEntry[] = []
+  const named = new Set<string>()
   for (const item of value) {
     if (!isRecord(item)) continue
     const name = nameOf(item.name).trim()
-    if (name === '') continue
+    if (name === '' || named.has(name)) continue
+    named.add(name)
     const id = idOf(item.id)
     entries.push(id === 0 ? { name } : { name, id })
   }
