@@ -159,3 +159,20 @@ describe('a list that names a place twice', () => {
     expect(gps.provinces.map((p) => p.name)).toEqual(['河北省', '北京市'])
   })
 })
+
+describe("the vehicle details screen's names from the server", () => {
+  it.each([
+    ['a record', { name: '浙江省' }],
+    ['a list', ['浙江省']],
+    ['null', null],
+    ['a truth value', true],
+  ])('%s where a name belongs: the chosen names stay', async (_label, name) => {
+    const { platform, gps, region } = mount({ source: 'position', serverNames: true })
+    platform.http.answer(
+      'Ucenter/Driver/get',
+      lists([{ name: '北京市' }], { province: name, city: name, district: name }),
+    )
+    await region.getAll('北京市', '北京市', '东城区')
+    expect([gps.province, gps.city, gps.district]).toEqual(['北京市', '北京市', '东城区'])
+  })
+})
