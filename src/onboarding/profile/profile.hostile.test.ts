@@ -124,6 +124,7 @@ describe('a base info answer with fields of the wrong types', () => {
   it.each([
     ['a record', { n: VALID }],
     ['a list', [VALID]],
+    ['a number, whose last digits no reading keeps', 110102198506150023],
   ])('a stored number that is %s is not shown nor counted as checked', async (_label, number) => {
     const { screen } = setup(papers({ sfzh_num: number }))
     await flush()

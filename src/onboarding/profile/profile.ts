@@ -104,9 +104,10 @@ export function createProfile(platform: Platform): ProfileScreen {
   const offersX = computed(() => !info.exist && info.sfzh_num.length === ID_LENGTH - 1)
 
   function take(data: Record<string, unknown>) {
-    const number =
-      typeof data.sfzh_num === 'string' || typeof data.sfzh_num === 'number' ? String(data.sfzh_num) : ''
-    // The server writes "no number yet" as an empty text or as 0.
+    // The number is taken only as a text: eighteen digits sent as a JSON number have lost their last
+    // ones in the reading, so they are not the driver's number (the server writes "none yet" as an
+    // empty text or as 0).
+    const number = typeof data.sfzh_num === 'string' ? data.sfzh_num : ''
     if (number.trim() !== '' && number !== '0') {
       info.sfzh_num = number
       info.sfzhright = true
