@@ -250,6 +250,8 @@ describe('a photo screen that reports in a wrong form', () => {
 describe('the number as the driver types it', () => {
   it.each([
     ['with spaces', '110102 19850615 0023', VALID],
+    ['in full-width digits', '１１０１０２１９８５０６１５００２３', VALID],
+    ['with a full-width X', '１１０１０５１９４９１２３１００２Ｘ', '11010519491231002X'],
     ['with a lower-case x', '11010519491231002x', '11010519491231002X'],
   ])('%s: checked and looked up as the plain number', async (_label, typed, number) => {
     const { platform, screen } = setup({ status: 0 })
