@@ -65,6 +65,10 @@ describe('a plate prefix answer of the wrong form', () => {
     ['data a record', { status: 1, data: { prefix: '京B' } }],
     ['data a list', { status: 1, data: ['京B'] }],
     ['data empty', { status: 1, data: '' }],
+    ['data a number', { status: 1, data: 12 }],
+    ['data very long', { status: 1, data: HUGE }],
+    ['data with markup', { status: 1, data: '<img src=x onerror=alert(1)>' }],
+    ['data longer than a plate', { status: 1, data: '京B123456' }],
   ])('%s: the bare placeholder, the indicator closed, a focus leaves the field empty', async (_l, body) => {
     const { platform, screen } = setup()
     answer(platform, CHEPAI_PATH, body)
