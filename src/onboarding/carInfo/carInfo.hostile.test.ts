@@ -122,6 +122,7 @@ describe('a vehicle answer with fields of the wrong types', () => {
     ['lists', [21]],
     ['null', null],
     ['texts that are no number', 'abc'],
+    ['negative', -21],
     ['not finite', 'Infinity'],
   ])('picture ids that are %s count as no picture, on the rows and for "确定提交"', async (_label, id) => {
     const { screen } = await open(vehicle({ xszh_id: id }))

@@ -7,7 +7,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { checkReturnLogin, createApi, isOk } from '../../shell/api'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
-import { CERTIFICATES, type CertificateKey } from '../certificates/rows'
+import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
 
 export const TAXI_INFO_PATH = 'Ucenter/Driver/getTaxiInfo'
@@ -176,7 +176,7 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
   }
 
   function canSubmit() {
-    return !full || (!isZero(info.xszh_id) && !isZero(info.chlzhp_id))
+    return !full || (hasPicture(info.xszh_id) && hasPicture(info.chlzhp_id))
   }
 
   async function submit() {

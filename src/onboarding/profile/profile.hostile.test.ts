@@ -101,6 +101,7 @@ describe('a base info answer with fields of the wrong types', () => {
     ['lists', [11]],
     ['null', null],
     ['texts that are no number', 'abc'],
+    ['negative', -5],
     ['not finite', 'Infinity'],
   ])('ids that are %s count as no picture, on the rows and for "确定提交"', async (_label, id) => {
     const { screen } = setup(papers({ sfzh_id: id }))
@@ -236,6 +237,14 @@ describe('a photo screen that reports in a wrong form', () => {
     platform.windows.deliver('untransmit', data)
     await flush()
     expect(screen.info).toMatchObject({ sfzh_id: 11, sfzh_flag: 1 })
+  })
+
+  it('a first picture on a row whose id the server gave as no picture is a first upload', async () => {
+    const { platform } = setup(papers({ sfzh_id: -5, sfzh_flag: 0 }))
+    await flush()
+    platform.windows.deliver('transmit', { type: 'sfzh', id: 21 })
+    await flush()
+    expect(shown().rows[0]).toBe('身份证 已上传未审核')
   })
 
   it('an untransmit of a picture the row does not show changes nothing', async () => {
