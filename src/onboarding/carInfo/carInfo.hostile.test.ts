@@ -198,6 +198,9 @@ describe('a company answer of the wrong form', () => {
     ['data a list', { status: 1, data: [{ user_id: 6, province: '河北省' }] }],
     ['the id a record', { status: 1, data: { user_id: { id: 6 } } }],
     ['the id a word', { status: 1, data: { user_id: 'abc' } }],
+    ['the id negative', { status: 1, data: { user_id: -6 } }],
+    ['the id fractional', { status: 1, data: { user_id: 6.5 } }],
+    ['the id beyond exact numbers', { status: 1, data: { user_id: 2 ** 60 } }],
   ])('%s: the default company is sent', async (_label, body) => {
     const { platform, screen } = await open(recorded, 'full', body)
     expect(shown().company).toBe(SHUNCHENG)
@@ -230,7 +233,9 @@ describe('the company picker reports in a wrong form', () => {
   })
 
   it.each([
+    ['a negative id', -5],
     ['id 0', 0],
+    ['a fractional id', 5.5],
     ['an id that is a word', 'abc'],
     ['the id a record', { id: 5 }],
   ])('%s with the name already shown: the id found for the name stays', async (_label, id) => {

@@ -72,6 +72,12 @@ function figure(value: unknown): number | string {
 
 const isZero = (value: unknown) => Number(figure(value)) === 0
 
+/** A company's `user_id`: a positive whole number (or its text); anything else names no company. */
+function companyId(value: unknown): number | null {
+  const id = Number(figure(value))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
 export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScreen {
   const { windows, dialogs } = platform
   const full = form === 'full'
@@ -103,8 +109,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     // The field has changed again meanwhile: this answer names a company no longer chosen.
     if (info.cheqi !== name || !isOk(answer) || !isRecord(answer!.data)) return
     const company = answer!.data
-    const id = figure(company.user_id)
-    if (!isZero(id)) info.company_id = id
+    const id = companyId(company.user_id)
+    if (id !== null) info.company_id = id
     const province = text(company.province)
     const city = text(company.city)
     const district = text(company.district)
@@ -163,8 +169,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
         const name = text(data.cheqi).trim()
         if (name === '') return
         picked = true
-        const id = figure(data.company_id)
-        if (!isZero(id)) info.company_id = id
+        const id = companyId(data.company_id)
+        if (id !== null) info.company_id = id
         info.cheqi = name
       })
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
