@@ -157,6 +157,7 @@ describe('a vehicle answer with fields of the wrong types', () => {
     ['the company a list', { company: [{ id: 6, qiye_name: SHUNCHENG }] }],
     ['no name', { company: { id: 6 } }],
     ['the name a record', { company: { id: 6, qiye_name: { n: SHUNCHENG } } }],
+    ['the name blank', { company: { id: 6, qiye_name: '  ' } }],
     ['the id 0', { company: { id: 0, qiye_name: SHUNCHENG } }],
     ['the id a record', { company: { id: { id: 6 }, qiye_name: SHUNCHENG } }],
   ])('%s: the field stays empty, no company is asked, the default is sent', async (_label, over) => {

@@ -130,7 +130,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     if (!isRecord(company)) return ''
     const id = full ? company.id : company['编号']
     if (isZero(id)) return ''
-    return text(full ? company.qiye_name : company['企业全称'])
+    // A blank name would hide the placeholder that names the default company, and names none itself.
+    return text(full ? company.qiye_name : company['企业全称']).trim()
   }
 
   async function loadVehicle() {
