@@ -131,6 +131,17 @@ describe('a company list answer of the wrong form', () => {
     expect((window as unknown as Record<string, unknown>).hacked).toBe(0)
   })
 
+  it('a company listed twice shows once, and the next answer shows only its own companies', async () => {
+    const { platform, picker } = setup()
+    await search(platform, picker, {
+      status: 1,
+      data: [TARVIO, ANDA, { ...TARVIO }, { ...ANDA, user_id: '5' }],
+    })
+    expect(entries()).toEqual(['Tarvio / 北京Tarvio出租汽车有限公司', '安达出租 / 北京安达出租汽车有限公司'])
+    await search(platform, picker, { status: 1, data: [ANDA] })
+    expect(entries()).toEqual(['安达出租 / 北京安达出租汽车有限公司'])
+  })
+
   it.each([['network' as const], ['timeout' as const]])('no answer (%s): the list stays', async (kind) => {
     const { platform, picker } = setup()
     await search(platform, picker, { status: 1, data: [TARVIO] })
