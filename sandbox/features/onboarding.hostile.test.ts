@@ -52,6 +52,31 @@ const BEIJING = { province: '北京市', city: '北京市', district: '东城区
 
 describe('registration with an absurd region', () => {
   it.each([
+    ['a 1 MB province', { ...BEIJING, province: HUGE }],
+    ['a 1 MB city', { ...BEIJING, city: HUGE }],
+    ['a 1 MB district', { ...BEIJING, district: HUGE }],
+    ['markup for a province', { ...BEIJING, province: '<script>alert(1)</script>' }],
+    ['a city of another province', { ...BEIJING, city: '杭州市' }],
+    ['a district of another city', { ...BEIJING, district: '西湖区' }],
+    ['a name of the object prototype', { ...BEIJING, province: 'constructor' }],
+  ])('%s: refused, no driver made, the code still good for a real region', async (_label, region) => {
+    const { url, state } = await start()
+    const mobile = '13912345678'
+    await request(url, 'POST', 'Ucenter/Sms/sendRegVerify', { mobile })
+    expectRefusal(
+      await call(url, 'POST', 'Ucenter/Driver/register', { mobile, random: TEST_SMS_CODE, ...region }),
+    )
+    expect(state()).not.toContain(MARK)
+    expect(state()).not.toContain('<script>')
+    const again = await call(url, 'POST', 'Ucenter/Driver/register', {
+      mobile,
+      random: TEST_SMS_CODE,
+      ...BEIJING,
+    })
+    expect(again.body.status).toBe(1)
+  })
+
+  it.each([
     ['a 1 MB number', { mobile: HUGE, random: TEST_SMS_CODE }],
     ['a 1 MB code', { mobile: '13912345678', random: HUGE }],
     ['a number with +86', { mobile: '+8613912345678', random: TEST_SMS_CODE }],
@@ -63,6 +88,19 @@ describe('registration with an absurd region', () => {
 })
 
 describe('the driver profile given absurd fields', () => {
+  it.each([
+    ['a 1 MB province', { ...BEIJING, province: HUGE }],
+    ['a 1 MB district', { ...BEIJING, district: HUGE }],
+    ['a province without a city', { province: '北京市' }],
+    ['a place that is none', { ...BEIJING, city: '<b>x</b>' }],
+  ])('the region as %s: refused and not kept', async (_label, region) => {
+    const { url, state } = await start()
+    const { token } = (await signIn(url, '13800000002')).data
+    expectRefusal(await call(url, 'POST', 'Ucenter/Driver/setDriverInfo', { token, ...region }))
+    expect(state()).not.toContain(MARK)
+    expect(state()).not.toContain('<b>x</b>')
+  })
+
   it.each([
     ['a very long number', LONG],
     ['18 X', 'X'.repeat(18)],
@@ -130,6 +168,27 @@ describe('the vehicle paths given absurd fields', () => {
     const { url } = await start()
     const { token } = (await signIn(url, '13800000002')).data
     expectRefusal(await call(url, 'POST', 'Ucenter/Driver/bindTaxi', { token, taxi_id: id }))
+  })
+
+  it.each([
+    ['a 1 MB province', { ...BEIJING, province: HUGE }],
+    ['a 1 MB city', { ...BEIJING, city: HUGE }],
+    ['a 1 MB district', { ...BEIJING, district: HUGE }],
+    ['a district of another city', { ...BEIJING, district: '西湖区' }],
+  ])('vehicle details with %s: refused and not kept', async (_label, region) => {
+    const { url, state } = await start()
+    const { token } = (await signIn(url, '13800000001')).data
+    expectRefusal(
+      await call(url, 'POST', 'Ucenter/Driver/setTaxiInfo', {
+        token,
+        ...region,
+        company_id: '3',
+        chexing_type: '1',
+      }),
+    )
+    expect(state()).not.toContain(MARK)
+    const kept = await call(url, 'POST', 'Ucenter/Driver/getTaxiInfo', { token })
+    expect(kept.body.data).toMatchObject(BEIJING)
   })
 
   it.each(['-1', '1.5', 'abc', HUGE])(

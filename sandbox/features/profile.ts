@@ -14,6 +14,7 @@ import {
   type SeedDriver,
 } from './auth'
 import { pictureById } from './pictures'
+import { isRegion } from './regions'
 import { settleDriverStatus } from './vehicles'
 
 // A driver's own onboarding: registration with its SMS code, the profile with the identity-number
@@ -101,6 +102,7 @@ export const profile: Feature = (kit) => {
     const code = slice.codes[mobile]
     if (!code || fields.random !== code) return refusal('验证码错误')
     if (!fields.province || !fields.city) return refusal('请选择车辆所属地区')
+    if (!isRegion(fields.province, fields.city, fields.district)) return refusal('请选择车辆所属地区')
     delete slice.codes[mobile]
     const driver = addDriver(kit, {
       mobile,
@@ -149,6 +151,12 @@ export const profile: Feature = (kit) => {
   kit.http('POST', 'API_ROOT', 'Ucenter/Driver/setDriverInfo', ({ fields }) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
+    // The region comes whole, as the profile sends it, and names a place of the lists.
+    if (
+      fields.province !== undefined &&
+      !(fields.district && isRegion(fields.province, fields.city, fields.district))
+    )
+      return refusal('请选择所属地区')
     const changes: Partial<Record<`${Paper}_id`, number>> = {}
     for (const paper of PAPERS) {
       const sent = fields[`${paper}_id`]

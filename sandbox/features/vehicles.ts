@@ -6,6 +6,7 @@
 import type { Feature, RequestFields, SandboxKit } from '../kit'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
 import { pictureById } from './pictures'
+import { isRegion } from './regions'
 
 /** The earlier system's codes 30 to 32 and -31, the new system's 20 to 22 and -21, 1 for none. */
 export type StateCode = 1 | 20 | 21 | 22 | -21 | 30 | 31 | 32 | -31
@@ -525,7 +526,8 @@ export const vehicles: Feature = (kit) => {
     const province = String(fields.province ?? '').trim()
     const city = String(fields.city ?? '').trim()
     const district = String(fields.district ?? '').trim()
-    if (!province || !city || !district) return { status: 0, info: '请选择所属地区' }
+    if (!province || !city || !district || !isRegion(province, city, district))
+      return { status: 0, info: '请选择所属地区' }
     const company = slice.companies.find((c) => String(c.user_id) === String(fields.company_id ?? '').trim())
     if (!company) return { status: 0, info: '企业不存在' }
     if (v.xszh_id === 0 || v.chlzhp_id === 0) return { status: 0, info: '请先上传行驶证和车辆照片' }
