@@ -125,32 +125,36 @@ describe('the driver profile given absurd fields', () => {
 })
 
 describe('the picture receiver given absurd fields', () => {
-  it.each(['abc', '-1', LONG])('the picture %j: not found, not a fault', async (id) => {
-    const { url } = await start()
-    const response = await fetch(`${url}/picture/show?id=${encodeURIComponent(id)}`)
-    expect(response.status).toBe(404)
-  })
-
-  it.each([['a card type of the object prototype', { picid: '101', cardType: 'constructor' }]])(
-    'recognition of %s: refused',
-    async (_label, fields) => {
+  it.each(['constructor', '__proto__', 'toString', 'abc', '-1', LONG])(
+    'the picture %j: not found, not a fault',
+    async (id) => {
       const { url } = await start()
-      const { token } = (await signIn(url, '13800000002')).data
-      const response = await fetch(`${url}/ocr/recognize?${new URLSearchParams({ token, ...fields })}`)
-      const body = await response.json()
-      expect([response.status, body.status]).toEqual([200, 0])
+      const response = await fetch(`${url}/picture/show?id=${encodeURIComponent(id)}`)
+      expect(response.status).toBe(404)
     },
   )
+
+  it.each([
+    ['a picture of the object prototype', { picid: '__proto__', cardType: '2' }],
+    ['a card type of the object prototype', { picid: '101', cardType: 'constructor' }],
+  ])('recognition of %s: refused', async (_label, fields) => {
+    const { url } = await start()
+    const { token } = (await signIn(url, '13800000002')).data
+    const response = await fetch(`${url}/ocr/recognize?${new URLSearchParams({ token, ...fields })}`)
+    const body = await response.json()
+    expect([response.status, body.status]).toEqual([200, 0])
+  })
 })
 
 describe('the vehicle paths given absurd fields', () => {
-  it.each([['a 1 MB province', { province: HUGE, city: '北京市' }]])(
-    'the plate prefix of %s: refused',
-    async (_label, fields) => {
-      const { url } = await start()
-      expectRefusal(await call(url, 'POST', 'Ucenter/Driver/getChepai', fields))
-    },
-  )
+  it.each([
+    ['a 1 MB province', { province: HUGE, city: '北京市' }],
+    ['names of the object prototype', { province: 'constructor', city: 'constructor' }],
+    ['names of other prototype members', { province: 'toString', city: 'valueOf' }],
+  ])('the plate prefix of %s: refused', async (_label, fields) => {
+    const { url } = await start()
+    expectRefusal(await call(url, 'POST', 'Ucenter/Driver/getChepai', fields))
+  })
 
   it.each([
     ['a 1 MB plate', HUGE],

@@ -40,7 +40,10 @@ export function picturesSlice(kit: SandboxKit): PicturesSlice {
 
 /** A picture the receiver holds, or null. */
 export function pictureById(kit: SandboxKit, id: unknown): StoredPicture | null {
-  return picturesSlice(kit).items[String(id ?? '')] ?? null
+  // Only the pictures themselves: an id such as "constructor" names a member every record has.
+  const items = picturesSlice(kit).items
+  const key = String(id ?? '')
+  return Object.hasOwn(items, key) ? items[key] : null
 }
 
 /** The picture kinds that browsers show and phones take, by their first bytes. */
@@ -109,7 +112,7 @@ export const pictures: Feature = (kit) => {
     if (!driver) return { ...LOGIN_EXPIRED }
     const picture = pictureById(kit, fields.picid)
     if (!picture) return refusal('图片不存在')
-    const card = CARD_TYPES[fields.cardType ?? '']
+    const card = Object.hasOwn(CARD_TYPES, fields.cardType ?? '') ? CARD_TYPES[fields.cardType] : null
     if (!card) return refusal('不支持的证件类型')
     // What is read stays on the server: the app does not show it.
     return {

@@ -129,8 +129,9 @@ const CITY_LETTERS: Record<string, string> = {
 
 /** The plate prefix of a province and city, or null when the sandbox knows none. */
 export function platePrefix(province: string, city: string): string | null {
-  const mark = PROVINCE_MARKS[province]
-  const letter = CITY_LETTERS[city]
+  // Only the tables' own names: "constructor" or "toString" would name a member every record has.
+  const mark = Object.hasOwn(PROVINCE_MARKS, province) ? PROVINCE_MARKS[province] : null
+  const letter = Object.hasOwn(CITY_LETTERS, city) ? CITY_LETTERS[city] : null
   return mark && letter ? mark + letter : null
 }
 
