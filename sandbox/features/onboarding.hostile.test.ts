@@ -195,7 +195,7 @@ describe('the vehicle paths given absurd fields', () => {
     expect(kept.body.data).toMatchObject(BEIJING)
   })
 
-  it.each(['-1', '1.5', 'abc', HUGE])(
+  it.each(['1e300', '9007199254740993', '-1', '1.5', 'abc', HUGE])(
     'vehicle details with the type %j: the type kept is the one before',
     async (type) => {
       const { url } = await start()

@@ -538,7 +538,7 @@ export const vehicles: Feature = (kit) => {
       city,
       district,
       company_id: company.user_id,
-      chexing_type: Number.isInteger(type) && type > 0 ? type : v.chexing_type,
+      chexing_type: Number.isSafeInteger(type) && type > 0 ? type : v.chexing_type,
       shenhe_flag: v.shenhe_flag === 0 ? 1 : v.shenhe_flag,
     })
     mirrorAll(kit, v)
