@@ -239,3 +239,28 @@ describe('the vehicle paths given absurd fields', () => {
     expect([found.status, found.body.status, found.body.data]).toEqual([200, 1, []])
   })
 })
+
+describe('the console commands of onboarding given absurd fields', () => {
+  it.each([
+    ['approve-driver-papers', { mobile: '139' }],
+    ['approve-driver-papers', { mobile: { a: 1 } }],
+    ['reject-driver-papers', { mobile: '13800000001', papers: 'sfzh,xx' }],
+    ['reject-driver-papers', { mobile: null }],
+    ['approve-vehicle', { plate: '京Z99999' }],
+    ['approve-vehicle', { mobile: '13800000002' }],
+    ['approve-vehicle', { mobile: '13800000005' }],
+    ['approve-vehicle', { plate: { p: 1 } }],
+    ['reject-vehicle', { mobile: 'nobody' }],
+    ['fail-next-upload', { status: 'abc' }],
+    ['fail-next-upload', { status: 200 }],
+    ['fail-next-upload', { status: 1e300 }],
+  ])('%s with %j: refused with a 4xx and nothing changed', async (name, body) => {
+    const { url, state } = await start()
+    const before = state()
+    const answer = await control(url, name, body)
+    expect(answer.status).toBeGreaterThanOrEqual(400)
+    expect(answer.status).toBeLessThan(500)
+    expect(answer.body.ok).toBe(false)
+    expect(state()).toBe(before)
+  })
+})

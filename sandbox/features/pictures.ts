@@ -1,4 +1,5 @@
 import type { Feature, SandboxKit, UploadedFile } from '../kit'
+import { BadRequest } from '../body'
 import { driverByToken, LOGIN_EXPIRED } from './auth'
 
 // The picture receiver of the certificate photos and the text recognition that reads them. Uploads
@@ -127,7 +128,7 @@ export const pictures: Feature = (kit) => {
     (body) => {
       const status = Math.trunc(Number(body.status ?? 500))
       if (!(status >= 400 && status <= 599))
-        throw new Error('status must be an HTTP error status (400 to 599)')
+        throw new BadRequest('status must be an HTTP error status (400 to 599)')
       slice.failNext = status
       return { ok: true, status }
     },

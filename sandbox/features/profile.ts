@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Feature, SandboxKit } from '../kit'
+import { BadRequest } from '../body'
 import { checkMobile } from '../../src/common/inputRules'
 import { IdCardValidate } from '../../src/common/idCard'
 import {
@@ -203,7 +204,8 @@ export const profile: Feature = (kit) => {
         .map((p) => p.trim())
         .filter((p) => p !== '')
       for (const p of named)
-        if (!(PAPERS as readonly string[]).includes(p)) throw new Error(`no paper ${p}: one of ${PAPERS}`)
+        if (!(PAPERS as readonly string[]).includes(p))
+          throw new BadRequest(`no paper ${p}: one of ${PAPERS}`)
       const rejected = (named.length ? named : PAPERS) as readonly Paper[]
       for (const paper of rejected) if (Number(driver[`${paper}_id`]) > 0) driver[`${paper}_flag`] = 0
       driver.shenhe_flag = -1

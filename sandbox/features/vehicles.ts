@@ -4,6 +4,7 @@
 // vehicle photo's review state and the account status), since the login and the launch routing read
 // them there.
 import type { Feature, RequestFields, SandboxKit } from '../kit'
+import { BadRequest, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
@@ -351,18 +352,17 @@ function bindDriver(kit: SandboxKit, driver: SeedDriver, v: VehicleRecord): void
 /** The vehicle a control command names: by its plate, or the one bound to the driver of the mobile. */
 function namedVehicle(kit: SandboxKit, body: Record<string, unknown>): VehicleRecord {
   const slice = vehiclesSlice(kit)
-  const plate = String(body.plate ?? '')
-    .trim()
-    .toUpperCase()
+  const plate = textParam(body, 'plate', '').trim().toUpperCase()
   if (plate) {
     const found = slice.vehicles.find((v) => v.taxi_num === plate)
-    if (!found) throw new Error(`no vehicle with plate ${plate}`)
+    if (!found) throw new BadRequest(`no vehicle with plate ${plate}`, 404)
     return found
   }
-  const driver = authSlice(kit).drivers.find((d) => d.mobile === String(body.mobile ?? ''))
-  if (!driver) throw new Error(`no driver with mobile ${String(body.mobile)}`)
+  const mobile = textParam(body, 'mobile', '')
+  const driver = authSlice(kit).drivers.find((d) => d.mobile === mobile)
+  if (!driver) throw new BadRequest(`no driver with mobile ${mobile}`, 404)
   const found = slice.vehicles.find((v) => v.taxi_id === driver.taxi_id && driver.taxi_id !== 0)
-  if (!found) throw new Error(`driver ${driver.mobile} has no vehicle bound`)
+  if (!found) throw new BadRequest(`driver ${driver.mobile} has no vehicle bound`, 404)
   return found
 }
 
@@ -556,7 +556,7 @@ export const vehicles: Feature = (kit) => {
     (body) => {
       const v = namedVehicle(kit, body)
       if (v.xszh_id === 0 || v.chlzhp_id === 0)
-        throw new Error(`vehicle ${v.taxi_num} lacks its licence or its photo`)
+        throw new BadRequest(`vehicle ${v.taxi_num} lacks its licence or its photo`, 409)
       for (const paper of PAPERS) if (v[idKey(paper)] > 0) v[flagKey(paper)] = 1
       v.shenhe_flag = 2
       v.shenhe_time = Date.now()
