@@ -87,6 +87,13 @@ const idOf = (value: unknown): number | string => {
   return t === '' ? 0 : typeof value === 'number' ? value : t
 }
 
+/**
+ * What can begin a plate: its Chinese character, then its letter and up to four more letters or
+ * digits. The prefix fills the plate field at every focus, so a text that could begin no plate is
+ * not taken for one.
+ */
+const PLATE_PREFIX = /^[\u4e00-\u9fa5](?:[A-Za-z][A-Za-z0-9]{0,4})?$/
+
 const isFirst = (answer: Answer | null) => !!answer && (answer.first === true || answer.first === 1)
 
 export function createBinding(platform: Platform, options: BindingOptions): BindingScreen {
@@ -140,7 +147,7 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     gps.city = text(address.city)
     const answer = await api.post(CHEPAI_PATH, { province: gps.province, city: gps.city })
     const prefix = text(answer?.data)
-    if (isOk(answer) && prefix !== '') {
+    if (isOk(answer) && typeof answer!.data === 'string' && PLATE_PREFIX.test(prefix)) {
       gps.taxi_num2 = prefix
       gps.ph = `${PLACEHOLDER} : ${prefix}`
     }
