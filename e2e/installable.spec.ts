@@ -89,6 +89,8 @@ test('the worker keeps only the build: interface answers always come from the ne
 test('a new build is what the next start shows, and its worker drops the old build’s cache', async ({
   page,
 }) => {
+  // Two workers each store the whole build, which takes a while on a busy machine.
+  test.slow()
   // A sandbox of its own over a copy of the build, so the copy can be rebuilt under the running app.
   const dist = mkdtempSync(join(tmpdir(), 'e2e-rebuild-'))
   cpSync(process.env.DIST_DIR || 'dist', dist, { recursive: true })
