@@ -18,7 +18,7 @@ import { createBrowserNetwork } from './network/browser'
 import { createBrowserPhone } from './phone/browser'
 import { createBrowserNavigation } from './navigation/browser'
 import { browserSignals } from './device/browser'
-import { createBrowserWakeLock } from './wakelock/browser'
+import { createBrowserWakeLock } from './wakelock/client'
 
 /**
  * The device as a screen measures it: the window's own size plus the device's status bar above it,

@@ -4,7 +4,7 @@ import { createBrowserLifecycle } from '../platform/lifecycle/browser'
 import { createBrowserNetwork } from '../platform/network/browser'
 import { createBrowserPush } from '../platform/push/browser'
 import { MemoryStorage } from '../platform/store/store'
-import { createBrowserWakeLock } from '../platform/wakelock/browser'
+import { createBrowserWakeLock } from '../platform/wakelock/client'
 import { createWindowClient, type ClientPort } from './client'
 import { envelope, type HostMessage, type WindowMessage } from './protocol'
 

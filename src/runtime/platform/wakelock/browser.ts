@@ -1,12 +1,5 @@
-import type { AppLink } from '../../windows/client'
 import type { Subscription } from '../types'
-import type {
-  PageVisibility,
-  ScreenWakeLock,
-  WakeLockApi,
-  WakeLockSentinelLike,
-  WakeLockState,
-} from './definitions'
+import type { PageVisibility, WakeLockApi, WakeLockSentinelLike, WakeLockState } from './definitions'
 
 /** The device's one lock on the screen, held while any window wants it. */
 export interface ScreenLock {
@@ -143,22 +136,4 @@ export function createScreenLock({ api, page }: ScreenLockOptions): ScreenLock {
 export function createBrowserScreenLock(): ScreenLock {
   const nav = navigator as Navigator & { wakeLock?: WakeLockApi }
   return createScreenLock({ api: nav.wakeLock, page: document })
-}
-
-/**
- * The screen kept on, as a window asks for it: the device holds the lock, because only one lock is
- * needed for the whole app, and a browser or WebView may grant it only to the top document (Chromium
- * grants it to our same-origin windows too, others need not). The state is the device's, forwarded
- * to every window.
- */
-export function createBrowserWakeLock(link: AppLink): ScreenWakeLock {
-  return {
-    keepAwake: (reason) => link.request({ type: 'keep-awake', reason, keep: true }),
-    release: (reason) => link.request({ type: 'keep-awake', reason, keep: false }),
-    state: () => link.appState().wakeLock,
-    onChange: (handler) =>
-      link.onApp((notice) => {
-        if (notice.type === 'wake-lock') handler(notice.state)
-      }),
-  }
 }
