@@ -16,6 +16,7 @@ import { account } from './account'
 import { violations } from './violations'
 import { sharing } from './sharing'
 import { triplog } from './triplog'
+import { meter } from './meter'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
@@ -30,3 +31,5 @@ features.push(ucenter, wallet)
 features.push(schedule, account, violations, sharing)
 // Trip logs: one order's traffic exported as a file, and replayed against the app.
 features.push(triplog)
+// The meter's record: every meter step of a driver's current order, as his app reported it.
+features.push(meter)

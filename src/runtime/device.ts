@@ -1,6 +1,6 @@
 // Entry of index.html: the device. In a desktop browser it draws a phone (375 x 812) on the desk with
 // a back key beside it; on a phone the windows fill the screen. It hosts every window and holds the
-// app-wide services: life cycle, network state, the push feed and local notices.
+// app-wide services: life cycle, network state, the push feed, local notices and the screen kept on.
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
 import { settings } from '../shell/settings'
@@ -8,10 +8,11 @@ import { createBrowserAppCache, startedOffline } from './platform/appcache/brows
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
+import { createBrowserScreenLock } from './platform/wakelock/browser'
 import { createHost, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
 import type { AppRequest, AppState } from './windows/protocol'
-import { LAUNCH_ID } from './windows/stack'
+import { LAUNCH_ID, type WindowRecord } from './windows/stack'
 
 /** A phone: a narrow viewport, or a touch screen no wider than a tablet. */
 const PHONE_QUERY = '(max-width: 520px), (pointer: coarse) and (max-width: 1024px)'
@@ -95,10 +96,13 @@ function startDevice(container: HTMLElement): void {
   time.textContent = clock()
   setInterval(() => (time.textContent = clock()), 15_000)
 
+  // One lock on the screen for the whole app, held while any window wants it.
+  const screenLock = createBrowserScreenLock()
   const state: AppState = {
     background: document.visibilityState === 'hidden',
     connection: currentConnection(),
     statusBarHeight: 0,
+    wakeLock: screenLock.state(),
   }
   function showConnection() {
     net.textContent = state.connection === 'none' ? '无网络' : state.connection === 'wifi' ? 'Wi-Fi' : ''
@@ -119,6 +123,7 @@ function startDevice(container: HTMLElement): void {
   bell.addEventListener('click', () => notices.toggleTray())
 
   function quit() {
+    screenLock.dispose()
     host?.dispose()
     host = null
     feed?.close()
@@ -134,7 +139,7 @@ function startDevice(container: HTMLElement): void {
     again.addEventListener('click', () => location.reload())
   }
 
-  function onAppRequest(request: AppRequest) {
+  function onAppRequest(request: AppRequest, from: WindowRecord) {
     switch (request.type) {
       case 'bring-to-front':
         // A browser can only ask for the focus; a phone's shell brings the app forward.
@@ -148,12 +153,21 @@ function startDevice(container: HTMLElement): void {
         return notices.post(request.notice)
       case 'remove-notice':
         return notices.remove(request.payload)
+      case 'keep-awake':
+        return request.keep
+          ? screenLock.want(from.key, request.reason)
+          : screenLock.unwant(from.key, request.reason)
     }
   }
 
   host = createHost(screen, {
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
+    onWindowGone: (w) => screenLock.drop(w.key),
+  })
+  screenLock.onChange((wakeLock) => {
+    state.wakeLock = wakeLock
+    host?.broadcast({ type: 'wake-lock', state: wakeLock })
   })
 
   document.addEventListener('visibilitychange', () => {
