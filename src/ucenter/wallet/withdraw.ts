@@ -4,7 +4,6 @@ import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { safeMarkup } from '../../common/markup'
 import { centsOf, grouped, infoOf, isRecord, text } from '../common/server'
 import { parseTypedAmount } from './money'
 
@@ -93,8 +92,12 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   const sending = ref(false)
   let leaving = false
 
-  /** The settlement note as safe markup; empty when the configuration has none (the standing text shows). */
-  const tips = safeMarkup(keys.settlement_tips.get() ?? '')
+  /**
+   * The operator's settlement note, markup as configured: the screen shows it only through the
+   * markup box, which cleans it and holds it in its bounds. Empty when none is configured (the
+   * standing text shows).
+   */
+  const tips = (keys.settlement_tips.get() ?? '').trim()
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 
