@@ -27,6 +27,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // A worker that answers a window's requests hides them from `page.route`: journeys that hold or
+    // fake an answer would race the worker. Only the installable app's own journeys let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx vite build && npx tsx sandbox/main.ts',

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { readSettings, contentSecurityPolicy } from './build/settings.ts'
+import { appCache } from './build/appcache.ts'
 
 const settings = readSettings()
 
@@ -32,7 +33,7 @@ function localFontsOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [localFontsOnly(), vue(), contentSecurityPolicyMeta()],
+  plugins: [localFontsOnly(), vue(), contentSecurityPolicyMeta(), appCache(settings)],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },
@@ -51,7 +52,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

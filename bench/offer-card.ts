@@ -1,9 +1,9 @@
 // Time from a pushed offer (`CKDache`, the sandbox's `offer` command) to its card drawn on the work
 // screen, in headless Chromium against the sandbox. `bench/run.ts` runs it with the other figures.
 import { performance } from 'node:perf_hooks'
-import { chromium, type FrameLocator, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { createSandbox } from '../sandbox/server'
-import { chromiumPath } from '../e2e/support/chromium'
+import { control, launchBrowser, signInThroughScreens, windowFrame as frame } from './browser'
 
 export const OFFER_CARD_GOAL_MS = 50
 
@@ -13,34 +13,14 @@ export interface OfferCardTimes {
   failures: string[]
 }
 
-const DRIVER = '13800000001'
 const PREFIX = '基准测试起点'
 const label = (n: number) => `${PREFIX}${n}号`
 
-async function control(base: string, name: string, body: Record<string, unknown> = {}) {
-  const response = await fetch(`${base}/sandbox/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!response.ok) throw new Error(`control ${name} answered ${response.status}`)
-  return response.json()
-}
-
-const frame = (page: Page, id: string): FrameLocator => page.frameLocator(`iframe[data-window-id="${id}"]`)
-const tap = (f: FrameLocator, text: string) => f.getByText(text, { exact: true }).first().click()
-
 /** Signs the driver in and starts listening; returns the work screen's frame. */
 async function listening(page: Page, base: string) {
-  await page.goto(base + '/')
-  await tap(frame(page, 'launch'), '登 录')
-  const login = frame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(DRIVER)
-  await tap(login, '点击获取')
-  await login.locator('input[name=random]').fill('1234')
-  await tap(login, '登　录')
+  await signInThroughScreens(page, base)
   const work = frame(page, 'html_default')
-  await tap(work, '去听单')
+  await work.getByText('去听单', { exact: true }).first().click()
   await work.getByRole('button', { name: '开始' }).click()
   await work.getByText('听单中', { exact: true }).waitFor()
   const screen = page.frames().find((f) => f.url().includes('id=html_default'))
@@ -72,7 +52,7 @@ async function listening(page: Page, base: string) {
 export async function measureOfferToCard(distDir: string, count: number): Promise<OfferCardTimes> {
   const sandbox = createSandbox({ port: 0, testMode: true, distDir, logger: () => {} })
   const { url } = await sandbox.listen()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+  const browser = await launchBrowser()
   const times: number[] = []
   const failures: string[] = []
   try {

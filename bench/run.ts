@@ -1,277 +1,253 @@
-// Bundle budgets and launch time. `npm run bench` builds the app, then runs this.
-import { gzipSync } from 'node:zlib'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// `npm run bench`: builds the app, then measures it against the goals of a signed-in start and an
+// idle work screen: the start beside a bare-libraries page in alternating pairs, the idle time and
+// traffic, each window's JavaScript, and the pushed offer to its card. It prints the figures beside
+// their goals and writes them to bench/results/; it fails only when it cannot measure.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import { chromium, type Page } from '@playwright/test'
 import config from '../vite.config'
 import { createSandbox } from '../sandbox/server'
-import { chromiumPath } from '../e2e/support/chromium'
-import { measureOfferToCard, OFFER_CARD_GOAL_MS } from './offer-card'
+import { control, launchBrowser, signedInStore } from './browser'
+import { measureIdle, type IdleResult } from './idle'
+import { measureOfferToCard, OFFER_CARD_GOAL_MS, type OfferCardTimes } from './offer-card'
+import {
+  GOALS,
+  printGoals,
+  printIdle,
+  printOffers,
+  printSizes,
+  printStart,
+  type Figure,
+  type FigureSummary,
+  type Settings,
+} from './report'
+import {
+  DEVICE,
+  gzipper,
+  loadTotals,
+  pageModules,
+  readManifest,
+  windowSizes,
+  type Fetched,
+  type LoadTotals,
+} from './sizes'
+import { startPairs, type Pair, type Side, type StartRun, type Target } from './start'
+import { median, pairRatios, spread } from './stats'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = resolve(ROOT, process.env.DIST_DIR || 'dist')
-const RUNS = Number(process.env.BENCH_RUNS || 7)
-const OFFERS = Number(process.env.BENCH_OFFERS || 50)
-const KB = 1024
-const BUDGET = { default: 150 * KB, other: 80 * KB }
 
-interface ManifestChunk {
-  file: string
-  src?: string
-  isEntry?: boolean
-  imports?: string[]
-}
-type Manifest = Record<string, ManifestChunk>
-
-// ---------- sizes ----------
-
-/** Page name -> source module, read from the page registry. */
-function pageModules(): Record<string, string> {
-  const text = readFileSync(join(ROOT, 'src/pages.ts'), 'utf8')
-  const pages: Record<string, string> = {}
-  for (const m of text.matchAll(/['"]?([\w-]+)['"]?\s*:\s*\(\)\s*=>\s*import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    pages[m[1]] = join('src', m[2]).replace(/\\/g, '/')
-  }
-  return pages
+function setting(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name}=${raw}: a number of 0 or more, please`)
+  return value
 }
 
-function findKey(manifest: Manifest, module: string): string | undefined {
-  const bare = module.replace(/\.(ts|js|vue)$/, '')
-  return [`${bare}.ts`, `${bare}.vue`, `${bare}.js`, `${bare}/index.ts`].find((key) => manifest[key])
+const SETTINGS: Settings = {
+  runs: Math.round(setting('BENCH_RUNS', 7)),
+  idleMs: setting('BENCH_IDLE_MS', 60_000),
+  settleMs: setting('BENCH_SETTLE_MS', 3000),
+  idleSettleMs: setting('BENCH_IDLE_SETTLE_MS', 8000),
+  offers: Math.round(setting('BENCH_OFFERS', 50)),
 }
+const {
+  runs: RUNS,
+  idleMs: IDLE_MS,
+  settleMs: SETTLE_MS,
+  idleSettleMs: IDLE_SETTLE_MS,
+  offers: OFFERS,
+} = SETTINGS
+const TIMEOUT_MS = 30_000
 
-/** A chunk and every chunk it imports statically, transitively. */
-function closure(manifest: Manifest, keys: string[]): Set<string> {
-  const seen = new Set<string>()
-  const walk = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    for (const next of manifest[key].imports ?? []) walk(next)
-  }
-  keys.forEach(walk)
-  return seen
-}
-
-const gzipCache = new Map<string, number>()
-function gzipped(file: string): number {
-  if (!gzipCache.has(file)) gzipCache.set(file, gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length)
-  return gzipCache.get(file)!
-}
-
-interface SizeRow {
-  page: string
-  chunks: number
-  bytes: number
-  budget: number
-  ok: boolean
-  missing?: string
-}
-
-function sizes(): SizeRow[] {
-  const manifestFile = join(DIST, '.vite/manifest.json')
-  if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build with "vite build" first`)
-  const manifest: Manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
-  // Every window first loads the page document's own script, then its page module.
-  const boot = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('page.html'))
-  return Object.entries(pageModules()).map(([page, module]) => {
-    const budget = page === 'default' ? BUDGET.default : BUDGET.other
-    const key = findKey(manifest, module)
-    if (!key) return { page, chunks: 0, bytes: 0, budget, ok: false, missing: `${module} not in the build` }
-    const chunks = closure(manifest, boot ? [boot, key] : [key])
-    const bytes = [...chunks].reduce((sum, k) => sum + gzipped(manifest[k].file), 0)
-    return { page, chunks: chunks.size, bytes, budget, ok: bytes <= budget }
-  })
-}
-
-// ---------- launch time ----------
-
-const median = (values: number[]) => {
-  if (values.length === 0) return NaN
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-/** Whether the launch page marks itself drawn; until it does, its first paint stands in. */
-function launchMarks(): boolean {
-  const dir = join(ROOT, 'src/shell/launch')
-  if (!existsSync(dir)) return false
-  return readdirSync(dir)
-    .filter((f) => /\.(ts|vue)$/.test(f) && !f.includes('.test.'))
-    .some((f) => readFileSync(join(dir, f), 'utf8').includes("'launch-drawn'"))
-}
-
-/** Milliseconds from the device page's navigation to the launch window drawn. */
-async function launchTime(page: Page, byMark: boolean): Promise<number> {
-  const handle = await page.waitForFunction(
-    (byMark) => {
-      const frame = (document.querySelector('iframe[data-window-id="launch"]') ??
-        document.querySelector('iframe')) as HTMLIFrameElement | null
-      const win = frame?.contentWindow as (Window & typeof globalThis) | null
-      if (!win) return null
-      try {
-        const perf = win.performance
-        const name = byMark ? 'launch-drawn' : 'first-contentful-paint'
-        const entry =
-          perf.getEntriesByName(name)[0] ?? (byMark ? undefined : perf.getEntriesByName('first-paint')[0])
-        if (!entry) return null
-        return perf.timeOrigin + entry.startTime - performance.timeOrigin
-      } catch {
-        return null
-      }
-    },
-    byMark,
-    { timeout: 30_000, polling: 20 },
-  )
-  return (await handle.jsonValue()) as number
-}
-
-async function baselineTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('baseline-drawn')[0]?.startTime ?? null,
-    null,
-    {
-      timeout: 30_000,
-      polling: 20,
-    },
-  )
-  return (await handle.jsonValue()) as number
-}
-
-async function buildBaseline(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-baseline-'))
+/** The built app with the bare-libraries page beside it, so one sandbox serves both and binds both. */
+async function servedFolder(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-served-'))
+  // Gone however the run ends.
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
+  cpSync(DIST, dir, { recursive: true })
   await build({
     ...config,
     configFile: false,
     logLevel: 'warn',
     build: {
       ...config.build,
-      outDir,
+      outDir: dir,
+      emptyOutDir: false,
       manifest: false,
-      emptyOutDir: true,
+      assetsDir: 'bench-assets',
       rollupOptions: { input: { baseline: join(ROOT, 'bench/baseline.html') } },
     },
   })
-  return outDir
+  return dir
 }
 
-async function timings() {
-  const byMark = launchMarks()
-  const baselineDir = await buildBaseline()
-  const quiet = () => {}
-  const app = createSandbox({ port: 0, testMode: true, distDir: DIST, logger: quiet })
-  const base = createSandbox({ port: 0, testMode: true, distDir: baselineDir, features: [], logger: quiet })
-  const [appUrl, baseUrl] = [(await app.listen()).url, (await base.listen()).url]
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
-  const launch: number[] = []
-  const baseline: number[] = []
-  const failures = new Set<string>()
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      // A fresh context each time: empty cache and store, as a cold start.
-      for (const [url, into, measure] of [
-        [appUrl, launch, (p: Page) => launchTime(p, byMark)],
-        [`${baseUrl}/bench/baseline.html`, baseline, baselineTime],
-      ] as const) {
-        if ([...failures].some((f) => f.startsWith(`${url}:`))) continue
-        const context = await browser.newContext({
-          viewport: { width: 375, height: 812 },
-          deviceScaleFactor: 2,
-        })
-        const page = await context.newPage()
-        await page.goto(url, { waitUntil: 'commit' })
-        try {
-          into.push(await measure(page))
-        } catch (error) {
-          failures.add(`${url}: ${error instanceof Error ? error.message.split('\n')[0] : error}`)
-        } finally {
-          await context.close()
-        }
-      }
-    }
-  } finally {
-    await browser.close()
-    await app.close()
-    await base.close()
-    rmSync(baselineDir, { recursive: true, force: true })
-  }
+// ---------- figures from the runs ----------
+
+function summarise(pairs: Pair[], figure: Figure): FigureSummary {
+  const both = pairs.filter((p) => p.app && p.bare)
   return {
-    measuredTo: byMark ? 'launch-drawn mark' : "launch window's first paint",
-    launch,
-    baseline,
-    failures: [...failures],
+    app: median(pairs.flatMap((p) => (p.app ? [p.app[figure]] : []))),
+    bare: median(pairs.flatMap((p) => (p.bare ? [p.bare[figure]] : []))),
+    ratio: spread(pairRatios(both.map((p) => ({ app: p.app![figure], bare: p.bare![figure] })))),
   }
 }
 
-// ---------- report ----------
+/** Per window, the files it fetched at each start (the truth for its size). */
+function fetchedByWindow(runs: StartRun[]): Map<string, Fetched> {
+  const windows = new Map<string, Fetched>()
+  for (const run of runs)
+    for (const [window, { page, files }] of Object.entries(run.fetched)) {
+      const entry = windows.get(window) ?? { page, runs: [] }
+      entry.runs.push(new Set(Object.keys(files)))
+      windows.set(window, entry)
+    }
+  return windows
+}
 
-const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+/** What the documents had fetched by the end of one start. */
+function beforeEnd(run: StartRun, gz: ReturnType<typeof gzipper>): LoadTotals {
+  const end = run.navigationStart + run.startMs
+  const perWindow = new Map<string, string[]>()
+  for (const [window, { files }] of Object.entries(run.fetched)) {
+    const early = Object.entries(files)
+      .filter(([, at]) => at <= end)
+      .map(([file]) => file)
+    if (early.length) perWindow.set(window, early)
+  }
+  return loadTotals(perWindow, gz)
+}
+
+function medianTotals(list: LoadTotals[]): LoadTotals {
+  const pick = (k: keyof LoadTotals) => median(list.map((t) => t[k]))
+  return {
+    windows: pick('windows'),
+    distinctJs: pick('distinctJs'),
+    evaluatedJs: pick('evaluatedJs'),
+    distinctCss: pick('distinctCss'),
+    evaluatedCss: pick('evaluatedCss'),
+  }
+}
+
+// ---------- the run ----------
 
 async function main() {
-  const rows = sizes()
-  console.log('\nInitial JavaScript per window (gzip, page document script + page chunk + static imports)\n')
-  console.log(
-    `${'window'.padEnd(24)}${'chunks'.padStart(7)}${'size'.padStart(12)}${'budget'.padStart(12)}  result`,
-  )
-  for (const r of rows) {
-    const result = r.missing
-      ? `MISSING: ${r.missing}`
-      : r.ok
-        ? 'ok'
-        : `OVER BUDGET by ${kb(r.bytes - r.budget)}`
-    console.log(
-      `${r.page.padEnd(24)}${String(r.chunks).padStart(7)}${kb(r.bytes).padStart(12)}${kb(r.budget).padStart(12)}  ${result}`,
-    )
+  const manifest = readManifest(DIST)
+  const pages = pageModules(ROOT)
+  const failures: string[] = []
+  const failed = (what: string) => {
+    failures.push(what)
+    console.log(`NOT MEASURED: ${what}`)
   }
-  const misses = rows.filter((r) => !r.ok)
-  console.log(
-    misses.length
-      ? `\n${misses.length} window(s) miss their budget: ${misses.map((r) => r.page).join(', ')}`
-      : '\nEvery window is within its budget.',
-  )
+  const short = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error))
 
-  const t = await timings()
-  console.log(`\nLaunch time, ${RUNS} cold runs in headless Chromium (to the ${t.measuredTo})\n`)
-  console.log(`${'page'.padEnd(34)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`)
-  const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
-  const line = (name: string, values: number[]) =>
-    console.log(
-      `${name.padEnd(34)}${ms(median(values)).padStart(10)}${ms(Math.min(...values)).padStart(10)}${ms(Math.max(...values)).padStart(10)}`,
+  const served = await servedFolder()
+  const gz = gzipper(served)
+  const sandbox = createSandbox({ port: 0, testMode: true, distDir: served, logger: () => {} })
+  const { url } = await sandbox.listen()
+  const browser = await launchBrowser()
+  const targets: Record<Side, Target> = {
+    app: { side: 'app', url: `${url}/`, marks: ['map', 'bound', 'shown'] },
+    bare: { side: 'bare', url: `${url}/bench/baseline.html`, marks: ['map', 'bound'] },
+  }
+  let pairs: Pair[] = []
+  let idleApp: IdleResult | null = null
+  let idleBare: IdleResult | null = null
+  try {
+    await control(url, 'reset')
+    const store = await signedInStore(browser, url)
+    console.log(`\nMeasuring ${RUNS} pairs of signed-in cold starts ...`)
+    pairs = await startPairs(
+      browser,
+      store,
+      targets,
+      RUNS,
+      { settleMs: SETTLE_MS, timeoutMs: TIMEOUT_MS },
+      failed,
     )
-  for (const failure of t.failures) console.log(`NOT MEASURED: ${failure}`)
-  line('device page -> launch drawn', t.launch)
-  line('libraries only (vue, vant, runtime)', t.baseline)
-  console.log(
-    `${'difference (the app on top)'.padEnd(34)}${ms(median(t.launch) - median(t.baseline)).padStart(10)}\n`,
-  )
+    if (IDLE_MS > 0) {
+      console.log(`Measuring the idle work screen and the bare libraries, ${IDLE_MS / 1000} s each ...`)
+      const options = { settleMs: IDLE_SETTLE_MS, windowMs: IDLE_MS, timeoutMs: TIMEOUT_MS }
+      idleApp = await measureIdle(browser, store, targets.app, options).catch(
+        (e) => (failed(`idle app: ${short(e)}`), null),
+      )
+      idleBare = await measureIdle(browser, store, targets.bare, options).catch(
+        (e) => (failed(`idle bare libraries: ${short(e)}`), null),
+      )
+    }
+  } catch (error) {
+    failed(`signed-in start: ${short(error)}`)
+  } finally {
+    await browser.close()
+    await sandbox.close()
+  }
 
-  const offers = await measureOfferToCard(DIST, OFFERS)
-  const offerMedian = median(offers.times)
-  console.log(`Pushed offer to its card drawn, ${offers.times.length} offers in headless Chromium\n`)
-  console.log(`${''.padEnd(34)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`)
-  for (const failure of offers.failures) console.log(`NOT MEASURED: ${failure}`)
-  line('CKDache -> offer card', offers.times)
-  console.log(
-    Number.isFinite(offerMedian)
-      ? `\n${offerMedian < OFFER_CARD_GOAL_MS ? 'Within' : 'OVER'} the goal of ${OFFER_CARD_GOAL_MS} ms.\n`
-      : '\nNot measured.\n',
-  )
+  const appRuns = pairs.flatMap((p) => (p.app ? [p.app] : []))
+  const bareRuns = pairs.flatMap((p) => (p.bare ? [p.bare] : []))
+  const figureNames: Figure[] = ['startMs', 'taskMs', 'heapBytes', 'nodes', 'documents', 'liveNodes']
+  const figures = Object.fromEntries(figureNames.map((f) => [f, summarise(pairs, f)])) as Record<
+    Figure,
+    FigureSummary
+  >
+  const sizeRows = windowSizes(manifest, gz, pages, fetchedByWindow(appRuns))
+  const before = appRuns.length ? medianTotals(appRuns.map((r) => beforeEnd(r, gz))) : null
+  const bareFiles = bareRuns[0]?.fetched[DEVICE]
+  const bareTotals = bareFiles ? loadTotals(new Map([[DEVICE, Object.keys(bareFiles.files)]]), gz) : null
+
+  let offers: OfferCardTimes | null = null
+  if (OFFERS > 0) {
+    console.log(`Measuring ${OFFERS} pushed offers ...`)
+    offers = await measureOfferToCard(DIST, OFFERS)
+    for (const f of offers.failures) failures.push(`offer to card: ${f}`)
+  }
+
+  printStart(pairs, figures, SETTINGS)
+  if (IDLE_MS > 0) printIdle(idleApp, idleBare, SETTINGS)
+  printSizes(sizeRows, before, bareTotals, appRuns.length)
+  printOffers(offers)
+  printGoals(figures.startMs, idleApp, idleBare, sizeRows, offers)
 
   const results = join(ROOT, 'bench/results')
   mkdirSync(results, { recursive: true })
+  const time = new Date().toISOString()
   const record = {
-    time: new Date().toISOString(),
+    time,
     dist: DIST,
-    sizes: rows,
-    timings: { ...t, launchMedian: median(t.launch), baselineMedian: median(t.baseline) },
-    offerToCard: { ...offers, median: offerMedian, goal: OFFER_CARD_GOAL_MS },
+    settings: {
+      runs: RUNS,
+      idleMs: IDLE_MS,
+      settleMs: SETTLE_MS,
+      idleSettleMs: IDLE_SETTLE_MS,
+      offers: OFFERS,
+    },
+    goals: GOALS,
+    start: { figures, pairs },
+    idle: {
+      app: idleApp,
+      bare: idleBare,
+      beyondReportMsPerMinute: idleApp && idleBare ? idleApp.cpuMsPerMinute - idleBare.cpuMsPerMinute : null,
+    },
+    sizes: { windows: sizeRows, beforeMap: before, bareLibraries: bareTotals },
+    offerToCard: offers && { ...offers, ...spread(offers.times), goal: OFFER_CARD_GOAL_MS },
+    failures,
   }
-  const file = join(results, `run-${record.time.replace(/[:.]/g, '-')}.json`)
+  const file = join(results, `run-${time.replace(/[:.]/g, '-')}.json`)
   writeFileSync(file, JSON.stringify(record, null, 2))
   writeFileSync(join(results, 'latest.json'), JSON.stringify(record, null, 2))
-  console.log(`Results written to ${file}`)
+  console.log(`\nResults written to ${file}`)
+
+  // The figures are printed, never judged here; only a figure that could not be taken fails the run.
+  const nothing = [
+    !appRuns.length || !bareRuns.length ? 'no signed-in start' : '',
+    IDLE_MS > 0 && (!idleApp || !idleBare) ? 'no idle figure' : '',
+    OFFERS > 0 && !offers?.times.length ? 'no offer-to-card figure' : '',
+  ].filter(Boolean)
+  if (nothing.length) {
+    console.error(`\nNot measured: ${nothing.join(', ')}`)
+    process.exit(1)
+  }
 }
 
 main().catch((error) => {

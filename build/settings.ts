@@ -139,6 +139,9 @@ export function contentSecurityPolicy(s: AppSettings, delivery: 'header' | 'meta
     "media-src 'self' blob: data:",
     `connect-src ${["'self'", ...connectSources(s)].join(' ')}`,
     "frame-src 'self'",
+    // The app's own service worker (build/appcache.ts) and its web app manifest.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     ...framing,

@@ -89,6 +89,18 @@ test('a trip rated from the list shows the box "评价成功！" and its "确定
   })
 })
 
+test('the rating screen of a list shows a long address whole, over two lines if need be', async ({
+  page,
+  request,
+}) => {
+  const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9001' })
+  const end = rating.locator('.addr').filter({ hasText: '浦东国际机场T2航站楼出发层' })
+  await expect(end).toHaveText('浦东国际机场T2航站楼出发层')
+  expect(
+    await end.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
+  ).toBe(true)
+})
+
 test('a refused rating says why and keeps the screen', async ({ page, request }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9004' })
   await rating.getByRole('button', { name: '确定' }).click()

@@ -135,6 +135,20 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   await expect(panel('sfzh')).toContainText('张师傅')
   await expect(panel('sfzh')).toContainText('330106198801011234')
   await expect(panel('jszh')).toBeHidden()
+  // A long value wraps between words: the house number of the address stays whole.
+  const address = panel('sfzh').locator('.cert-row').filter({ hasText: '地址：' }).locator('.cert-value')
+  await expect(address).toHaveText('浙江省杭州市西湖区文三路100号')
+  const tops = await address.evaluate((el) => {
+    const text = el.firstChild!
+    const at = (el.textContent ?? '').indexOf('100')
+    return [0, 1, 2].map((i) => {
+      const range = el.ownerDocument.createRange()
+      range.setStart(text, at + i)
+      range.setEnd(text, at + i + 1)
+      return Math.round(range.getBoundingClientRect().top)
+    })
+  })
+  expect(new Set(tops).size).toBe(1)
 
   await tapText(certs, '驾驶证')
   await expect(panel('jszh')).toBeVisible()
@@ -149,9 +163,21 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
   await tapText(certs, '机动车行驶证')
   await expect(panel('xszh')).toBeVisible()
+  // Every tab's label stands on one line inside its tab, the longest ("机动车行驶证") too.
+  for (const group of ['vehicle', 'driver']) {
+    if (group === 'driver') await tapText(certs, '驾驶证件')
+    const lines = await certs.locator(`[data-group="${group}"] .cert-tab`).evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const range = tab.ownerDocument.createRange()
+        range.selectNodeContents(tab)
+        return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
+      }),
+    )
+    for (const [label, count, fits] of lines)
+      expect({ label, count, fits }).toEqual({ label, count: 1, fits: true })
+  }
 
-  // Back to the driver's papers, on the tab left open there.
-  await tapText(certs, '驾驶证件')
+  // Back on the driver's papers, on the tab left open there.
   await expect(panel('jszh')).toBeVisible()
 
   // The panel area fills the window under the switch, at every size of the window.
@@ -220,6 +246,48 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   expect((await control(request, 'withdrawals', {})).withdrawals[0].state).toBe('paid')
 })
 
+test('refusals: the profile and the withdrawal figures say why in an alert, the wallet titled with the app’s name', async ({
+  page,
+  request,
+}) => {
+  const refuse = (info: string) => ({
+    contentType: 'application/json',
+    body: JSON.stringify({ status: 0, info }),
+  })
+  await page.route('**/api/Ucenter/Driver/taxiInfo2', (route) => route.fulfill(refuse('资料审核中')))
+  await page.route('**/api/Ucenter/Service/getAccountList?*', (route) => route.fulfill(refuse('钱包维护中')))
+  await page.route('**/api/Ucenter/Driver/withdraw?*', (route) => route.fulfill(refuse('提现暂停')))
+  const hub = await openHub(page, request)
+
+  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
+  await tapDialogButton(profile, '资料审核中', '确定')
+  await expect(profile.locator('.menu-row__value')).toHaveText(['', '', '', ''])
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+
+  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  await expect(dialog(wallet, '钱包维护中')).toContainText('沙盒出行-驾驶员')
+  await tapDialogButton(wallet, '钱包维护中', '确定')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥0.00')
+  await expect(wallet.getByTestId('entry')).toHaveCount(0)
+
+  // No figures: the labels stay empty and every amount meets the limit of 0.
+  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  await tapDialogButton(form, '提现暂停', '确定')
+  await expect(form.locator('.withdraw__notes p')).toHaveText([
+    '0元！',
+    '提现账户,每日提现上限0.00元！',
+    '可提现金额0.00元！',
+    '',
+  ])
+  await form.locator('input[name=cardno]').fill('6222020200112233445')
+  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=amount]').fill('1')
+  await tapText(form, '确认提现')
+  await tapDialogButton(form, '您的提现额度不能高于0元', '确定')
+  await expect(form.locator('input[name=amount]')).toBeFocused()
+})
+
 test('an avatar taken from a picture is cropped, turned, uploaded and shown on the hub at once', async ({
   page,
   request,
@@ -239,6 +307,36 @@ test('an avatar taken from a picture is cropped, turned, uploaded and shown on t
   const layer = editor.getByTestId('crop-layer')
   await expect(layer).toBeVisible()
   await expect(layer.locator('cropper-selection')).toBeVisible()
+  // Two fingers turning on the picture do not tilt it: it turns by quarter turns only, with the buttons.
+  const tilt = await layer.locator('cropper-canvas').evaluate(async (canvas) => {
+    const view = canvas.ownerDocument.defaultView!
+    const { left, top, width, height } = canvas.getBoundingClientRect()
+    const [cx, cy] = [left + width / 2, top + height / 4]
+    const fingers = (angle: number) =>
+      [0, Math.PI].map((turn) => [cx + 60 * Math.cos(angle + turn), cy + 60 * Math.sin(angle + turn)])
+    const send = (type: string, target: EventTarget, id: number, [x, y]: number[]) =>
+      target.dispatchEvent(
+        new view.PointerEvent(type, {
+          pointerId: id,
+          pointerType: 'touch',
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+        }),
+      )
+    fingers(0).forEach((at, i) => send('pointerdown', canvas, i + 1, at))
+    for (let step = 1; step <= 6; step++) {
+      fingers((step * Math.PI) / 36).forEach((at, i) => send('pointermove', canvas.ownerDocument, i + 1, at))
+      await new Promise((resolve) => view.requestAnimationFrame(resolve))
+    }
+    fingers(Math.PI / 6).forEach((at, i) => send('pointerup', canvas.ownerDocument, i + 1, at))
+    const image = canvas.querySelector('cropper-image') as unknown as { $getTransform(): number[] }
+    const [a, b] = image.$getTransform()
+    return Math.round((Math.atan2(b, a) * 180) / Math.PI)
+  })
+  expect(tilt).toBe(0)
   // Twice right, once left: a quarter turn clockwise in all.
   await editor.getByRole('button', { name: '向右旋转' }).click()
   await editor.getByRole('button', { name: '向右旋转' }).click()
@@ -287,6 +385,9 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   expect((await channel()).drivers).toEqual(['1'])
   const mark = await trafficMark(request)
   await tapText(hub, '注销')
+  // The tap's handler has removed the token by now; a position report sent just before the tap
+  // (while the tap looked for its row) still went out under the login, and is not counted.
+  const gone = await trafficMark(request)
   await expect.poll(() => topWindow(page)).toBe('html_index')
   const launch = appFrame(page, 'html_index')
   await expect(launch.getByText('驾驶员注册', { exact: true })).toBeVisible()
@@ -302,7 +403,7 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   await login.locator('input[name=mobile]').fill(APPROVED_DRIVER)
   await tapText(login, '点击获取')
   await expectToast(login, '验证码已发送!')
-  const loggedOut = await traffic(request, mark)
+  const loggedOut = await traffic(request, gone)
   // Between the logout and the new login nothing named the driver: no channel message at all, and
   // no request with the old token.
   expect(loggedOut.filter((e) => e.kind === 'channel')).toEqual([])

@@ -3,7 +3,6 @@ import {
   dialog,
   expect,
   listenAndGrab,
-  openAndBind,
   openAndSignIn,
   resetSandbox,
   tapDialogButton,
@@ -12,6 +11,7 @@ import {
   traffic,
   trafficMark,
   type TrafficEntry,
+  waitForMessage,
 } from './support'
 
 // The work screen as a signed-in driver sees it: the map with the bubble, the position reports, the
@@ -39,31 +39,42 @@ test('reports the position about every 3 seconds once the map has loaded, none b
   page,
   request,
 }) => {
-  // The map has loaded when its ground is drawn: hold the street drawing back for a while.
+  // The app's clock runs as the real one, until the test moves it on.
+  await page.clock.install()
+  const work = await openAndSignIn(page)
+  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+
+  // The map has loaded when its ground is drawn: hold the street drawing back from a fresh page of
+  // the work screen. The hold starts with that page, well inside the map kit's own 10-second wait
+  // for the drawing, after which it would load the map without one.
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
+  let asked = false
   await page.route('**/map/streets*', async (route) => {
+    asked = true
     await held
     await route.continue()
   })
-  // The app's clock runs as the real one until the test moves it on. With the channel bound, more
-  // than one report period of the app's time: a report would have gone by then. (The map gives up
-  // waiting for its street drawing after ten seconds, so the hold lasts no longer.)
-  await page.clock.install()
-  const work = await openAndBind(page, request)
+  const reloaded = await trafficMark(request)
+  await page
+    .locator('iframe[data-window-id="html_default"]')
+    .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
+  await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
+  await expect.poll(() => asked).toBe(true)
+  await expect(work.getByText('地图载入中...')).toBeVisible()
+  // Bound, positioned, and more than a report's period of the app's time with the map still
+  // loading: nothing sent.
   await page.clock.runFor(3_500)
   await expect(work.getByText('地图载入中...')).toBeVisible()
-  expect(reports(await traffic(request))).toEqual([])
+  expect(reports(await traffic(request, reloaded))).toEqual([])
 
   const loaded = await trafficMark(request)
   release()
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  // Three reports come within about ten seconds of the map's loading.
   await expect
     .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(3)
   const since = reports(await traffic(request, loaded))
-  expect(since.length).toBeGreaterThanOrEqual(3)
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
   const last = since.at(-1)!.fields!
   expect(last.lat).toBeCloseTo(device.position.lat, 4)

@@ -1,6 +1,6 @@
 import { Server, type Socket } from 'socket.io'
 import type { Server as HttpServer } from 'node:http'
-import type { ChannelHandler } from './kit'
+import type { ChannelHandler, ChannelRequest } from './kit'
 import { maskToken, type Journal } from './journal'
 
 export interface ChannelOptions {
@@ -8,6 +8,8 @@ export interface ChannelOptions {
   log(line: string): void
   driverOf(token: string | undefined | null): string | null
   handler(action: string): ChannelHandler | undefined
+  /** Takes a message before its handler when it answers true (see `interceptChannel` of the kit). */
+  intercept?(request: ChannelRequest): boolean
 }
 
 export type DropMode = 'server' | 'transport'
@@ -62,18 +64,24 @@ export class Channel {
     }
     const { do: _do, ...fields } = record
     this.options.journal.add({ kind: 'channel', name: action, fields: maskToken(fields), driverId })
+    const request: ChannelRequest = {
+      action,
+      get: record,
+      driverId,
+      reply: (opera, data) => this.emit(socket, { opera, data }, opera),
+    }
+    try {
+      if (this.options.intercept?.(request)) return
+    } catch (error) {
+      this.options.log(`channel: intercepting "${action}" failed: ${errorText(error)}`)
+    }
     const handler = this.options.handler(action)
     if (!handler) {
       this.options.log(`channel: no handler for "${action}"; ignored`)
       return
     }
     try {
-      await handler({
-        action,
-        get: record,
-        driverId,
-        reply: (opera, data) => this.emit(socket, { opera, data }, opera),
-      })
+      await handler(request)
     } catch (error) {
       this.options.log(`channel: handler of "${action}" failed: ${errorText(error)}`)
     }

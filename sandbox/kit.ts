@@ -1,5 +1,6 @@
 // The contract between the sandbox's core (server, router, channel, console, state) and its features.
 // A feature is a function that registers HTTP paths, channel actions and control commands.
+import type { EntryKind, JournalEntry } from './journal'
 
 /** The fields of a request: form body or query, all as text. */
 export type RequestFields = Record<string, string>
@@ -79,6 +80,22 @@ export interface SandboxKit {
   onReset(handler: () => void): void
   /** Waits a random time between min and max ms, or not at all in test mode. */
   delay(minMs: number, maxMs?: number): Promise<void>
+  /** The record of traffic, to read: what the app sent and what the sandbox pushed (tokens masked). */
+  traffic: TrafficView
+  /**
+   * Sees every channel message (after it is recorded) before its action's handler; returning true
+   * takes the message, and the handler does not run. Returns the undoing.
+   */
+  interceptChannel(interceptor: (request: ChannelRequest) => boolean): () => void
+}
+
+export interface TrafficView {
+  /** Entries after `since`, of the given kinds (all when none given), oldest first. */
+  list(since?: number, kinds?: EntryKind[]): JournalEntry[]
+  /** The sequence number of the newest entry. */
+  readonly lastSeq: number
+  /** Called with every new entry; returns the undoing. */
+  subscribe(listener: (entry: JournalEntry) => void): () => void
 }
 
 export type TokenResolver = (token: string) => string | null | undefined
@@ -101,6 +118,13 @@ export interface ControlParam {
 }
 
 export interface ControlMeta {
+  /**
+   * A command that only reads: it also answers GET (the query as its body) and has no button on the
+   * console, e.g. an export the console fetches itself.
+   */
+  readOnly?: boolean
+  /** Not drawn among the console's commands: a console section of the feature's own drives it. */
+  hidden?: boolean
   /** The button's text on the console. */
   label?: string
   /** A group heading on the console (e.g. "passenger", "operator"). */

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { readSettings, type AppSettings } from '../build/settings'
 import type {
   ChannelHandler,
+  ChannelRequest,
   ConsoleSection,
   ControlHandler,
   ControlMeta,
@@ -149,6 +150,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const resetHandlers: (() => void)[] = []
   const feedClients = new Set<ServerResponse>()
   const consoleClients = new Set<ServerResponse>()
+  const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
   const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
   const stateFile = options.stateFile ? resolve(options.stateFile) : null
@@ -183,6 +185,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     journal,
     log,
     driverOf: (token) => kit.driverOf(token),
+    intercept: (request) => [...interceptors].some((intercept) => intercept(request)),
     handler: (action) => {
       const handler = channelHandlers.get(action)
       return (
@@ -210,7 +213,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     },
     control(name, handler, meta = {}) {
       if (controls.has(name)) throw new Error(`control command ${name} is registered twice`)
-      controls.set(name, { name, handler, meta })
+      controls.set(name, { name, handler, meta, readOnly: meta.readOnly === true })
     },
     pushToDriver: (driverId, opera, data) => channel.pushToDriver(driverId, opera, data),
     pushRawToDriver: (driverId, payload) => channel.pushRawToDriver(driverId, payload),
@@ -260,6 +263,17 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       if (testMode) return Promise.resolve()
       const ms = minMs + Math.random() * Math.max(0, maxMs - minMs)
       return new Promise((done) => setTimeout(done, ms))
+    },
+    traffic: {
+      list: (since, kinds) => journal.list(since, kinds),
+      get lastSeq() {
+        return journal.lastSeq
+      },
+      subscribe: (listener) => journal.subscribe(listener),
+    },
+    interceptChannel(interceptor) {
+      interceptors.add(interceptor)
+      return () => interceptors.delete(interceptor)
     },
   }
 
@@ -341,7 +355,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'commands',
     () => ({
       testMode,
-      commands: [...controls.values()].filter((c) => !c.readOnly).map((c) => ({ name: c.name, ...c.meta })),
+      commands: [...controls.values()]
+        .filter((c) => !c.readOnly && !c.meta.hidden)
+        .map((c) => ({ name: c.name, ...c.meta })),
       sections: sections.map((s) => ({
         id: s.id,
         title: s.title,

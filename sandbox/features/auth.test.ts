@@ -114,6 +114,7 @@ describe('channel', () => {
   it('a control for a driver who is not seeded fails visibly', async () => {
     const { url } = await start()
     const answer = await control(url, 'login-taken-over', { mobile: '1' })
-    expect(answer.status).toBe(500)
+    expect([answer.status, answer.body.ok]).toEqual([404, false])
+    expect(answer.body.error).toContain('no seeded driver with mobile 1')
   })
 })

@@ -11,6 +11,12 @@ import { profile } from './profile'
 import { vehicles } from './vehicles'
 import { ucenter } from './ucenter'
 import { wallet } from './wallet'
+import { schedule } from './schedule'
+import { account } from './account'
+import { violations } from './violations'
+import { sharing } from './sharing'
+import { triplog } from './triplog'
+import { meter } from './meter'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
@@ -20,3 +26,10 @@ features.push(regions, pictures, profile)
 features.push(vehicles)
 // The personal centre: profile and certificate views, the avatar, the wallet and withdrawals.
 features.push(ucenter, wallet)
+// The personal centre's lists and upkeep: trips and reservations, phone change, vehicle release,
+// feedback, violation queries and referrals.
+features.push(schedule, account, violations, sharing)
+// Trip logs: one order's traffic exported as a file, and replayed against the app.
+features.push(triplog)
+// The meter's record: every meter step of a driver's current order, as his app reported it.
+features.push(meter)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sandboxUnderTest, signIn } from '../testkit'
+import { request, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { notices } from './notices'
 
@@ -88,3 +88,40 @@ describe('notice controls', () => {
     await reader.cancel()
   })
 })
+
+describe('the notice list and the batch push', () => {
+  it('getComPush lists what was sent to the driver and to every app, newest first, one type if asked', async () => {
+    const { url } = await sandbox.start([auth, notices])
+    const { token } = await signedInToken(url)
+    await control(url, 'notice-send', {
+      mobile: '13800000001',
+      kind: 'sub',
+      title: '分公司',
+      company_name: '城东',
+    })
+    await control(url, 'notice-send', { mobile: '13800000003', title: '别人的' })
+    await control(url, 'notice-push', { type: 'company', title: '总部', company_name: '沙盒出行总公司' })
+    await control(url, 'notice-push-batch', { type: 'industry', count: 2, title: '行业' })
+    const list = async (fields: Record<string, string>) =>
+      (await request(url, 'POST', 'Ucenter/Driver/getComPush', { token, ...fields })).body
+    const all = await list({})
+    expect(all.status).toBe(1)
+    expect(all.data.map((n: { title: string }) => n.title)).toEqual(['行业 2', '行业 1', '总部', '分公司'])
+    expect(all.data[2]).toMatchObject({ type: 'company', company_name: '沙盒出行总公司' })
+    expect((await list({ type: 'company' })).data.map((n: { title: string }) => n.title)).toEqual([
+      '总部',
+      '分公司',
+    ])
+    expect(await list({ token: 'nope' })).toMatchObject({ status: 0, errno: 100 })
+  })
+
+  it('a batch push sends each notice down the feed, as many as asked and no more than the limit', async () => {
+    const { url } = await sandbox.start([auth, notices])
+    expect(await control(url, 'notice-push-batch', { count: 11 })).toMatchObject({ ok: true, count: 11 })
+    expect((await control(url, 'notice-push-batch', { count: 500 })).count).toBe(20)
+  })
+})
+
+async function signedInToken(url: string) {
+  return { token: (await signIn(url)).data.token as string }
+}

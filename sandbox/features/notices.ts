@@ -1,5 +1,5 @@
 import type { SandboxKit } from '../kit'
-import { MOBILE_PARAM, seededDriver } from './auth'
+import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 
 // The operator's notices: over the channel (system, head-office and branch notices, pushed to the
 // driver's sockets as the dispatch server does) and through the push service (a notice record in
@@ -26,7 +26,41 @@ export function noticeTime(at = new Date()): string {
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
 
+/** A notice the operator sent, kept for the server's notice list (`getComPush`). */
+export interface SentNotice {
+  /** The driver it went to; null for a push to every app. */
+  driverId: string | null
+  notice: Record<string, unknown>
+}
+
+export interface NoticesSlice {
+  /** Oldest first. */
+  sent: SentNotice[]
+}
+
+export function noticesSlice(kit: SandboxKit): NoticesSlice {
+  return kit.state.slice<NoticesSlice>('notices', () => ({ sent: [] }))
+}
+
+/** The most notices one batch push sends. */
+export const MAX_BATCH = 20
+
 export function notices(kit: SandboxKit): void {
+  const slice = noticesSlice(kit)
+
+  // The server's notice list of a driver: what was sent to him and to every app, newest first.
+  kit.http('POST', 'API_ROOT', 'Ucenter/Driver/getComPush', ({ fields }) => {
+    const driverId = kit.driverOf(fields.token)
+    if (!driverId) return { ...LOGIN_EXPIRED }
+    const type = fields.type ?? ''
+    const data = slice.sent
+      .filter((s) => s.driverId === null || s.driverId === driverId)
+      .map((s) => s.notice)
+      .filter((n) => type === '' || n.type === type)
+      .reverse()
+    return { status: 1, info: '', data }
+  })
+
   kit.control(
     'notice-send',
     (body) => {
@@ -45,6 +79,7 @@ export function notices(kit: SandboxKit): void {
       if (kind !== 'system') notice.company_name = text(body.company_name, '')
       const status = body.status === undefined ? 1 : body.status ? 1 : 0
       const delivered = kit.pushToDriver(driver.id, opera, { status, info: '', data: notice })
+      if (status) slice.sent.push({ driverId: driver.id, notice })
       return { ok: true, opera, delivered, notice }
     },
     {
@@ -67,32 +102,66 @@ export function notices(kit: SandboxKit): void {
     },
   )
 
+  /** One notice record down the push feed; every connected app gets it. */
+  function pushRecord(body: Record<string, any>, n = 0) {
+    const type = typeof body.type === 'string' && body.type !== '' ? body.type : 'system'
+    const record: Record<string, unknown> = {
+      id: kit.nextId('notice'),
+      type,
+      title: text(body.title, '系统通知') + (n ? ` ${n}` : ''),
+      content: text(body.content, ''),
+      create_time: noticeTime(),
+      new: true,
+    }
+    if (type === 'company') record.company_name = text(body.company_name, '')
+    const delivered = kit.pushNotice({
+      title: String(record.title),
+      content: String(record.content),
+      payload: JSON.stringify(record),
+    })
+    slice.sent.push({ driverId: null, notice: record })
+    return { delivered, record }
+  }
+
   kit.control(
     'notice-push',
     (body) => {
-      const type = typeof body.type === 'string' ? body.type : 'system'
-      const record = {
-        id: kit.nextId('notice'),
-        type,
-        title: text(body.title, '系统通知'),
-        content: text(body.content, ''),
-        create_time: noticeTime(),
-        new: true,
-      }
-      const delivered = kit.pushNotice({
-        title: record.title,
-        content: record.content,
-        payload: JSON.stringify(record),
-      })
+      const { delivered, record } = pushRecord(body)
       return { ok: true, delivered, notice: record }
     },
     {
       label: '推送通知记录 (推送服务)',
       group: 'operator',
       params: [
-        { name: 'type', kind: 'select', options: ['system', 'company', 'industry'], default: 'system' },
+        {
+          name: 'type',
+          kind: 'select',
+          label: 'kind ("other": a type the app keeps nowhere)',
+          options: ['system', 'company', 'industry', 'other'],
+          default: 'system',
+        },
         { name: 'title', kind: 'text', default: '系统通知' },
         { name: 'content', kind: 'text', default: '' },
+        { name: 'company_name', kind: 'text', label: 'company (company notices)', default: '' },
+      ],
+    },
+  )
+
+  kit.control(
+    'notice-push-batch',
+    (body) => {
+      const count = Math.max(1, Math.min(MAX_BATCH, Math.trunc(Number(body.count) || 1)))
+      const records = Array.from({ length: count }, (_, i) => pushRecord(body, i + 1).record)
+      return { ok: true, count, notices: records }
+    },
+    {
+      label: '连续推送多条通知 (推送服务)',
+      group: 'operator',
+      params: [
+        { name: 'type', kind: 'select', options: ['system', 'company', 'industry'], default: 'system' },
+        { name: 'count', kind: 'number', label: `how many (1 to ${MAX_BATCH})`, default: 11 },
+        { name: 'title', kind: 'text', default: '系统通知' },
+        { name: 'content', kind: 'text', default: '请留意平台最新公告。' },
       ],
     },
   )

@@ -185,7 +185,7 @@ export const orders: Feature = (kit) => {
 
   kit.http('GET', 'API_ROOT', 'Ucenter/Service/getCancelReason', ({ fields }) => {
     if (String(fields.userType ?? '') !== '1') return { status: 0, info: '参数错误', data: {} }
-    return { status: 1, info: '', data: { res: [...CANCEL_REASONS] } }
+    return { status: 1, info: '', data: { res: [...CANCEL_REASONS], count: CANCEL_REASONS.length } }
   })
 
   function mine(request: ChannelRequest, id: unknown): SandboxOrder | null {

@@ -1,4 +1,5 @@
 import type { Feature, SandboxKit, UploadedFile } from '../kit'
+import { BadRequest } from '../body'
 import { driverByToken, LOGIN_EXPIRED } from './auth'
 
 // The picture receiver of the certificate photos and the text recognition that reads them. Uploads
@@ -40,7 +41,10 @@ export function picturesSlice(kit: SandboxKit): PicturesSlice {
 
 /** A picture the receiver holds, or null. */
 export function pictureById(kit: SandboxKit, id: unknown): StoredPicture | null {
-  return picturesSlice(kit).items[String(id ?? '')] ?? null
+  // Only the pictures themselves: an id such as "constructor" names a member every record has.
+  const items = picturesSlice(kit).items
+  const key = String(id ?? '')
+  return Object.hasOwn(items, key) ? items[key] : null
 }
 
 /** The picture kinds that browsers show and phones take, by their first bytes. */
@@ -109,7 +113,7 @@ export const pictures: Feature = (kit) => {
     if (!driver) return { ...LOGIN_EXPIRED }
     const picture = pictureById(kit, fields.picid)
     if (!picture) return refusal('图片不存在')
-    const card = CARD_TYPES[fields.cardType ?? '']
+    const card = Object.hasOwn(CARD_TYPES, fields.cardType ?? '') ? CARD_TYPES[fields.cardType] : null
     if (!card) return refusal('不支持的证件类型')
     // What is read stays on the server: the app does not show it.
     return {
@@ -124,7 +128,7 @@ export const pictures: Feature = (kit) => {
     (body) => {
       const status = Math.trunc(Number(body.status ?? 500))
       if (!(status >= 400 && status <= 599))
-        throw new Error('status must be an HTTP error status (400 to 599)')
+        throw new BadRequest('status must be an HTTP error status (400 to 599)')
       slice.failNext = status
       return { ok: true, status }
     },

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Feature, SandboxKit } from '../kit'
+import { BadRequest } from '../body'
 import { checkMobile } from '../../src/common/inputRules'
 import { IdCardValidate } from '../../src/common/idCard'
 import {
@@ -14,6 +15,7 @@ import {
   type SeedDriver,
 } from './auth'
 import { pictureById } from './pictures'
+import { isRegion } from './regions'
 import { settleDriverStatus } from './vehicles'
 
 // A driver's own onboarding: registration with its SMS code, the profile with the identity-number
@@ -101,6 +103,7 @@ export const profile: Feature = (kit) => {
     const code = slice.codes[mobile]
     if (!code || fields.random !== code) return refusal('验证码错误')
     if (!fields.province || !fields.city) return refusal('请选择车辆所属地区')
+    if (!isRegion(fields.province, fields.city, fields.district)) return refusal('请选择车辆所属地区')
     delete slice.codes[mobile]
     const driver = addDriver(kit, {
       mobile,
@@ -149,6 +152,12 @@ export const profile: Feature = (kit) => {
   kit.http('POST', 'API_ROOT', 'Ucenter/Driver/setDriverInfo', ({ fields }) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
+    // The region comes whole, as the profile sends it, and names a place of the lists.
+    if (
+      fields.province !== undefined &&
+      !(fields.district && isRegion(fields.province, fields.city, fields.district))
+    )
+      return refusal('请选择所属地区')
     const changes: Partial<Record<`${Paper}_id`, number>> = {}
     for (const paper of PAPERS) {
       const sent = fields[`${paper}_id`]
@@ -195,7 +204,8 @@ export const profile: Feature = (kit) => {
         .map((p) => p.trim())
         .filter((p) => p !== '')
       for (const p of named)
-        if (!(PAPERS as readonly string[]).includes(p)) throw new Error(`no paper ${p}: one of ${PAPERS}`)
+        if (!(PAPERS as readonly string[]).includes(p))
+          throw new BadRequest(`no paper ${p}: one of ${PAPERS}`)
       const rejected = (named.length ? named : PAPERS) as readonly Paper[]
       for (const paper of rejected) if (Number(driver[`${paper}_id`]) > 0) driver[`${paper}_flag`] = 0
       driver.shenhe_flag = -1

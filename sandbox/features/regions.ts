@@ -44,6 +44,18 @@ export function match(list: Region[], name: string | undefined): Region | null {
   return list.find((r) => r.name.replace(ENDINGS, '') === bare) ?? null
 }
 
+/**
+ * Whether the names name a place of the lists: the province, a city of it and, when one is given, a
+ * district of that city, each matched as the lists match names. A region the app sends is one the
+ * lists offered or the locating named; anything else is not kept.
+ */
+export function isRegion(province: string | undefined, city: string | undefined, district?: string): boolean {
+  const p = match(provinces(), province)
+  const c = p && match(citiesOf(p), city)
+  if (!c) return false
+  return (district ?? '').trim() === '' || match(districtsOf(c), district) !== null
+}
+
 const refusal = (info: string) => ({ status: 0, info })
 
 export function provincesAnswer(fields: RequestFields) {

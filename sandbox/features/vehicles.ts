@@ -4,8 +4,10 @@
 // vehicle photo's review state and the account status), since the login and the launch routing read
 // them there.
 import type { Feature, RequestFields, SandboxKit } from '../kit'
+import { BadRequest, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
 import { pictureById } from './pictures'
+import { isRegion } from './regions'
 
 /** The earlier system's codes 30 to 32 and -31, the new system's 20 to 22 and -21, 1 for none. */
 export type StateCode = 1 | 20 | 21 | 22 | -21 | 30 | 31 | 32 | -31
@@ -128,8 +130,9 @@ const CITY_LETTERS: Record<string, string> = {
 
 /** The plate prefix of a province and city, or null when the sandbox knows none. */
 export function platePrefix(province: string, city: string): string | null {
-  const mark = PROVINCE_MARKS[province]
-  const letter = CITY_LETTERS[city]
+  // Only the tables' own names: "constructor" or "toString" would name a member every record has.
+  const mark = Object.hasOwn(PROVINCE_MARKS, province) ? PROVINCE_MARKS[province] : null
+  const letter = Object.hasOwn(CITY_LETTERS, city) ? CITY_LETTERS[city] : null
   return mark && letter ? mark + letter : null
 }
 
@@ -349,18 +352,17 @@ function bindDriver(kit: SandboxKit, driver: SeedDriver, v: VehicleRecord): void
 /** The vehicle a control command names: by its plate, or the one bound to the driver of the mobile. */
 function namedVehicle(kit: SandboxKit, body: Record<string, unknown>): VehicleRecord {
   const slice = vehiclesSlice(kit)
-  const plate = String(body.plate ?? '')
-    .trim()
-    .toUpperCase()
+  const plate = textParam(body, 'plate', '').trim().toUpperCase()
   if (plate) {
     const found = slice.vehicles.find((v) => v.taxi_num === plate)
-    if (!found) throw new Error(`no vehicle with plate ${plate}`)
+    if (!found) throw new BadRequest(`no vehicle with plate ${plate}`, 404)
     return found
   }
-  const driver = authSlice(kit).drivers.find((d) => d.mobile === String(body.mobile ?? ''))
-  if (!driver) throw new Error(`no driver with mobile ${String(body.mobile)}`)
+  const mobile = textParam(body, 'mobile', '')
+  const driver = authSlice(kit).drivers.find((d) => d.mobile === mobile)
+  if (!driver) throw new BadRequest(`no driver with mobile ${mobile}`, 404)
   const found = slice.vehicles.find((v) => v.taxi_id === driver.taxi_id && driver.taxi_id !== 0)
-  if (!found) throw new Error(`driver ${driver.mobile} has no vehicle bound`)
+  if (!found) throw new BadRequest(`driver ${driver.mobile} has no vehicle bound`, 404)
   return found
 }
 
@@ -525,7 +527,8 @@ export const vehicles: Feature = (kit) => {
     const province = String(fields.province ?? '').trim()
     const city = String(fields.city ?? '').trim()
     const district = String(fields.district ?? '').trim()
-    if (!province || !city || !district) return { status: 0, info: '请选择所属地区' }
+    if (!province || !city || !district || !isRegion(province, city, district))
+      return { status: 0, info: '请选择所属地区' }
     const company = slice.companies.find((c) => String(c.user_id) === String(fields.company_id ?? '').trim())
     if (!company) return { status: 0, info: '企业不存在' }
     if (v.xszh_id === 0 || v.chlzhp_id === 0) return { status: 0, info: '请先上传行驶证和车辆照片' }
@@ -535,7 +538,7 @@ export const vehicles: Feature = (kit) => {
       city,
       district,
       company_id: company.user_id,
-      chexing_type: Number.isInteger(type) && type > 0 ? type : v.chexing_type,
+      chexing_type: Number.isSafeInteger(type) && type > 0 ? type : v.chexing_type,
       shenhe_flag: v.shenhe_flag === 0 ? 1 : v.shenhe_flag,
     })
     mirrorAll(kit, v)
@@ -553,7 +556,7 @@ export const vehicles: Feature = (kit) => {
     (body) => {
       const v = namedVehicle(kit, body)
       if (v.xszh_id === 0 || v.chlzhp_id === 0)
-        throw new Error(`vehicle ${v.taxi_num} lacks its licence or its photo`)
+        throw new BadRequest(`vehicle ${v.taxi_num} lacks its licence or its photo`, 409)
       for (const paper of PAPERS) if (v[idKey(paper)] > 0) v[flagKey(paper)] = 1
       v.shenhe_flag = 2
       v.shenhe_time = Date.now()

@@ -47,8 +47,12 @@ export function IdCardValidate(text: string, today: Date = new Date()): boolean 
 
 /**
  * The number as the driver types it, ready for the check: a lower-case "x" (typed on a full keypad,
- * or by the keypad's own X key on some phones) becomes "X", and spaces are dropped.
+ * or by the keypad's own X key on some phones) becomes "X", full-width digits and X (a Chinese input
+ * method, or a number pasted from a document) become the plain ones, and spaces are dropped.
  */
 export function normaliseIdNumber(text: string): string {
-  return text.replace(/\s+/g, '').replace(/x/g, 'X')
+  return text
+    .replace(/\s+/g, '')
+    .replace(/[\uff10-\uff19\uff38\uff58]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/x/g, 'X')
 }

@@ -1,17 +1,19 @@
 // The device of index.html (started by src/device.ts). In a desktop browser it draws a phone
 // (375 x 812) on the desk with a back key beside it; on a phone the windows fill the screen. It hosts
-// every window and holds the app-wide services: life cycle, network state, the push feed and local
-// notices.
+// every window and holds the app-wide services: life cycle, network state, the push feed, local
+// notices and the screen kept on.
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
 import type { AppSettings } from '../../build/settings'
+import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
+import { createBrowserScreenLock } from './platform/wakelock/browser'
 import { createHost, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
 import type { AppRequest, AppState } from './windows/protocol'
-import { LAUNCH_ID } from './windows/stack'
+import { LAUNCH_ID, type WindowRecord } from './windows/stack'
 
 /** A phone: a narrow viewport, or a touch screen no wider than a tablet. */
 const PHONE_QUERY = '(max-width: 520px), (pointer: coarse) and (max-width: 1024px)'
@@ -38,10 +40,15 @@ function clock(): string {
   return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`
 }
 
+// Started from the app's cache because the network failed: no connection, whatever the browser's own
+// flag says, until the browser reports the network back.
+let offlineStart = startedOffline(document)
+addEventListener('online', () => (offlineStart = false))
+
 function currentConnection(): ConnectionType {
   const nav = navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }
   const info: ConnectionInfo = {
-    onLine: navigator.onLine,
+    onLine: navigator.onLine && !offlineStart,
     type: nav.connection?.type,
     effectiveType: nav.connection?.effectiveType,
   }
@@ -91,10 +98,13 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   time.textContent = clock()
   setInterval(() => (time.textContent = clock()), 15_000)
 
+  // One lock on the screen for the whole app, held while any window wants it.
+  const screenLock = createBrowserScreenLock()
   const state: AppState = {
     background: document.visibilityState === 'hidden',
     connection: currentConnection(),
     statusBarHeight: 0,
+    wakeLock: screenLock.state(),
   }
   function showConnection() {
     net.textContent = state.connection === 'none' ? '无网络' : state.connection === 'wifi' ? 'Wi-Fi' : ''
@@ -115,6 +125,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   bell.addEventListener('click', () => notices.toggleTray())
 
   function quit() {
+    screenLock.dispose()
     host?.dispose()
     host = null
     feed?.close()
@@ -130,7 +141,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
     again.addEventListener('click', () => location.reload())
   }
 
-  function onAppRequest(request: AppRequest) {
+  function onAppRequest(request: AppRequest, from: WindowRecord) {
     switch (request.type) {
       case 'bring-to-front':
         // A browser can only ask for the focus; a phone's shell brings the app forward.
@@ -144,12 +155,21 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
         return notices.post(request.notice)
       case 'remove-notice':
         return notices.remove(request.payload)
+      case 'keep-awake':
+        return request.keep
+          ? screenLock.want(from.key, request.reason)
+          : screenLock.unwant(from.key, request.reason)
     }
   }
 
   host = createHost(screen, {
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
+    onWindowGone: (w) => screenLock.drop(w.key),
+  })
+  screenLock.onChange((wakeLock) => {
+    state.wakeLock = wakeLock
+    host?.broadcast({ type: 'wake-lock', state: wakeLock })
   })
 
   document.addEventListener('visibilitychange', () => {
@@ -210,4 +230,8 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   // `?launch=<page>` starts another page as the launch window (the runtime's probe, for tests).
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
   host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
+
+  // The app's files are kept once this start has loaded them: from the next start on the app starts
+  // from them, and with no network shows the launch window's network alert, not the browser's error.
+  addEventListener('load', () => void createBrowserAppCache().start(), { once: true })
 }

@@ -7,7 +7,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { checkReturnLogin, createApi, isOk } from '../../shell/api'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
-import { CERTIFICATES, type CertificateKey } from '../certificates/rows'
+import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
 
 export const TAXI_INFO_PATH = 'Ucenter/Driver/getTaxiInfo'
@@ -72,6 +72,12 @@ function figure(value: unknown): number | string {
 
 const isZero = (value: unknown) => Number(figure(value)) === 0
 
+/** A company's `user_id`: a positive whole number (or its text); anything else names no company. */
+function companyId(value: unknown): number | null {
+  const id = Number(figure(value))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
 export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScreen {
   const { windows, dialogs } = platform
   const full = form === 'full'
@@ -103,8 +109,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     // The field has changed again meanwhile: this answer names a company no longer chosen.
     if (info.cheqi !== name || !isOk(answer) || !isRecord(answer!.data)) return
     const company = answer!.data
-    const id = figure(company.user_id)
-    if (!isZero(id)) info.company_id = id
+    const id = companyId(company.user_id)
+    if (id !== null) info.company_id = id
     const province = text(company.province)
     const city = text(company.city)
     const district = text(company.district)
@@ -124,7 +130,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     if (!isRecord(company)) return ''
     const id = full ? company.id : company['编号']
     if (isZero(id)) return ''
-    return text(full ? company.qiye_name : company['企业全称'])
+    // A blank name would hide the placeholder that names the default company, and names none itself.
+    return text(full ? company.qiye_name : company['企业全称']).trim()
   }
 
   async function loadVehicle() {
@@ -163,8 +170,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
         const name = text(data.cheqi).trim()
         if (name === '') return
         picked = true
-        const id = figure(data.company_id)
-        if (!isZero(id)) info.company_id = id
+        const id = companyId(data.company_id)
+        if (id !== null) info.company_id = id
         info.cheqi = name
       })
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
@@ -176,7 +183,7 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
   }
 
   function canSubmit() {
-    return !full || (!isZero(info.xszh_id) && !isZero(info.chlzhp_id))
+    return !full || (hasPicture(info.xszh_id) && hasPicture(info.chlzhp_id))
   }
 
   async function submit() {

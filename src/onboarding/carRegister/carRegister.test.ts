@@ -154,7 +154,7 @@ describe('typing the plate', () => {
     expect(platform.http.to(LOOKUP_PATH)).toHaveLength(2)
   })
 
-  it('applies the answers in the order they arrive, also one for an earlier plate', async () => {
+  it('drops a late answer for a plate no longer in the field, so the plate shown is the one bound', async () => {
     const { platform, screen } = setup()
     const a = screen.setPlate('京B11111')
     const b = screen.setPlate('京B22222')
@@ -162,7 +162,17 @@ describe('typing the plate', () => {
     second.respond({ status: 1, code: 1, data: { taxi_id: 2 } })
     first.respond({ status: 1, code: 22, data: { taxi_id: 1 } })
     await Promise.all([a, b])
-    expect([screen.gps.tip, screen.gps.taxi_id]).toEqual(['京B11111--系统注册并审核通过', 1])
+    expect([screen.gps.tip, screen.gps.taxi_id, screen.gps.tipcode]).toEqual(['京B22222--系统未注册', 2, 1])
+    expect(platform.dialogs.toastTexts()).toEqual(['京B22222--系统未注册'])
+  })
+
+  it('keeps the buttons off when the plate was cut short while its lookup ran', async () => {
+    const { platform, screen } = setup()
+    const a = screen.setPlate('京B11111')
+    void screen.setPlate('京B1111')
+    platform.http.to(LOOKUP_PATH)[0].respond({ status: 1, code: 22, data: { taxi_id: 1 } })
+    await a
+    expect([screen.gps.btndis, screen.gps.taxi_id]).toEqual([false, 0])
   })
 
   it('replaces the field with the prefix at every focus', async () => {

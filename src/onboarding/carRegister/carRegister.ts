@@ -87,6 +87,13 @@ const idOf = (value: unknown): number | string => {
   return t === '' ? 0 : typeof value === 'number' ? value : t
 }
 
+/**
+ * What can begin a plate: its Chinese character, then its letter and up to four more letters or
+ * digits. The prefix fills the plate field at every focus, so a text that could begin no plate is
+ * not taken for one.
+ */
+const PLATE_PREFIX = /^[\u4e00-\u9fa5](?:[A-Za-z][A-Za-z0-9]{0,4})?$/
+
 const isFirst = (answer: Answer | null) => !!answer && (answer.first === true || answer.first === 1)
 
 export function createBinding(platform: Platform, options: BindingOptions): BindingScreen {
@@ -140,7 +147,7 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     gps.city = text(address.city)
     const answer = await api.post(CHEPAI_PATH, { province: gps.province, city: gps.city })
     const prefix = text(answer?.data)
-    if (isOk(answer) && prefix !== '') {
+    if (isOk(answer) && typeof answer!.data === 'string' && PLATE_PREFIX.test(prefix)) {
       gps.taxi_num2 = prefix
       gps.ph = `${PLACEHOLDER} : ${prefix}`
     }
@@ -192,14 +199,21 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     const answer = await api.post(LOOKUP_PATH, { chph: plate })
     // No answer at all: the screen stays as it is; the driver may type the plate again.
     if (!answer) return
+    // The driver has typed on since: this answer is about another vehicle. Applied, it would bind
+    // that vehicle while the dialog and the stored plate name the one in the field.
+    if (plate !== gps.taxi_num) return
     if (isOk(answer)) applyLookup(plate, answer)
     else applyRefusal(answer)
     if (gps.tip !== '') dialogs.toast(gps.tip)
   }
 
   async function setPlate(value: string) {
-    gps.taxi_num = String(value ?? '').toUpperCase()
-    await taxiNumChange(gps.taxi_num)
+    const plate = String(value ?? '').toUpperCase()
+    // Only a change of the plate is looked up: an input method reports its last character twice, as
+    // input and at the end of its composition, and a second lookup would toast the state again.
+    if (plate === gps.taxi_num) return
+    gps.taxi_num = plate
+    await taxiNumChange(plate)
   }
 
   async function focusPlate() {
@@ -316,6 +330,11 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
       }),
     )
 
+  /**
+   * The back arrow of the personal-centre form, like the back key (whose default closes the window),
+   * closes the screen: the driver came here from the login or the company page and may bind his
+   * vehicle later, so he is not held on the screen until he answers one of its dialogs.
+   */
   function back() {
     windows.close()
   }

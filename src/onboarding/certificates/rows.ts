@@ -64,6 +64,14 @@ function pictureId(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
+/**
+ * Whether a row has a picture. The one rule for what the row shows, for "确定提交" and for telling a
+ * re-upload from a first one, so that no screen counts a picture its row shows as missing.
+ */
+export function hasPicture(id: unknown): boolean {
+  return pictureId(id) > 0
+}
+
 /** A review state: a number or its text; anything else matches no state. */
 function state(value: unknown): number {
   if (typeof value === 'number') return value

@@ -1,6 +1,6 @@
 import type { Windows } from '../../runtime/windows/definitions'
 import type { Subscription } from '../../runtime/platform/types'
-import type { CertificateKey } from './rows'
+import { hasPicture, type CertificateKey } from './rows'
 
 // How a certificate photo screen reports a new picture to the screen that shows its row.
 //
@@ -25,11 +25,6 @@ export interface ChangeIdOptions {
   resetFlagOnFirstUpload?: boolean
 }
 
-function isZero(value: unknown): boolean {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
-  return !Number.isFinite(n) || n === 0
-}
-
 /**
  * `changeId`: a picture id arrives for the row `type`. When the row already had a picture, the new
  * one is a re-upload awaiting review (flag 2); a first upload leaves the flag as it was, or sets it
@@ -41,7 +36,7 @@ export function changeId(
   id: number,
   options: ChangeIdOptions = {},
 ): void {
-  if (!isZero(info[`${type}_id`])) info[`${type}_flag`] = 2
+  if (hasPicture(info[`${type}_id`])) info[`${type}_flag`] = 2
   else if (options.resetFlagOnFirstUpload) info[`${type}_flag`] = 0
   info[`${type}_id`] = id
 }

@@ -91,12 +91,12 @@ describe('拍摄', () => {
     ctx.platform.camera.requests[0].reject(new Cancelled('no picture'))
     await taking
     taking = ctx.screen.paizhe()
-    ctx.platform.camera.requests[1].reject(new Error('the chosen file is not a picture'))
+    ctx.platform.camera.requests[1].reject(new Error('所选文件不是图片'))
     await taking
     expect(ctx.platform.dialogs.toastTexts()).toEqual([
       '开始拍照',
       '开始拍照',
-      '读取拍照文件错误：the chosen file is not a picture',
+      '读取拍照文件错误：所选文件不是图片',
     ])
     expect(ctx.screen.paizhao.wancheng).toBe(false)
   })

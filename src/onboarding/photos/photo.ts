@@ -14,6 +14,7 @@ export const PHOTO_QUALITY = 0.8
 export const UPLOAD_TIMEOUT_MS = 120000
 /** The initial preview: the add-photo picture. */
 export const ADD_PHOTO: string = addPhoto
+/** "完成" before any photo (the personal screens allow the tap): nothing is sent, the driver is told. */
 export const NO_PHOTO = '请先拍摄照片'
 
 /** View model `paizhao` of a certificate photo screen. */
@@ -140,6 +141,7 @@ export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): Ph
 
   async function wancheng() {
     if (busy || !canFinish()) return
+    // An upload without a photo would only earn a refusal from the receiver: say what is missing.
     if (!photo) {
       dialogs.toast(NO_PHOTO)
       return

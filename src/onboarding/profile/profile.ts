@@ -4,7 +4,13 @@ import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, showRefusal } from '../../shell/api'
 import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
-import { CERTIFICATES, certificateRow, PROFILE_KEYS, type CertificateKey } from '../certificates/rows'
+import {
+  CERTIFICATES,
+  certificateRow,
+  hasPicture,
+  PROFILE_KEYS,
+  type CertificateKey,
+} from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
 import { isRecord } from '../../runtime/platform/types'
 
@@ -85,8 +91,6 @@ function scalar(value: unknown): number | string {
   return 0
 }
 
-const nonZero = (value: unknown) => Number(scalar(value)) !== 0
-
 /** The driver profile's logic, built from the platform. */
 export function createProfile(platform: Platform): ProfileScreen {
   const { windows, dialogs, store } = platform
@@ -97,13 +101,16 @@ export function createProfile(platform: Platform): ProfileScreen {
   /** The login the shown papers belong to. */
   let loadedFor: string | null = null
 
-  const canSubmit = computed(() => PROFILE_KEYS.every((key) => nonZero(info[`${key}_id`])) && info.sfzhright)
+  const canSubmit = computed(
+    () => PROFILE_KEYS.every((key) => hasPicture(info[`${key}_id`])) && info.sfzhright,
+  )
   const offersX = computed(() => !info.exist && info.sfzh_num.length === ID_LENGTH - 1)
 
   function take(data: Record<string, unknown>) {
-    const number =
-      typeof data.sfzh_num === 'string' || typeof data.sfzh_num === 'number' ? String(data.sfzh_num) : ''
-    // The server writes "no number yet" as an empty text or as 0.
+    // The number is taken only as a text: eighteen digits sent as a JSON number have lost their last
+    // ones in the reading, so they are not the driver's number (the server writes "none yet" as an
+    // empty text or as 0).
+    const number = typeof data.sfzh_num === 'string' ? data.sfzh_num : ''
     if (number.trim() !== '' && number !== '0') {
       info.sfzh_num = number
       info.sfzhright = true

@@ -64,8 +64,11 @@ export interface RegionOptions {
    * details), whose failure shows the toast "请确认GPS以及网络状态".
    */
   source: 'getPos' | 'position'
-  /** Each list request holds the modal waiting indicator until its answer is handled (registration). */
-  waiting?: boolean
+  /**
+   * Each list request holds the modal waiting indicator until its answer is handled (registration);
+   * a function is asked at each request, so a screen can hold it only while the driver sees it.
+   */
+  waiting?: boolean | (() => boolean)
   /** The chosen names take the server's form of the name from each answer (vehicle details). */
   serverNames?: boolean
 }
@@ -101,20 +104,37 @@ export function nameOf(value: unknown): string {
   return ''
 }
 
+/**
+ * The server's form of a chosen name (vehicle details), or null when the answer gives it in no
+ * readable form: a name the server does not give is no reason to drop the one the driver has.
+ */
+function serverName(data: Record<string, unknown>, field: string): string | null {
+  const value = data[field]
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : null
+}
+
 /** An id kept from an answer: a text or a finite number, else 0. */
 function idOf(value: unknown): number | string {
   if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value
   return 0
 }
 
-/** The entries of a list answer; entries without a name are left out. Not a list: null. */
+/**
+ * The entries of a list answer; entries without a name are left out, and a name given twice is
+ * offered once (its first entry), since the name is what the driver picks and what is sent. Not a
+ * list: null.
+ */
 export function entriesOf(value: unknown): RegionEntry[] | null {
   if (!Array.isArray(value)) return null
   const entries: RegionEntry[] = []
+  const named = new Set<string>()
   for (const item of value) {
     if (!isRecord(item)) continue
     const name = nameOf(item.name).trim()
-    if (name === '') continue
+    if (name === '' || named.has(name)) continue
+    named.add(name)
     const id = idOf(item.id)
     entries.push(id === 0 ? { name } : { name, id })
   }
@@ -157,7 +177,8 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
 
   /** A list request; with `waiting` the indicator stays up until the last one running is handled. */
   async function request(path: string, fields: Record<string, string>) {
-    if (options.waiting) {
+    const waits = typeof options.waiting === 'function' ? options.waiting() : options.waiting === true
+    if (waits) {
       inFlight++
       dialogs.showWaiting()
     }
@@ -165,7 +186,7 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
       const answer = await api.post(path, fields)
       return isOk(answer) && isRecord(answer!.data) ? answer!.data : null
     } finally {
-      if (options.waiting && --inFlight === 0) dialogs.closeWaiting()
+      if (waits && --inFlight === 0) dialogs.closeWaiting()
     }
   }
 
@@ -175,7 +196,8 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
     const list = entriesOf(data.provinces)
     if (list) gps.provinces = list
     gps.province_id = idOf(data.provinceid)
-    if (options.serverNames && 'province' in data) gps.province = nameOf(data.province)
+    const name = options.serverNames ? serverName(data, 'province') : null
+    if (name !== null) gps.province = name
   }
 
   async function getCities(province: string, city?: string) {
@@ -187,7 +209,8 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
     if (list) gps.cities = list
     gps.province_id = idOf(data.provinceid)
     gps.city_id = idOf(data.cityid)
-    if (options.serverNames && 'city' in data) gps.city = nameOf(data.city)
+    const name = options.serverNames ? serverName(data, 'city') : null
+    if (name !== null) gps.city = name
     if (city === undefined || city === '') gps.city = ''
   }
 
@@ -203,7 +226,8 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
     gps.district_id = idOf(data.districtid)
     if (district === undefined || district === '') gps.district = ''
     // On the vehicle details screen the server's name comes after, so there it is never left empty.
-    if (options.serverNames && 'district' in data) gps.district = nameOf(data.district)
+    const name = options.serverNames ? serverName(data, 'district') : null
+    if (name !== null) gps.district = name
   }
 
   async function getAll(province: string, city: string, district: string) {

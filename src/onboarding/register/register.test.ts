@@ -25,6 +25,18 @@ describe('opening', () => {
     expect(platform.http.to(PROVINCES_PATH)).toHaveLength(1)
   })
 
+  it('loads the lists hidden without the waiting indicator, and with it once the driver is here', async () => {
+    const { platform } = setup()
+    const address = { province: '北京市', city: '北京市', district: '东城区' }
+    platform.windows.deliver('getPos', address)
+    // Hidden behind the launch screen: the device-wide indicator would cover what the driver sees.
+    expect(platform.dialogs.waiting).toBeNull()
+    await vi.runAllTimersAsync()
+    platform.windows.deliver('show')
+    platform.windows.deliver('getPos', address)
+    expect(platform.dialogs.waiting).toBe('')
+  })
+
   it('loads the profile once the driver comes to this screen, not before', () => {
     const { platform } = setup()
     expect(platform.windows.preloaded).toEqual([])

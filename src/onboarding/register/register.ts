@@ -66,7 +66,11 @@ export function createRegister(platform: Platform): RegisterScreen {
     tongyi: true,
     topx: 500,
   })
-  const region = createRegion(platform, gps, { source: 'getPos', waiting: true })
+  // The launch window loads this screen hidden at every start and answers its `sendPosReg` at once:
+  // the lists load then without the device-wide waiting indicator, which would cover the launch
+  // screen the driver is looking at; once he has come here, each list request holds it.
+  let seen = false
+  const region = createRegion(platform, gps, { source: 'getPos', waiting: () => seen })
   const codeText = ref(CODE_FIRST)
   let countdown: ReturnType<typeof setInterval> | undefined
 
@@ -78,6 +82,7 @@ export function createRegister(platform: Platform): RegisterScreen {
     // every start of the app (the launch window loads this screen hidden at each start).
     let profileLoaded = false
     windows.on('show', () => {
+      seen = true
       if (profileLoaded) return
       profileLoaded = true
       windows.preload('driverInfo')

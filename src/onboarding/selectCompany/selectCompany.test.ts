@@ -14,6 +14,7 @@ function setup() {
 }
 
 const TARVIO = { user_id: 3, qiye_name: '北京Tarvio出租汽车有限公司', qiye_short: 'Tarvio' }
+const ANDA = { user_id: 5, qiye_name: '北京安达出租汽车有限公司', qiye_short: '安达出租' }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -66,22 +67,31 @@ describe('searching', () => {
 })
 
 describe('picking and leaving', () => {
-  it('sends the pick to the vehicle details at once, empties the field and closes 500 ms later', async () => {
+  it('sends each pick to the vehicle details at once, empties the field and closes 500 ms after the first', async () => {
     const { platform, picker } = setup()
     picker.model.com = 'Tar'
     picker.pick(TARVIO)
-    picker.pick(TARVIO)
+    vi.advanceTimersByTime(300)
+    // The driver corrects himself before the picker has gone: the company he tapped last is his.
+    picker.pick(ANDA)
     expect(platform.windows.firedAt('html_carInfo')).toEqual([
       {
         windowId: 'html_carInfo',
         event: 'setcom',
         data: { company_id: 3, cheqi: '北京Tarvio出租汽车有限公司' },
       },
+      {
+        windowId: 'html_carInfo',
+        event: 'setcom',
+        data: { company_id: 5, cheqi: '北京安达出租汽车有限公司' },
+      },
     ])
-    vi.advanceTimersByTime(499)
+    vi.advanceTimersByTime(199)
     expect(platform.windows.closed).toEqual([])
     vi.advanceTimersByTime(1)
     expect([platform.windows.closed, picker.model.com]).toEqual([['html_selectCompany'], ''])
+    vi.advanceTimersByTime(1000)
+    expect(platform.windows.closed).toEqual(['html_selectCompany'])
   })
 
   it('empties the field when the back key or the arrow closes it', async () => {

@@ -35,14 +35,19 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const text = (value: unknown): string =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
-/** The entries of an answer that name a company; anything else in the list is left out. */
+/**
+ * The entries of an answer that name a company; anything else in the list is left out, and so is a
+ * company listed again under the same id (one company, one entry to pick).
+ */
 export function companiesOf(data: unknown): Company[] {
   if (!Array.isArray(data)) return []
+  const listed = new Set<string>()
   return data.flatMap((entry) => {
     if (!isRecord(entry)) return []
     const id = text(entry.user_id).trim()
     const name = text(entry.qiye_name).trim()
-    if (id === '' || Number(id) === 0 || name === '') return []
+    if (id === '' || Number(id) === 0 || name === '' || listed.has(id)) return []
+    listed.add(id)
     const userId = typeof entry.user_id === 'number' ? entry.user_id : id
     return [{ user_id: userId, qiye_name: name, qiye_short: text(entry.qiye_short).trim() }]
   })
@@ -72,8 +77,10 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
   }
 
   function pick(company: Company) {
-    if (closeTimer !== undefined) return
+    // Every tap is a pick, also one that corrects the first before the picker has gone; the picker
+    // still closes when the first one's time is up.
     windows.fire('html_carInfo', 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
+    if (closeTimer !== undefined) return
     closeTimer = setTimeout(() => {
       closeTimer = undefined
       leave()

@@ -15,6 +15,7 @@ import type { Network } from './network/definitions'
 import type { Phone } from './phone/definitions'
 import type { Navigation } from './navigation/definitions'
 import type { Device } from './device/definitions'
+import type { ScreenWakeLock } from './wakelock/definitions'
 
 export type { AppSettings }
 
@@ -37,6 +38,8 @@ export interface Platform {
   phone: Phone
   navigation: Navigation
   device: Device
+  /** The screen kept on while the driver works. */
+  wakeLock: ScreenWakeLock
   /** The debug console (only written to when the debug setting is on). */
   console: { log(line: string): void }
 }

@@ -16,6 +16,7 @@ import { FakeLifecycle } from './lifecycle/fake'
 import { FakeNetwork } from './network/fake'
 import { FakePhone } from './phone/fake'
 import { FakeNavigation } from './navigation/fake'
+import { FakeWakeLock } from './wakelock/fake'
 import type { LocalStore } from './store/store'
 
 export interface FakePlatformOptions {
@@ -47,6 +48,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork
   phone: FakePhone
   navigation: FakeNavigation
+  wakeLock: FakeWakeLock
   console: { log(line: string): void; lines: string[] }
 }
 
@@ -71,6 +73,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     phone: new FakePhone(),
     navigation: new FakeNavigation(),
     device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
+    wakeLock: new FakeWakeLock(),
     console: { log: (line: string) => lines.push(line), lines },
   }
 }

@@ -18,6 +18,7 @@ import { createBrowserNetwork } from './network/browser'
 import { createBrowserPhone } from './phone/browser'
 import { createBrowserNavigation } from './navigation/browser'
 import { browserSignals } from './device/browser'
+import { createBrowserWakeLock } from './wakelock/client'
 
 /**
  * The device as a screen measures it: the window's own size plus the device's status bar above it,
@@ -63,6 +64,8 @@ export function createBrowserPlatform(windows: WindowClient, settings: AppSettin
     phone: createBrowserPhone(dialogs),
     navigation: createBrowserNavigation({ map, geolocation, windows }),
     device: browserDevice(windows, settings),
+    // The device holds the one lock; a window asks for it and hears its state.
+    wakeLock: createBrowserWakeLock(windows),
     console: {
       // Debug lines arrive already stamped; the page writes them only when the debug setting is on.
       log: (line: string) => console.log(line),

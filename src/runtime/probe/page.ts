@@ -115,14 +115,26 @@ export function start(platform: Platform, root: HTMLElement): void {
     el('span', { class: 'probe__label' }, '点了：'),
     taps,
   )
+  // The screen kept on: this window's wish, and the device's state as every window hears it.
+  const { wakeLock } = platform
+  const awake = el('span', { 'data-testid': 'probe-awake' }, wakeLock.state())
+  wakeLock.onChange((state) => (awake.textContent = state))
+  const awakeRow = el('div', { class: 'probe__row' })
+  awakeRow.append(
+    button('保持亮屏', 'probe-keep-awake', () => wakeLock.keepAwake('probe')),
+    button('不再亮屏', 'probe-release-awake', () => wakeLock.release('probe'), true),
+    el('span', { class: 'probe__label' }, '屏幕：'),
+    awake,
+  )
   actions.append(
-    el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储 · 应用 · 对话框'),
+    el('div', { class: 'probe__label' }, '目标窗口 · 事件 · 存储 · 应用 · 对话框 · 亮屏'),
     targetRow,
     fireRow,
     storeRow,
     appRow,
     dialogRow,
     countRow,
+    awakeRow,
   )
   const readRow = el('div', { class: 'probe__row' })
   readRow.append(el('span', { class: 'probe__label' }, '读到：'), stored)

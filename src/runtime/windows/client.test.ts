@@ -4,6 +4,7 @@ import { createBrowserLifecycle } from '../platform/lifecycle/browser'
 import { createBrowserNetwork } from '../platform/network/browser'
 import { createBrowserPush } from '../platform/push/browser'
 import { MemoryStorage } from '../platform/store/store'
+import { createBrowserWakeLock } from '../platform/wakelock/client'
 import { createWindowClient, type ClientPort } from './client'
 import { envelope, type HostMessage, type WindowMessage } from './protocol'
 
@@ -31,7 +32,7 @@ const WELCOME: HostMessage = {
   id: 'html_default',
   page: 'default',
   extras: { order: { id: 7 } },
-  app: { background: false, connection: 'wifi', statusBarHeight: 28 },
+  app: { background: false, connection: 'wifi', statusBarHeight: 28, wakeLock: 'released' },
 }
 
 afterEach(() => vi.useRealTimers())
@@ -230,5 +231,25 @@ describe('app-wide services over the client', () => {
     const identity = push.clientInfo()
     expect(identity.clientid).toMatch(/^[0-9a-f]{32}$/)
     expect(createBrowserPush(client, storage).clientInfo()).toEqual(identity)
+  })
+
+  it('wake lock: the window asks the device and reads the state the device reports', () => {
+    const { host, client } = connected()
+    const wake = createBrowserWakeLock(client)
+    const seen: string[] = []
+    const sub = wake.onChange((s) => seen.push(s))
+    expect(wake.state()).toBe('released')
+    wake.keepAwake('listening')
+    wake.release('listening')
+    expect(host.sent.slice(-2)).toEqual([
+      { kind: 'app', request: { type: 'keep-awake', reason: 'listening', keep: true } },
+      { kind: 'app', request: { type: 'keep-awake', reason: 'listening', keep: false } },
+    ])
+    host.say({ kind: 'app', notice: { type: 'wake-lock', state: 'held' } })
+    host.say({ kind: 'app', notice: { type: 'network', connection: 'none' } })
+    expect(wake.state()).toBe('held')
+    sub.remove()
+    host.say({ kind: 'app', notice: { type: 'wake-lock', state: 'unsupported' } })
+    expect([seen, wake.state()]).toEqual([['held'], 'unsupported'])
   })
 })

@@ -18,7 +18,7 @@ import {
   type WindowMessage,
 } from './protocol'
 
-/** The app-wide services a window reaches through the host (life cycle, network, push). */
+/** The app-wide services a window reaches through the host (life cycle, network, push, wake lock). */
 export interface AppLink {
   appState(): AppState
   /** Every app-wide notice the host forwards; handlers run in registration order. */
@@ -138,6 +138,7 @@ export function createWindowClient(
         const notice = message.notice
         if (state && notice.type === 'lifecycle') state.background = notice.background
         if (state && notice.type === 'network') state.connection = notice.connection
+        if (state && notice.type === 'wake-lock') state.wakeLock = notice.state
         for (const handler of appHandlers.slice()) safely(`${notice.type} notice`, () => handler(notice))
         return
       }

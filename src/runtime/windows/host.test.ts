@@ -4,6 +4,8 @@ import { nextTick } from 'vue'
 import { createHost, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
 import { CHANNEL, type AppRequest } from './protocol'
+import { createScreenLock } from '../platform/wakelock/browser'
+import { FakePage, FakeWakeLockApi } from '../platform/wakelock/fake'
 
 let screen: HTMLElement
 let host: Host
@@ -13,7 +15,7 @@ beforeEach(() => {
   screen = document.body.appendChild(document.createElement('div'))
   requests = []
   host = createHost(screen, {
-    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0 }),
+    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0, wakeLock: 'released' }),
     onAppRequest: (r) => requests.push(r),
   })
 })
@@ -91,6 +93,42 @@ describe('window host', () => {
     expect(host.stack.ids()).toEqual(['launch'])
     vi.advanceTimersByTime(200)
     expect(leaving.isConnected).toBe(false)
+  })
+})
+
+describe('the screen kept on', () => {
+  it("holds one lock for every window's wishes and drops those of a window that closes or starts over", async () => {
+    const api = new FakeWakeLockApi()
+    const lock = createScreenLock({ api, page: new FakePage() })
+    const device = createHost(screen, {
+      appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0, wakeLock: lock.state() }),
+      onAppRequest: (r, from) => {
+        if (r.type === 'keep-awake') (r.keep ? lock.want : lock.unwant)(from.key, r.reason)
+      },
+      onWindowGone: (w) => lock.drop(w.key),
+    })
+    const win = (id: string) => screen.querySelectorAll<HTMLIFrameElement>(`iframe[data-window-id="${id}"]`)
+    const keep = (id: string, reason: string) =>
+      fromWindow([...win(id)].at(-1)!.contentWindow, {
+        kind: 'app',
+        request: { type: 'keep-awake', reason, keep: true },
+      })
+    const answered = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    device.stack.open('index', { id: 'launch' })
+    device.stack.open('default')
+    keep('html_default', 'listening')
+    keep('launch', 'probe')
+    await answered()
+    expect([api.requests, lock.state()]).toEqual([1, 'held'])
+
+    device.stack.close('html_default')
+    expect(lock.state()).toBe('held')
+    // The launch page started over by itself: its old page's wish is gone.
+    fromWindow([...win('launch')].at(-1)!.contentWindow, { kind: 'hello' })
+    expect([api.releases, lock.state()]).toEqual([1, 'released'])
+
+    device.dispose()
   })
 })
 

@@ -29,6 +29,11 @@ export interface HostOptions {
   appState(): AppState
   /** A window asks for an app-wide service (notices, quit, restart ...). */
   onAppRequest(request: AppRequest, from: WindowRecord): void
+  /**
+   * A window's page is gone (closed, reloaded, or started over by itself): whatever it held on the
+   * device (the screen kept on) goes with it.
+   */
+  onWindowGone?(w: WindowRecord): void
   /** Address of the document every window loads (default: page.html beside the device page). */
   pageUrl?: string
 }
@@ -147,7 +152,11 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   layer.className = 'device-dialogs'
   screen.appendChild(layer)
   const dialogs = new DeviceDialogs(layer)
-  const view = new IframeView(screen, options.pageUrl ?? 'page.html', (w) => dialogs.drop(w.key))
+  function gone(w: WindowRecord): void {
+    dialogs.drop(w.key)
+    options.onWindowGone?.(w)
+  }
+  const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone)
   const stack = new WindowStack(view, options.appState)
 
   function back(): void {
@@ -158,7 +167,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     switch (message.kind) {
       case 'hello':
         // A page that says hello again has started over by itself: what its old page asked is gone.
-        dialogs.drop(w.key)
+        gone(w)
         return view.post(w, stack.hello(w))
       case 'started':
         return stack.started(w)

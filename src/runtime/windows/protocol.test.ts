@@ -9,6 +9,14 @@ describe('messages from windows', () => {
     ['a fire without a window id', { channel: CHANNEL, kind: 'fire', event: 'ping' }],
     ['a close of a number', { channel: CHANNEL, kind: 'close', id: 5 }],
     ['a notice without content', { channel: CHANNEL, kind: 'app', request: { type: 'notice', notice: {} } }],
+    [
+      'a wake-lock wish without a reason',
+      { channel: CHANNEL, kind: 'app', request: { type: 'keep-awake', reason: '', keep: true } },
+    ],
+    [
+      'a wake-lock wish that is neither kept nor let go',
+      { channel: CHANNEL, kind: 'app', request: { type: 'keep-awake', reason: 'trip', keep: 'yes' } },
+    ],
     ['a text', 'hello'],
   ])('drops %s', (_name, data) => {
     expect(readWindowMessage(data)).toBeNull()
@@ -112,5 +120,15 @@ describe('messages from the host', () => {
       kind: 'app',
       notice: { type: 'push', message: { title: '', content: '', payload: { id: 1 } } },
     })
+  })
+
+  it('a wake-lock state is one the device knows; a welcome without one starts from "released"', () => {
+    const notice = (state: unknown) =>
+      readHostMessage({ channel: CHANNEL, kind: 'app', notice: { type: 'wake-lock', state } })
+    expect(notice('held')).toEqual({ kind: 'app', notice: { type: 'wake-lock', state: 'held' } })
+    expect(notice('on')).toBeNull()
+    expect(
+      readHostMessage({ channel: CHANNEL, kind: 'welcome', id: 'launch', page: 'index', app: {} }),
+    ).toMatchObject({ app: { wakeLock: 'released' } })
   })
 })

@@ -3,6 +3,7 @@
 // a message of another shape (a library's, an extension's) is dropped.
 import type { ConnectionType } from '../platform/network/definitions'
 import type { LocalNotice, PushMessage } from '../platform/push/definitions'
+import { WAKE_LOCK_STATES, type WakeLockState } from '../platform/wakelock/definitions'
 import type { Animation, OpenOptions, ShowOptions } from './definitions'
 import { isRecord } from '../platform/types'
 
@@ -15,6 +16,8 @@ export interface AppState {
   connection: ConnectionType
   /** Height of the device's own status bar above the windows, CSS px (0 on a phone's full screen). */
   statusBarHeight: number
+  /** Whether the device keeps the screen on. */
+  wakeLock: WakeLockState
 }
 
 /** App-wide happenings the host forwards to every window. */
@@ -23,6 +26,7 @@ export type AppNotice =
   | { type: 'network'; connection: ConnectionType }
   | { type: 'push'; message: PushMessage }
   | { type: 'push-click'; message: PushMessage }
+  | { type: 'wake-lock'; state: WakeLockState }
 
 /** App-wide requests a window makes of the host. */
 export type AppRequest =
@@ -31,6 +35,8 @@ export type AppRequest =
   | { type: 'restart' }
   | { type: 'notice'; notice: LocalNotice }
   | { type: 'remove-notice'; payload: string }
+  /** This window wants the screen kept on for the reason (`keep`), or no longer. */
+  | { type: 'keep-awake'; reason: string; keep: boolean }
 
 /** A dialog a window asks the device to draw; the answer is the index of the button tapped. */
 export type DialogRequest =
@@ -141,6 +147,13 @@ function localNotice(value: unknown): LocalNotice | null {
   return notice
 }
 
+/** A reason to keep the screen on is a short name ("listening", "trip"); a longer one is cut. */
+const REASON_CHARS = 64
+
+function wakeLockState(value: unknown): WakeLockState | null {
+  return WAKE_LOCK_STATES.includes(value as WakeLockState) ? (value as WakeLockState) : null
+}
+
 function appRequest(value: unknown): AppRequest | null {
   if (!isRecord(value)) return null
   switch (value.type) {
@@ -154,6 +167,10 @@ function appRequest(value: unknown): AppRequest | null {
     }
     case 'remove-notice':
       return { type: 'remove-notice', payload: String(value.payload ?? '') }
+    case 'keep-awake':
+      return isText(value.reason) && typeof value.keep === 'boolean'
+        ? { type: 'keep-awake', reason: value.reason.slice(0, REASON_CHARS), keep: value.keep }
+        : null
     default:
       return null
   }
@@ -288,6 +305,10 @@ function appNotice(value: unknown): AppNotice | null {
       const message = pushMessage(value.message)
       return message && { type: value.type, message }
     }
+    case 'wake-lock': {
+      const state = wakeLockState(value.state)
+      return state && { type: 'wake-lock', state }
+    }
     default:
       return null
   }
@@ -309,6 +330,7 @@ export function readHostMessage(data: unknown): HostMessage | null {
           background: app.background === true,
           connection: (typeof app.connection === 'string' ? app.connection : 'unknown') as ConnectionType,
           statusBarHeight: Number(app.statusBarHeight) || 0,
+          wakeLock: wakeLockState(app.wakeLock) ?? 'released',
         },
       }
     }

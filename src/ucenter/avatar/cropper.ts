@@ -3,10 +3,14 @@
 import Cropper from 'cropperjs'
 import { initialBox, type CropTool } from './crop'
 
-/** The picture can be dragged and turned; the square box can be moved and resized, never stretched. */
+/**
+ * The picture can be dragged and zoomed; the square box can be moved and resized, never stretched.
+ * The picture is not rotatable by gesture: two fingers would tilt it by any angle, and it turns by
+ * quarter turns only, with the layer's buttons.
+ */
 const TEMPLATE =
   '<cropper-canvas background>' +
-  '<cropper-image rotatable scalable translatable initial-fit="contain"></cropper-image>' +
+  '<cropper-image scalable translatable initial-fit="contain"></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection aspect-ratio="1" initial-aspect-ratio="1" initial-coverage="0.3" movable resizable outlined>' +
@@ -74,7 +78,13 @@ export function mountCropper(container: HTMLElement, src: string): MountedCroppe
 
   const tool: CropTool = {
     rotate(degrees) {
-      image.$rotate(`${degrees}deg`)
+      // Rotatable for this one quarter turn only, so no gesture can turn the picture in between.
+      image.rotatable = true
+      try {
+        image.$rotate(`${degrees}deg`)
+      } finally {
+        image.rotatable = false
+      }
     },
     async crop({ quality, turnClockwise }) {
       await ready

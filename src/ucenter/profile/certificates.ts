@@ -93,6 +93,7 @@ export function createCertificates(platform: Platform) {
   }
 
   function start(): void {
+    // Loaded at the start and again at each later showing, so papers approved meanwhile show.
     void load()
     platform.windows.on('show', () => void load())
   }

@@ -84,14 +84,22 @@ describe('the withdrawal screen', () => {
     expect(DEFAULT_SETTLEMENT_TIPS).toBe('每星期为一个计算周期，每星期三结算上星期所产生的费用!')
   })
 
-  it('keeps zeros when the figures are refused, so any amount meets the limit', async () => {
+  it('keeps zeros and empty labels when the figures are refused, so any amount meets the limit', async () => {
     platform.http.answer('withdraw', { status: 0, info: '账户已冻结' })
     const screen = createWithdraw(platform)
     screen.start()
     await vi.waitFor(() =>
       expect(platform.dialogs.top()).toMatchObject({ kind: 'alert', message: '账户已冻结' }),
     )
-    expect(screen.withdraw.todayAvailableAmount).toBe(0)
+    expect({ ...screen.withdraw }).toEqual({
+      uname: '',
+      user_total: 0,
+      withdraw_top: 0,
+      todayAvailableAmount: 0,
+      driver_waiting_total_money: '',
+      driver_reflects_name: '',
+      driver_reflects: '',
+    })
   })
 
   it('refuses a negative amount with an alert, then puts the focus in the amount, and sends nothing', async () => {

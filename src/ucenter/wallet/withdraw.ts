@@ -4,7 +4,6 @@ import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { safeMarkup } from '../../common/markup'
 import { centsOf, grouped, infoOf, isRecord, text } from '../common/server'
 import { parseTypedAmount } from './money'
 
@@ -93,11 +92,16 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   const sending = ref(false)
   let leaving = false
 
-  /** The settlement note as safe markup; empty when the configuration has none (the standing text shows). */
-  const tips = safeMarkup(keys.settlement_tips.get() ?? '')
+  /**
+   * The operator's settlement note, markup as configured: the screen shows it only through the
+   * markup box, which cleans it and holds it in its bounds. Empty when none is configured (the
+   * standing text shows).
+   */
+  const tips = (keys.settlement_tips.get() ?? '').trim()
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 
+  /** The three labels come from the driver configuration, read with an accepted answer only. */
   function readLabels(): void {
     withdraw.driver_waiting_total_money = keys.driver_waiting_total_money.get() ?? ''
     withdraw.driver_reflects_name = keys.driver_reflects_name.get() ?? ''
@@ -159,7 +163,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   }
 
   function start(): void {
-    readLabels()
+    // Loaded at the start and again at each later showing, so the figures are today's.
     void load()
     platform.windows.on('show', () => void load())
   }

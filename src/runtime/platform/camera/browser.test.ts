@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserCamera, fitWithin, PictureCancelled } from './browser'
+import { BrowserCamera, compress, fitWithin, PictureCancelled } from './browser'
 import type { Picture, PictureOptions } from './definitions'
 
 describe('fitWithin', () => {
@@ -65,9 +65,57 @@ describe('choosing a picture', () => {
   })
 
   it('a file that is not a picture rejects', async () => {
-    shrink.mockRejectedValueOnce(new Error('the chosen file is not a picture'))
+    shrink.mockRejectedValueOnce(new Error('所选文件不是图片'))
     const picture = camera.pick()
     choose(inputs[0], [new File(['%PDF'], 'a.pdf')])
-    await expect(picture).rejects.toThrow('not a picture')
+    await expect(picture).rejects.toThrow('所选文件不是图片')
+  })
+})
+
+describe('compress', () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      'URL',
+      class extends URL {
+        static override createObjectURL = () => 'blob:x'
+        static override revokeObjectURL = () => {}
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  interface FakeCanvas {
+    getContext(): unknown
+    toBlob(done: (blob: Blob | null) => void): void
+  }
+
+  /** A document whose pictures decode (or not) once given a source, and whose canvas is this one. */
+  function fakeDoc(decodes: boolean, canvas?: FakeCanvas): Document {
+    const picture = () =>
+      new Proxy({ naturalWidth: 10, naturalHeight: 10 } as Record<string | symbol, unknown>, {
+        set(target, key, value) {
+          target[key] = value
+          if (key === 'src') queueMicrotask(() => (target[decodes ? 'onload' : 'onerror'] as () => void)())
+          return true
+        },
+      })
+    return { createElement: (tag: string) => (tag === 'canvas' ? canvas : picture()) } as unknown as Document
+  }
+
+  // The photo screen puts the reason after "读取拍照文件错误：", so the driver reads it in his language.
+  it.each([
+    ['a file that is not a picture', fakeDoc(false), '所选文件不是图片'],
+    [
+      'a canvas that cannot draw',
+      fakeDoc(true, { getContext: () => null, toBlob: () => {} }),
+      '无法处理该图片',
+    ],
+    [
+      'a picture that cannot be encoded',
+      fakeDoc(true, { getContext: () => ({ fillRect() {}, drawImage() {} }), toBlob: (done) => done(null) }),
+      '图片压缩失败',
+    ],
+  ])('%s rejects with a reason in Chinese', async (_case, doc, reason) => {
+    await expect(compress(new Blob(['x']), {}, doc)).rejects.toThrow(reason)
   })
 })

@@ -6,7 +6,7 @@ export const DEFAULT_QUALITY = 0.8
 /** The driver closed the camera or the gallery without a picture. */
 export class PictureCancelled extends Error {
   constructor() {
-    super('no picture was chosen')
+    super('未选择图片')
     this.name = 'PictureCancelled'
   }
 }
@@ -19,6 +19,9 @@ export function fitWithin(width: number, height: number, maxSize: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+// The reasons below reach the driver (the photo screen shows them after "读取拍照文件错误："), so
+// they are written in his language.
+
 /** Decodes a picture file; rejects when it is not a picture the browser can read. */
 function decode(file: Blob, doc: Document): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -30,7 +33,7 @@ function decode(file: Blob, doc: Document): Promise<HTMLImageElement> {
     }
     img.onerror = () => {
       URL.revokeObjectURL(url)
-      reject(new Error('the chosen file is not a picture'))
+      reject(new Error('所选文件不是图片'))
     }
     img.src = url
   })
@@ -52,7 +55,7 @@ export async function compress(
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
-  if (!context) throw new Error('pictures cannot be drawn here')
+  if (!context) throw new Error('无法处理该图片')
   // JPEG has no transparency: a clear background would come out black.
   context.fillStyle = '#fff'
   context.fillRect(0, 0, width, height)
@@ -60,7 +63,7 @@ export async function compress(
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', options.quality ?? DEFAULT_QUALITY),
   )
-  if (!blob) throw new Error('the picture could not be encoded')
+  if (!blob) throw new Error('图片压缩失败')
   // Drawing the decoded picture applies the photo's own orientation.
   return { blob, url: URL.createObjectURL(blob), width, height, upright: true }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BrowserHttp, createBrowserHttp, formBody, withQuery, type XhrLike } from './browser'
+import { BrowserHttp, createBrowserHttp, formBody, maskedUrl, withQuery, type XhrLike } from './browser'
 import { HttpFailure } from './definitions'
 
 type Call = { url: string; init: RequestInit }
@@ -104,6 +104,26 @@ describe('answers', () => {
     expect(failure).toBeInstanceOf(HttpFailure)
     expect((failure as HttpFailure).kind).toBe('timeout')
     expect(calls[0].init.signal?.aborted).toBe(true)
+  })
+
+  it('names the address in its failure with the token of its query masked', async () => {
+    vi.useFakeTimers()
+    const refused = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    const stalled = stubFetch(() => new Promise<Response>(() => {}))
+    const query = { token: 't1n2 secret', id: 7 }
+    const failures = [
+      refused.http.get('/api/Dache/Socket/JSYQuxiaoDingdan', query).catch((e: HttpFailure) => e),
+      stalled.http
+        .get('/api/Dache/Socket/JSYQuxiaoDingdan', query, { timeoutMs: 100 })
+        .catch((e: HttpFailure) => e),
+    ]
+    await vi.advanceTimersByTimeAsync(100)
+    for (const failure of (await Promise.all(failures)) as HttpFailure[]) {
+      expect(failure.message).toContain('/api/Dache/Socket/JSYQuxiaoDingdan?token=***&id=7')
+      expect(failure.message).not.toMatch(/t1n2|secret/)
+    }
+    expect(maskedUrl('/p?a=1&token=&b=2')).toBe('/p?a=1&token=&b=2')
+    expect(maskedUrl('/p?mytoken=x&token=y#f')).toBe('/p?mytoken=x&token=***#f')
   })
 
   it('an answer in time clears the time-out', async () => {

@@ -32,6 +32,14 @@ export function withQuery(url: string, fields: Fields | undefined): string {
   return base + joiner + query + hash
 }
 
+/**
+ * The address with the value of its `token` query field masked: some paths carry the login token in
+ * their query, and an error text that names the address must not show it.
+ */
+export function maskedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]+/g, '$1***')
+}
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
 export type { XhrLike } from './progress'
@@ -94,7 +102,9 @@ export class BrowserHttp implements Http {
       const timer =
         limit !== undefined && limit > 0
           ? setTimeout(() => {
-              settle(() => reject(new HttpFailure('timeout', `no answer from ${url} within ${limit} ms`)))
+              settle(() =>
+                reject(new HttpFailure('timeout', `no answer from ${maskedUrl(url)} within ${limit} ms`)),
+              )
               controller.abort()
             }, limit)
           : undefined
@@ -110,7 +120,7 @@ export class BrowserHttp implements Http {
             reject(
               new HttpFailure(
                 'network',
-                `no answer from ${url}: ${(error as Error)?.message ?? String(error)}`,
+                `no answer from ${maskedUrl(url)}: ${(error as Error)?.message ?? String(error)}`,
               ),
             ),
           ),

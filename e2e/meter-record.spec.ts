@@ -1,0 +1,75 @@
+import {
+  control,
+  expect,
+  listenAndGrab,
+  openAndBind,
+  resetSandbox,
+  tapText,
+  test,
+  traffic,
+  trafficMark,
+  waitForMessage,
+} from './support'
+
+// The meter's record on the sandbox console: during a ride every position report of the app carries
+// a meter step, and the console's section shows each one for the driver's current order.
+
+interface Step {
+  n: number
+  jine: number
+  counted: boolean
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('the console shows every meter step of the ride as the app reported it, and forgets it on a reset', async ({
+  page,
+  context,
+  request,
+}) => {
+  const work = await openAndBind(page, request)
+  const id = await listenAndGrab(work, request)
+  await tapText(work, '到达约定地点')
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+
+  const console = await context.newPage()
+  await console.setViewportSize({ width: 1280, height: 900 })
+  await console.goto('/console')
+  const section = console.locator('[data-console-section="meter"]')
+  const rows = section.locator('tbody tr')
+
+  const mark = await trafficMark(request)
+  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+  await waitForMessage(request, 'JSYSetPosition', {
+    since: mark,
+    where: (f) => Number(f.id) === id && Number(f.distance) > 0,
+    timeout: 30_000,
+  })
+  await expect(section.locator('tr.counted').first()).toBeVisible()
+  await control(request, 'device-stop')
+
+  // The section follows the record, and the record is every ride report the app sent, in order.
+  const record = await control<{ order: string; steps: Step[]; dropped: number }>(request, 'meter-record', {
+    driver: '1',
+  })
+  const reports = (await traffic(request)).filter(
+    (e) => e.kind === 'channel' && e.name === 'JSYSetPosition' && Number(e.fields?.id) === id,
+  )
+  expect(record.order).toBe(String(id))
+  expect(record.steps.map((s) => s.jine)).toEqual(
+    reports.slice(0, record.steps.length).map((e) => Number(e.fields?.jine)),
+  )
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(record.steps.length)
+  await expect(section.locator('[data-status="meter"]')).toContainText(`订单 ${id}`)
+  const last = record.steps.at(-1)!
+  await expect(section.locator(`tr[data-step="${last.n}"]`)).toContainText(last.jine.toFixed(2))
+
+  // The app stops reporting (a ride it still metered after the reset would start a new record).
+  await page.close()
+  await control(request, 'reset')
+  await expect(rows).toHaveCount(0)
+  await expect(section.locator('[data-status="meter"]')).not.toContainText(`订单 ${id}`)
+})
