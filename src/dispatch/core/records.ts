@@ -53,6 +53,17 @@ function field(record: unknown, name: string): unknown {
   return isRecord(record) ? record[name] : undefined
 }
 
+/** The named fields of a record, each read with the same reader under its own name. */
+function fields<F extends string, T>(
+  record: Readonly<Record<string, unknown>>,
+  names: readonly F[],
+  read: (value: unknown) => T,
+): Record<F, T> {
+  const out = {} as Record<F, T>
+  for (const name of names) out[name] = read(record[name])
+  return out
+}
+
 // ---------- the envelope ----------
 
 /** The answer record of a pushed operation, read. */
@@ -110,28 +121,32 @@ export function namesOtherOrder(ref: OrderRef, id: unknown): boolean {
 
 // ---------- an offer ----------
 
-/** An offer as the card shows it (`CKDache`). */
-export interface Offer {
+/** The offer's fields that its card takes as they came, each a text or a number. */
+const OFFER_SCALARS = [
+  'chexing_type',
+  'start_point',
+  'end_point',
+  'hecheng',
+  'xiaofei',
+  'mobile',
+  'end_lat',
+  'end_lng',
+  'avatar',
+  'order_time',
+  'user_id',
+] as const
+
+/**
+ * An offer as the card shows it (`CKDache`). Besides its own fields: the passenger's score
+ * `pingfen` (`pingjia`), the pick-up point `start_lat`, `start_lng` (`lat`, `lng`).
+ */
+export interface Offer extends Partial<
+  Record<(typeof OFFER_SCALARS)[number] | 'pingfen' | 'start_lat' | 'start_lng', Scalar>
+> {
   id: number | string
   kind: TakeType
   /** The kind as it came, for the card's own record. */
   take_type: Scalar
-  chexing_type?: Scalar
-  start_point?: Scalar
-  end_point?: Scalar
-  hecheng?: Scalar
-  xiaofei?: Scalar
-  mobile?: Scalar
-  /** The passenger's score (`pingjia`). */
-  pingfen?: Scalar
-  /** The pick-up point (`lat`, `lng`). */
-  start_lat?: Scalar
-  start_lng?: Scalar
-  end_lat?: Scalar
-  end_lng?: Scalar
-  avatar?: Scalar
-  order_time?: Scalar
-  user_id?: Scalar
   zhekou: number | null
   /** Members 1 to 3 of the offer's tariff (`jifei`, a record or a list). */
   qibujia: number | null
@@ -161,23 +176,13 @@ export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null
   const jifei =
     isRecord(data.jifei) || Array.isArray(data.jifei) ? (data.jifei as Record<number, unknown>) : {}
   return {
-    id,
-    kind: kind as TakeType,
-    take_type: data.take_type as Scalar,
-    chexing_type: scalar(data.chexing_type),
-    start_point: scalar(data.start_point),
-    end_point: scalar(data.end_point),
-    hecheng: scalar(data.hecheng),
-    xiaofei: scalar(data.xiaofei),
-    mobile: scalar(data.mobile),
+    ...fields(data, OFFER_SCALARS, scalar),
     pingfen: scalar(data.pingjia),
     start_lat: scalar(data.lat),
     start_lng: scalar(data.lng),
-    end_lat: scalar(data.end_lat),
-    end_lng: scalar(data.end_lng),
-    avatar: scalar(data.avatar),
-    order_time: scalar(data.order_time),
-    user_id: scalar(data.user_id),
+    id,
+    kind: kind as TakeType,
+    take_type: data.take_type as Scalar,
     zhekou: figure(data.zhekou),
     qibujia: figure(jifei[1]),
     gonglijia: figure(jifei[2]),
@@ -188,42 +193,31 @@ export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null
 
 // ---------- a won order ----------
 
-/** The order's own tariff, as a won order or a resumed one carries it (`extend`). */
-export interface OrderTariff {
-  qibujia: number | null
-  gonglijia: number | null
-  fenzhongjia: number | null
-  qishijuli: number | null
-}
-
 const TARIFF_FIELDS = ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const
 
-function tariffOfExtend(extend: unknown): OrderTariff {
-  return {
-    qibujia: figure(field(extend, 'qibujia')),
-    gonglijia: figure(field(extend, 'gonglijia')),
-    fenzhongjia: figure(field(extend, 'fenzhongjia')),
-    qishijuli: figure(field(extend, 'qishijuli')),
-  }
-}
+/** The order's own tariff, as a won order or a resumed one carries it (`extend`); null where it has none. */
+export type OrderTariff = Record<(typeof TARIFF_FIELDS)[number], number | null>
 
-/** A won order (`JSYQiangdan`), or a won reservation. */
-export interface WonOrder {
+/** The won order's fields that the current order takes as they came, each a text or a number. */
+const WON_SCALARS = [
+  'user_id',
+  'take_type',
+  'start_point',
+  'end_point',
+  'end_lat',
+  'end_lng',
+  'hecheng',
+  'mobile',
+  'chexing_type',
+] as const
+
+/** A won order (`JSYQiangdan`), or a won reservation; its pick-up point `start_lat`, `start_lng`. */
+export interface WonOrder extends Partial<
+  Record<(typeof WON_SCALARS)[number] | 'start_lat' | 'start_lng', Scalar>
+> {
   ref: OrderRef
   /** The kind read loosely (a reservation is 4). */
   kind: number
-  user_id?: Scalar
-  take_type?: Scalar
-  start_point?: Scalar
-  end_point?: Scalar
-  /** The pick-up point (`lat`, `lng`). */
-  start_lat?: Scalar
-  start_lng?: Scalar
-  end_lat?: Scalar
-  end_lng?: Scalar
-  hecheng?: Scalar
-  mobile?: Scalar
-  chexing_type?: Scalar
   xiaofei: number | null
   /** The order's picture, else the passenger's. */
   avatar?: Scalar
@@ -243,24 +237,17 @@ export function entryMobile(entry: Readonly<Record<string, unknown>>): string {
 
 export function readWonOrder(data: Readonly<Record<string, unknown>>): WonOrder {
   const picture = data.avatar ? data.avatar : field(data.user, 'avatar')
+  const extend = isRecord(data.extend) ? data.extend : {}
   return {
-    ref: readOrderRef(data.id),
-    kind: num(data.take_type),
-    user_id: scalar(data.user_id),
-    take_type: scalar(data.take_type),
-    start_point: scalar(data.start_point),
-    end_point: scalar(data.end_point),
+    ...fields(data, WON_SCALARS, scalar),
     start_lat: scalar(data.lat),
     start_lng: scalar(data.lng),
-    end_lat: scalar(data.end_lat),
-    end_lng: scalar(data.end_lng),
-    hecheng: scalar(data.hecheng),
-    mobile: scalar(data.mobile),
-    chexing_type: scalar(data.chexing_type),
+    ref: readOrderRef(data.id),
+    kind: num(data.take_type),
     xiaofei: figure(data.xiaofei),
     avatar: picture ? scalar(picture) : undefined,
-    zhekou: figure(field(data.extend, 'zhekou')),
-    tariff: tariffOfExtend(data.extend),
+    zhekou: figure(extend.zhekou),
+    tariff: fields(extend, TARIFF_FIELDS, figure),
     contact: entryMobile(data),
     entry: data,
   }
@@ -382,13 +369,7 @@ function meterFloor(current: Readonly<Record<string, unknown>>): MeterFloor {
     const n = numberOf(v)
     return n !== null && n > 0 && n < 1e9 ? n : 0
   }
-  return {
-    jine: read(current.jine),
-    distance: read(current.distance),
-    timelen: read(current.timelen),
-    jinedis: read(current.jinedis),
-    jinetime: read(current.jinetime),
-  }
+  return fields(current, METER_FIELDS, read)
 }
 
 /** The unfinished order of a resume answer, with its passenger's details folded in. */
@@ -434,33 +415,23 @@ function readResumedOrder(
   passenger: Readonly<Record<string, unknown>>,
 ): ResumedOrder {
   const fromPassenger = (name: string) => (empty(passenger[name]) ? r[name] : passenger[name])
-  const extend = isRecord(r.extend) ? r.extend : {}
-  const tariff: ResumedOrder['tariff'] = {}
-  for (const name of TARIFF_FIELDS) tariff[name] = looseNumber(extend[name])
   const current = isRecord(r.current) ? r.current : null
-  const figures: ServerFigures = {}
-  if (current) for (const name of METER_FIELDS) figures[name] = looseNumber(current[name])
   const asText = (v: unknown) => (isScalar(v) ? String(v) : undefined)
+  const id = (v: unknown) => (isFilled(v) ? v : undefined)
   return {
-    id: isFilled(r.id) ? r.id : undefined,
+    ...fields(r, ['start_point', 'end_point', 'order_time'], asText),
+    ...fields(r, ['hecheng', 'xiaofei', 'chexing_type', 'take_type', 'zhekou'], looseNumber),
+    id: id(r.id),
+    user_id: id(r.user_id),
     stage: numberOf(r.sjstage),
-    start_point: asText(r.start_point),
-    end_point: asText(r.end_point),
-    order_time: asText(r.order_time),
-    hecheng: looseNumber(r.hecheng),
-    xiaofei: looseNumber(r.xiaofei),
-    chexing_type: looseNumber(r.chexing_type),
-    take_type: looseNumber(r.take_type),
-    zhekou: looseNumber(r.zhekou),
-    user_id: isFilled(r.user_id) ? r.user_id : undefined,
     starttime: optionalNumber(r.start_time),
     endtime: optionalNumber(r.end_time),
     start_lng: optionalNumber(r.lng),
     start_lat: optionalNumber(r.lat),
     end_lng: optionalNumber(r.end_lng),
     end_lat: optionalNumber(r.end_lat),
-    tariff,
-    current: current ? figures : null,
+    tariff: fields(isRecord(r.extend) ? r.extend : {}, TARIFF_FIELDS, looseNumber),
+    current: current ? fields(current, METER_FIELDS, looseNumber) : null,
     floor: current ? meterFloor(current) : null,
     mobile: asText(fromPassenger('mobile')),
     avatar: asText(fromPassenger('avatar')),

@@ -56,13 +56,9 @@ const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jin
 
 /** The server's figures rounded as the meter counts them. */
 function rounded(floor: MeterFloor): MeterFloor {
-  return {
-    jine: round2(floor.jine),
-    distance: round2(floor.distance),
-    timelen: round2(floor.timelen),
-    jinedis: round2(floor.jinedis),
-    jinetime: round2(floor.jinetime),
-  }
+  const out = { ...floor }
+  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = round2(out[field])
+  return out
 }
 
 function validPoint(p: unknown): p is LngLat {

@@ -69,6 +69,21 @@ const ORDER_EXTRAS = [
   'pingjia',
 ] as const
 
+/** The order's own fields a refill takes from the resumed order, in this order, before its figures. */
+const REFILLED = [
+  'start_point',
+  'end_point',
+  'order_time',
+  'hecheng',
+  'xiaofei',
+  'chexing_type',
+  'take_type',
+  'zhekou',
+  'user_id',
+  'starttime',
+  'endtime',
+] as const
+
 /** What the resume needs of the other concerns: it replays their steps. */
 export interface ResumeNeeds {
   channel: Pick<Channel, 'reopen'>
@@ -109,17 +124,7 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
     const behind = sameOrder && r.current !== null && num(r.current.distance ?? '') < num(o.distance)
     const current = r.current && !behind ? r.current : {}
 
-    set('start_point', r.start_point)
-    set('end_point', r.end_point)
-    set('order_time', r.order_time)
-    set('hecheng', r.hecheng)
-    set('xiaofei', r.xiaofei)
-    set('chexing_type', r.chexing_type)
-    set('take_type', r.take_type)
-    set('zhekou', r.zhekou)
-    set('user_id', r.user_id)
-    set('starttime', r.starttime)
-    set('endtime', r.endtime)
+    for (const field of REFILLED) set(field, r[field])
     // The order's own tariff also goes to the payment panel, as at a live grab: the screen may have
     // loaded before this phone stored any tariff.
     for (const field of ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const) {
@@ -132,10 +137,7 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
     set('distance', current.distance)
     mirror.showFare()
     for (const field of ['jinetime', 'timelen', 'jinedis'] as const) set(field, current[field])
-    set('avatar', r.avatar)
-    set('mobile', r.mobile)
-    set('pingjia', r.pingjia)
-    set('id', r.id)
+    for (const field of ['avatar', 'mobile', 'pingjia', 'id'] as const) set(field, r[field])
   }
 
   /** Step 4 for an unfinished order with a stage: the trip header and the order's places. */
