@@ -1,6 +1,8 @@
 // Reading what the server and the store hand the personal centre: only texts and finite numbers
 // become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
 // addresses an <img> can show, with the placeholders in their place; amounts of money read as yuan.
+import type { Platform } from '../../runtime/platform/definitions'
+import { shownText } from '../shownText'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -13,9 +15,17 @@ export function text(value: unknown): string {
   return ''
 }
 
-/** The answer's `info` for a message box, or the fallback when the server gave none. */
-export function infoOf(answer: { info?: unknown } | null | undefined, fallback: string): string {
-  const info = text(answer?.info).trim()
+/**
+ * The answer's `info` for a message box, or the fallback when the server gave none. Shown as the
+ * personal centre shows every server text: a server that quotes the request (the wallet's GET paths
+ * carry the token in their query) never puts the login token on the screen.
+ */
+export function infoOf(
+  platform: Platform,
+  answer: { info?: unknown } | null | undefined,
+  fallback: string,
+): string {
+  const info = shownText(platform, answer?.info).trim()
   return info !== '' ? info : fallback
 }
 

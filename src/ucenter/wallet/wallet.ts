@@ -86,7 +86,7 @@ export function createWallet(platform: Platform) {
       const answer = await api.get<Record<string, unknown>>(ACCOUNTS_PATH, { userType: 1 })
       if (!answer) return
       if (!isOk(answer)) {
-        void platform.dialogs.alert(infoOf(answer, '钱包读取失败'), {
+        void platform.dialogs.alert(infoOf(platform, answer, '钱包读取失败'), {
           title: `${keys.app_name.get() ?? ''}-驾驶员`,
         })
         return

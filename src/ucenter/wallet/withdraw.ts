@@ -114,7 +114,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     const answer = await api.get<Record<string, unknown>>(WITHDRAW_DATA_PATH).finally(() => (loading = false))
     if (!answer) return
     if (!isOk(answer)) {
-      void platform.dialogs.alert(infoOf(answer, '提现信息读取失败'))
+      void platform.dialogs.alert(infoOf(platform, answer, '提现信息读取失败'))
       return
     }
     const data = isRecord(answer.data) ? answer.data : {}
@@ -149,7 +149,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     }
     if (!isOk(answer)) {
       sending.value = false
-      void platform.dialogs.alert(infoOf(answer, '提现申请未能提交'))
+      void platform.dialogs.alert(infoOf(platform, answer, '提现申请未能提交'))
       return
     }
     leaving = true
