@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { checkMobile } from '../../common/inputRules'
 import { shownText } from '../shownText'
 
 export const CODE_PATH = 'Ucenter/Sms/sendChangeVerify'
@@ -72,8 +73,11 @@ export function createChangePhone(platform: Platform) {
     }
     if (info.trim() !== '') platform.dialogs.toast(info)
     leaving = true
-    // The personal centre and the violation query read the stored number: it is the new one now.
-    keys.mobile.set(app.xinshoujihao.trim())
+    // The personal centre and the violation query read the stored number: it is the new one now,
+    // when it is a mobile number at all. An acceptance of anything else keeps the one the driver
+    // signed in with rather than storing what no screen can use.
+    const fresh = app.xinshoujihao.trim()
+    if (checkMobile(fresh)) keys.mobile.set(fresh)
     setTimeout(() => {
       // The personal centre under this screen is told it is shown again, so it reads the new number
       // (asked before closing: a closed window's requests go nowhere).
