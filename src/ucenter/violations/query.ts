@@ -5,6 +5,7 @@ import { reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { COUNT, MONEY, saneFigure } from '../../common/figures'
 import { shownText } from '../shownText'
 import { isVehicleBound } from '../hub/vehicle'
 
@@ -90,8 +91,9 @@ export function violationRow(platform: Platform, record: Record<string, unknown>
     act: text(platform, record.act),
     state: handled === '' ? '' : Number(handled) === 1 ? '已处理' : Number(handled) === 0 ? '未处理' : '',
     date: text(platform, record.date),
-    money: text(platform, record.money),
-    fen: text(platform, record.fen),
+    // The fine and the points are figures: shown in their sane form, or as not known.
+    money: saneFigure(record.money, MONEY),
+    fen: saneFigure(record.fen, COUNT),
   }
 }
 
