@@ -2,6 +2,7 @@
 // comes from the traffic authority's service in that service's own form (`resultcode`, `reason`,
 // `result.lists`), not in the server's usual answer record.
 import type { Feature, SandboxKit } from '../kit'
+import { BadRequest } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { smsCode } from './account'
 
@@ -119,7 +120,7 @@ export const violations: Feature = (kit) => {
     'violations-set',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      if (!driver.taxi_num) throw new Error('the driver has no vehicle bound')
+      if (!driver.taxi_num) throw new BadRequest('the driver has no vehicle bound', 409)
       const lists = Array.isArray(body.lists) ? (body.lists as Violation[]) : []
       slice.records[driver.taxi_num] = lists
       return { ok: true, plate: driver.taxi_num, lists }
