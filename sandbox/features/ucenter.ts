@@ -1,6 +1,7 @@
 // The personal centre's server side: the profile summary, the certificate view's papers, and the
 // driver's own picture (uploaded as a data address, kept, and served back under the web root).
 import type { Feature, SandboxKit } from '../kit'
+import { LONGEST_PARAM, textParam } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, seededDriver, type SeedDriver } from './auth'
 
 export interface StoredAvatar {
@@ -191,8 +192,8 @@ export const ucenter: Feature = (kit) => {
       const d = seededDriver(kit, body.mobile)
       const now = profileOf(d)
       slice.profiles[d.id] = {
-        company: typeof body.company === 'string' ? body.company : now.company,
-        area: typeof body.area === 'string' ? body.area : now.area,
+        company: textParam(body, 'company', now.company, LONGEST_PARAM),
+        area: textParam(body, 'area', now.area, LONGEST_PARAM),
       }
       return { ok: true, profile: slice.profiles[d.id] }
     },
