@@ -15,6 +15,7 @@ import type { Network } from './network/definitions'
 import type { Phone } from './phone/definitions'
 import type { Navigation } from './navigation/definitions'
 import type { Device } from './device/definitions'
+import type { Appearance } from './appearance/definitions'
 
 export type { AppSettings }
 
@@ -37,6 +38,8 @@ export interface Platform {
   phone: Phone
   navigation: Navigation
   device: Device
+  /** The colour scheme the window is drawn in (its styles follow it by themselves). */
+  appearance: Appearance
   /** The debug console (only written to when the debug setting is on). */
   console: { log(line: string): void }
 }

@@ -16,6 +16,7 @@ import { FakeLifecycle } from './lifecycle/fake'
 import { FakeNetwork } from './network/fake'
 import { FakePhone } from './phone/fake'
 import { FakeNavigation } from './navigation/fake'
+import { FakeAppearance } from './appearance/fake'
 import type { LocalStore } from './store/store'
 
 export interface FakePlatformOptions {
@@ -45,6 +46,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork
   phone: FakePhone
   navigation: FakeNavigation
+  appearance: FakeAppearance
   console: { log(line: string): void; lines: string[] }
 }
 
@@ -69,6 +71,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     phone: new FakePhone(),
     navigation: new FakeNavigation(),
     device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
+    appearance: new FakeAppearance(),
     console: { log: (line: string) => lines.push(line), lines },
   }
 }

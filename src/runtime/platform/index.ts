@@ -18,6 +18,7 @@ import { createBrowserNetwork } from './network/browser'
 import { createBrowserPhone } from './phone/browser'
 import { createBrowserNavigation } from './navigation/browser'
 import { browserSignals } from './device/browser'
+import { createBrowserAppearance } from './appearance/browser'
 
 /**
  * The device as a screen measures it: the window's own size plus the device's status bar above it,
@@ -62,6 +63,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     phone: createBrowserPhone(dialogs),
     navigation: createBrowserNavigation({ map, geolocation, windows }),
     device: browserDevice(windows),
+    appearance: createBrowserAppearance(windows, windows.page()),
     console: {
       // Debug lines arrive already stamped; the page writes them only when the debug setting is on.
       log: (line: string) => console.log(line),

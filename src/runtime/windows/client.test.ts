@@ -31,7 +31,7 @@ const WELCOME: HostMessage = {
   id: 'html_default',
   page: 'default',
   extras: { order: { id: 7 } },
-  app: { background: false, connection: 'wifi', statusBarHeight: 28 },
+  app: { background: false, connection: 'wifi', statusBarHeight: 28, scheme: 'light' },
 }
 
 afterEach(() => vi.useRealTimers())

@@ -136,6 +136,7 @@ export function createWindowClient(
         const notice = message.notice
         if (state && notice.type === 'lifecycle') state.background = notice.background
         if (state && notice.type === 'network') state.connection = notice.connection
+        if (state && notice.type === 'appearance') state.scheme = notice.scheme
         for (const handler of appHandlers.slice()) safely(`${notice.type} notice`, () => handler(notice))
         return
       }

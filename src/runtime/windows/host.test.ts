@@ -13,7 +13,7 @@ beforeEach(() => {
   screen = document.body.appendChild(document.createElement('div'))
   requests = []
   host = createHost(screen, {
-    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0 }),
+    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0, scheme: 'light' }),
     onAppRequest: (r) => requests.push(r),
   })
 })

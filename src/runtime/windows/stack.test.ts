@@ -39,7 +39,12 @@ class RecordingView implements FrameView {
 
 function setup() {
   const view = new RecordingView()
-  const stack = new WindowStack(view, () => ({ background: false, connection: 'wifi', statusBarHeight: 28 }))
+  const stack = new WindowStack(view, () => ({
+    background: false,
+    connection: 'wifi',
+    statusBarHeight: 28,
+    scheme: 'light',
+  }))
   /** Loads and starts a window's page, as its frame would. */
   const boot = (id: string) => {
     const w = stack.get(id)!
