@@ -49,6 +49,15 @@ async function openMapProbe(page: Page) {
   return probe
 }
 
+/** A personal-centre window opened as its hub opens it, for a signed-in driver; waits for `ready`. */
+function signedIn(target: string, ready?: string, extras: Record<string, unknown> = {}): Opener {
+  return async (page, request) => {
+    const frame = await openSignedIn(page, request, target, { extras })
+    if (ready) await expect(frame.getByText(ready).first()).toBeVisible()
+    await onTop(page, target)
+  }
+}
+
 const screens: [string, Opener][] = [
   [
     'launch',
@@ -139,6 +148,22 @@ const screens: [string, Opener][] = [
         .toBe('1')
     },
   ],
+  ['company', signedIn('company_info', '申请换车')],
+  ['certificates', signedIn('driver_show')],
+  ['ratings', signedIn('driver_myevaluation', '乘客对您的综合评价')],
+  ['rate-trip', signedIn('driver_evaluation', '火车站南广场', { orderid: '9002' })],
+  ['reservations-list', signedIn('driver_subscribe')],
+  ['referral', signedIn('driver_recommend_passenger')],
+  ['change-phone', signedIn('driver_changephone')],
+  ['feedback', signedIn('driver_feedback')],
+  ['contact', signedIn('driver_contact')],
+  ['release', signedIn('driver_cancel')],
+  ['violations', signedIn('driver_query2')],
+  ['avatar', signedIn('user_avatar')],
+  ['withdraw', signedIn('driver_tixian', '张师傅')],
+  ['car-info', signedIn('carInfo')],
+  ['company-picker', signedIn('selectCompany')],
+  ['photo', signedIn('photo1_jiashizheng')],
   [
     'map',
     async (page) => {
