@@ -45,7 +45,6 @@ const PAIRS: [string, string, Need][] = [
   ['--app-border-2', '--app-surface', 'edge'],
   ['--app-border-3', '--app-field', 'edge'],
   ['--app-ok', '--app-surface', 'edge'],
-  ['--app-error', '--app-surface', 'edge'],
   // personal centre
   ['--app-text', '--app-page', 'text'],
   ['--app-text', '--app-surface', 'text'],
