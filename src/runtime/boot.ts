@@ -1,8 +1,11 @@
 // Entry of page.html, the document of every window: it connects to the device, builds the window's
 // platform and starts the page named in its address. A page that cannot start shows a calm message
 // in its window, never a blank screen.
+import '../assets/styles/theme.css'
 import { pages } from '../pages'
 import { createBrowserPlatform } from './platform'
+import { createBrowserAppearance } from './platform/appearance/browser'
+import { followScheme } from './platform/appearance/document'
 import { createWindowClient, type WindowClient } from './windows/client'
 
 const root = document.getElementById('page') ?? document.body.appendChild(document.createElement('div'))
@@ -23,11 +26,11 @@ function showMessage(title: string, detail: string, action?: Action): void {
   box.setAttribute('role', 'status')
   box.style.cssText =
     'box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:10px;padding:32px;background:#f7f8fa;color:#646566;' +
+    'justify-content:center;gap:10px;padding:32px;background:var(--app-frame);color:var(--app-text-2);' +
     'font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-align:center'
   const heading = document.createElement('div')
   heading.textContent = title
-  heading.style.cssText = 'font-size:17px;color:#323233;font-weight:600'
+  heading.style.cssText = 'font-size:17px;color:var(--app-text);font-weight:600'
   const text = document.createElement('div')
   text.textContent = detail
   box.append(heading, text)
@@ -77,6 +80,8 @@ async function boot(): Promise<void> {
     showMessage('应用未就绪', '请稍后重试', { text: '重新加载', run: () => location.reload() })
     return
   }
+  // The window is drawn in the device's scheme before its page starts, and follows each change.
+  followScheme(document.documentElement, createBrowserAppearance(client, client.page()))
   try {
     await startPage(client)
   } finally {
