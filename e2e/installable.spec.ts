@@ -22,6 +22,18 @@ async function workerActive(page: Page): Promise<void> {
 // These journeys are about the worker itself.
 test.use({ serviceWorkers: 'allow' })
 
+/** The states of the app's workers, so a failed takeover says where it stopped. */
+function workerStates(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return {
+      installing: registration?.installing?.state ?? null,
+      waiting: registration?.waiting?.state ?? null,
+      active: registration?.active?.state ?? null,
+    }
+  })
+}
+
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
@@ -117,7 +129,14 @@ test('a new build is what the next start shows, and its worker drops the old bui
     await page.reload()
     await expect(page).toHaveTitle('司机端 新版')
     await expect(appFrame(page, 'launch').getByText('登 录')).toBeVisible()
-    await expect.poll(cacheNames, { timeout: 30_000 }).toEqual(['driver-app-feedfacefeedface'])
+    // The start asks for the worker again; asking once more here makes sure the check has been made
+    // even when the start's own check came before the new worker file was in place.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update()
+    })
+    await expect
+      .poll(async () => [await cacheNames(), await workerStates(page)], { timeout: 30_000 })
+      .toEqual([['driver-app-feedfacefeedface'], { installing: null, waiting: null, active: 'activated' }])
     expect(first).not.toBe('driver-app-feedfacefeedface')
   } finally {
     await server.close()

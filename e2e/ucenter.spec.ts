@@ -275,7 +275,7 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
   const form = await openFrom(page, wallet, '提现', 'driver_tixian')
   await tapDialogButton(form, '提现暂停', '确定')
   await expect(form.locator('.withdraw__notes p')).toHaveText([
-    '0元！',
+    '0.00元！',
     '提现账户,每日提现上限0.00元！',
     '可提现金额0.00元！',
     '',

@@ -16,16 +16,32 @@ export class BadRequest extends Error {
   }
 }
 
+/** The longest text a control command keeps for a name, a place or a reason, in characters. */
+export const LONGEST_PARAM = 200
+
 /**
  * A text parameter of a control command: a text, or a number as its decimal text; the fallback when
- * it is absent. A record, a list or a truth value where a text belongs is refused as bad input.
+ * it is absent. A record, a list or a truth value where a text belongs is refused as bad input, and
+ * so is a text longer than `longest` characters, which no screen could show and the state should
+ * not keep.
  */
-export function textParam(body: Record<string, unknown>, name: string, fallback: string): string {
+export function textParam(
+  body: Record<string, unknown>,
+  name: string,
+  fallback: string,
+  longest = Number.POSITIVE_INFINITY,
+): string {
   const value = body[name]
   if (value === undefined || value === null) return fallback
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw new BadRequest(`${name} must be a text`)
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : null
+  if (text === null) throw new BadRequest(`${name} must be a text`)
+  if (Array.from(text).length > longest) throw new BadRequest(`${name} must be at most ${longest} characters`)
+  return text
 }
 
 export async function readBody(req: IncomingMessage): Promise<Buffer> {

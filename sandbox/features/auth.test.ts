@@ -111,10 +111,10 @@ describe('channel', () => {
     ).toBe(100)
   })
 
-  it('a control for a driver who is not seeded fails visibly', async () => {
+  it('a control for a driver who is not seeded is refused visibly, as the caller’s mistake', async () => {
     const { url } = await start()
     const answer = await control(url, 'login-taken-over', { mobile: '1' })
     expect([answer.status, answer.body.ok]).toEqual([404, false])
-    expect(answer.body.error).toContain('no seeded driver with mobile 1')
+    expect(answer.body.error).toMatch(/no seeded driver with mobile 1/)
   })
 })

@@ -241,10 +241,17 @@ export function issueToken(kit: SandboxKit, driver: SeedDriver): string {
   return token
 }
 
-/** The seeded driver a control command names by mobile; the command fails without one. */
+/**
+ * The seeded driver a control command names by mobile; without one the command is refused as the
+ * caller's mistake (404), not reported as a failure of the sandbox.
+ */
 export function seededDriver(kit: SandboxKit, mobile: unknown): SeedDriver {
   const driver = driverByMobile(authSlice(kit), mobile)
-  if (!driver) throw new BadRequest(`no seeded driver with mobile ${String(mobile)}`, 404)
+  if (!driver)
+    throw new BadRequest(
+      `no seeded driver with mobile ${typeof mobile === 'string' ? mobile : JSON.stringify(mobile)}`,
+      404,
+    )
   return driver
 }
 

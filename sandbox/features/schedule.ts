@@ -2,6 +2,7 @@
 // orders he won on the channel, the trips handed over for rating, and a seeded history of his past
 // orders. Also the lists' cancel over HTTP.
 import type { Feature, SandboxKit } from '../kit'
+import { LONGEST_PARAM, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { HOME } from './city-data'
 import { noticeTime } from './notices'
@@ -209,13 +210,19 @@ export const schedule: Feature = (kit) => {
     'reservation-assign',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
+      // Texts only, of a size a screen can show: the lists hand them to the app as they are kept.
+      const text = (name: string, fallback: string) => textParam(body, name, fallback, LONGEST_PARAM)
+      const start_point = text('start_point', '滨江花园东门')
+      const end_point = text('end_point', '国际会展中心北广场')
+      const passenger = text('passenger', '13900000021')
+      const order_time = text('order_time', '').trim() || noticeTime(new Date(Date.now() + DAY))
       const id = 5000 + kit.nextId('order')
       const o: SandboxOrder = {
         id,
         take_type: 4,
         chexing_type: 1,
-        start_point: String(body.start_point ?? '滨江花园东门'),
-        end_point: String(body.end_point ?? '国际会展中心北广场'),
+        start_point,
+        end_point,
         lat: HOME.lat,
         lng: HOME.lng,
         end_lat: '',
@@ -223,11 +230,11 @@ export const schedule: Feature = (kit) => {
         hecheng: 0,
         xiaofei: 0,
         zhekou: 1,
-        mobile: String(body.passenger ?? '13900000021'),
+        mobile: passenger,
         user_id: 721,
         pingjia: 4.8,
         avatar: PASSENGER_AVATAR,
-        order_time: String(body.order_time ?? '').trim() || noticeTime(new Date(Date.now() + DAY)),
+        order_time,
         voiceFile: '',
         state: 'taken',
         driverId: driver.id,

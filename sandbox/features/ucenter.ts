@@ -1,7 +1,8 @@
 // The personal centre's server side: the profile summary, the certificate view's papers, and the
 // driver's own picture (uploaded as a data address, kept, and served back under the web root).
 import type { Feature, SandboxKit } from '../kit'
-import { authSlice, driverByToken, LOGIN_EXPIRED, type SeedDriver } from './auth'
+import { LONGEST_PARAM, textParam } from '../body'
+import { authSlice, driverByToken, LOGIN_EXPIRED, seededDriver, type SeedDriver } from './auth'
 
 export interface StoredAvatar {
   /** The picture's bytes, Base64. */
@@ -188,12 +189,11 @@ export const ucenter: Feature = (kit) => {
   kit.control(
     'set-profile',
     (body) => {
-      const d = authSlice(kit).drivers.find((x) => x.mobile === String(body.mobile ?? ''))
-      if (!d) throw new Error(`no seeded driver with mobile ${String(body.mobile)}`)
+      const d = seededDriver(kit, body.mobile)
       const now = profileOf(d)
       slice.profiles[d.id] = {
-        company: typeof body.company === 'string' ? body.company : now.company,
-        area: typeof body.area === 'string' ? body.area : now.area,
+        company: textParam(body, 'company', now.company, LONGEST_PARAM),
+        area: textParam(body, 'area', now.area, LONGEST_PARAM),
       }
       return { ok: true, profile: slice.profiles[d.id] }
     },

@@ -2,6 +2,7 @@
 // comes from the traffic authority's service in that service's own form (`resultcode`, `reason`,
 // `result.lists`), not in the server's usual answer record.
 import type { Feature, SandboxKit } from '../kit'
+import { BadRequest, LONGEST_PARAM } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { smsCode } from './account'
 
@@ -71,6 +72,28 @@ export function violationsSlice(kit: SandboxKit): ViolationsSlice {
   }))
 }
 
+/**
+ * The records a command sets: a list of records whose fields are texts of a size a screen can show,
+ * or numbers; none given is no record. Anything else is refused and the records stay as they were.
+ */
+function violationList(value: unknown): Violation[] {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) throw new BadRequest('lists must be a list of violation records')
+  return value.map((record: unknown, i) => {
+    if (typeof record !== 'object' || record === null || Array.isArray(record))
+      throw new BadRequest(`lists[${i}] must be a record`)
+    for (const [field, v] of Object.entries(record)) {
+      const number = typeof v === 'number' && Number.isFinite(v)
+      const text = typeof v === 'string' && Array.from(v).length <= LONGEST_PARAM
+      if (!number && !text)
+        throw new BadRequest(
+          `lists[${i}].${field} must be a number or a text of at most ${LONGEST_PARAM} characters`,
+        )
+    }
+    return record as Violation
+  })
+}
+
 const failed = (resultcode: string, reason: string) => ({ resultcode, reason, result: null, error_code: 1 })
 
 export const violations: Feature = (kit) => {
@@ -119,8 +142,8 @@ export const violations: Feature = (kit) => {
     'violations-set',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      if (!driver.taxi_num) throw new Error('the driver has no vehicle bound')
-      const lists = Array.isArray(body.lists) ? (body.lists as Violation[]) : []
+      if (!driver.taxi_num) throw new BadRequest('the driver has no vehicle bound', 409)
+      const lists = violationList(body.lists)
       slice.records[driver.taxi_num] = lists
       return { ok: true, plate: driver.taxi_num, lists }
     },

@@ -1,6 +1,7 @@
 // The wallet's server side: account entries earned by the trips the driver carried and was paid for,
 // the balance, and withdrawals that the operator approves (or refuses) from the console.
 import type { Feature, SandboxKit } from '../kit'
+import { BadRequest, LONGEST_PARAM, textParam } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
 import { ordersSlice, type SandboxOrder } from './orders'
 import { ratingsSlice } from './ratings'
@@ -40,6 +41,8 @@ export interface WalletSlice {
 }
 
 export const DEFAULT_WITHDRAW_TOP = 5000
+/** The highest daily limit the console sets: beyond it no cent of a request is exact any more. */
+export const MAX_WITHDRAW_TOP = 1_000_000
 
 function seedPast(): PastTrip[] {
   return [
@@ -230,10 +233,11 @@ export const wallet: Feature = (kit) => {
     reason: w.reason,
   })
 
+  /** The pending withdrawal a command names; naming none, or one already decided, is refused. */
   function pending(body: Record<string, unknown>): Withdrawal {
     const w = slice.withdrawals.find((x) => x.id === Number(body.id))
-    if (!w) throw new Error(`no withdrawal ${String(body.id)}`)
-    if (w.state !== 'pending') throw new Error(`withdrawal ${w.id} is already ${w.state}`)
+    if (!w) throw new BadRequest(`no withdrawal ${JSON.stringify(body.id ?? null)}`, 404)
+    if (w.state !== 'pending') throw new BadRequest(`withdrawal ${w.id} is already ${w.state}`, 409)
     return w
   }
 
@@ -267,9 +271,10 @@ export const wallet: Feature = (kit) => {
   kit.control(
     'refuse-withdrawal',
     (body) => {
+      const reason = textParam(body, 'reason', '', LONGEST_PARAM)
       const w = pending(body)
       w.state = 'refused'
-      w.reason = String(body.reason ?? '')
+      w.reason = reason
       kit.log(`withdrawal ${w.id} refused`)
       return { ok: true, withdrawal: listed(w) }
     },
@@ -286,9 +291,12 @@ export const wallet: Feature = (kit) => {
   kit.control(
     'wallet-limit',
     (body) => {
-      const top = Number(body.withdraw_top)
-      if (!Number.isFinite(top) || top < 0)
-        throw new Error('withdraw_top must be a number of yuan, 0 or more')
+      // A number, or its text; nothing else reads as one (Number(null) would be a limit of 0).
+      const raw = body.withdraw_top
+      const top =
+        typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
+      if (!(top >= 0 && top <= MAX_WITHDRAW_TOP))
+        throw new BadRequest(`withdraw_top must be a number of yuan, from 0 to ${MAX_WITHDRAW_TOP}`)
       slice.withdrawTop = Math.round(top * 100) / 100
       return { ok: true, withdraw_top: slice.withdrawTop }
     },

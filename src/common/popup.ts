@@ -215,13 +215,13 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
     height: px(height),
     overflow: 'hidden',
     borderRadius: '12px',
-    background: '#fff',
+    background: 'var(--app-surface)',
     boxShadow: '0 8px 28px rgba(0, 0, 0, 0.25)',
     display: 'flex',
     flexDirection: 'column',
     boxSizing: 'border-box',
     fontSize: '15px',
-    color: '#323233',
+    color: 'var(--app-text)',
   })
 
   let handle: HTMLElement = box
@@ -236,7 +236,7 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
       textAlign: 'center',
       fontWeight: 'bold',
       fontSize: '16px',
-      borderBottom: '1px solid #ebedf0',
+      borderBottom: '1px solid var(--app-line-3)',
       userSelect: 'none',
     })
     const heading = doc.createElement('span')

@@ -2,9 +2,12 @@
 // window's platform and starts the page named in its address. A page that cannot start shows a calm
 // message in its window, never a blank screen. The app hands it its settings and its page table
 // (src/boot.ts): the runtime itself knows no page.
+import '../assets/styles/theme.css'
 import type { AppSettings } from '../../build/settings'
 import type { PageLoader } from './page'
 import { createBrowserPlatform } from './platform'
+import { createBrowserAppearance } from './platform/appearance/browser'
+import { followScheme } from './platform/appearance/document'
 import { createWindowClient, type WindowClient } from './windows/client'
 
 /** What the app hands the runtime at boot. */
@@ -37,11 +40,11 @@ function showMessage(root: HTMLElement, title: string, detail: string, action?: 
   box.setAttribute('role', 'status')
   box.style.cssText =
     'box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:10px;padding:32px;background:#f7f8fa;color:#646566;' +
+    'justify-content:center;gap:10px;padding:32px;background:var(--app-frame);color:var(--app-text-2);' +
     'font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;text-align:center'
   const heading = document.createElement('div')
   heading.textContent = title
-  heading.style.cssText = 'font-size:17px;color:#323233;font-weight:600'
+  heading.style.cssText = 'font-size:17px;color:var(--app-text);font-weight:600'
   const text = document.createElement('div')
   text.textContent = detail
   box.append(heading, text)
@@ -93,6 +96,8 @@ export async function bootWindow(app: WindowApp): Promise<void> {
     showMessage(root, '应用未就绪', '请稍后重试', { text: '重新加载', run: () => location.reload() })
     return
   }
+  // The window is drawn in the device's scheme before its page starts, and follows each change.
+  followScheme(document.documentElement, createBrowserAppearance(client, client.page()))
   try {
     await startPage(app, client, root)
   } finally {

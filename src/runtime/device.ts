@@ -2,10 +2,13 @@
 // (375 x 812) on the desk with a back key beside it; on a phone the windows fill the screen. It hosts
 // every window and holds the app-wide services: life cycle, network state, the push feed, local
 // notices and the screen kept on.
+import '../assets/styles/theme.css'
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
 import type { AppSettings } from '../../build/settings'
 import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
+import { systemScheme } from './platform/appearance/browser'
+import { applyScheme } from './platform/appearance/document'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
@@ -65,6 +68,11 @@ function appName(): string {
 
 /** Starts the device in the container, on the deployment's settings the app hands it. */
 export function startDevice(container: HTMLElement, settings: AppSettings): void {
+  // The one place that reads the phone's light or dark setting: the device draws itself in it, and
+  // tells every window, now at its welcome and on each change while the app runs.
+  const system = systemScheme()
+  applyScheme(document.documentElement, system.scheme())
+
   const desk = element('div', 'desk', container)
   const phone = element('div', 'phone', desk)
   const statusBar = element('div', 'status-bar', phone)
@@ -105,6 +113,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
     connection: currentConnection(),
     statusBarHeight: 0,
     wakeLock: screenLock.state(),
+    scheme: system.scheme(),
   }
   function showConnection() {
     net.textContent = state.connection === 'none' ? '无网络' : state.connection === 'wifi' ? 'Wi-Fi' : ''
@@ -170,6 +179,13 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   screenLock.onChange((wakeLock) => {
     state.wakeLock = wakeLock
     host?.broadcast({ type: 'wake-lock', state: wakeLock })
+  })
+
+  system.onChange((scheme) => {
+    if (scheme === state.scheme) return
+    state.scheme = scheme
+    applyScheme(document.documentElement, scheme)
+    host?.broadcast({ type: 'appearance', scheme })
   })
 
   document.addEventListener('visibilitychange', () => {

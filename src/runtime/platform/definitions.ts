@@ -16,6 +16,7 @@ import type { Phone } from './phone/definitions'
 import type { Navigation } from './navigation/definitions'
 import type { Device } from './device/definitions'
 import type { ScreenWakeLock } from './wakelock/definitions'
+import type { Appearance } from './appearance/definitions'
 
 export type { AppSettings }
 
@@ -40,6 +41,8 @@ export interface Platform {
   device: Device
   /** The screen kept on while the driver works. */
   wakeLock: ScreenWakeLock
+  /** The colour scheme the window is drawn in (its styles follow it by themselves). */
+  appearance: Appearance
   /** The debug console (only written to when the debug setting is on). */
   console: { log(line: string): void }
 }

@@ -17,6 +17,7 @@ import { FakeNetwork } from './network/fake'
 import { FakePhone } from './phone/fake'
 import { FakeNavigation } from './navigation/fake'
 import { FakeWakeLock } from './wakelock/fake'
+import { FakeAppearance } from './appearance/fake'
 import type { LocalStore } from './store/store'
 
 export interface FakePlatformOptions {
@@ -49,6 +50,7 @@ export interface FakePlatform extends Platform {
   phone: FakePhone
   navigation: FakeNavigation
   wakeLock: FakeWakeLock
+  appearance: FakeAppearance
   console: { log(line: string): void; lines: string[] }
 }
 
@@ -74,6 +76,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     navigation: new FakeNavigation(),
     device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
     wakeLock: new FakeWakeLock(),
+    appearance: new FakeAppearance(),
     console: { log: (line: string) => lines.push(line), lines },
   }
 }

@@ -19,6 +19,7 @@ import { createBrowserPhone } from './phone/browser'
 import { createBrowserNavigation } from './navigation/browser'
 import { browserSignals } from './device/browser'
 import { createBrowserWakeLock } from './wakelock/client'
+import { createBrowserAppearance } from './appearance/browser'
 
 /**
  * The device as a screen measures it: the window's own size plus the device's status bar above it,
@@ -66,6 +67,7 @@ export function createBrowserPlatform(windows: WindowClient, settings: AppSettin
     device: browserDevice(windows, settings),
     // The device holds the one lock; a window asks for it and hears its state.
     wakeLock: createBrowserWakeLock(windows),
+    appearance: createBrowserAppearance(windows, windows.page()),
     console: {
       // Debug lines arrive already stamped; the page writes them only when the debug setting is on.
       log: (line: string) => console.log(line),

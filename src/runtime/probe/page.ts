@@ -6,14 +6,14 @@ import type { Platform } from '../platform/definitions'
 export const PROBE_KEY = 'probe_value'
 
 const CSS = `
-.probe { box-sizing: border-box; min-height: 100vh; background: #f7f8fa; color: #323233;
+.probe { box-sizing: border-box; min-height: 100vh; background: var(--app-frame); color: var(--app-text);
   font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; }
 .probe__bar { height: 46px; display: flex; align-items: center; justify-content: center; background: #1f2330;
   color: #fff; font-size: 16px; font-weight: 600; }
-.probe__section { margin: 10px 12px; padding: 10px 12px; background: #fff; border-radius: 10px; }
-.probe__label { color: #969799; font-size: 12px; }
+.probe__section { margin: 10px 12px; padding: 10px 12px; background: var(--app-surface); border-radius: 10px; }
+.probe__label { color: var(--app-text-3); font-size: 12px; }
 .probe__row { display: flex; gap: 8px; margin-top: 8px; }
-.probe__row input { flex: 1; min-width: 0; padding: 6px 8px; border: 1px solid #dcdee0; border-radius: 6px; font: inherit; }
+.probe__row input { flex: 1; min-width: 0; padding: 6px 8px; border: 1px solid var(--app-border); border-radius: 6px; font: inherit; }
 .probe button { padding: 6px 12px; border: 0; border-radius: 6px; background: #1989fa; color: #fff; font: inherit; }
 .probe button.probe__plain { background: #eef3ff; color: #1989fa; }
 .probe__events { margin: 6px 0 0; padding-left: 18px; max-height: 150px; overflow: auto; font-family: ui-monospace, monospace; font-size: 12px; }

@@ -32,7 +32,7 @@ const WELCOME: HostMessage = {
   id: 'html_default',
   page: 'default',
   extras: { order: { id: 7 } },
-  app: { background: false, connection: 'wifi', statusBarHeight: 28, wakeLock: 'released' },
+  app: { background: false, connection: 'wifi', statusBarHeight: 28, wakeLock: 'released', scheme: 'light' },
 }
 
 afterEach(() => vi.useRealTimers())

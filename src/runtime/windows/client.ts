@@ -139,6 +139,7 @@ export function createWindowClient(
         if (state && notice.type === 'lifecycle') state.background = notice.background
         if (state && notice.type === 'network') state.connection = notice.connection
         if (state && notice.type === 'wake-lock') state.wakeLock = notice.state
+        if (state && notice.type === 'appearance') state.scheme = notice.scheme
         for (const handler of appHandlers.slice()) safely(`${notice.type} notice`, () => handler(notice))
         return
       }

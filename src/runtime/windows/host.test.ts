@@ -15,7 +15,13 @@ beforeEach(() => {
   screen = document.body.appendChild(document.createElement('div'))
   requests = []
   host = createHost(screen, {
-    appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0, wakeLock: 'released' }),
+    appState: () => ({
+      background: false,
+      connection: 'wifi',
+      statusBarHeight: 0,
+      wakeLock: 'released',
+      scheme: 'light',
+    }),
     onAppRequest: (r) => requests.push(r),
   })
 })
@@ -101,7 +107,13 @@ describe('the screen kept on', () => {
     const api = new FakeWakeLockApi()
     const lock = createScreenLock({ api, page: new FakePage() })
     const device = createHost(screen, {
-      appState: () => ({ background: false, connection: 'wifi', statusBarHeight: 0, wakeLock: lock.state() }),
+      appState: () => ({
+        background: false,
+        connection: 'wifi',
+        statusBarHeight: 0,
+        wakeLock: lock.state(),
+        scheme: 'light',
+      }),
       onAppRequest: (r, from) => {
         if (r.type === 'keep-awake') (r.keep ? lock.want : lock.unwant)(from.key, r.reason)
       },

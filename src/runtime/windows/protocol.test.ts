@@ -108,6 +108,17 @@ describe('dialog requests from windows', () => {
 })
 
 describe('messages from the host', () => {
+  it('a welcome names the scheme, light unless dark; a scheme change must name one of the two', () => {
+    const welcome = (scheme: unknown) =>
+      readHostMessage({ channel: CHANNEL, kind: 'welcome', id: 'w', page: 'p', app: { scheme } })
+    expect(welcome('dark')).toMatchObject({ app: { scheme: 'dark' } })
+    expect(welcome('sepia')).toMatchObject({ app: { scheme: 'light' } })
+    expect(
+      readHostMessage({ channel: CHANNEL, kind: 'app', notice: { type: 'appearance', scheme: 'dark' } }),
+    ).toEqual({ kind: 'app', notice: { type: 'appearance', scheme: 'dark' } })
+    expect(readHostMessage({ channel: CHANNEL, kind: 'app', notice: { type: 'appearance' } })).toBeNull()
+  })
+
   it('a welcome without an id is refused; a push message gets text title and content', () => {
     expect(readHostMessage({ channel: CHANNEL, kind: 'welcome', page: 'x', app: {} })).toBeNull()
     expect(

@@ -1,6 +1,7 @@
 // The messages between the device (the host of all windows) and each window. Both sides check every
 // message they receive: only the host talks to windows, only our own windows talk to the host, and
 // a message of another shape (a library's, an extension's) is dropped.
+import type { ColorScheme } from '../platform/appearance/definitions'
 import type { ConnectionType } from '../platform/network/definitions'
 import type { LocalNotice, PushMessage } from '../platform/push/definitions'
 import { WAKE_LOCK_STATES, type WakeLockState } from '../platform/wakelock/definitions'
@@ -18,12 +19,15 @@ export interface AppState {
   statusBarHeight: number
   /** Whether the device keeps the screen on. */
   wakeLock: WakeLockState
+  /** The colour scheme the device decided, from the phone's setting. */
+  scheme: ColorScheme
 }
 
 /** App-wide happenings the host forwards to every window. */
 export type AppNotice =
   | { type: 'lifecycle'; background: boolean }
   | { type: 'network'; connection: ConnectionType }
+  | { type: 'appearance'; scheme: ColorScheme }
   | { type: 'push'; message: PushMessage }
   | { type: 'push-click'; message: PushMessage }
   | { type: 'wake-lock'; state: WakeLockState }
@@ -300,6 +304,10 @@ function appNotice(value: unknown): AppNotice | null {
       return typeof value.connection === 'string'
         ? { type: 'network', connection: value.connection as ConnectionType }
         : null
+    case 'appearance':
+      return value.scheme === 'dark' || value.scheme === 'light'
+        ? { type: 'appearance', scheme: value.scheme }
+        : null
     case 'push':
     case 'push-click': {
       const message = pushMessage(value.message)
@@ -331,6 +339,7 @@ export function readHostMessage(data: unknown): HostMessage | null {
           connection: (typeof app.connection === 'string' ? app.connection : 'unknown') as ConnectionType,
           statusBarHeight: Number(app.statusBarHeight) || 0,
           wakeLock: wakeLockState(app.wakeLock) ?? 'released',
+          scheme: app.scheme === 'dark' ? 'dark' : 'light',
         },
       }
     }

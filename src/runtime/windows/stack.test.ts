@@ -44,6 +44,7 @@ function setup() {
     connection: 'wifi',
     statusBarHeight: 28,
     wakeLock: 'released',
+    scheme: 'light',
   }))
   /** Loads and starts a window's page, as its frame would. */
   const boot = (id: string) => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { checkMobile } from '../../common/inputRules'
 import { shownText } from '../shownText'
 
 export const CODE_PATH = 'Ucenter/Sms/sendChangeVerify'
@@ -14,6 +15,8 @@ const CODE_WAIT = '{$second}s 后重新发送'
 export const CODE_COUNTDOWN_S = 10
 /** After an accepted change the screen goes back this long after the toast, ms. */
 export const BACK_AFTER_MS = 2000
+/** A refusal that gave no reason of its own. */
+export const NOT_CHANGED_TEXT = '手机号更换失败，请重试'
 const HUB_WINDOW = 'html_ucenter'
 
 export function createChangePhone(platform: Platform) {
@@ -63,11 +66,18 @@ export function createChangePhone(platform: Platform) {
     sending = false
     if (!answer) return
     const info = shownText(platform, answer.info)
-    if (info !== '') platform.dialogs.toast(info)
-    if (!isOk(answer)) return
+    if (!isOk(answer)) {
+      // Refused without a word: the driver still learns that the number was not changed.
+      platform.dialogs.toast(info.trim() !== '' ? info : NOT_CHANGED_TEXT)
+      return
+    }
+    if (info.trim() !== '') platform.dialogs.toast(info)
     leaving = true
-    // The personal centre and the violation query read the stored number: it is the new one now.
-    keys.mobile.set(app.xinshoujihao.trim())
+    // The personal centre and the violation query read the stored number: it is the new one now,
+    // when it is a mobile number at all. An acceptance of anything else keeps the one the driver
+    // signed in with rather than storing what no screen can use.
+    const fresh = app.xinshoujihao.trim()
+    if (checkMobile(fresh)) keys.mobile.set(fresh)
     setTimeout(() => {
       // The personal centre under this screen is told it is shown again, so it reads the new number
       // (asked before closing: a closed window's requests go nowhere).

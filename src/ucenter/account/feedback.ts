@@ -11,6 +11,8 @@ export const EMPTY_TEXT = '反馈意见不能为空!'
 export const HINT_FIRST = '意见反馈'
 export const HINT_AFTER = '退单意见反馈'
 export const BACK_AFTER_MS = 2000
+/** A refusal that gave no reason of its own. */
+export const NOT_SENT_TEXT = '反馈提交失败，请重试'
 
 export function createFeedback(platform: Platform) {
   const api = createApi(platform)
@@ -38,8 +40,12 @@ export function createFeedback(platform: Platform) {
     sending = false
     if (!answer) return
     const info = shownText(platform, answer.info)
-    if (info !== '') platform.dialogs.toast(info)
-    if (!isOk(answer)) return
+    if (!isOk(answer)) {
+      // Refused without a word: the driver still learns that his text did not go through.
+      platform.dialogs.toast(info.trim() !== '' ? info : NOT_SENT_TEXT)
+      return
+    }
+    if (info.trim() !== '') platform.dialogs.toast(info)
     leaving = true
     setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
   }

@@ -1,6 +1,9 @@
 // Reading what the server and the store hand the personal centre: only texts and finite numbers
 // become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
 // addresses an <img> can show, with the placeholders in their place; amounts of money read as yuan.
+import type { Platform } from '../../runtime/platform/definitions'
+import { NO_FIGURE, twoPlaces } from '../../common/figures'
+import { shownText } from '../shownText'
 
 export { isRecord } from '../../runtime/platform/types'
 
@@ -11,9 +14,17 @@ export function text(value: unknown): string {
   return ''
 }
 
-/** The answer's `info` for a message box, or the fallback when the server gave none. */
-export function infoOf(answer: { info?: unknown } | null | undefined, fallback: string): string {
-  const info = text(answer?.info).trim()
+/**
+ * The answer's `info` for a message box, or the fallback when the server gave none. Shown as the
+ * personal centre shows every server text: a server that quotes the request (the wallet's GET paths
+ * carry the token in their query) never puts the login token on the screen.
+ */
+export function infoOf(
+  platform: Platform,
+  answer: { info?: unknown } | null | undefined,
+  fallback: string,
+): string {
+  const info = shownText(platform, answer?.info).trim()
   return info !== '' ? info : fallback
 }
 
@@ -50,7 +61,8 @@ export function underWebRoot(appRoot: string, path: string): string {
   return appRoot + path.replace(/^\/+/, '')
 }
 
-// Amounts of money, yuan, as the server sends them (a number or its text).
+// Amounts of money, yuan, as the server sends them (a number or its text), shown in the app's one
+// money rounding (common/figures).
 
 /** A finite number from a number or its text; null for anything else. */
 export function numberOf(value: unknown): number | null {
@@ -60,22 +72,37 @@ export function numberOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** Two decimals; something that is no amount shows as 0.00. */
+/** Two decimals; something that is no amount, or none a wallet can hold, shows as 0.00. */
 export function yuan(value: unknown): string {
-  const n = numberOf(value)
-  return (n ?? 0).toFixed(2)
+  return twoPlaces(value)
+}
+
+/** An amount that the wallet can show: its two-decimal text, or null for none. */
+export function amountOf(value: unknown): string | null {
+  const shown = twoPlaces(value, NO_FIGURE)
+  return shown === NO_FIGURE ? null : shown
+}
+
+/** An entry's amount with its sign: "+86.50", "-5.00"; "--" for one that cannot be read. */
+export function signedYuan(value: unknown): string {
+  const shown = amountOf(value)
+  if (shown === null) return NO_FIGURE
+  return shown.startsWith('-') ? shown : `+${shown}`
 }
 
 const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 /** Two decimals with the thousands grouped by commas: 1234.5 -> "1,234.50". */
 export function grouped(value: unknown): string {
-  return GROUPED.format(numberOf(value) ?? 0)
+  return GROUPED.format(Number(yuan(value)))
 }
 
-/** Whole cents of an amount the server gives, cut down (never up) so no bound grows by rounding. */
+/**
+ * Whole cents of a bound the server gives, as the screen shows it: the driver may ask for exactly
+ * the amount he reads. Nothing, a negative bound or one no wallet holds is 0.
+ */
 export function centsOf(value: unknown): number {
-  const n = numberOf(value)
-  if (n === null || n <= 0) return 0
-  return Math.floor(n * 100 + 1e-6)
+  const shown = amountOf(value)
+  const cents = shown === null ? 0 : Math.round(Number(shown) * 100)
+  return cents > 0 ? cents : 0
 }

@@ -63,8 +63,11 @@ export function createOrderList(platform: Platform, kind: ListKind, root?: HTMLE
       received.value = true
       return
     }
+    // A refusal without a word of its own still says why the list stays empty, in the screen's words.
     const info = shownText(platform, answer.info)
-    if (info !== '') void platform.dialogs.alert(info, { title: `${keys.app_name.get() ?? ''}-驾驶员` })
+    void platform.dialogs.alert(info.trim() !== '' ? info : REASONS_FAILED, {
+      title: `${keys.app_name.get() ?? ''}-驾驶员`,
+    })
   }
 
   async function loadReasons(): Promise<void> {

@@ -37,7 +37,7 @@ export function createProfile(platform: Platform) {
       const answer = await api.post<Record<string, unknown>>(PROFILE_PATH)
       if (!answer) return
       if (!isOk(answer)) {
-        void platform.dialogs.alert(infoOf(answer, '个人资料读取失败'))
+        void platform.dialogs.alert(infoOf(platform, answer, '个人资料读取失败'))
         return
       }
       const data = isRecord(answer.data) ? answer.data : {}

@@ -19,6 +19,7 @@ export function startSummary(platform: Platform, root: HTMLElement): void {
     summary,
     back: () => platform.windows.close(),
     pixelRatio: platform.device.screen.scale,
+    appearance: platform.appearance,
   }).mount(root)
   void summary.load()
 }

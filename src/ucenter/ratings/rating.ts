@@ -129,14 +129,14 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     const message = doc.createElement('p')
     message.className = 'rating-box-message'
     message.textContent = RATED_TEXT
-    message.style.cssText = 'margin:0 0 16px;font-size:16px;color:#323233'
+    message.style.cssText = 'margin:0 0 16px;font-size:16px;color:var(--app-text)'
     const ok = doc.createElement('button')
     ok.type = 'button'
     ok.className = 'rating-box-ok'
     ok.textContent = '确定'
     ok.style.cssText =
-      'min-width:120px;height:36px;padding:0 24px;border:0;border-radius:18px;background:#ff9f1a;' +
-      'color:#fff;font-size:15px;cursor:pointer'
+      'min-width:120px;height:36px;padding:0 24px;border:0;border-radius:18px;background:var(--app-orange);' +
+      'color:var(--app-on-orange);font-size:15px;cursor:pointer'
     ok.addEventListener('click', () => popbox_close(ok, back))
     content.append(message, ok)
     alertBox({ title: '提示', width: 220, height: 160, content }, host)

@@ -66,6 +66,12 @@ describe('drawRing', () => {
     expect(none.arcs.map((a) => a.color)).toEqual([RING_REST_COLOR])
   })
 
+  it('draws in the colours it is given (the night palette)', () => {
+    const night = recorder()
+    drawRing(night.ctx as never, 0.5, 1, 1, { fill: '#ff9f1a', rest: '#343843' })
+    expect(night.arcs.map((a) => a.color)).toEqual(['#343843', '#ff9f1a'])
+  })
+
   it('draws the share reached so far while the ring fills in', () => {
     const half = recorder()
     drawRing(half.ctx as never, 0.8, 0.5)

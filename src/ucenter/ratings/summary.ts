@@ -79,6 +79,12 @@ export const RING_HOLE = 0.9
 export const RING_COLOR = '#ff9f1a'
 export const RING_REST_COLOR = '#ebedf0'
 
+/** The ring's two colours; the screen passes the palette's, which differ at night. */
+export interface RingColours {
+  fill: string
+  rest: string
+}
+
 type RingContext = Pick<
   CanvasRenderingContext2D,
   'clearRect' | 'beginPath' | 'arc' | 'stroke' | 'setTransform' | 'lineWidth' | 'strokeStyle' | 'lineCap'
@@ -88,7 +94,13 @@ type RingContext = Pick<
  * Draws the ring: the rest of the circle in light grey, the filled part (share x progress of the
  * circle, clockwise from the top) in colour. `scale` is the canvas's pixels per CSS pixel.
  */
-export function drawRing(ctx: RingContext, share: number, progress: number, scale = 1): void {
+export function drawRing(
+  ctx: RingContext,
+  share: number,
+  progress: number,
+  scale = 1,
+  colours: RingColours = { fill: RING_COLOR, rest: RING_REST_COLOR },
+): void {
   const outer = RING_SIZE / 2
   const width = outer * (1 - RING_HOLE)
   const radius = outer - width / 2
@@ -96,14 +108,14 @@ export function drawRing(ctx: RingContext, share: number, progress: number, scal
   ctx.clearRect(0, 0, RING_SIZE, RING_SIZE)
   ctx.lineWidth = width
   ctx.lineCap = 'butt'
-  ctx.strokeStyle = RING_REST_COLOR
+  ctx.strokeStyle = colours.rest
   ctx.beginPath()
   ctx.arc(outer, outer, radius, 0, Math.PI * 2)
   ctx.stroke()
   const filled = Math.min(1, Math.max(0, share)) * Math.min(1, Math.max(0, progress))
   if (filled <= 0) return
   const top = -Math.PI / 2
-  ctx.strokeStyle = RING_COLOR
+  ctx.strokeStyle = colours.fill
   ctx.beginPath()
   ctx.arc(outer, outer, radius, top, top + filled * Math.PI * 2)
   ctx.stroke()

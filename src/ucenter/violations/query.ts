@@ -5,6 +5,7 @@ import { reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { COUNT, MONEY, saneFigure } from '../../common/figures'
 import { shownText } from '../shownText'
 import { isVehicleBound } from '../hub/vehicle'
 
@@ -15,6 +16,8 @@ export const CODE_PAGE = 'driver_query2'
 export const RESULT_PAGE = 'driver_query'
 /** Shown in place of the list when the query brought no usable answer and no reason of its own. */
 export const QUERY_FAILED = '查询失败，请稍后重试'
+/** A refused code whose answer gave no reason of its own: the driver still learns it was not taken. */
+export const CODE_REFUSED = '验证码验证失败，请重试'
 /** Shown in place of the plate when no vehicle is bound. */
 export const NO_VEHICLE = '未绑定车辆'
 
@@ -59,10 +62,9 @@ export function createCodeCheck(platform: Platform) {
     if (answer) {
       const success: unknown = answer.success
       const refused = success === 0 || success === false || success === '0'
-      if (refused) {
-        const info = shownText(platform, answer.info)
-        if (info !== '') platform.dialogs.toast(info)
-      } else platform.windows.open(RESULT_PAGE, { show: SHOW })
+      const info = shownText(platform, answer.info)
+      if (refused) platform.dialogs.toast(info.trim() !== '' ? info : CODE_REFUSED)
+      else platform.windows.open(RESULT_PAGE, { show: SHOW })
     }
     platform.dialogs.closeWaiting()
     checking = false
@@ -89,8 +91,9 @@ export function violationRow(platform: Platform, record: Record<string, unknown>
     act: text(platform, record.act),
     state: handled === '' ? '' : Number(handled) === 1 ? '已处理' : Number(handled) === 0 ? '未处理' : '',
     date: text(platform, record.date),
-    money: text(platform, record.money),
-    fen: text(platform, record.fen),
+    // The fine and the points are figures: shown in their sane form, or as not known.
+    money: saneFigure(record.money, MONEY),
+    fen: saneFigure(record.fen, COUNT),
   }
 }
 

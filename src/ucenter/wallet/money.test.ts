@@ -23,10 +23,11 @@ describe('money on screen', () => {
     ])
   })
 
-  it('reads a bound in whole cents, cut down', () => {
+  it('reads a bound in whole cents, as the screen shows it', () => {
     expect([centsOf(500), centsOf('251.8'), centsOf(0.29), centsOf(-3), centsOf('x')]).toEqual([
       50000, 25180, 29, 0, 0,
     ])
+    expect([centsOf('12.345'), centsOf(1.005), centsOf(1e308)]).toEqual([1235, 101, 0])
   })
 })
 

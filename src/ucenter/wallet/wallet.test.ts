@@ -38,7 +38,7 @@ describe('the entries shown', () => {
     ])
     expect(rows.map(({ key: _k, ...r }) => r)).toEqual([
       { weekday: '星期一', amount: '+86.50', day: '03-03', chexing: '经济型', trip: '火车站到医院' },
-      { weekday: '', amount: '+n/a', day: '', chexing: '', trip: '到' },
+      { weekday: '', amount: '--', day: '', chexing: '', trip: '到' },
     ])
     expect(entryRows({ not: 'a list' })).toEqual([])
   })

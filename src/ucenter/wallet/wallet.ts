@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { infoOf, isRecord, numberOf, text, yuan } from '../common/server'
+import { infoOf, isRecord, numberOf, signedYuan, text, yuan } from '../common/server'
 
 export const ACCOUNTS_PATH = 'Ucenter/Service/getAccountList'
 export const WITHDRAW_WINDOW = 'driver_tixian'
@@ -58,11 +58,10 @@ export function entryRows(accounts: unknown): EntryRow[] {
   accounts.forEach((entry, i) => {
     if (!isRecord(entry) || !isRecord(entry.service)) return
     const day = entryDay(entry.addtime)
-    const amount = numberOf(entry.amount) === null ? text(entry.amount) || '0.00' : yuan(entry.amount)
     rows.push({
       key: `${i}-${text(entry.addtime)}`,
       weekday: day?.weekday ?? '',
-      amount: `+${amount}`,
+      amount: signedYuan(entry.amount),
       day: day?.day ?? '',
       chexing: text(entry.chexing),
       trip: `${text(entry.service.start_point)}到${text(entry.service.end_point)}`,
@@ -86,7 +85,7 @@ export function createWallet(platform: Platform) {
       const answer = await api.get<Record<string, unknown>>(ACCOUNTS_PATH, { userType: 1 })
       if (!answer) return
       if (!isOk(answer)) {
-        void platform.dialogs.alert(infoOf(answer, '钱包读取失败'), {
+        void platform.dialogs.alert(infoOf(platform, answer, '钱包读取失败'), {
           title: `${keys.app_name.get() ?? ''}-驾驶员`,
         })
         return

@@ -4,7 +4,8 @@ import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { centsOf, grouped, infoOf, isRecord, text } from '../common/server'
+import { NO_FIGURE, PERCENT, saneFigure } from '../../common/figures'
+import { amountOf, centsOf, grouped, infoOf, isRecord, text, yuan } from '../common/server'
 import { parseTypedAmount } from './money'
 
 export const WITHDRAW_DATA_PATH = 'Ucenter/Driver/withdraw'
@@ -67,9 +68,18 @@ export function checkWithdrawal(
   return { amount: typed.yuan }
 }
 
-/** A figure of the answer as received (a number or its text); anything else keeps the zero. */
+/**
+ * A figure of the answer as received (a number or its text) when it is an amount at all; anything
+ * else ("NaN", 1e308, a record) keeps the zero, as a figure that never came.
+ */
 const figure = (value: unknown): string | number | null =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null
+  (typeof value === 'string' || typeof value === 'number') && amountOf(value) !== null ? value : null
+
+/** The configured fee in percent, in its sane form with "%" after it; nothing for no percentage. */
+export function percentText(stored: string | null): string {
+  const shown = saneFigure((stored ?? '').trim().replace(/%$/, ''), PERCENT)
+  return shown === NO_FIGURE ? '' : `${shown}%`
+}
 
 export interface WithdrawOptions {
   /** Puts the focus in a field of the form. */
@@ -98,6 +108,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
    * standing text shows).
    */
   const tips = (keys.settlement_tips.get() ?? '').trim()
+  const totalText = computed(() => yuan(withdraw.user_total))
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 
@@ -105,8 +116,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
   function readLabels(): void {
     withdraw.driver_waiting_total_money = keys.driver_waiting_total_money.get() ?? ''
     withdraw.driver_reflects_name = keys.driver_reflects_name.get() ?? ''
-    const reflects = keys.driver_reflects.get() ?? ''
-    withdraw.driver_reflects = reflects.trim() === '' ? '' : `${reflects}%`
+    withdraw.driver_reflects = percentText(keys.driver_reflects.get())
   }
 
   let loading = false
@@ -117,7 +127,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     const answer = await api.get<Record<string, unknown>>(WITHDRAW_DATA_PATH).finally(() => (loading = false))
     if (!answer) return
     if (!isOk(answer)) {
-      void platform.dialogs.alert(infoOf(answer, '提现信息读取失败'))
+      void platform.dialogs.alert(infoOf(platform, answer, '提现信息读取失败'))
       return
     }
     const data = isRecord(answer.data) ? answer.data : {}
@@ -152,7 +162,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     }
     if (!isOk(answer)) {
       sending.value = false
-      void platform.dialogs.alert(infoOf(answer, '提现申请未能提交'))
+      void platform.dialogs.alert(infoOf(platform, answer, '提现申请未能提交'))
       return
     }
     leaving = true
@@ -168,7 +178,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     platform.windows.on('show', () => void load())
   }
 
-  return { withdraw, form, sending, tips, topText, availableText, load, submit, start }
+  return { withdraw, form, sending, tips, totalText, topText, availableText, load, submit, start }
 }
 
 export type WithdrawScreen = ReturnType<typeof createWithdraw>

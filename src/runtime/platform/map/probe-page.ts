@@ -8,9 +8,9 @@ const CSS = `
 .probe-map { position: fixed; inset: 0; display: flex; flex-direction: column;
   font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; }
 .probe-map__map { flex: 1; }
-.probe-map__bar { display: flex; gap: 8px; align-items: center; padding: 8px 12px; background: #fff;
+.probe-map__bar { display: flex; gap: 8px; align-items: center; padding: 8px 12px; background: var(--app-surface);
   box-shadow: 0 -1px 6px rgba(0,0,0,.08); }
-.probe-map__bar span { flex: 1; color: #646566; font-size: 13px; }
+.probe-map__bar span { flex: 1; color: var(--app-text-2); font-size: 13px; }
 .probe-map button { padding: 6px 12px; border: 0; border-radius: 6px; background: #1989fa; color: #fff; font: inherit; }
 `
 
