@@ -56,11 +56,20 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     await route.continue()
   })
   const reloaded = await trafficMark(request)
+  // From here only the test moves the app's time: however slow the machine, the map kit's own wait
+  // cannot run out while the drawing is held.
+  await page.clock.pauseAt((await work.locator('body').evaluate(() => Date.now())) + 100)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
   await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
-  await expect.poll(() => asked).toBe(true)
+  // The drawing is asked for once the first position is in, which the app's clock brings.
+  await expect
+    .poll(async () => {
+      if (!asked) await page.clock.runFor(250)
+      return asked
+    })
+    .toBe(true)
   await expect(work.getByText('地图载入中...')).toBeVisible()
   // Bound, positioned, and more than a report's period of the app's time with the map still
   // loading: nothing sent.
@@ -70,6 +79,7 @@ test('reports the position about every 3 seconds once the map has loaded, none b
 
   const loaded = await trafficMark(request)
   release()
+  await page.clock.resume()
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   await expect
     .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
