@@ -55,10 +55,10 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     await held
     await route.continue()
   })
-  const reloaded = await trafficMark(request)
   // From here only the test moves the app's time: however slow the machine, the map kit's own wait
-  // cannot run out while the drawing is held.
+  // cannot run out while the drawing is held, and the page being left sends nothing after the mark.
   await page.clock.pauseAt((await work.locator('body').evaluate(() => Date.now())) + 100)
+  const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
