@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { createFakePlatform } from '../src/runtime/platform/fake'
 import type { FakeSocket } from '../src/runtime/platform/channel/fake'
 import { createWorkScreen } from '../src/dispatch/workscreen'
-import type { WorkContext } from '../src/dispatch/context'
+import type { WorkContext } from '../src/dispatch/core/context'
 
 const N = Number(process.env.BENCH_OPS || 10000)
 const GOAL_MS = 0.1
@@ -78,11 +78,11 @@ function screen() {
   const platform = createFakePlatform({ windowId: 'html_default' })
   platform.store.set('token', 'tok')
   platform.store.set('driver_qiang_waiting_time', '10000')
-  const ctx = createWorkScreen(platform)
-  ctx.channel.start()
+  const work = createWorkScreen(platform)
+  work.channel.start()
   const socket = platform.channel.socket as FakeSocket
   socket.serverConnect()
-  return { platform, ctx, socket }
+  return { platform, ctx: work.ctx, work, socket }
 }
 
 function clearTimers(ctx: WorkContext) {
@@ -110,7 +110,7 @@ function run() {
   }
 
   // The meter over a ride of N reports: the last thousand steps cost what the first thousand did.
-  const { ctx } = screen()
+  const { ctx, work } = screen()
   atStage(30)(ctx)
   ctx.keys.shangcheshijian.set(Date.now() - 3600000)
   ctx.keys.shangchelnglat.set({ lng: 120.1, lat: 30.1 })
@@ -118,7 +118,7 @@ function run() {
   for (let i = 0; i < N; i++) {
     const point = { lng: 120.1 + i * 0.0001, lat: 30.1 }
     const t = performance.now()
-    ctx.ops.meterFields(point)
+    work.meter.meterFields(point)
     stepTimes.push(performance.now() - t)
   }
   clearTimers(ctx)

@@ -168,9 +168,12 @@ test('two offers one second apart: the second comes only after the first card en
   await startListening(work)
   await control(request, 'offer', { kind: 1, start_point: '第一单起点' })
   await expect(card(work)).toContainText('第一单起点')
-  await page.waitForTimeout(1000)
+  // The card's countdown tells the time: one second after the first offer comes the second ...
+  const countdown = work.locator('.grab__num')
+  await expect(countdown).toHaveText('2')
   await control(request, 'offer', { kind: 4, start_point: '第二单起点' })
-  await page.waitForTimeout(2000)
+  // ... and two seconds later, the grab button active, the first is still on the card.
+  await expect(countdown).toHaveText('')
   await expect(card(work)).toContainText('第一单起点')
   await expect(card(work)).toContainText('第二单起点', { timeout: 20_000 })
   await expect(card(work)).toContainText('预约打车')

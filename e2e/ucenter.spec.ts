@@ -288,92 +288,108 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
   await expect(form.locator('input[name=amount]')).toBeFocused()
 })
 
-test('an avatar taken from a picture is cropped, turned, uploaded and shown on the hub at once', async ({
-  page,
-  request,
-}) => {
-  const hub = await openHub(page, request)
-  await hub.getByRole('button', { name: '编辑头像' }).click()
-  await tapDialogButton(hub, '您确定要编辑头像吗？', '确定')
-  await expect.poll(() => topWindow(page)).toBe('user_avatar')
-  const editor = appFrame(page, 'user_avatar')
-  await tapText(editor, '确认提交')
-  await expectToast(editor, '请先选择图片')
+test.describe(() => {
+  // The two fingers' moves below are dispatched at the document, where no finger's move lands on a
+  // phone: the cropper's handler reads them as moves over an element and throws for each.
+  test.use({ expectedPageErrors: [/target\.closest is not a function/] })
 
-  await tapText(editor, '点击选择图片')
-  const chooser = page.waitForEvent('filechooser')
-  await tapDialogButton(editor, '从相册选择', '拍照')
-  await (await chooser).setFiles(FIXTURE_PICTURE)
-  const layer = editor.getByTestId('crop-layer')
-  await expect(layer).toBeVisible()
-  await expect(layer.locator('cropper-selection')).toBeVisible()
-  // Two fingers turning on the picture do not tilt it: it turns by quarter turns only, with the buttons.
-  const tilt = await layer.locator('cropper-canvas').evaluate(async (canvas) => {
-    const view = canvas.ownerDocument.defaultView!
-    const { left, top, width, height } = canvas.getBoundingClientRect()
-    const [cx, cy] = [left + width / 2, top + height / 4]
-    const fingers = (angle: number) =>
-      [0, Math.PI].map((turn) => [cx + 60 * Math.cos(angle + turn), cy + 60 * Math.sin(angle + turn)])
-    const send = (type: string, target: EventTarget, id: number, [x, y]: number[]) =>
-      target.dispatchEvent(
-        new view.PointerEvent(type, {
-          pointerId: id,
-          pointerType: 'touch',
-          clientX: x,
-          clientY: y,
-          bubbles: true,
-          cancelable: true,
-          composed: true,
-        }),
-      )
-    fingers(0).forEach((at, i) => send('pointerdown', canvas, i + 1, at))
-    for (let step = 1; step <= 6; step++) {
-      fingers((step * Math.PI) / 36).forEach((at, i) => send('pointermove', canvas.ownerDocument, i + 1, at))
-      await new Promise((resolve) => view.requestAnimationFrame(resolve))
-    }
-    fingers(Math.PI / 6).forEach((at, i) => send('pointerup', canvas.ownerDocument, i + 1, at))
-    const image = canvas.querySelector('cropper-image') as unknown as { $getTransform(): number[] }
-    const [a, b] = image.$getTransform()
-    return Math.round((Math.atan2(b, a) * 180) / Math.PI)
+  test('an avatar taken from a picture is cropped, turned, uploaded and shown on the hub at once', async ({
+    page,
+    request,
+  }) => {
+    const hub = await openHub(page, request)
+    await hub.getByRole('button', { name: '编辑头像' }).click()
+    await tapDialogButton(hub, '您确定要编辑头像吗？', '确定')
+    await expect.poll(() => topWindow(page)).toBe('user_avatar')
+    const editor = appFrame(page, 'user_avatar')
+    await tapText(editor, '确认提交')
+    await expectToast(editor, '请先选择图片')
+
+    await tapText(editor, '点击选择图片')
+    const chooser = page.waitForEvent('filechooser')
+    await tapDialogButton(editor, '从相册选择', '拍照')
+    await (await chooser).setFiles(FIXTURE_PICTURE)
+    const layer = editor.getByTestId('crop-layer')
+    await expect(layer).toBeVisible()
+    await expect(layer.locator('cropper-selection')).toBeVisible()
+    // Two fingers turning on the picture do not tilt it: it turns by quarter turns only, with the buttons.
+    const tilt = await layer.locator('cropper-canvas').evaluate(async (canvas) => {
+      const view = canvas.ownerDocument.defaultView!
+      const { left, top, width, height } = canvas.getBoundingClientRect()
+      const [cx, cy] = [left + width / 2, top + height / 4]
+      const fingers = (angle: number) =>
+        [0, Math.PI].map((turn) => [cx + 60 * Math.cos(angle + turn), cy + 60 * Math.sin(angle + turn)])
+      const send = (type: string, target: EventTarget, id: number, [x, y]: number[]) =>
+        target.dispatchEvent(
+          new view.PointerEvent(type, {
+            pointerId: id,
+            pointerType: 'touch',
+            clientX: x,
+            clientY: y,
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+          }),
+        )
+      fingers(0).forEach((at, i) => send('pointerdown', canvas, i + 1, at))
+      for (let step = 1; step <= 6; step++) {
+        fingers((step * Math.PI) / 36).forEach((at, i) =>
+          send('pointermove', canvas.ownerDocument, i + 1, at),
+        )
+        await new Promise((resolve) => view.requestAnimationFrame(resolve))
+      }
+      fingers(Math.PI / 6).forEach((at, i) => send('pointerup', canvas.ownerDocument, i + 1, at))
+      const image = canvas.querySelector('cropper-image') as unknown as { $getTransform(): number[] }
+      const [a, b] = image.$getTransform()
+      return Math.round((Math.atan2(b, a) * 180) / Math.PI)
+    })
+    expect(tilt).toBe(0)
+    // Twice right, once left: a quarter turn clockwise in all.
+    await editor.getByRole('button', { name: '向右旋转' }).click()
+    await editor.getByRole('button', { name: '向右旋转' }).click()
+    await editor.getByRole('button', { name: '向左旋转' }).click()
+    await editor.getByRole('button', { name: '确认裁剪' }).click()
+    await expect(layer).toHaveCount(0)
+
+    const preview = editor.getByTestId('avatar-preview')
+    await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+    // The square from the middle of the four colours, turned clockwise: blue top left, red top right.
+    const corners = await preview.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const context = canvas.getContext('2d', { willReadFrequently: true })!
+      context.drawImage(img, 0, 0)
+      const at = (x: number, y: number) => {
+        const [r, g, b] = context.getImageData(x, y, 1, 1).data
+        return r > 150 && g > 150
+          ? 'yellow'
+          : r > 150
+            ? 'red'
+            : g > 120
+              ? 'green'
+              : b > 150
+                ? 'blue'
+                : 'other'
+      }
+      const w = canvas.width - 4
+      const h = canvas.height - 4
+      return { size: [canvas.width, canvas.height], corners: [at(3, 3), at(w, 3), at(3, h), at(w, h)] }
+    })
+    expect(corners).toEqual({ size: [90, 90], corners: ['blue', 'red', 'yellow', 'green'] })
+
+    const mark = await trafficMark(request)
+    await tapText(editor, '确认提交')
+    await expectToast(editor, '头像修改成功！')
+    const upload = await waitForRequest(request, 'Ucenter/File/updateAvatar', { since: mark })
+    expect(upload.fields?.avatar).toMatch(/^data:image\/jpeg;base64,/)
+    await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+    const face = hub.getByRole('img', { name: '头像' })
+    await expect(face).toHaveAttribute('src', '/Uploads/avatar/d1.jpg?v=1')
+    await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(90)
+    expect(await page.evaluate(() => localStorage.getItem('avatar'))).toBe('/Uploads/avatar/d1.jpg?v=1')
   })
-  expect(tilt).toBe(0)
-  // Twice right, once left: a quarter turn clockwise in all.
-  await editor.getByRole('button', { name: '向右旋转' }).click()
-  await editor.getByRole('button', { name: '向右旋转' }).click()
-  await editor.getByRole('button', { name: '向左旋转' }).click()
-  await editor.getByRole('button', { name: '确认裁剪' }).click()
-  await expect(layer).toHaveCount(0)
-
-  const preview = editor.getByTestId('avatar-preview')
-  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
-  // The square from the middle of the four colours, turned clockwise: blue top left, red top right.
-  const corners = await preview.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const context = canvas.getContext('2d', { willReadFrequently: true })!
-    context.drawImage(img, 0, 0)
-    const at = (x: number, y: number) => {
-      const [r, g, b] = context.getImageData(x, y, 1, 1).data
-      return r > 150 && g > 150 ? 'yellow' : r > 150 ? 'red' : g > 120 ? 'green' : b > 150 ? 'blue' : 'other'
-    }
-    const w = canvas.width - 4
-    const h = canvas.height - 4
-    return { size: [canvas.width, canvas.height], corners: [at(3, 3), at(w, 3), at(3, h), at(w, h)] }
-  })
-  expect(corners).toEqual({ size: [90, 90], corners: ['blue', 'red', 'yellow', 'green'] })
-
-  const mark = await trafficMark(request)
-  await tapText(editor, '确认提交')
-  await expectToast(editor, '头像修改成功！')
-  const upload = await waitForRequest(request, 'Ucenter/File/updateAvatar', { since: mark })
-  expect(upload.fields?.avatar).toMatch(/^data:image\/jpeg;base64,/)
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  const face = hub.getByRole('img', { name: '头像' })
-  await expect(face).toHaveAttribute('src', '/Uploads/avatar/d1.jpg?v=1')
-  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(90)
-  expect(await page.evaluate(() => localStorage.getItem('avatar'))).toBe('/Uploads/avatar/d1.jpg?v=1')
 })
 
 test('"注销" brings the launch screen with the channel closed; nothing goes out under the old login, and a new sign-in works', async ({

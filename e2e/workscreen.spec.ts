@@ -39,6 +39,8 @@ test('reports the position about every 3 seconds once the map has loaded, none b
   page,
   request,
 }) => {
+  // The app's clock runs as the real one, until the test moves it on.
+  await page.clock.install()
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
 
@@ -53,20 +55,31 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     await held
     await route.continue()
   })
+  // From here only the test moves the app's time: however slow the machine, the map kit's own wait
+  // cannot run out while the drawing is held, and the page being left sends nothing after the mark.
+  await page.clock.pauseAt((await work.locator('body').evaluate(() => Date.now())) + 100)
   const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
   await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
-  await expect.poll(() => asked).toBe(true)
+  // The drawing is asked for once the first position is in, which the app's clock brings.
+  await expect
+    .poll(async () => {
+      if (!asked) await page.clock.runFor(250)
+      return asked
+    })
+    .toBe(true)
   await expect(work.getByText('地图载入中...')).toBeVisible()
-  // Bound, positioned, and more than a report's period with the map still loading: nothing sent.
-  await page.waitForTimeout(3_500)
+  // Bound, positioned, and more than a report's period of the app's time with the map still
+  // loading: nothing sent.
+  await page.clock.runFor(3_500)
   await expect(work.getByText('地图载入中...')).toBeVisible()
   expect(reports(await traffic(request, reloaded))).toEqual([])
 
   const loaded = await trafficMark(request)
   release()
+  await page.clock.resume()
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
   await expect
     .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
@@ -115,6 +128,7 @@ test('a hidden work screen keeps reporting', async ({ page, request }) => {
   await work.locator('.panel-header__ucenter').first().click()
   await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()
   const mark = await trafficMark(request)
-  await page.waitForTimeout(7_000)
-  expect(reports(await traffic(request, mark)).length).toBeGreaterThanOrEqual(2)
+  await expect
+    .poll(async () => reports(await traffic(request, mark)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(2)
 })

@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test'
+import { expect, test as base } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,11 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** A test that stopped the sandbox and failed before starting it again leaves it running. */
   sandboxRunning: void
+  /**
+   * Uncaught errors that a test provokes on purpose in the app's windows (`test.use`); any other
+   * uncaught error of the device page or of any of its windows fails the test.
+   */
+  expectedPageErrors: RegExp[]
 }
 
 /**
@@ -82,6 +87,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  expectedPageErrors: [[], { option: true }],
+  page: async ({ page, expectedPageErrors }, use) => {
+    const errors: string[] = []
+    // Every frame's uncaught errors reach the page's event: the device's own and each window's.
+    page.on('pageerror', (error) => {
+      if (!expectedPageErrors.some((expected) => expected.test(error.message))) errors.push(error.message)
+    })
+    await use(page)
+    expect(errors, 'uncaught errors in the app').toEqual([])
+  },
   baseURL: async ({ sandbox }, use) => {
     await use(sandbox.url)
   },

@@ -1,6 +1,7 @@
 // Account upkeep: the phone change with its SMS code, the release of the bound vehicle and the
 // driver's feedback to the operator.
 import { randomInt } from 'node:crypto'
+import { STAGE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, TEST_SMS_CODE } from './auth'
 import { ordersSlice } from './orders'
@@ -78,7 +79,11 @@ export const account: Feature = (kit) => {
     if (!driver) return { ...LOGIN_EXPIRED }
     if (!driver.taxi_num) return { status: 0, info: '您当前没有绑定车辆' }
     const busy = Object.values(ordersSlice(kit).orders).some(
-      (o) => o.driverId === driver.id && o.state === 'taken' && o.sjstage > 10 && o.sjstage < 60,
+      (o) =>
+        o.driverId === driver.id &&
+        o.state === 'taken' &&
+        o.sjstage > STAGE.won &&
+        o.sjstage < STAGE.finished,
     )
     if (busy) return { status: 0, info: '您有订单正在进行中，不能注销' }
     kit.log(`driver ${driver.id} releases vehicle ${driver.taxi_num}`)

@@ -6,6 +6,7 @@ import { SEED_JIFEI, LOGIN_EXPIRED } from './auth'
 import { onTripStage, PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
 import { lastPosition } from './work'
 import { textParam } from '../body'
+import { STAGE, TAKE_TYPE, TAKE_TYPES, type Stage, type TakeType } from '../../src/protocol'
 
 interface LngLat {
   lng: number
@@ -16,7 +17,7 @@ export type OrderState = 'open' | 'taken' | 'cancelled' | 'finished'
 
 export interface SandboxOrder {
   id: number
-  take_type: 1 | 2 | 3 | 4
+  take_type: TakeType
   chexing_type: 1 | 2
   start_point: string
   end_point: string
@@ -38,8 +39,8 @@ export interface SandboxOrder {
   driverId: string | null
   /** Drivers it was offered to. */
   offeredTo: string[]
-  sjstage: number
-  ckstage: number
+  sjstage: Stage
+  ckstage: Stage
   money: string
   money_need: string
   money_type: number | ''
@@ -117,14 +118,14 @@ export function offerRecord(o: SandboxOrder) {
     jifei: { ...SEED_JIFEI },
     avatar: o.avatar,
   }
-  if (o.take_type === 2) record.voiceFile = o.voiceFile
+  if (o.take_type === TAKE_TYPE.voice) record.voiceFile = o.voiceFile
   else {
     record.start_point = o.start_point
     record.end_point = o.end_point
     record.user_id = o.user_id
   }
-  if (o.take_type === 1) Object.assign(record, { end_lat: o.end_lat, end_lng: o.end_lng })
-  if (o.take_type === 4) record.order_time = o.order_time
+  if (o.take_type === TAKE_TYPE.hail) Object.assign(record, { end_lat: o.end_lat, end_lng: o.end_lng })
+  if (o.take_type === TAKE_TYPE.reservation) record.order_time = o.order_time
   return record
 }
 
@@ -204,13 +205,13 @@ export const orders: Feature = (kit) => {
   onTripStage(kit, ({ id, driverId, sjstage }) => {
     const o = slice.orders[id]
     if (!o || o.driverId !== driverId || o.state !== 'taken') return
-    if (sjstage === 60) finish(o)
-    else if (sjstage === 50) o.sjstage = 50
+    if (sjstage === STAGE.finished) finish(o)
+    else if (sjstage === STAGE.rating) o.sjstage = STAGE.rating
   })
 
   function finish(o: SandboxOrder) {
     o.state = 'finished'
-    o.sjstage = 60
+    o.sjstage = STAGE.finished
     kit.log(`order ${o.id} finished`)
   }
 
@@ -220,9 +221,10 @@ export const orders: Feature = (kit) => {
     // A driver who listens again has left a trip's rating for later: the trip is over, and the
     // rating stays open in his trips list.
     for (const o of Object.values(slice.orders))
-      if (o.driverId === driverId && o.state === 'taken' && o.sjstage === 50) finish(o)
+      if (o.driverId === driverId && o.state === 'taken' && o.sjstage === STAGE.rating) finish(o)
     const busy = Object.values(slice.orders).find(
-      (o) => o.driverId === driverId && o.state === 'taken' && o.sjstage > 10 && o.sjstage < 60,
+      (o) =>
+        o.driverId === driverId && o.state === 'taken' && o.sjstage > STAGE.won && o.sjstage < STAGE.finished,
     )
     if (busy) return request.reply('JSYTingdan', { status: false, info: '您有订单正在进行中' })
     slice.listening[driverId] = true
@@ -248,8 +250,8 @@ export const orders: Feature = (kit) => {
     if (o.state !== 'open') return request.reply('JSYQiangdan', { status: false, info: '手慢了，订单已被抢' })
     o.state = 'taken'
     o.driverId = driverId
-    o.sjstage = 10
-    o.ckstage = 10
+    o.sjstage = STAGE.won
+    o.ckstage = STAGE.won
     slice.listening[driverId] = false
     kit.log(`driver ${driverId} wins order ${o.id}`)
     request.reply('JSYQiangdan', { status: true, info: '抢单成功', data: wonRecord(o) })
@@ -259,15 +261,15 @@ export const orders: Feature = (kit) => {
 
   kit.channel('JSYDaodaYueding', (request) => {
     const o = mine(request, request.get.id)
-    if (!o || (o.sjstage !== 10 && o.sjstage !== 15))
+    if (!o || (o.sjstage !== STAGE.won && o.sjstage !== STAGE.reservationStarted))
       return request.reply('JSYDaodaYueding', { status: false, info: '订单状态不正确' })
-    o.sjstage = 20
+    o.sjstage = STAGE.atMeetingPoint
     request.reply('JSYDaodaYueding', { status: true, info: '', data: { id: o.id } })
   })
 
   kit.channel('JSYShangche', (request) => {
     const o = mine(request, request.get.id)
-    if (!o || o.sjstage < 10 || o.sjstage >= 30)
+    if (!o || o.sjstage < STAGE.won || o.sjstage >= STAGE.aboard)
       return request.reply('ShangChe', { status: false, info: '订单状态不正确' })
     board(o)
     request.reply('ShangChe', { status: true, info: '乘客已上车', data: { id: o.id } })
@@ -282,12 +284,12 @@ export const orders: Feature = (kit) => {
 
   kit.channel('JSYNetCashPay', (request) => {
     const o = mine(request, request.get.id)
-    if (!o || o.sjstage < 30 || o.sjstage >= 50)
+    if (!o || o.sjstage < STAGE.aboard || o.sjstage >= STAGE.rating)
       return request.reply('JSYNetCashPay', { status: false, info: '订单状态不正确' })
     const g = request.get
     o.money_need = String(g.money ?? '')
     o.money_type = 2
-    o.sjstage = 40
+    o.sjstage = STAGE.payment
     o.end_time = o.end_time || Date.now()
     o.current = {
       jine: g.jine as number,
@@ -301,7 +303,9 @@ export const orders: Feature = (kit) => {
   })
 
   kit.channel('JSYSetDistance', (request) => {
-    const o = Object.values(slice.orders).find((x) => x.driverId === request.driverId && x.sjstage === 40)
+    const o = Object.values(slice.orders).find(
+      (x) => x.driverId === request.driverId && x.sjstage === STAGE.payment,
+    )
     if (o) o.current.distance = request.get.distance as number
   })
 
@@ -311,10 +315,10 @@ export const orders: Feature = (kit) => {
     if (!o) return request.reply('JSYQuxiaoDingdan', { status: false, info: '订单不存在' })
     if (!(reason >= 1 && reason <= CANCEL_REASONS.length))
       return request.reply('JSYQuxiaoDingdan', { status: false, info: '请选择取消原因' })
-    if (o.sjstage >= 30)
+    if (o.sjstage >= STAGE.aboard)
       return request.reply('JSYQuxiaoDingdan', { status: false, info: '乘客已上车，不能取消订单' })
     o.state = 'cancelled'
-    o.sjstage = 0
+    o.sjstage = STAGE.none
     kit.log(`driver ${request.driverId} cancels order ${o.id}: ${CANCEL_REASONS[reason - 1]}`)
     request.reply('JSYQuxiaoDingdan', {
       status: true,
@@ -326,11 +330,11 @@ export const orders: Feature = (kit) => {
   // A reservation's trip starts on the server; the app then reloads and finds it in the resume answer.
   kit.channel('JSYStartYuyue', (request) => {
     const o = mine(request, request.get.id)
-    if (!o || o.take_type !== 4 || o.state !== 'taken')
+    if (!o || o.take_type !== TAKE_TYPE.reservation || o.state !== 'taken')
       return request.reply('JSYStartYuyue', { status: 0, info: '订单不存在' })
-    if (o.sjstage !== 10)
+    if (o.sjstage !== STAGE.won)
       return request.reply('JSYStartYuyue', { status: 0, info: '预约行程已开启', data: { id: o.id } })
-    o.sjstage = 15
+    o.sjstage = STAGE.reservationStarted
     if (o.driverId) slice.listening[o.driverId] = false
     kit.log(`driver ${o.driverId} starts reservation ${o.id}`)
     request.reply('JSYStartYuyue', { status: 1, info: '', data: { id: o.id } })
@@ -338,7 +342,7 @@ export const orders: Feature = (kit) => {
 
   kit.channel('JSYShaohou', (request) => {
     const o = mine(request, request.get.id)
-    if (!o || o.take_type !== 4 || o.state !== 'taken')
+    if (!o || o.take_type !== TAKE_TYPE.reservation || o.state !== 'taken')
       return request.reply('JSYShaohou', { status: 0, info: '订单不存在' })
     kit.log(`driver ${o.driverId} asks the passenger of reservation ${o.id} to wait`)
     request.reply('JSYShaohou', { status: 1, info: '', data: { id: o.id } })
@@ -356,7 +360,7 @@ export const orders: Feature = (kit) => {
     const ride = lastPosition(kit, driverId)?.ride
     if (ride) {
       const o = slice.orders[String(ride.id ?? '')]
-      if (o && o.driverId === driverId && o.sjstage >= 30 && o.sjstage < 40)
+      if (o && o.driverId === driverId && o.sjstage >= STAGE.aboard && o.sjstage < STAGE.payment)
         o.current = {
           jine: ride.jine as string,
           distance: ride.distance as number,
@@ -366,8 +370,8 @@ export const orders: Feature = (kit) => {
         }
     }
     const open = Object.values(slice.orders).filter((o) => o.driverId === driverId && o.state === 'taken')
-    const last = open.find((o) => !(o.take_type === 4 && o.sjstage === 10)) ?? null
-    const yuyue = open.filter((o) => o.take_type === 4 && o !== last).map(wonRecord)
+    const last = open.find((o) => !(o.take_type === TAKE_TYPE.reservation && o.sjstage === STAGE.won)) ?? null
+    const yuyue = open.filter((o) => o.take_type === TAKE_TYPE.reservation && o !== last).map(wonRecord)
     return {
       status: 1,
       info: '',
@@ -382,8 +386,8 @@ export const orders: Feature = (kit) => {
   }
 
   function board(o: SandboxOrder) {
-    o.sjstage = 30
-    o.ckstage = 30
+    o.sjstage = STAGE.aboard
+    o.ckstage = STAGE.aboard
     o.start_time = Date.now()
   }
 
@@ -396,7 +400,7 @@ export const orders: Feature = (kit) => {
       avatar: o.avatar,
       start_point: o.start_point,
       end_point: o.end_point,
-      sjstage: 40,
+      sjstage: STAGE.payment,
       take_type: o.take_type,
     })
   }
@@ -406,7 +410,9 @@ export const orders: Feature = (kit) => {
   function createOffer(body: Record<string, any>) {
     // Bad input is refused before the order takes an id.
     for (const name of OFFER_TEXTS) textParam(body, name, '')
-    const kind = [1, 2, 3, 4].includes(num(body.kind, 1)) ? (num(body.kind, 1) as 1 | 2 | 3 | 4) : 1
+    const kind = (TAKE_TYPES as number[]).includes(num(body.kind, 1))
+      ? (num(body.kind, 1) as TakeType)
+      : TAKE_TYPE.hail
     const id = 5000 + kit.nextId('order')
     // Near the driver who hears it: his last reported position, else the simulated device's.
     const named = textParam(body, 'driver', '') || null
@@ -415,7 +421,7 @@ export const orders: Feature = (kit) => {
     const near = reported ? { lng: reported.lng, lat: reported.lat } : device().position
     const start = offsetPoint(near, num(body.east, 300), num(body.north, 200))
     const dest = PLACES[(id * 7) % PLACES.length]
-    const withDestination = kind !== 3 && body.destination !== false
+    const withDestination = kind !== TAKE_TYPE.shake && body.destination !== false
     const o: SandboxOrder = {
       id,
       take_type: kind,
@@ -433,13 +439,13 @@ export const orders: Feature = (kit) => {
       user_id: 700 + (id % 100),
       pingjia: 4.8,
       avatar: PASSENGER_AVATAR,
-      order_time: kind === 4 ? textParam(body, 'order_time', '2030-01-01 08:30:00') : '',
-      voiceFile: kind === 2 ? VOICE_FILE : '',
+      order_time: kind === TAKE_TYPE.reservation ? textParam(body, 'order_time', '2030-01-01 08:30:00') : '',
+      voiceFile: kind === TAKE_TYPE.voice ? VOICE_FILE : '',
       state: 'open',
       driverId: null,
       offeredTo: [],
-      sjstage: 0,
-      ckstage: 10,
+      sjstage: STAGE.none,
+      ckstage: STAGE.won,
       money: '',
       money_need: '',
       money_type: '',
@@ -507,7 +513,7 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = order(body)
       if ('error' in o) return o
-      if (!o.driverId || o.sjstage < 10 || o.sjstage >= 30)
+      if (!o.driverId || o.sjstage < STAGE.won || o.sjstage >= STAGE.aboard)
         return { error: 'nobody is picking this order up' }
       board(o)
       return {
@@ -523,7 +529,7 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = order(body)
       if ('error' in o) return o
-      if (o.sjstage < 30) return { error: 'the passenger is not aboard' }
+      if (o.sjstage < STAGE.aboard) return { error: 'the passenger is not aboard' }
       o.end_time = Date.now()
       return { status: 1, pushed: toDriver(o, 'CKDaodaMudidi', { status: 1, info: '', data: { id: o.id } }) }
     },
@@ -535,11 +541,11 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = order(body)
       if ('error' in o) return o
-      if (o.sjstage < 30 || o.sjstage >= 50) return { error: 'nothing to pay' }
+      if (o.sjstage < STAGE.aboard || o.sjstage >= STAGE.rating) return { error: 'nothing to pay' }
       const money = num(body.money, num(o.money_need, num(o.current.jine, TARIFF.qibujia)))
       o.money = money.toFixed(2)
       o.money_type = 2
-      o.sjstage = 40
+      o.sjstage = STAGE.payment
       handOverToRatings(o)
       return {
         status: 1,
@@ -558,9 +564,9 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = order(body)
       if ('error' in o) return o
-      if (o.sjstage < 30 || o.sjstage >= 50) return { error: 'nothing to pay' }
+      if (o.sjstage < STAGE.aboard || o.sjstage >= STAGE.rating) return { error: 'nothing to pay' }
       o.money_type = 1
-      o.sjstage = 40
+      o.sjstage = STAGE.payment
       handOverToRatings(o)
       return { status: 1, pushed: toDriver(o, 'CKCashPay', { status: 1, info: '', data: { id: o.id } }) }
     },
@@ -572,12 +578,12 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = order(body)
       if ('error' in o) return o
-      if (o.state === 'cancelled' || o.state === 'finished' || o.sjstage >= 30)
+      if (o.state === 'cancelled' || o.state === 'finished' || o.sjstage >= STAGE.aboard)
         return { error: 'order cannot be cancelled' }
       const reason = textParam(body, 'reason', '').trim() || '未知原因'
       const wasTaken = o.driverId
       o.state = 'cancelled'
-      o.sjstage = 0
+      o.sjstage = STAGE.none
       const data = { status: 1, info: '乘客取消了订单', data: { id: o.id, take_type: o.take_type, reason } }
       const to = wasTaken && wasTaken !== 'other' ? [wasTaken] : o.offeredTo
       let pushed = 0
@@ -595,7 +601,8 @@ export const orders: Feature = (kit) => {
   function reservation(body: Record<string, any>): SandboxOrder | { error: string } {
     const o = order(body)
     if ('error' in o) return o
-    if (o.take_type !== 4 || o.state !== 'taken' || !o.driverId) return { error: 'no won reservation' }
+    if (o.take_type !== TAKE_TYPE.reservation || o.state !== 'taken' || !o.driverId)
+      return { error: 'no won reservation' }
     return o
   }
 
@@ -604,8 +611,8 @@ export const orders: Feature = (kit) => {
     (body) => {
       const o = reservation(body)
       if ('error' in o) return o
-      if (o.ckstage >= 30) return { error: 'the passenger is aboard' }
-      o.ckstage = 20
+      if (o.ckstage >= STAGE.aboard) return { error: 'the passenger is aboard' }
+      o.ckstage = STAGE.atMeetingPoint
       return { status: 1, pushed: toDriver(o, 'CKStartYuyue', { status: 1, info: '', data: wonRecord(o) }) }
     },
     { label: 'Reservation passenger sets out (CKStartYuyue)', group: 'passenger', params: [idParam] },

@@ -2,6 +2,7 @@
 // passengers gave him. Also the rating prompt's stage report at the end of a trip.
 import type { Feature, SandboxKit } from '../kit'
 import { LOGIN_EXPIRED, authSlice } from './auth'
+import { STAGE, TAKE_TYPE } from '../../src/protocol'
 
 /** A trip the driver may rate. */
 export interface RatedTrip {
@@ -45,20 +46,20 @@ function seedTrips(): Record<string, RatedTrip> {
     avatar: PASSENGER_AVATAR,
     start_point: '人民广场地铁站2号口',
     end_point: '浦东国际机场T2航站楼出发层',
-    sjstage: 60,
-    take_type: 1,
+    sjstage: STAGE.finished,
+    take_type: TAKE_TYPE.hail,
     rated: null,
     ...over,
   })
   const trips = [
     // The last trip of the seeded driver, waiting at the rating stage.
-    trip('9001', { sjstage: 50 }),
+    trip('9001', { sjstage: STAGE.rating }),
     trip('9002', { mobile: '13900000012', start_point: '火车站南广场', end_point: '市第一人民医院' }),
     trip('9003', {
       mobile: '13900000013',
       start_point: '世纪公园3号门',
       end_point: '会展中心',
-      take_type: 4,
+      take_type: TAKE_TYPE.reservation,
     }),
     trip('9004', {
       mobile: '13900000014',
@@ -144,7 +145,7 @@ export const ratings: Feature = (kit) => {
     const driverId = kit.driverOf(fields.token)
     if (!driverId) return { ...LOGIN_EXPIRED }
     const stage = Number(fields.sjstage)
-    if (stage !== 50 && stage !== 60) return { status: 0, info: '订单状态不正确' }
+    if (stage !== STAGE.rating && stage !== STAGE.finished) return { status: 0, info: '订单状态不正确' }
     const id = fields.id ?? ''
     if (!/^\d+$/.test(id)) return { status: 0, info: '订单不存在' }
     const known = slice.trips[id]
@@ -152,10 +153,20 @@ export const ratings: Feature = (kit) => {
     // A trip carried by the order flow that was not handed over yet is taken as it stands.
     const trip =
       known ??
-      recordTrip(kit, { id, driverId, mobile: '', start_point: '', end_point: '', sjstage: 40, take_type: 1 })
+      recordTrip(kit, {
+        id,
+        driverId,
+        mobile: '',
+        start_point: '',
+        end_point: '',
+        sjstage: STAGE.payment,
+        take_type: TAKE_TYPE.hail,
+      })
     trip.sjstage = stage
     tellStage(kit, trip)
-    kit.log(`driver ${driverId}: order ${id} ${stage === 50 ? 'goes to rating' : 'finished without rating'}`)
+    kit.log(
+      `driver ${driverId}: order ${id} ${stage === STAGE.rating ? 'goes to rating' : 'finished without rating'}`,
+    )
     return { status: 1, info: '', data: {} }
   })
 
@@ -180,7 +191,7 @@ export const ratings: Feature = (kit) => {
     if (Array.from(pj).length > MAX_COMMENT) return { status: 0, info: `评价内容不能超过${MAX_COMMENT}字` }
     if (trip.rated) return { status: 0, info: '该订单已评价' }
     trip.rated = { score, pj, isck: fields.isck === '0' ? '0' : '1' }
-    if (trip.sjstage < 60) trip.sjstage = 60
+    if (trip.sjstage < STAGE.finished) trip.sjstage = STAGE.finished
     tellStage(kit, trip)
     kit.log(`driver ${driverId} rated order ${trip.id}: ${score}${pj ? ` "${pj}"` : ''}`)
     return { status: 1, info: '评价成功', data: {} }
@@ -212,8 +223,8 @@ export const ratings: Feature = (kit) => {
         mobile: String(body.passenger ?? '13900000019'),
         start_point: String(body.start_point ?? '滨江大道1号'),
         end_point: String(body.end_point ?? '高新区软件园南门'),
-        sjstage: Number(body.sjstage ?? 50),
-        take_type: Number(body.take_type ?? 1),
+        sjstage: Number(body.sjstage ?? STAGE.rating),
+        take_type: Number(body.take_type ?? TAKE_TYPE.hail),
       })
       return { ok: true, trip }
     },

@@ -1,6 +1,7 @@
 // The driver's trips and reservations lists, made from the orders he really has in the sandbox: the
 // orders he won on the channel, the trips handed over for rating, and a seeded history of his past
 // orders. Also the lists' cancel over HTTP.
+import { STAGE, TAKE_TYPE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
@@ -102,7 +103,11 @@ export function scheduleSlice(kit: SandboxKit): ScheduleSlice {
 
 /** The driver's progress as the lists report it: a won reservation nobody has acted on yet is at 0. */
 function driverProgress(o: SandboxOrder): number {
-  return o.take_type === 4 && o.sjstage === 10 && o.ckstage < 15 ? 0 : o.sjstage
+  return o.take_type === TAKE_TYPE.reservation &&
+    o.sjstage === STAGE.won &&
+    o.ckstage < STAGE.reservationStarted
+    ? STAGE.none
+    : o.sjstage
 }
 
 /** Every order of the driver, newest first. */
@@ -191,12 +196,12 @@ export const schedule: Feature = (kit) => {
       return refuse(listed ? '订单已结束，不能取消' : '订单不存在')
     }
     if (o.state !== 'taken') return refuse('订单已结束，不能取消')
-    if (o.sjstage >= 30) return refuse('乘客已上车，不能取消订单')
+    if (o.sjstage >= STAGE.aboard) return refuse('乘客已上车，不能取消订单')
     const reason = Number(fields.reason)
     if (!(Number.isInteger(reason) && reason >= 1 && reason <= CANCEL_REASONS.length))
       return refuse('请选择取消原因')
     o.state = 'cancelled'
-    o.sjstage = 0
+    o.sjstage = STAGE.none
     ;(slice.times[String(o.id)] ??= { jiedan_time: noticeTime() }).end_time = noticeTime()
     kit.log(`driver ${driverId} cancels order ${o.id} from his list: ${CANCEL_REASONS[reason - 1]}`)
     return asText({

@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
 import { createWorkScreen } from './workscreen'
-import { startWorkScreen } from './startup'
+import { startWorkScreen } from './screen/startup'
 import WorkScreen from './ui/WorkScreen.vue'
 
 export function start(platform: Platform, root: HTMLElement): void {
-  const ctx = createWorkScreen(platform)
-  createApp(WorkScreen, { ctx }).mount(root)
-  startWorkScreen(ctx)
+  const screen = createWorkScreen(platform)
+  createApp(WorkScreen, { screen }).mount(root)
+  startWorkScreen(screen)
 }

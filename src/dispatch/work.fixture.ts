@@ -1,25 +1,28 @@
 // Work screens on the fake platform for the unit tests: the whole screen, the screen's own concerns
-// (panels, positions, map, navigation, duty) with the order road idle, or the order road alone with
-// the shared steps replaced by recorders.
+// (panels, positions, map, navigation, duty) with the order road's steps they call idle, or the order
+// road alone with the steps of the other concerns replaced by recorders.
 import { vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../runtime/platform/fake'
 import { fakePosition } from '../runtime/platform/geolocation/fake'
 import type { Position } from '../runtime/platform/geolocation/definitions'
 import type { AppSettings } from '../../build/settings'
-import { createWorkContext, type WorkContext } from './context'
-import type { ChannelAnswer } from './messages'
-import { installMirrorRules } from './mirror'
-import { installPanels } from './panels'
-import { installPositions } from './positions'
-import { installMapView } from './mapview'
-import { installNavigation } from './navigation'
-import { installDuty } from './duty'
-import { installOffers, offerState } from './offers'
-import { installGrab } from './grab'
-import { installTrip } from './trip'
-import { installMeter } from './meter'
-import { installCancel } from './cancel'
-import { roadOps } from './orderkit'
+import type { Channel } from './core/channel'
+import { createWorkContext, type WorkContext } from './core/context'
+import type { ChannelAnswer, HandlerName } from './core/handlers'
+import { installMirror, mirrorSteps, type Mirror } from './core/mirror'
+import { installLocation, type Location } from './map/location'
+import { installMapView, type WorkMap } from './map/mapview'
+import { installNavigation, type Navigation } from './map/navigation'
+import { installPositions, type Positions } from './map/positions'
+import { installCancel, type Cancel } from './road/cancel'
+import { installGrab, type Grab } from './road/grab'
+import { installMeter, type Meter } from './road/meter'
+import { installOffers, type Offers } from './road/offers'
+import type { Reservations } from './road/reservations'
+import { installTrip, type Trip } from './road/trip'
+import { installDuty, type Duty } from './screen/duty'
+import type { Notices } from './screen/notices'
+import { installPanels, type Panels } from './screen/panels'
 
 export interface StoreOptions {
   os?: 'android' | 'ios'
@@ -32,6 +35,8 @@ export interface StoreOptions {
   records?: Record<string, object>
   /** Stored as they stand, bypassing the store's own writing. */
   raw?: Record<string, string>
+  /** The pages of the build (every name counts as one without them). */
+  pages?: readonly string[]
 }
 
 /** The work screen's window of a signed-in driver, with what the store already holds. */
@@ -40,6 +45,7 @@ export function signedInPlatform(options: StoreOptions = {}): FakePlatform {
     windowId: 'html_default',
     os: options.os,
     settings: options.settings,
+    pages: options.pages,
   })
   platform.store.set('token', 'tok-1')
   platform.store.set('app_name', '出租')
@@ -57,9 +63,9 @@ export interface Sent {
 }
 
 /** Records what the screen sends instead of sending it. */
-export function recordSent(ctx: WorkContext): Sent[] {
+export function recordSent(channel: Pick<Channel, 'send'>): Sent[] {
   const sent: Sent[] = []
-  ctx.send = (action, fields = {}, opts = {}) => {
+  channel.send = (action, fields = {}, opts = {}) => {
     sent.push({ action, fields, volatile: opts.volatile })
     // Recorded as gone out: there is nothing held to withdraw.
     return { withdraw: () => false }
@@ -67,113 +73,159 @@ export function recordSent(ctx: WorkContext): Sent[] {
   return sent
 }
 
+/** A channel that was never started: what the screen sends is recorded (`recordSent`). */
+function unstartedChannel(): Channel {
+  return { send: () => ({ withdraw: () => false }), start() {}, startIfSignedIn() {}, reopen: false }
+}
+
 /** Hands an answer to the screen's handler of a pushed operation, as the channel would. */
 export function pushTo(ctx: WorkContext) {
   return (opera: string, answer: ChannelAnswer) => {
-    const handler = ctx.handlers[`Process${opera}`]
+    const handler = ctx.handlers[`Process${opera}` as HandlerName]
     if (!handler) throw new Error(`no handler Process${opera}`)
     handler(answer)
   }
 }
 
+const idle = () => {}
+
 export interface WorkSetup {
   platform: FakePlatform
   ctx: WorkContext
+  channel: Channel
   sent: Sent[]
   sentOf(action: string): Record<string, any>[]
   push(opera: string, answer: ChannelAnswer): void
+  mirror: Mirror
+  navigation: Navigation
+  location: Location
+  mapView: WorkMap
+  positions: Positions
+  panels: Panels
+  duty: Duty
+  /** The steps of the order road that the screen's own concerns call, idle (a test may replace one). */
+  meter: Pick<Meter, 'meterFields'>
+  listening: Pick<Offers, 'stopListening'>
+  notices: Pick<Notices, 'receiveNotice'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  cancel: Pick<Cancel, 'qxyydd'>
 }
 
-/** The screen's own concerns installed; the order road's steps stay idle. */
+/** The screen's own concerns installed; the order road's steps they call stay idle. */
 export function setupWork(options: StoreOptions = {}): WorkSetup {
   const platform = signedInPlatform(options)
   const ctx = createWorkContext(platform)
-  const sent = recordSent(ctx)
-  installMirrorRules(ctx)
-  installPanels(ctx)
-  installPositions(ctx)
-  installMapView(ctx)
-  installNavigation(ctx)
-  installDuty(ctx)
+  const channel = unstartedChannel()
+  const sent = recordSent(channel)
+  const meter = { meterFields: () => null }
+  const listening = { stopListening: idle }
+  const mirror = installMirror(ctx)
+  const navigation = installNavigation(ctx)
+  const location = installLocation(ctx)
+  const mapView = installMapView(ctx, { channel, location, navigation, mirror })
+  const positions = installPositions(ctx, { channel, location, map: mapView, meter })
+  const panels = installPanels(ctx, { channel, map: mapView, listening })
+  const duty = installDuty(ctx, { channel, panels })
   return {
     platform,
     ctx,
+    channel,
     sent,
     sentOf: (action) => sent.filter((s) => s.action === action).map((s) => s.fields),
     push: pushTo(ctx),
+    mirror,
+    navigation,
+    location,
+    mapView,
+    positions,
+    panels,
+    duty,
+    meter,
+    listening,
+    notices: { receiveNotice: idle },
+    reservations: { shaohou: idle, startYuyue: idle },
+    cancel: { qxyydd: idle },
   }
 }
 
 export interface RoadSetup {
   platform: FakePlatform
   ctx: WorkContext
+  channel: Channel
   sent: Sent[]
-  /** Names of the shared steps called, in order. */
+  /** Names of the other concerns' steps called, in order. */
   calls: string[]
   push(opera: string, answer: ChannelAnswer): void
   lastSent(action: string): Record<string, any> | undefined
+  panels: Panels
+  offers: Offers
+  grab: Grab
+  trip: Trip
+  meter: Meter
+  cancel: Cancel
 }
-
-const SHARED = [
-  'goListen',
-  'showBubble',
-  'hideBubble',
-  'resetmap',
-  'showMarkers',
-  'hideMarkers',
-  'clearRoute',
-  'clearMap',
-  'routeToPassenger',
-  'rideRoute',
-  'routeAtDestination',
-  'fullRideRoute',
-  'offerDistance',
-  'chooseDropOffVariant',
-  'clearSnapshots',
-] as const
 
 /** The order road alone (offers, grab, trip, meter, cancel); the steps of other concerns are recorded. */
 export function setupRoad(options: StoreOptions = {}): RoadSetup {
   const platform = signedInPlatform(options)
   const ctx = createWorkContext(platform)
-  const sent = recordSent(ctx)
+  const channel = unstartedChannel()
+  const sent = recordSent(channel)
   const calls: string[] = []
+  const recorded = (name: string) => () => void calls.push(name)
+  const mapView: WorkMap = {
+    openMap: idle,
+    showBubble: recorded('showBubble'),
+    hideBubble: recorded('hideBubble'),
+    resetmap: recorded('resetmap'),
+    showMarkers: recorded('showMarkers'),
+    hideMarkers: recorded('hideMarkers'),
+    clearRoute: recorded('clearRoute'),
+    clearMap: recorded('clearMap'),
+    routeToPassenger: recorded('routeToPassenger'),
+    rideRoute: recorded('rideRoute'),
+    routeAtDestination: recorded('routeAtDestination'),
+    fullRideRoute: recorded('fullRideRoute'),
+    offerDistance: recorded('offerDistance'),
+    rideRouteTo: idle,
+    routeToLastPoint: idle,
+  }
+  const navigation = { chooseDropOffVariant: recorded('chooseDropOffVariant') }
+  // The header and panel writes without the copy rules; clearing the snapshots is recorded.
+  const mirror = { ...mirrorSteps(ctx.vm, ctx.keys), clearSnapshots: recorded('clearSnapshots') }
+  const offers = installOffers(ctx, { channel, map: mapView, mirror })
   // The panels' own resets; the steps below that reach other concerns are recorded instead.
-  installPanels(ctx)
-  for (const name of SHARED) (ctx.ops as unknown as Record<string, unknown>)[name] = () => calls.push(name)
-  // The reset to listening, as the panels build it.
-  ctx.ops.setDefault = vi.fn(() => {
+  const panels = installPanels(ctx, { channel, map: mapView, listening: offers })
+  panels.goListen = recorded('goListen')
+  // The panels' own reset to listening, recorded as a call too.
+  const reset = panels.setDefault
+  panels.setDefault = vi.fn(() => {
     calls.push('setDefault')
-    const { app, listen } = ctx.vm
-    app.default_show = false
-    app.pay_amount_show = false
-    app.default_daodayueding_show = app.default_present_show = app.default_present2_show = false
-    app.listen_show = true
-    app.listen_ting_show = true
-    app.listen_qiang_show = false
-    listen.qiangSuccess = false
-    listen.listening = false
-    listen.ting_title = '听单'
+    reset()
   })
-  installOffers(ctx)
-  installGrab(ctx)
-  installTrip(ctx)
-  installMeter(ctx)
-  installCancel(ctx)
+  const following = { watchPosition: idle, cancelWatchPosition: idle }
+  const grab = installGrab(ctx, { channel, offers, panels, map: mapView, following, mirror })
+  const trip = installTrip(ctx, { channel, panels, map: mapView, navigation, mirror })
+  const meter = installMeter(ctx)
+  const cancel = installCancel(ctx, { channel, panels })
   return {
     platform,
     ctx,
+    channel,
     sent,
     calls,
     push: pushTo(ctx),
     lastSent(action) {
       return [...sent].reverse().find((s) => s.action === action)?.fields
     },
+    panels,
+    offers,
+    grab,
+    trip,
+    meter,
+    cancel,
   }
 }
-
-export const road = roadOps
-export { offerState }
 
 /** The tariff members 1 to 4 as the server sends them. */
 export const TARIFF = { 1: 10, 2: 2, 3: 0.5, 4: 3 }

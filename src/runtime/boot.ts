@@ -1,26 +1,40 @@
-// Entry of page.html, the document of every window: it connects to the device, builds the window's
-// platform and starts the page named in its address. A page that cannot start shows a calm message
-// in its window, never a blank screen.
+// The boot of page.html, the document of every window: it connects to the device, builds the
+// window's platform and starts the page named in its address. A page that cannot start shows a calm
+// message in its window, never a blank screen. The app hands it its settings and its page table
+// (src/boot.ts): the runtime itself knows no page.
 import '../assets/styles/theme.css'
-import { pages } from '../pages'
+import type { AppSettings } from '../../build/settings'
+import type { PageLoader } from './page'
 import { createBrowserPlatform } from './platform'
 import { createBrowserAppearance } from './platform/appearance/browser'
 import { followScheme } from './platform/appearance/document'
 import { createWindowClient, type WindowClient } from './windows/client'
 
-const root = document.getElementById('page') ?? document.body.appendChild(document.createElement('div'))
-document.documentElement.style.height = '100%'
-document.body.style.margin = '0'
-document.body.style.height = '100%'
-root.style.minHeight = '100%'
+/** What the app hands the runtime at boot. */
+export interface WindowApp {
+  /** Every page the app can open as a window, by page name. */
+  pages: Readonly<Record<string, PageLoader>>
+  /** The deployment's settings. */
+  settings: AppSettings
+}
 
 interface Action {
   text: string
   run(): void
 }
 
+/** The element every page is started in, the whole window high. */
+function pageRoot(): HTMLElement {
+  const root = document.getElementById('page') ?? document.body.appendChild(document.createElement('div'))
+  document.documentElement.style.height = '100%'
+  document.body.style.margin = '0'
+  document.body.style.height = '100%'
+  root.style.minHeight = '100%'
+  return root
+}
+
 /** A quiet message in the middle of the window, with one way on. */
-function showMessage(title: string, detail: string, action?: Action): void {
+function showMessage(root: HTMLElement, title: string, detail: string, action?: Action): void {
   root.replaceChildren()
   const box = document.createElement('div')
   box.setAttribute('role', 'status')
@@ -46,48 +60,48 @@ function showMessage(title: string, detail: string, action?: Action): void {
   root.append(box)
 }
 
-async function startPage(client: WindowClient): Promise<void> {
+async function startPage(app: WindowApp, client: WindowClient, root: HTMLElement): Promise<void> {
   const name = client.page()
-  const loader = Object.prototype.hasOwnProperty.call(pages, name) ? pages[name] : undefined
+  const loader = Object.prototype.hasOwnProperty.call(app.pages, name) ? app.pages[name] : undefined
   if (!loader) {
     console.error(`boot: no page named "${name}" (window ${client.currentId()})`)
-    showMessage('页面不存在', '这个页面暂时无法打开', { text: '返回', run: () => client.close() })
+    showMessage(root, '页面不存在', '这个页面暂时无法打开', { text: '返回', run: () => client.close() })
     return
   }
   try {
     const module = await loader()
-    await module.start(createBrowserPlatform(client), root)
+    await module.start(createBrowserPlatform(client, app.settings), root)
   } catch (error) {
     console.error(`boot: page "${name}" failed to start (window ${client.currentId()})`, error)
-    showMessage('页面加载失败', '请稍后重试', { text: '重新加载', run: () => client.reload() })
+    showMessage(root, '页面加载失败', '请稍后重试', { text: '重新加载', run: () => client.reload() })
   }
 }
 
-async function boot(): Promise<void> {
+/** Boots this window: connects to the device and starts the page named in its address. */
+export async function bootWindow(app: WindowApp): Promise<void> {
+  const root = pageRoot()
   if (window.parent === window) {
     // Opened on its own, outside the device: there is no window manager to talk to.
-    showMessage('请从应用首页打开', '此页面是应用的一个窗口', {
+    showMessage(root, '请从应用首页打开', '此页面是应用的一个窗口', {
       text: '打开应用',
       run: () => location.assign('./'),
     })
     return
   }
-  const client = createWindowClient()
+  const client = createWindowClient(undefined, { pages: Object.keys(app.pages) })
   try {
     await client.ready
   } catch (error) {
     console.error('boot: no answer from the device', error)
-    showMessage('应用未就绪', '请稍后重试', { text: '重新加载', run: () => location.reload() })
+    showMessage(root, '应用未就绪', '请稍后重试', { text: '重新加载', run: () => location.reload() })
     return
   }
   // The window is drawn in the device's scheme before its page starts, and follows each change.
   followScheme(document.documentElement, createBrowserAppearance(client, client.page()))
   try {
-    await startPage(client)
+    await startPage(app, client, root)
   } finally {
     // Even a page that failed is an open window: events for it are delivered (and dropped) now.
     client.started()
   }
 }
-
-void boot()

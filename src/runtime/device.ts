@@ -1,10 +1,11 @@
-// Entry of index.html: the device. In a desktop browser it draws a phone (375 x 812) on the desk with
-// a back key beside it; on a phone the windows fill the screen. It hosts every window and holds the
-// app-wide services: life cycle, network state, the push feed, local notices and the screen kept on.
+// The device of index.html (started by src/device.ts). In a desktop browser it draws a phone
+// (375 x 812) on the desk with a back key beside it; on a phone the windows fill the screen. It hosts
+// every window and holds the app-wide services: life cycle, network state, the push feed, local
+// notices and the screen kept on.
 import '../assets/styles/theme.css'
 import '../assets/styles/device.css'
 import './windows/dialogs/styles'
-import { settings } from '../shell/settings'
+import type { AppSettings } from '../../build/settings'
 import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
 import { systemScheme } from './platform/appearance/browser'
 import { applyScheme } from './platform/appearance/document'
@@ -65,7 +66,8 @@ function appName(): string {
   }
 }
 
-function startDevice(container: HTMLElement): void {
+/** Starts the device in the container, on the deployment's settings the app hands it. */
+export function startDevice(container: HTMLElement, settings: AppSettings): void {
   // The one place that reads the phone's light or dark setting: the device draws itself in it, and
   // tells every window, now at its welcome and on each change while the app runs.
   const system = systemScheme()
@@ -249,5 +251,3 @@ function startDevice(container: HTMLElement): void {
   // from them, and with no network shows the launch window's network alert, not the browser's error.
   addEventListener('load', () => void createBrowserAppCache().start(), { once: true })
 }
-
-startDevice(document.getElementById('device') ?? document.body)

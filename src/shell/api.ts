@@ -1,5 +1,6 @@
 import type { Platform } from '../runtime/platform/definitions'
 import type { Fields, HttpResponse } from '../runtime/platform/http/definitions'
+import { isRecord } from '../runtime/platform/types'
 
 /** The answer record every path shares: `status` (or `success` on the SMS paths), `info`, `data`. */
 export interface Answer<T = unknown> {
@@ -97,10 +98,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * Reads an answer the way its path asks. Anything that is not a JSON record where one is expected
  * counts as no answer (null), which every caller treats as a failed request.
@@ -111,9 +108,12 @@ export function readAnswer(response: HttpResponse, mode: ReadMode): Answer | nul
   return isRecord(value) ? (value as Answer) : null
 }
 
-/** True for `status` 1 or true; the text "1" is not a success. */
-export function isOk(answer: Answer | null | undefined): boolean {
-  return !!answer && (answer.status === 1 || answer.status === true)
+/**
+ * True for an answer record whose `status` is 1 or true; the text "1" is not a success. The same rule
+ * holds for HTTP answers and for the channel's pushed ones, whatever form they came in.
+ */
+export function isOk(answer: unknown): boolean {
+  return isRecord(answer) && (answer.status === 1 || answer.status === true)
 }
 
 /** True for an SMS-code answer that was sent: judged by `success` alone. */
@@ -193,8 +193,8 @@ export const LOGIN_EXPIRED_INFO = '登陆超期或在他处登陆'
  * An answer reports an expired login when it failed and carries error number 100, the mark the
  * channel uses too; the text alone is not trusted, since any refusal may quote it.
  */
-export function isLoginExpired(answer: Answer | null | undefined): boolean {
-  if (!answer || isOk(answer)) return false
+export function isLoginExpired(answer: unknown): boolean {
+  if (!isRecord(answer) || isOk(answer)) return false
   return Number(answer.errno) === 100
 }
 
@@ -203,7 +203,7 @@ export function isLoginExpired(answer: Answer | null | undefined): boolean {
  * login screen; for any other failed answer it does nothing visible. The caller goes on with its own
  * handling either way.
  */
-export function checkReturnLogin(platform: Platform, answer: Answer | null | undefined): boolean {
+export function checkReturnLogin(platform: Platform, answer: unknown): boolean {
   if (!isLoginExpired(answer)) return false
   platform.store.remove('token')
   platform.windows.open('login', { show: { animation: 'slide-in-right', duration: 300 } })

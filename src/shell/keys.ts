@@ -120,6 +120,7 @@ export function storeKeys(store: Store) {
     shangchelnglat: recordKey<LngLat>(store, 'shangchelnglat'),
     shangcheshijian: text('shangcheshijian'),
     netTooSlowReloadNum: text('netTooSlowReloadNum'),
+    bindFixReloadNum: text('bindFixReloadNum'),
     // Work-screen snapshots
     app: recordKey<Record<string, unknown>>(store, 'app'),
     defaul: recordKey<Record<string, unknown>>(store, 'defaul'),

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { createApp, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { WorkContext } from '../context'
 import OfferCard from './OfferCard.vue'
 
 function card(order: Record<string, unknown>): HTMLElement {
   const root = document.createElement('div')
-  const ctx = { vm: { listen: reactive({ reading_order: order }) }, offer: { voice: 'grey' }, ops: {} }
-  createApp(OfferCard, { ctx: ctx as unknown as WorkContext }).mount(root)
+  createApp(OfferCard, { order: reactive(order), voice: 'grey' }).mount(root)
   return root
 }
 

@@ -1,5 +1,5 @@
 import { COUNT, MONEY, NO_FIGURE, roundHalfAway, saneFigure, SCORE, twoPlaces } from '../../common/figures'
-import { numberOf } from '../read'
+import { numberOf } from '../core/read'
 
 /** Money with two decimals by the one money rounding; an unreadable figure shows as 0.00. */
 export function money(value: unknown): string {

@@ -1,25 +1,17 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import { idOf, isRecord, isScalar, num, text } from '../read'
-
-/** The work screen, which every action of a reservation window goes to. */
-export const WORK_WINDOW = 'html_default'
+import { WORK_WINDOW, type ReservationStep, type ReservationWindowRecord } from '../../protocol'
+import { isRecord } from '../../runtime/platform/types'
+import { idOf, isScalar, num, text } from '../core/read'
 
 /** `info` of the info window (`yyinfo`) or of the notice window (`yyinfo_tip`). */
 export type WindowKind = 'info' | 'tip'
 
-export interface InfoModel {
-  doing_id: number | string
-  qd: string
-  zd: string
-  time: string
-  sjstatus: number | string
-  ckstatus: number | string
-  mobile: string
-}
+/** The window shows the record the work screen handed it, read field by field. */
+export type InfoModel = ReservationWindowRecord
 
 function initial(): InfoModel {
-  return { doing_id: 0, qd: '', zd: '', time: '', sjstatus: 0, ckstatus: 0, mobile: '' }
+  return { doing_id: 0, qd: '', zd: '', time: '', sjstatus: 0, ckstatus: 0, ckmobile: '' }
 }
 
 export interface StatusLine {
@@ -62,7 +54,7 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
       time: text(record.time),
       sjstatus: stage(record.sjstatus),
       ckstatus: stage(record.ckstatus),
-      mobile: text(record.ckmobile).trim(),
+      ckmobile: text(record.ckmobile).trim(),
     })
   }
 
@@ -73,7 +65,7 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
   }
 
   /** Sends an action for this reservation to the work screen and closes; nothing without an order. */
-  function act(event: 'qxyydd' | 'JSYStartYuyue' | 'JSYShaohou') {
+  function act(event: ReservationStep) {
     const id = idOf(info.doing_id)
     if (id !== null) windows.fire(WORK_WINDOW, event, { id })
     close()
@@ -92,7 +84,7 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
     wait: () => act('JSYShaohou'),
     /** Calls the passenger; the window stays open. */
     call() {
-      if (info.mobile) platform.phone.dial(info.mobile)
+      if (info.ckmobile) platform.phone.dial(info.ckmobile)
     },
     /** Stages below 30 on both sides: the reservation can still be cancelled. */
     canCancel: () => num(info.sjstatus, NaN) < 30 && num(info.ckstatus, NaN) < 30,

@@ -4,6 +4,7 @@ import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile, regexMobile2 } from '../../common/inputRules'
+import { isRecord } from '../../runtime/platform/types'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -74,10 +75,6 @@ export function loginRoute(data: Partial<LoginData>): LoginRoute {
     return { ook: 0, toast: '请等待车辆审核通过', open: 'default' }
   }
   return { ook: 1, toast: '登陆成功', open: 'default', wsinit: true }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A field kept as text: texts and finite numbers as they are; a record or list is no text at all. */

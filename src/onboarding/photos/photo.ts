@@ -5,6 +5,7 @@ import { createApi, isOk } from '../../shell/api'
 import { TRANSMIT, UNTRANSMIT } from '../certificates/transmit'
 import addPhoto from '../../assets/images/add-photo.svg'
 import type { PhotoScreenSpec } from './screens'
+import { isRecord } from '../../runtime/platform/types'
 
 /** The photo is redrawn at most this size on its longest side, as JPEG of this quality. */
 export const PHOTO_MAX_SIZE = 1600
@@ -36,10 +37,6 @@ export interface PhotoScreen {
   /** "完成": upload, recognition, `transmit` and recording, then back. */
   wancheng(): Promise<void>
   back(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parse(text: string): Record<string, unknown> | null {

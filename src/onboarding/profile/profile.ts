@@ -12,6 +12,7 @@ import {
   type CertificateKey,
 } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
+import { isRecord } from '../../runtime/platform/types'
 
 export const BASE_INFO_PATH = 'Ucenter/Driver/getBaseInfo'
 export const SHENFEN_PATH = 'Ucenter/Driver/getShenfen'
@@ -81,10 +82,6 @@ export interface ProfileScreen {
   openRow(key: CertificateKey): void
   /** "确定提交". */
   submit(): Promise<void>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An id, flag or time as the server sends it: a finite number or its text; anything else counts as 0. */

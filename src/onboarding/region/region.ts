@@ -1,6 +1,7 @@
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address } from '../../runtime/platform/geolocation/definitions'
 import { createApi, isOk } from '../../shell/api'
+import { isRecord } from '../../runtime/platform/types'
 
 // The region cascade of the onboarding screens: three lists, province, city and district, filled
 // from the server and chosen in advance from the phone's located address. One module for the three
@@ -94,10 +95,6 @@ export interface RegionCascade {
   changeCity(name: string): Promise<void>
   /** The driver picks a district. */
   changeDistrict(name: string): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A name as the server or the locating service gives it: a text, or nothing. */

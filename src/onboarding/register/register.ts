@@ -5,6 +5,7 @@ import { createApi, isOk, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile } from '../../common/inputRules'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
+import { isRecord } from '../../runtime/platform/types'
 
 export const REG_SMS_PATH = 'Ucenter/Sms/sendRegVerify'
 export const REGISTER_PATH = 'Ucenter/Driver/register'
@@ -46,10 +47,6 @@ export interface RegisterScreen {
   getphonecode(): Promise<void>
   register(): Promise<void>
   back(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const text = (value: unknown) =>

@@ -28,6 +28,8 @@ export interface FakePlatformOptions {
   os?: Device['os']
   /** Share a store with another fake platform, as two windows of one app do. */
   store?: LocalStore
+  /** The page names of the build (`windows.hasPage`); without them every name counts as one. */
+  pages?: readonly string[]
 }
 
 /** The platform of unit tests: every service records what the screen did and lets the test answer. */
@@ -57,7 +59,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const lines: string[] = []
   return {
     settings: { ...readSettings({}), DEVICE_OS: os, ...options.settings },
-    windows: new FakeWindows(options.windowId, options.extras),
+    windows: new FakeWindows(options.windowId, options.extras, options.pages),
     store: options.store ?? createFakeStore(),
     http: new FakeHttp(),
     channel: new FakeChannel(),

@@ -1,5 +1,5 @@
 // Assembles the Platform of one window from the browser implementation of every service.
-import { settings } from '../../shell/settings'
+import type { AppSettings } from '../../../build/settings'
 import type { WindowClient } from '../windows/client'
 import type { Platform } from './definitions'
 import type { Device } from './device/definitions'
@@ -25,7 +25,7 @@ import { createBrowserAppearance } from './appearance/browser'
  * The device as a screen measures it: the window's own size plus the device's status bar above it,
  * as on a phone, where the screen's height includes the status bar.
  */
-export function browserDevice(windows: WindowClient): Device {
+export function browserDevice(windows: WindowClient, settings: AppSettings): Device {
   const statusBarHeight = windows.appState().statusBarHeight
   return {
     os: settings.DEVICE_OS,
@@ -39,7 +39,8 @@ export function browserDevice(windows: WindowClient): Device {
   }
 }
 
-export function createBrowserPlatform(windows: WindowClient): Platform {
+/** The platform of one window, on the deployment's settings the app hands the runtime at boot. */
+export function createBrowserPlatform(windows: WindowClient, settings: AppSettings): Platform {
   const store = createBrowserStore()
   const map = createBrowserMapKit(settings)
   const geolocation = createBrowserGeolocation({ settings, map })
@@ -63,7 +64,7 @@ export function createBrowserPlatform(windows: WindowClient): Platform {
     // The call question is one of the window's dialogs: it goes when the window goes.
     phone: createBrowserPhone(dialogs),
     navigation: createBrowserNavigation({ map, geolocation, windows }),
-    device: browserDevice(windows),
+    device: browserDevice(windows, settings),
     // The device holds the one lock; a window asks for it and hears its state.
     wakeLock: createBrowserWakeLock(windows),
     appearance: createBrowserAppearance(windows, windows.page()),

@@ -16,3 +16,11 @@ export interface LngLat {
   lng: number
   lat: number
 }
+
+/**
+ * A record: an object that is not a list. Every reader of a stored, received or handed-over value
+ * asks this first, since JSON may bring anything where a record belongs.
+ */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -58,6 +58,12 @@ describe('window client', () => {
     await failed
   })
 
+  it('knows the pages of the build it was handed, and takes every name without them', () => {
+    const client = createWindowClient(link().port, { timeoutMs: 0, pages: ['default', 'yyinfo'] })
+    expect(['yyinfo', 'listen'].map((page) => client.hasPage(page))).toEqual([true, false])
+    expect(createWindowClient(link().port, { timeoutMs: 0 }).hasPage('listen')).toBe(true)
+  })
+
   it('ignores messages that are not the host protocol', async () => {
     const host = link()
     const client = createWindowClient(host.port, { timeoutMs: 0 })

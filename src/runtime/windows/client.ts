@@ -75,6 +75,8 @@ export function browserPort(): ClientPort {
 export interface ClientOptions {
   /** How long to wait for the host's welcome, ms. */
   timeoutMs?: number
+  /** The page names of this build, as the app hands them at boot; without them every name counts. */
+  pages?: readonly string[]
 }
 
 export function createWindowClient(
@@ -171,6 +173,7 @@ export function createWindowClient(
     preload(page: string, options: Omit<OpenOptions, 'show'> = {}) {
       port.post({ kind: 'preload', page, options: openOptions(options) })
     },
+    hasPage: (page: string) => (options.pages ? options.pages.includes(page) : true),
     show(id: string, options: ShowOptions = {}) {
       port.post({ kind: 'show', id, options: showOptions(options) })
     },

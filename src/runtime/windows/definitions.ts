@@ -30,6 +30,8 @@ export interface Windows {
   open(page: string, options?: OpenOptions): void
   /** Loads a page as a hidden window. */
   preload(page: string, options?: Omit<OpenOptions, 'show'>): void
+  /** Whether this build has a page of that name (a window opened on another shows that it has none). */
+  hasPage(page: string): boolean
   show(id: string, options?: ShowOptions): void
   /** Closes a window (this one when no id is given). */
   close(id?: string, options?: ShowOptions): void

@@ -16,6 +16,8 @@ export class FakeWindows implements Windows {
   constructor(
     private readonly id = 'html_test',
     private readonly opening: Record<string, unknown> = {},
+    /** The pages of the build; without them every name counts as one. */
+    private readonly pages?: readonly string[],
   ) {}
 
   currentId() {
@@ -29,6 +31,9 @@ export class FakeWindows implements Windows {
   }
   preload(page: string, options: OpenOptions = {}) {
     this.preloaded.push({ page, id: options.id ?? `html_${page}`, options })
+  }
+  hasPage(page: string) {
+    return this.pages ? this.pages.includes(page) : true
   }
   show(id: string, options: ShowOptions = {}) {
     this.shown.push({ id, options })

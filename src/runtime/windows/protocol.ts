@@ -6,6 +6,7 @@ import type { ConnectionType } from '../platform/network/definitions'
 import type { LocalNotice, PushMessage } from '../platform/push/definitions'
 import { WAKE_LOCK_STATES, type WakeLockState } from '../platform/wakelock/definitions'
 import type { Animation, OpenOptions, ShowOptions } from './definitions'
+import { isRecord } from '../platform/types'
 
 /** Every message of ours carries this mark. */
 export const CHANNEL = 'driver-app/windows'
@@ -89,10 +90,6 @@ type Envelope<M> = { channel: typeof CHANNEL } & M
 
 export function envelope<M extends HostMessage | WindowMessage>(message: M): Envelope<M> {
   return { channel: CHANNEL, ...message }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isText(value: unknown): value is string {

@@ -5,6 +5,7 @@ import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSignedIn, type Answer } from '../api'
 import { storeKeys, type StoredAddress } from '../keys'
 import { version as installedVersion } from '../../../package.json'
+import { isRecord } from '../../runtime/platform/types'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export const STATUS_PATH = 'Ucenter/Driver/zhuangtaipaiduan'
@@ -58,10 +59,6 @@ export const LOCATE_FAILED = '定位失败...'
 /** The header's address: at most 15 characters, ending in "..." when cut. */
 export function shortAddr(addr: string): string {
   return addr.length > 15 ? addr.slice(0, 15) + '...' : addr
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A configuration value or record id as the server sends it: a text or a finite number. */

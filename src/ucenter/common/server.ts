@@ -5,9 +5,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { NO_FIGURE, twoPlaces } from '../../common/figures'
 import { shownText } from '../shownText'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '../../runtime/platform/types'
 
 /** A text or a finite number as text; anything else is the empty text. */
 export function text(value: unknown): string {

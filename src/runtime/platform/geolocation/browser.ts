@@ -2,6 +2,7 @@ import type { AppSettings } from '../../../../build/settings'
 import type { MapKit } from '../map/definitions'
 import type { LngLat, Subscription } from '../types'
 import type { Address, Geolocation, LocateOptions, Position } from './definitions'
+import { isRecord } from '../types'
 
 /** The sandbox's simulated device is polled about this often while a watch runs. */
 export const SIM_POLL_MS = 1000
@@ -23,10 +24,6 @@ async function fetchJsonDefault(url: string, timeoutMs: number): Promise<unknown
   const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) })
   if (!response.ok) throw new Error(`position service answered ${response.status}`)
   return response.json()
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A coordinate as a number or its text; NaN for anything else (null, "", a list or a flag are not 0). */

@@ -1,8 +1,5 @@
 import type { KeyValueStorage, Store, StoredRecord } from './definitions'
-
-function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '../types'
 
 function parse(text: string | null): unknown {
   if (text === null) return undefined

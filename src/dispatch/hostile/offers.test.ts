@@ -1,0 +1,8 @@
+// The hostile-input table for listening, offers and grabs.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { hostileTable, OPERA_GROUPS } from './hostile.fixture'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+hostileTable(OPERA_GROUPS.offers)

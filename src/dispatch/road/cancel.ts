@@ -1,0 +1,119 @@
+import { isRecord } from '../../runtime/platform/types'
+import { isOk, spokenToast } from '../../shell/api'
+import { STAGE } from '../../protocol'
+import type { Channel } from '../core/channel'
+import type { WorkContext } from '../core/context'
+import { answered, type HandlerTable } from '../core/handlers'
+import { sameId } from '../core/read'
+import { namesOrder, readCancellation } from '../core/records'
+import type { Panels } from '../screen/panels'
+
+export const REASONS_FAILED_TEXT = '获取数据出错，请重新操作！'
+export const UNKNOWN_REASON = '未知原因'
+
+/** The reason texts of the list answer, in display order: a list, or a record's values in order. */
+export function reasonTexts(res: unknown): string[] {
+  const values = Array.isArray(res) ? res : isRecord(res) ? Object.values(res) : []
+  return values.filter((v) => typeof v === 'string' || typeof v === 'number').map(String)
+}
+
+/** The announcement of a passenger's cancellation. */
+export function cancelAnnouncement(prefix: string, info: unknown, reason: unknown): string {
+  let text = prefix + (typeof info === 'string' ? info : '')
+  if (typeof reason === 'string' && reason !== '' && reason !== UNKNOWN_REASON) text += '取消原因' + reason
+  return text
+}
+
+/** The driver's cancellation of an order, and the passenger's. */
+export interface Cancel {
+  /** "取消订单": the driver's cancellation of the current order, with its reason sheet. */
+  cancelOrder(): void
+  /** The driver's cancellation with reason choice of a given order. */
+  cancelWithReason(id?: number | string): void
+  /** The reservation windows' cancellation (event `qxyydd`), naming its order. */
+  qxyydd(id: unknown): void
+}
+
+/** What the cancellation needs of the other concerns. */
+export interface CancelNeeds {
+  channel: Pick<Channel, 'send'>
+  panels: Pick<Panels, 'setDefault'>
+}
+
+/** Installs order cancellation. */
+export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds): Cancel {
+  const { platform, vm, flags } = ctx
+  const { app, listen } = vm
+
+  function removeEntry(id: unknown) {
+    for (let i = app.yuyuelist.length - 1; i >= 0; i--)
+      if (sameId(app.yuyuelist[i].id, id)) app.yuyuelist.splice(i, 1)
+  }
+
+  function resetToListening() {
+    app.sjstage = STAGE.none
+    panels.setDefault()
+  }
+
+  /** Cancellation with reason choice; without an id it is the current order, read when chosen. */
+  async function cancelWithReason(id?: number | string) {
+    const answer = await ctx.api.get<{ res?: unknown }>('Ucenter/Service/getCancelReason', { userType: 1 })
+    if (answer === null) return
+    const reasons = isOk(answer) && isRecord(answer.data) ? reasonTexts(answer.data.res) : []
+    if (!isOk(answer) || reasons.length === 0) {
+      await platform.dialogs.alert(REASONS_FAILED_TEXT, { title: '提示信息', button: '确定' })
+      return
+    }
+    const chosen = await platform.dialogs.actionSheet({ title: '取消行程', buttons: reasons, cancel: '取消' })
+    if (chosen < 0 || chosen >= reasons.length) return
+    platform.dialogs.showWaiting('请求中...')
+    channel.send('JSYQuxiaoDingdan', { id: id ?? listen.order.id, reason: chosen + 1 })
+  }
+
+  const ProcessJSYQuxiaoDingdan = answered((answer) => {
+    const cancelled = readCancellation(answer.data)
+    const { ref } = cancelled
+    const entryId = ref.kind === 'order' ? ref.id : null
+    if (answer.ok && cancelled.reservation) {
+      removeEntry(entryId)
+      if (namesOrder(ref, listen.order.id)) {
+        spokenToast(platform, '预约订单取消成功')
+        resetToListening()
+      } else {
+        spokenToast(platform, '未执行预约订单取消成功')
+      }
+      platform.dialogs.closeWaiting()
+      return
+    }
+    // A success that names another order than the current one ends nothing on this screen.
+    const named = ref.kind === 'order' || ref.kind === 'unreadable'
+    if (answer.ok && (!named || namesOrder(ref, listen.order.id))) resetToListening()
+    if (answer.info) spokenToast(platform, answer.info)
+    platform.dialogs.closeWaiting()
+  })
+
+  const ProcessCKQuxiaoDingdan = answered((answer) => {
+    flags.jiaochaquxiao = true
+    if (!answer.ok) return
+    const cancelled = readCancellation(answer.data)
+    let prefix: string
+    if (namesOrder(cancelled.ref, listen.order.id)) {
+      prefix = cancelled.reservation ? '预约:' : ''
+      resetToListening()
+    } else {
+      prefix = '订单取消:'
+    }
+    const text = cancelAnnouncement(prefix, answer.info, cancelled.reason)
+    removeEntry(cancelled.ref.kind === 'order' ? cancelled.ref.id : null)
+    spokenToast(platform, text)
+  })
+
+  Object.assign(ctx.handlers, { ProcessJSYQuxiaoDingdan, ProcessCKQuxiaoDingdan } satisfies HandlerTable)
+  return {
+    cancelOrder: () => void cancelWithReason(),
+    cancelWithReason: (id) => void cancelWithReason(id),
+    qxyydd(id) {
+      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) void cancelWithReason(id)
+    },
+  }
+}

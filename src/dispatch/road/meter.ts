@@ -1,0 +1,166 @@
+import type { LngLat } from '../../runtime/platform/types'
+import { STAGE } from '../../protocol'
+import type { WorkContext } from '../core/context'
+import { fixed2, isNumeric, num, round2, sameId } from '../core/read'
+import type { MeterFloor } from '../core/records'
+import type { PayamountModel } from '../core/viewmodels'
+
+/** The amount requested online: jine × zhekou, never below 0. */
+export function moneyDue(order: PayamountModel['order']): number {
+  return Math.max(0, round2(num(order.jine) * num(order.zhekou, 1)))
+}
+
+/** `JSYNetCashPay`: numbers and two-decimal texts exactly as the server reads them. */
+export function netCashPayFields(id: unknown, order: PayamountModel['order']) {
+  return {
+    id,
+    money_type: 2,
+    distance: num(order.distance),
+    money: fixed2(order.money),
+    jine: num(order.jine),
+    jinedis: fixed2(order.jinedis),
+    jinetime: fixed2(order.jinetime),
+    zhekou: num(order.zhekou, 1),
+    xiaofei: num(order.xiaofei),
+    qibujia: num(order.qibujia),
+    timelen: num(order.timelen),
+    gonglijia: num(order.gonglijia),
+    fenzhongjia: num(order.fenzhongjia),
+    qishijuli: num(order.qishijuli),
+  }
+}
+
+/** `JSY2CKNetCashInfo`: the payment panel's figures as they stand. */
+export function netCashInfoFields(id: unknown, order: PayamountModel['order']) {
+  return {
+    id,
+    money_type: 2,
+    distance: order.distance,
+    money: order.money,
+    jine: order.jine,
+    qibujia: order.qibujia,
+    timelen: order.timelen,
+    gonglijia: order.gonglijia,
+    fenzhongjia: order.fenzhongjia,
+    qishijuli: order.qishijuli,
+  }
+}
+
+/**
+ * No taxi ride lasts longer: a boarding or start time further back is not this ride's (an earlier
+ * ride's mark left in the store, a time in another unit) and would bill days of waiting.
+ */
+export const LONGEST_RIDE_MS = 24 * 3600 * 1000
+
+const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jinetime: 0 }
+
+/** The server's figures rounded as the meter counts them. */
+function rounded(floor: MeterFloor): MeterFloor {
+  const out = { ...floor }
+  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = round2(out[field])
+  return out
+}
+
+function validPoint(p: unknown): p is LngLat {
+  if (typeof p !== 'object' || p === null) return false
+  const { lng, lat } = p as Record<string, unknown>
+  return isNumeric(lng) && isNumeric(lat)
+}
+
+/** The fare meter. */
+export interface Meter {
+  /** The fields a position report carries during the ride (one meter step), or null outside it. */
+  meterFields(point: LngLat): Record<string, unknown> | null
+  /** The server's last meter figures of a ride being resumed: the meter never reports less for that order. */
+  resumeFloor(id: unknown, floor: MeterFloor): void
+}
+
+/** Installs the fare meter. */
+export function installMeter(ctx: WorkContext): Meter {
+  const { platform, vm, keys } = ctx
+  const listen = vm.listen
+  /** The server's last figures of the ride resumed on this screen (none until a resume gives them). */
+  let resumed: { id: unknown; figures: MeterFloor } | null = null
+
+  function floorOf(id: unknown): MeterFloor {
+    return resumed && sameId(resumed.id, id) ? resumed.figures : NO_FLOOR
+  }
+
+  /**
+   * The boarding time the ride time counts from. The stored one, written at the boarding, is the
+   * ride's own; a phone that never saw the boarding (another phone, a cleared store) counts from the
+   * order's start time as the server holds it, else from the ride time the server last had, so the
+   * fare never starts again from zero. The ride cannot have begun before the order's start: a stored
+   * time older than that belongs to an earlier ride of this phone.
+   */
+  function boardingTime(now: number, floor: MeterFloor): number {
+    const usable = (t: number) => Number.isFinite(t) && t > 0 && t <= now && now - t <= LONGEST_RIDE_MS
+    const stored = num(keys.shangcheshijian.get(), NaN)
+    const start = num(listen.order.starttime, NaN)
+    let boarded: number
+    if (usable(stored)) boarded = usable(start) ? Math.max(stored, start) : stored
+    else if (usable(start)) boarded = start
+    else boarded = now - floor.timelen * 60000
+    if (boarded !== stored) keys.shangcheshijian.set(boarded)
+    return boarded
+  }
+
+  /**
+   * One meter step: constant work whatever the length of the ride (only the last point and the
+   * running totals are kept).
+   */
+  function meterStep(point: LngLat): Record<string, unknown> | null {
+    const stage = vm.app.sjstage
+    if (!(stage >= STAGE.aboard && stage < STAGE.payment) || vm.app.pay_amount_show) return null
+    const o = listen.order
+    const now = Date.now()
+
+    const prev = keys.shangchelnglat.get()
+    let segment = 0
+    if (validPoint(prev) && validPoint(point)) {
+      const metres = platform.map.distance(
+        { lng: num(prev.lng), lat: num(prev.lat) },
+        { lng: num(point.lng), lat: num(point.lat) },
+      )
+      segment = Number.isFinite(metres) ? metres / 1000 : 0
+    }
+    const distance = Math.max(round2(num(o.distance) + segment), floorOf(o.id).distance)
+
+    const floor = floorOf(o.id)
+    const minutes = Math.max(round2((now - boardingTime(now, floor)) / 60000), floor.timelen)
+    const perMinute = isNumeric(listen.reading_order.fenzhongjia)
+      ? num(listen.reading_order.fenzhongjia)
+      : num(o.fenzhongjia)
+    const jinetime = Math.max(round2(minutes * perMinute), floor.jinetime)
+    const qishijuli = num(o.qishijuli)
+    const metered = distance > qishijuli ? round2((distance - qishijuli) * num(o.gonglijia)) : 0
+    const jinedis = Math.max(metered, floor.jinedis)
+    // What the server already holds for this ride is never taken back: a phone that resumed it (a
+    // new phone, a cleared store, a tariff read differently) reports at least those figures.
+    const jine = Math.max(round2(jinedis + jinetime + num(o.xiaofei) + num(o.qibujia)), floor.jine)
+
+    o.distance = fixed2(distance)
+    o.jinetime = fixed2(jinetime)
+    o.timelen = minutes
+    o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
+    o.jine = jine
+    if (validPoint(point)) keys.shangchelnglat.set({ lng: num(point.lng), lat: num(point.lat) })
+
+    return {
+      id: o.id,
+      jine: fixed2(jine),
+      distance,
+      timelen: fixed2(minutes),
+      jinedis: fixed2(jinedis),
+      jinetime: fixed2(jinetime),
+      xiaofei: num(o.xiaofei),
+    }
+  }
+
+  return {
+    meterFields: meterStep,
+    resumeFloor(id, floor) {
+      resumed = { id, figures: rounded(floor) }
+    },
+  }
+}

@@ -1,0 +1,43 @@
+/*
+ * The windows of the work flow and the records they hand each other. Windows share nothing in memory:
+ * each record below travels as the data of a cross-window event.
+ */
+
+/** The work screen's window. */
+export const WORK_WINDOW = 'html_default'
+/** The launch window, which starts the work screen's channel. */
+export const LAUNCH_WINDOW = 'launch'
+/** The reservation info window (page `yyinfo`), opened from a reservation button. */
+export const INFO_WINDOW = 'html_yyinfo'
+/** The reservation notice window (page `yyinfo_tip`), opened when the passenger sets out. */
+export const TIP_WINDOW = 'html_yyinfo_tip'
+/** The listening window the work screen loads in advance. */
+export const LISTEN_WINDOW = 'html_listen'
+
+/*
+ * The records are type aliases, not interfaces: as plain records they fit the event data of the
+ * window manager (`Record<string, unknown>`).
+ */
+
+/** What the work screen hands a reservation window (event `setBase`). */
+export type ReservationWindowRecord = {
+  /** The reservation's order id. */
+  doing_id: number | string
+  /** Start and end of the trip, and the reserved time. */
+  qd: string
+  zd: string
+  time: string
+  /** The driver's and the passenger's stage of the reservation. */
+  sjstatus: number | string
+  ckstatus: number | string
+  /** The passenger's number; empty when there is none. */
+  ckmobile: string
+}
+
+/** The steps a reservation window hands back to the work screen, each naming its reservation. */
+export type ReservationStep = 'qxyydd' | 'JSYStartYuyue' | 'JSYShaohou'
+
+/** The data of a reservation step. */
+export type ReservationStepRecord = {
+  id: number | string
+}
