@@ -161,7 +161,7 @@ describe('a replay', () => {
     expect(replaying(log).pushed).toEqual([{ opera: '(raw)', data: [{ fds: [3] }], at: 0 }])
   })
 
-  it('answers for the app’s actions on the replayed order while it runs, and for nothing else', () => {
+  it('answers for the app’s actions on the replayed order until stopped, and for nothing else', async () => {
     const { replay } = replaying()
     expect(replay.takes('JSYQiangdan', { id: 5012 })).toBe(true)
     expect(replay.takes('JSY2CKNetCashInfo', { id: '5012' })).toBe(true)
@@ -169,6 +169,13 @@ describe('a replay', () => {
     expect(replay.takes('JSYQiangdan', { id: 5013 })).toBe(false)
     expect(replay.takes('JSYQuxiaoDingdan', { id: 5012, reason: 1 })).toBe(false)
     expect(replay.takes('JSYSetPosition', { id: 5012 })).toBe(false)
+    // A fast replay is done as soon as the boarding it waited for is heard: the boarding message,
+    // and what the app sends after the last step, are still the replay's, until a stop.
+    replay.heard({ kind: 'channel', name: 'JSYQiangdan', fields: { id: 5012 } })
+    replay.heard({ kind: 'channel', name: 'JSYDaodaYueding', fields: { id: 5012 } })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(replay.status().state).toBe('done')
+    expect(replay.takes('JSY2CKNetCashInfo', { id: 5012 })).toBe(true)
     replay.stop()
     expect(replay.takes('JSYQiangdan', { id: 5012 })).toBe(false)
   })

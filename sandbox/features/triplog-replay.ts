@@ -164,10 +164,15 @@ export class Replay {
     return orderIdsOf({ kind: 'channel', fields }).includes(this.options.order)
   }
 
-  /** Whether an action of the replay's driver is the replay's to answer (and not the order flow's). */
+  /**
+   * Whether an action of the replay's driver is the replay's to answer (and not the order flow's).
+   * A fast replay may have pushed its last step before the message that led to it reaches the order
+   * flow: the replayed order stays the replay's until another replay or a stop, so the order flow,
+   * which knows no such order, never refuses it.
+   */
   takes(action: string, get: Record<string, unknown>): boolean {
     return (
-      this.state === 'running' && this.asked.has(action) && !UNCOUNTED.has(action) && this.namesReplayed(get)
+      this.state !== 'stopped' && this.asked.has(action) && !UNCOUNTED.has(action) && this.namesReplayed(get)
     )
   }
 
@@ -256,7 +261,8 @@ export class Replay {
   }
 
   private finish(state: 'done' | 'stopped'): void {
-    if (this.state !== 'running') return
+    // A done replay may still be stopped: that lets its order go.
+    if (this.state === 'stopped' || this.state === state) return
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
     this.state = state
