@@ -13,6 +13,7 @@ import { installOffers, type Offers } from './road/offers'
 import { installReservations, type Reservations } from './road/reservations'
 import { installResume } from './road/resume'
 import { installTrip, type Trip } from './road/trip'
+import { installAwake } from './screen/awake'
 import { installDuty, type Duty } from './screen/duty'
 import { installNotices, type Notices } from './screen/notices'
 import { installPanels, type Panels } from './screen/panels'
@@ -63,6 +64,7 @@ export function createWorkScreen(platform: Platform): WorkScreen {
   const reservations = installReservations(ctx, { channel })
   // The resume replays the steps of the others, so it comes last.
   installResume(ctx, { channel, panels, map: mapView, navigation, mirror, meter, grab, trip })
+  installAwake(ctx)
   return {
     ctx,
     channel,
