@@ -15,6 +15,7 @@ import { installResume } from './road/resume'
 import { installTrip, type Trip } from './road/trip'
 import { installAwake } from './screen/awake'
 import { installDuty, type Duty } from './screen/duty'
+import { installLinkMark, type LinkMark } from './screen/link'
 import { installNotices, type Notices } from './screen/notices'
 import { installPanels, type Panels } from './screen/panels'
 
@@ -36,6 +37,8 @@ export interface WorkScreen {
   trip: Trip
   cancel: Cancel
   reservations: Reservations
+  /** The title bar's mark of the link to the dispatch server. */
+  link: LinkMark
 }
 
 /**
@@ -65,6 +68,8 @@ export function createWorkScreen(platform: Platform): WorkScreen {
   // The resume replays the steps of the others, so it comes last.
   installResume(ctx, { channel, panels, map: mapView, navigation, mirror, meter, grab, trip })
   installAwake(ctx)
+  // Reads the position report's answer beside the channel's own handler of it.
+  const link = installLinkMark(ctx)
   return {
     ctx,
     channel,
@@ -82,5 +87,6 @@ export function createWorkScreen(platform: Platform): WorkScreen {
     trip,
     cancel,
     reservations,
+    link,
   }
 }

@@ -112,6 +112,8 @@ const PAIRS: [string, string, Need][] = [
   ['--app-success', '--app-surface', 'edge'],
   ['--app-work-red', '--app-surface', 'edge'],
   ['--app-fare', '--app-surface', 'large'],
+  ['--app-go-text', '--app-surface', 'text'],
+  ['--app-label', '--app-surface', 'text'],
   ['--app-work-portrait', '--app-work-portrait-ground', 'edge'],
   ['--app-on-accent', '--app-amber', 'text'],
   ['--app-amber-2', '--app-bar', 'text'],
