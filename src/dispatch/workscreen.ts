@@ -18,6 +18,7 @@ import { installDuty, type Duty } from './screen/duty'
 import { installLinkMark, type LinkMark } from './screen/link'
 import { installNotices, type Notices } from './screen/notices'
 import { installPanels, type Panels } from './screen/panels'
+import { installLogoutStop } from './screen/signout'
 
 /** The work screen of one window: its context and the interface of each of its concerns. */
 export interface WorkScreen {
@@ -70,6 +71,7 @@ export function createWorkScreen(platform: Platform): WorkScreen {
   installAwake(ctx)
   // Reads the position report's answer beside the channel's own handler of it.
   const link = installLinkMark(ctx)
+  installLogoutStop(ctx, { channel })
   return {
     ctx,
     channel,
