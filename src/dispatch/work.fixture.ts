@@ -80,6 +80,7 @@ function unstartedChannel(): Channel {
     start() {},
     startIfSignedIn() {},
     reopen: false,
+    seal() {},
     end() {},
   }
 }

@@ -53,9 +53,11 @@ export interface Channel {
   /** Set on every loss and reconnect; the next connect asks for the unfinished order; the resume clears it. */
   reopen: boolean
   /**
-   * Ends the channel for good (the login is ending): the connection closes, what is held for it is
-   * dropped, and nothing is sent any more in this life of the window.
+   * The login is ending: nothing more is sent in this life of the window, while answers still come
+   * in (the last action's answer among them).
    */
+  seal(): void
+  /** Ends the channel for good: sealed, the connection closed, what was held for it dropped. */
   end(): void
 }
 
@@ -64,6 +66,7 @@ export function installChannel(ctx: WorkContext): Channel {
   const { platform } = ctx
   /** The connection handle: absent until started, then kept for the window's life. */
   let socket: ChannelSocket | null = null
+  /** Sealed for a login that is ending: nothing more goes out. */
   let ended = false
   const subscriptions: Subscription[] = []
 
@@ -147,6 +150,9 @@ export function installChannel(ctx: WorkContext): Channel {
       if (storedToken(platform)) start()
     },
     reopen: false,
+    seal() {
+      ended = true
+    },
     end() {
       ended = true
       for (const subscription of subscriptions.splice(0)) subscription.remove()

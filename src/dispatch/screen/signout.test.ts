@@ -30,6 +30,10 @@ describe("the logout's stop of listening", () => {
     expect(s.sentNames().slice(before)).toEqual([{ do: 'JSYStopTingdan', token: 'tok-1' }])
     expect(s.screen.ctx.vm.listen.listening).toBe(false)
     expect(s.answered()).toEqual([])
+    // While the answer is awaited, the 3-second report does not go out under the ending login.
+    vi.advanceTimersByTime(1000)
+    s.screen.channel.send('JSYSetPosition', { lng: 1, lat: 2 })
+    expect(s.sentNames().slice(before)).toEqual([{ do: 'JSYStopTingdan', token: 'tok-1' }])
 
     s.socket.push({ opera: 'JSYStopTingdan', data: { status: true } })
     expect(s.answered()).toEqual(['stoppedForLogout'])

@@ -8,11 +8,14 @@ export const STOP_ANSWER_WAIT_MS = 2000
 /**
  * The work screen's part of a logout: a driver who logs out while listening stops listening first,
  * with the login that is ending, as quitting the app does; else the server would go on dispatching
- * offers to a phone nobody watches and put his next sign-in back on the listening screen. Once the
- * server has answered (or the wait is over) the channel ends, so nothing more goes out with that
- * login, and the window that asked is told.
+ * offers to a phone nobody watches and put his next sign-in back on the listening screen. The stop
+ * is the last thing sent under that login; once the server has answered it (or the wait is over) the
+ * channel ends and the window that asked is told.
  */
-export function installLogoutStop(ctx: WorkContext, { channel }: { channel: Pick<Channel, 'send' | 'end'> }) {
+export function installLogoutStop(
+  ctx: WorkContext,
+  { channel }: { channel: Pick<Channel, 'send' | 'seal' | 'end'> },
+) {
   const { platform, vm } = ctx
   let waiting: string[] | null = null
 
@@ -35,6 +38,8 @@ export function installLogoutStop(ctx: WorkContext, { channel }: { channel: Pick
     if (!vm.listen.listening) return done()
     vm.listen.listening = false
     channel.send('JSYStopTingdan')
+    // Nothing else goes out under the ending login while its answer is awaited (a position report).
+    channel.seal()
     ctx.schedule.timeout('logoutStopWait', STOP_ANSWER_WAIT_MS, done)
   })
 
