@@ -107,5 +107,4 @@ test('the payment panel shows the ride\'s meter steps under the fare as "计费�
   await expect(rows.first()).toHaveAttribute('data-step', String(last.n))
   await expect(rows.first().locator('.step__fare')).toHaveText(`${last.jine.toFixed(2)}元`)
   await expect(work.locator('.meter-record .step__segment--counted').first()).toBeVisible()
-
 })
