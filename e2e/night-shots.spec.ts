@@ -17,6 +17,8 @@ import {
   tapText,
   test,
   topWindow,
+  trafficMark,
+  waitForMessage,
 } from './support'
 import { openSignedIn, settled } from './support/ucenter'
 
@@ -202,10 +204,19 @@ const screens: [string, Opener][] = [
     'payment',
     async (page, request) => {
       const work = await openAndBind(page, request)
-      await listenAndGrab(work, request)
+      const id = await listenAndGrab(work, request)
       await tapText(work, '到达约定地点')
       await tapText(work, '乘客已上车')
       await expect(work.getByText('去送乘客')).toBeVisible()
+      // A short ride, so the meter has steps to show.
+      const mark = await trafficMark(request)
+      await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+      await waitForMessage(request, 'JSYSetPosition', {
+        since: mark,
+        where: (f) => Number(f.id) === id && Number(f.distance) > 0.3,
+        timeout: 30_000,
+      })
+      await control(request, 'device-stop')
       await tapText(work, '到达目的地')
       await expect(work.getByText('收款金额')).toBeVisible()
       const record = work.getByRole('button', { name: /计费明细/ })
