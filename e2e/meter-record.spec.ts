@@ -73,3 +73,38 @@ test('the console shows every meter step of the ride as the app reported it, and
   await expect(rows).toHaveCount(0)
   await expect(section.locator('[data-status="meter"]')).not.toContainText(`订单 ${id}`)
 })
+
+test('the payment panel shows the ride\'s meter steps under the fare as "计费明细", newest first', async ({
+  page,
+  request,
+}) => {
+  const work = await openAndBind(page, request)
+  const id = await listenAndGrab(work, request)
+  await tapText(work, '到达约定地点')
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  const mark = await trafficMark(request)
+  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+  await waitForMessage(request, 'JSYSetPosition', {
+    since: mark,
+    where: (f) => Number(f.id) === id && Number(f.distance) > 0,
+    timeout: 30_000,
+  })
+  await control(request, 'device-stop')
+  await tapText(work, '到达目的地')
+  await expect(work.getByText('收款金额')).toBeVisible()
+
+  // The app's own record is the steps it reported: the sandbox's record of the same reports.
+  const record = await control<{ steps: Step[] }>(request, 'meter-record', { driver: '1' })
+  const toggle = work.getByRole('button', { name: /计费明细/ })
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false')
+  await expect(toggle).toContainText(`${record.steps.length}步`)
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true')
+  const rows = work.locator('.meter-record .step')
+  await expect(rows).toHaveCount(record.steps.length)
+  const last = record.steps.at(-1)!
+  await expect(rows.first()).toHaveAttribute('data-step', String(last.n))
+  await expect(rows.first().locator('.step__fare')).toHaveText(`${last.jine.toFixed(2)}元`)
+  await expect(work.locator('.meter-record .step__segment--counted').first()).toBeVisible()
+})

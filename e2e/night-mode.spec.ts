@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
-import { appFrame, dialog, expect, openApp, resetSandbox, tapText, test } from './support'
+import {
+  appFrame,
+  control,
+  dialog,
+  expect,
+  openAndBind,
+  openApp,
+  resetSandbox,
+  startListening,
+  tapText,
+  test,
+} from './support'
 import { openSignedIn, settled } from './support/ucenter'
 
 // Night mode: the device follows the phone's light or dark setting (here the browser's emulated
@@ -63,6 +74,24 @@ test.describe('with the phone set to dark', () => {
     const alert = await openAlertOverWithdraw(page, request)
     expect(isDark(await shade(alert))).toBe(true)
     expect(luminance((await shade(alert.locator('.van-dialog__message'))).color)).toBeGreaterThan(0.6)
+  })
+
+  test('the work screen, its listening panel and the offer card come up dark', async ({ page, request }) => {
+    const work = await openAndBind(page, request)
+    await expect(work.locator('html')).toHaveAttribute('data-theme', 'dark')
+    expect(isDark(await shade(work.locator('.bottom-bar')))).toBe(true)
+    expect(luminance((await shade(work.locator('.panel-header').first())).background)).toBeLessThan(0.05)
+
+    await startListening(work)
+    await control(request, 'offer', { kind: 1, xiaofei: 2 })
+    const card = work.getByTestId('offer-card')
+    await expect(card).toBeVisible()
+    expect(isDark(await shade(card))).toBe(true)
+    // A tile's figure: light on the card's darker fill.
+    const tile = await shade(card.locator('.offer-tile').first())
+    const figure = await shade(card.locator('.tile-value').first())
+    expect(luminance(tile.background)).toBeLessThan(0.05)
+    expect(luminance(figure.color)).toBeGreaterThan(0.6)
   })
 })
 

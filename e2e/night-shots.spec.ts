@@ -6,6 +6,7 @@ import {
   control,
   dialog,
   expect,
+  listenAndGrab,
   openAndBind,
   openApp,
   registerByRequest,
@@ -16,6 +17,8 @@ import {
   tapText,
   test,
   topWindow,
+  trafficMark,
+  waitForMessage,
 } from './support'
 import { openSignedIn, settled } from './support/ucenter'
 
@@ -177,6 +180,48 @@ const screens: [string, Opener][] = [
       const probe = await openMapProbe(page)
       await probe.getByTestId('probe-map-navigate').click()
       await expect(probe.locator('.nav-view__left')).toContainText('剩余')
+    },
+  ],
+  [
+    'work',
+    async (page, request) => {
+      const work = await openAndBind(page, request)
+      await expect(work.getByText('去听单')).toBeVisible()
+      await onTop(page, 'html_default')
+    },
+  ],
+  [
+    'offer',
+    async (page, request) => {
+      const work = await openAndBind(page, request)
+      await startListening(work)
+      await control(request, 'offer', { kind: 1, xiaofei: 2 })
+      await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+      await onTop(page, 'html_default')
+    },
+  ],
+  [
+    'payment',
+    async (page, request) => {
+      const work = await openAndBind(page, request)
+      const id = await listenAndGrab(work, request)
+      await tapText(work, '到达约定地点')
+      await tapText(work, '乘客已上车')
+      await expect(work.getByText('去送乘客')).toBeVisible()
+      // A short ride, so the meter has steps to show.
+      const mark = await trafficMark(request)
+      await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+      await waitForMessage(request, 'JSYSetPosition', {
+        since: mark,
+        where: (f) => Number(f.id) === id && Number(f.distance) > 0.3,
+        timeout: 30_000,
+      })
+      await control(request, 'device-stop')
+      await tapText(work, '到达目的地')
+      await expect(work.getByText('收款金额')).toBeVisible()
+      const record = work.getByRole('button', { name: /计费明细/ })
+      if (await record.count()) await record.click()
+      await onTop(page, 'html_default')
     },
   ],
   [

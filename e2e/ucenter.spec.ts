@@ -9,6 +9,7 @@ import {
   expectToast,
   openAndBind,
   resetSandbox,
+  startListening,
   tapDialogButton,
   tapText,
   test,
@@ -401,8 +402,9 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   expect((await channel()).drivers).toEqual(['1'])
   const mark = await trafficMark(request)
   await tapText(hub, '注销')
-  // The tap's handler has removed the token by now; a position report sent just before the tap
-  // (while the tap looked for its row) still went out under the login, and is not counted.
+  // The work screen answers the hub at once (it was not listening) and has ended its channel by
+  // then; a position report sent before that still went out under the login, and is not counted.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   const gone = await trafficMark(request)
   await expect.poll(() => topWindow(page)).toBe('html_index')
   const launch = appFrame(page, 'html_index')
@@ -435,4 +437,33 @@ test('"注销" brings the launch screen with the channel closed; nothing goes ou
   const channelSince = (await traffic(request, mark)).filter((e) => e.kind === 'channel')
   expect(channelSince.length).toBeGreaterThan(0)
   expect(channelSince.filter((e) => e.driverId !== '1')).toEqual([])
+})
+
+test('"注销" while listening stops listening on the server first, under the old login, and sends nothing after', async ({
+  page,
+  request,
+}) => {
+  const work = await openAndBind(page, request)
+  await startListening(work)
+  const listening = async () =>
+    (await control<{ listening: Record<string, boolean> }>(request, 'orders')).listening
+  expect(await listening()).toEqual({ '1': true })
+  await work.getByRole('button', { name: '个人中心' }).first().click()
+  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  const hub = appFrame(page, 'html_ucenter')
+
+  const mark = await trafficMark(request)
+  await tapText(hub, '注销')
+  const stop = await waitForMessage(request, 'JSYStopTingdan', { since: mark })
+  // Sent with the login that is ending: the sandbox knows whose it is.
+  expect(stop.driverId).toBe('1')
+  await expect.poll(() => topWindow(page)).toBe('html_index')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  expect((await listening())['1']).toBeFalsy()
+
+  // The work screen has started over without a login; from the stop on nothing named the driver.
+  const restarted = await waitForRequest(request, 'Ucenter/Driver/getJifei', { since: stop.seq })
+  expect(restarted.fields?.token).toBe('')
+  const after = (await traffic(request, stop.seq)).filter((e) => e.driverId === '1')
+  expect(after).toEqual([])
 })

@@ -1,5 +1,14 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { appFrame, expect, openProbe, resetSandbox, test } from './support'
+import {
+  appFrame,
+  control,
+  expect,
+  listenAndGrab,
+  openAndBind,
+  openProbe,
+  resetSandbox,
+  test,
+} from './support'
 
 // The screen kept on, observed through the platform service on the runtime's probe page: its buttons
 // ask and let go for the reason "probe", and it shows the device's state as every window hears it.
@@ -216,5 +225,30 @@ test("Chromium's own wake lock: the state settles when asked and is released whe
 
   await launch.getByTestId('probe-release-awake').click()
   await expect(awake(launch)).toHaveText(supported ? 'released' : 'unsupported')
+  expect(errors).toEqual([])
+})
+
+test('the work screen keeps the screen on while listening and through a trip, and lets go after each', async ({
+  page,
+  request,
+}) => {
+  const errors = watchErrors(page)
+  await standIn(page)
+  const work = await openAndBind(page, request)
+  expect(await wakeLog(page)).toMatchObject({ live: 0 })
+
+  // Won: the trip holds it (listening stops with the win); the passenger's cancel ends the trip.
+  const id = await listenAndGrab(work, request)
+  await expect.poll(() => wakeLog(page)).toMatchObject({ live: 1 })
+  await control(request, 'cancel', { id, reason: '行程有变' })
+  await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
+  await expect.poll(() => wakeLog(page)).toMatchObject({ live: 0 })
+
+  // Listening holds it until "听单中" stops it.
+  await work.getByRole('button', { name: '开始' }).click()
+  await expect.poll(() => wakeLog(page)).toMatchObject({ live: 1 })
+  await work.getByRole('button', { name: '听单中' }).click()
+  await expect.poll(() => wakeLog(page)).toMatchObject({ live: 0 })
+  expect((await wakeLog(page)).windows).toBe(0)
   expect(errors).toEqual([])
 })

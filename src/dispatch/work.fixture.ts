@@ -75,7 +75,14 @@ export function recordSent(channel: Pick<Channel, 'send'>): Sent[] {
 
 /** A channel that was never started: what the screen sends is recorded (`recordSent`). */
 function unstartedChannel(): Channel {
-  return { send: () => ({ withdraw: () => false }), start() {}, startIfSignedIn() {}, reopen: false }
+  return {
+    send: () => ({ withdraw: () => false }),
+    start() {},
+    startIfSignedIn() {},
+    reopen: false,
+    seal() {},
+    end() {},
+  }
 }
 
 /** Hands an answer to the screen's handler of a pushed operation, as the channel would. */

@@ -13,9 +13,12 @@ import { installOffers, type Offers } from './road/offers'
 import { installReservations, type Reservations } from './road/reservations'
 import { installResume } from './road/resume'
 import { installTrip, type Trip } from './road/trip'
+import { installAwake } from './screen/awake'
 import { installDuty, type Duty } from './screen/duty'
+import { installLinkMark, type LinkMark } from './screen/link'
 import { installNotices, type Notices } from './screen/notices'
 import { installPanels, type Panels } from './screen/panels'
+import { installLogoutStop } from './screen/signout'
 
 /** The work screen of one window: its context and the interface of each of its concerns. */
 export interface WorkScreen {
@@ -35,6 +38,8 @@ export interface WorkScreen {
   trip: Trip
   cancel: Cancel
   reservations: Reservations
+  /** The title bar's mark of the link to the dispatch server. */
+  link: LinkMark
 }
 
 /**
@@ -63,6 +68,10 @@ export function createWorkScreen(platform: Platform): WorkScreen {
   const reservations = installReservations(ctx, { channel })
   // The resume replays the steps of the others, so it comes last.
   installResume(ctx, { channel, panels, map: mapView, navigation, mirror, meter, grab, trip })
+  installAwake(ctx)
+  // Reads the position report's answer beside the channel's own handler of it.
+  const link = installLinkMark(ctx)
+  installLogoutStop(ctx, { channel })
   return {
     ctx,
     channel,
@@ -80,5 +89,6 @@ export function createWorkScreen(platform: Platform): WorkScreen {
     trip,
     cancel,
     reservations,
+    link,
   }
 }

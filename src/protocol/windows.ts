@@ -41,3 +41,16 @@ export type ReservationStep = 'qxyydd' | 'JSYStartYuyue' | 'JSYShaohou'
 export type ReservationStepRecord = {
   id: number | string
 }
+
+/**
+ * The logout asks the work screen (event `stopForLogout`) to stop listening with the login that is
+ * ending, and waits for its answer (`stoppedForLogout`, fired back at the window named in `reply`)
+ * before it forgets the token: after the answer the work screen sends nothing more.
+ */
+export const STOP_FOR_LOGOUT = 'stopForLogout'
+export const STOPPED_FOR_LOGOUT = 'stoppedForLogout'
+
+/** The data of `stopForLogout`: the window that waits for the answer. */
+export type LogoutStopRecord = {
+  reply: string
+}

@@ -121,6 +121,8 @@ export function storeKeys(store: Store) {
     shangcheshijian: text('shangcheshijian'),
     netTooSlowReloadNum: text('netTooSlowReloadNum'),
     bindFixReloadNum: text('bindFixReloadNum'),
+    // The meter's steps of the current order (read back through dispatch/road/meterlog.ts)
+    meterRecord: recordKey<Record<string, unknown>>(store, 'meterRecord'),
     // Work-screen snapshots
     app: recordKey<Record<string, unknown>>(store, 'app'),
     defaul: recordKey<Record<string, unknown>>(store, 'defaul'),

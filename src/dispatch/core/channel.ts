@@ -52,6 +52,13 @@ export interface Channel {
   startIfSignedIn(): void
   /** Set on every loss and reconnect; the next connect asks for the unfinished order; the resume clears it. */
   reopen: boolean
+  /**
+   * The login is ending: nothing more is sent in this life of the window, while answers still come
+   * in (the last action's answer among them).
+   */
+  seal(): void
+  /** Ends the channel for good: sealed, the connection closed, what was held for it dropped. */
+  end(): void
 }
 
 /** Installs the real-time channel: connect, reactions, send, dispatch, bind and login expiry. */
@@ -59,6 +66,8 @@ export function installChannel(ctx: WorkContext): Channel {
   const { platform } = ctx
   /** The connection handle: absent until started, then kept for the window's life. */
   let socket: ChannelSocket | null = null
+  /** Sealed for a login that is ending: nothing more goes out. */
+  let ended = false
   const subscriptions: Subscription[] = []
 
   function wssend(
@@ -66,7 +75,7 @@ export function installChannel(ctx: WorkContext): Channel {
     fields: Record<string, unknown> = {},
     options: { volatile?: boolean } = {},
   ): SentMessage {
-    if (!socket) return NOT_SENT
+    if (!socket || ended) return NOT_SENT
     const message = envelope(action, fields, storedToken(platform))
     if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
     // A stale position is worse than none: position reports are never held for a later link.
@@ -114,7 +123,7 @@ export function installChannel(ctx: WorkContext): Channel {
 
   function start() {
     // A new login in the same life of the window reuses the connection: one socket, one set of reactions.
-    if (socket) return
+    if (socket || ended) return
     const opened = platform.channel.open(platform.settings.IO_SERVER)
     socket = opened
     subscriptions.push(
@@ -141,6 +150,14 @@ export function installChannel(ctx: WorkContext): Channel {
       if (storedToken(platform)) start()
     },
     reopen: false,
+    seal() {
+      ended = true
+    },
+    end() {
+      ended = true
+      for (const subscription of subscriptions.splice(0)) subscription.remove()
+      socket?.close()
+    },
   }
 
   const bindReloads = reloadCounter(ctx.keys.bindFixReloadNum, MAX_BIND_RELOADS, () =>

@@ -1,9 +1,11 @@
+import { watch } from 'vue'
 import type { LngLat } from '../../runtime/platform/types'
 import { STAGE } from '../../protocol'
 import type { WorkContext } from '../core/context'
 import { fixed2, isNumeric, num, round2, sameId } from '../core/read'
 import type { MeterFloor } from '../core/records'
 import type { PayamountModel } from '../core/viewmodels'
+import { createMeterLog, type MeterLog } from './meterlog'
 
 /** The amount requested online: jine × zhekou, never below 0. */
 export function moneyDue(order: PayamountModel['order']): number {
@@ -73,6 +75,8 @@ export interface Meter {
   meterFields(point: LngLat): Record<string, unknown> | null
   /** The server's last meter figures of a ride being resumed: the meter never reports less for that order. */
   resumeFloor(id: unknown, floor: MeterFloor): void
+  /** Every step of the current order, for the payment panel's "计费明细". */
+  log: MeterLog
 }
 
 /** Installs the fare meter. */
@@ -81,6 +85,16 @@ export function installMeter(ctx: WorkContext): Meter {
   const listen = vm.listen
   /** The server's last figures of the ride resumed on this screen (none until a resume gives them). */
   let resumed: { id: unknown; figures: MeterFloor } | null = null
+  const log = createMeterLog(keys.meterRecord)
+  // The record goes with the order: the reset to listening after the rating, a cancel, a resume
+  // that finds the order ended.
+  watch(
+    () => listen.qiangSuccess,
+    (won, before) => {
+      if (before && !won) log.clear()
+    },
+    { flush: 'sync' },
+  )
 
   function floorOf(id: unknown): MeterFloor {
     return resumed && sameId(resumed.id, id) ? resumed.figures : NO_FLOOR
@@ -116,6 +130,7 @@ export function installMeter(ctx: WorkContext): Meter {
     const now = Date.now()
 
     const prev = keys.shangchelnglat.get()
+    const before = round2(num(o.distance))
     let segment = 0
     if (validPoint(prev) && validPoint(point)) {
       const metres = platform.map.distance(
@@ -144,7 +159,13 @@ export function installMeter(ctx: WorkContext): Meter {
     o.timelen = minutes
     o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
     o.jine = jine
-    if (validPoint(point)) keys.shangchelnglat.set({ lng: num(point.lng), lat: num(point.lat) })
+    if (validPoint(point)) {
+      const lng = num(point.lng)
+      const lat = num(point.lat)
+      keys.shangchelnglat.set({ lng, lat })
+      const metres = Math.round(segment * 10000) / 10
+      log.add(o.id, { time: now, lng, lat, segment: metres, counted: distance > before, distance, jine })
+    }
 
     return {
       id: o.id,
@@ -162,5 +183,6 @@ export function installMeter(ctx: WorkContext): Meter {
     resumeFloor(id, floor) {
       resumed = { id, figures: rounded(floor) }
     },
+    log,
   }
 }

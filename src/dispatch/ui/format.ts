@@ -91,3 +91,15 @@ export function pictureUrl(path: unknown, appRoot: string): string {
   if (/^(https?:)?\/\//i.test(p) || p.startsWith('data:image/') || p.startsWith('images/')) return p
   return appRoot + p.replace(/^\/+/, '')
 }
+
+/** A time of day as the driver's phone reads it: "08:03:09". */
+export function clockText(ms: number): string {
+  const d = new Date(ms)
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+}
+
+/** A meter step's segment: "+120米" when it counted, "12米" when it was too short to add to the distance. */
+export function segmentText(metres: number, counted: boolean): string {
+  const m = Math.round(metres)
+  return counted ? `+${m}米` : `${m}米`
+}

@@ -157,6 +157,7 @@ describe('the logout with a store of garbage', () => {
   it.each(GARBAGE)('%s as the token: the token goes, nothing is sent', (_l, token) => {
     platform.store.set('token', token)
     createHub(platform).logout()
+    platform.windows.deliver('stoppedForLogout')
     expect(platform.store.get('token')).toBeNull()
     expect(platform.http.requests).toEqual([])
     expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_index'])

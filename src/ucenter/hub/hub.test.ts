@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
-import { createHub, MENU } from './hub'
+import { createHub, LOGOUT_WAIT_MS, MENU } from './hub'
 import { createCompany } from './company'
 import { DEFAULT_AVATAR } from '../common/server'
 
@@ -89,20 +89,47 @@ describe('the hub', () => {
     expect(platform.windows.opened).toMatchObject([{ page: 'user_avatar', id: 'user_avatar' }])
   })
 
-  it('logs out without a word to the server: the token goes, the work screen starts over, the launch page comes', () => {
+  it('logs out once the work screen has stopped listening: the token goes, the work screen starts over, the launch page comes', () => {
     const hub = createHub(platform)
     hub.logout()
+    // The work screen is asked first, and the login stays until it answers.
+    expect(platform.windows.fired).toEqual([
+      { windowId: 'html_default', event: 'stopForLogout', data: { reply: 'html_ucenter' } },
+    ])
+    expect(platform.store.get('token')).toBe('tok')
+    expect(platform.dialogs.waiting).toBe('正在注销...')
+    expect(platform.windows.reloads).toEqual([])
+
+    expect(platform.windows.deliver('stoppedForLogout')).toBe(true)
     expect(platform.store.get('token')).toBeNull()
     expect(platform.store.get('mobile')).toBe('13800000001')
     expect(platform.windows.reloads).toEqual(['html_default'])
     expect(platform.windows.opened).toMatchObject([{ page: 'index', id: 'html_index' }])
     expect(platform.windows.closed).toEqual(['html_ucenter'])
+    expect(platform.dialogs.waiting).toBeNull()
     expect(platform.http.requests).toEqual([])
-    // A second tap while the window closes changes nothing, and no entry opens any more.
+    // A second tap while the window closes, or a late answer, changes nothing; no entry opens any more.
     hub.logout()
+    platform.windows.deliver('stoppedForLogout')
     hub.open(MENU[0])
     expect(platform.windows.reloads).toHaveLength(1)
     expect(platform.windows.opened).toHaveLength(1)
+    expect(platform.windows.fired).toHaveLength(1)
+  })
+
+  it('a work screen that does not answer does not hold the logout up', () => {
+    vi.useFakeTimers()
+    try {
+      createHub(platform).logout()
+      vi.advanceTimersByTime(LOGOUT_WAIT_MS - 1)
+      expect(platform.store.get('token')).toBe('tok')
+      vi.advanceTimersByTime(1)
+      expect(platform.store.get('token')).toBeNull()
+      expect(platform.windows.reloads).toEqual(['html_default'])
+      expect(platform.windows.closed).toEqual(['html_ucenter'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

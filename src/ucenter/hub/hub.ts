@@ -1,5 +1,6 @@
 // The personal centre's hub `ucenter`: the driver's picture and number, the menu of sub-screens and
 // the logout.
+import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT, type LogoutStopRecord } from '../../protocol'
 import type { Platform } from '../../runtime/platform/definitions'
 import { storeKeys } from '../../shell/keys'
 import { createFace, SHOW } from '../common/face'
@@ -29,6 +30,12 @@ export const LOGOUT_LABEL = '注销'
 /** The work screen, which the hub's back brings forward and the logout starts over. */
 export const WORK_WINDOW = 'html_default'
 
+/**
+ * How long the logout waits for the work screen to have stopped listening, ms: longer than the work
+ * screen waits for the server, so its answer comes first whenever it can.
+ */
+export const LOGOUT_WAIT_MS = 3000
+
 export function createHub(platform: Platform) {
   const { windows } = platform
   const keys = storeKeys(platform.store)
@@ -49,18 +56,35 @@ export function createHub(platform: Platform) {
   }
 
   /**
-   * Logs out on this phone only (nothing is sent): the token goes, so no window names the driver any
-   * more. The work screen starts over, which ends its channel, its listening and its position reports
-   * of the old login at once; started without a token it opens no channel, and the next login's
-   * `wsinit` connects it afresh. Then the launch page comes up with login and registration.
+   * Logs out: first the work screen stops listening, with this login, if it listens (the server would
+   * otherwise go on sending it offers), and answers once nothing more goes out with the login; then
+   * the token goes, so no window names the driver any more. The work screen starts over, which ends
+   * its position reports of the old login at once; started without a token it opens no channel, and
+   * the next login's `wsinit` connects it afresh. Then the launch page comes up with login and
+   * registration. A work screen that does not answer in time (not loaded, stuck) does not hold the
+   * logout up.
    */
   function logout(): void {
     if (loggedOut) return
     loggedOut = true
-    keys.token.remove()
-    windows.reload(WORK_WINDOW)
-    windows.open('index', { id: 'html_index', show: SHOW })
-    windows.close()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const answer = windows.on(STOPPED_FOR_LOGOUT, () => forget())
+    let forgotten = false
+    function forget() {
+      if (forgotten) return
+      forgotten = true
+      clearTimeout(timer)
+      answer.remove()
+      platform.dialogs.closeWaiting()
+      keys.token.remove()
+      windows.reload(WORK_WINDOW)
+      windows.open('index', { id: 'html_index', show: SHOW })
+      windows.close()
+    }
+    platform.dialogs.showWaiting('正在注销...')
+    timer = setTimeout(forget, LOGOUT_WAIT_MS)
+    const ask: LogoutStopRecord = { reply: windows.currentId() }
+    windows.fire(WORK_WINDOW, STOP_FOR_LOGOUT, ask)
   }
 
   function start(): void {

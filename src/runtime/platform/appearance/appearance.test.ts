@@ -59,26 +59,19 @@ describe('the phone setting on the device', () => {
 })
 
 describe("a window's scheme", () => {
-  it('starts from the welcome and follows what the device sends', () => {
-    const { client, say } = windowOf('ucenter', 'dark')
-    const appearance = createBrowserAppearance(client, 'ucenter')
-    expect(appearance.scheme()).toBe('dark')
-    const seen: ColorScheme[] = []
-    appearance.onChange((s) => seen.push(s))
-    say({ kind: 'app', notice: { type: 'appearance', scheme: 'light' } })
-    expect(seen).toEqual(['light'])
-    expect(appearance.scheme()).toBe('light')
-  })
-
-  it('stays light on a page whose styles are still the day ones (the work screen)', () => {
-    const { client, say } = windowOf('default', 'dark')
-    const appearance = createBrowserAppearance(client, 'default')
-    const seen: ColorScheme[] = []
-    appearance.onChange((s) => seen.push(s))
-    say({ kind: 'app', notice: { type: 'appearance', scheme: 'dark' } })
-    expect(appearance.scheme()).toBe('light')
-    expect(seen).toEqual([])
-  })
+  it.each(['ucenter', 'default'])(
+    'starts from the welcome and follows what the device sends (%s)',
+    (page) => {
+      const { client, say } = windowOf(page, 'dark')
+      const appearance = createBrowserAppearance(client, page)
+      expect(appearance.scheme()).toBe('dark')
+      const seen: ColorScheme[] = []
+      appearance.onChange((s) => seen.push(s))
+      say({ kind: 'app', notice: { type: 'appearance', scheme: 'light' } })
+      expect(seen).toEqual(['light'])
+      expect(appearance.scheme()).toBe('light')
+    },
+  )
 })
 
 describe('drawing a document in a scheme', () => {

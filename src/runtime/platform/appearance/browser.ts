@@ -8,7 +8,7 @@ const DARK_QUERY = '(prefers-color-scheme: dark)'
  * Pages whose own styles still carry their day colours: they are drawn light whatever the phone says,
  * rather than half dark (the UI kit's parts dark on light panels), until they take the palette.
  */
-export const DRAWN_LIGHT = new Set(['default'])
+export const DRAWN_LIGHT = new Set<string>()
 
 /**
  * The phone's setting, read by the device page alone: it decides the scheme for itself and for every

@@ -78,9 +78,11 @@ export class FakeSocket implements ChannelSocket {
     return this.sent.filter((s) => s.delivered).map((s) => s.payload)
   }
 
+  /** Closed by the app: as the browser's socket, what was held for the link's return is dropped. */
   close(): void {
     this.closed = true
     this.connected = false
+    this.held = []
   }
 
   /** The server accepts the connection (first connect or after a loss). */

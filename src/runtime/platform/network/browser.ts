@@ -40,5 +40,11 @@ export function connectionType(info: ConnectionInfo): ConnectionType {
 
 /** The device document reads the connection; every window gets its changes through the host. */
 export function createBrowserNetwork(link: AppLink): Network {
-  return { type: () => link.appState().connection }
+  return {
+    type: () => link.appState().connection,
+    onChange: (handler) =>
+      link.onApp((notice) => {
+        if (notice.type === 'network') handler(notice.connection)
+      }),
+  }
 }

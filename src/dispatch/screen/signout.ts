@@ -1,0 +1,52 @@
+import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT } from '../../protocol'
+import type { Channel } from '../core/channel'
+import type { WorkContext } from '../core/context'
+
+/** How long the logout's stop of listening waits for the server's answer before it goes on, ms. */
+export const STOP_ANSWER_WAIT_MS = 2000
+
+/**
+ * The work screen's part of a logout: a driver who logs out while listening stops listening first,
+ * with the login that is ending, as quitting the app does; else the server would go on dispatching
+ * offers to a phone nobody watches and put his next sign-in back on the listening screen. The stop
+ * is the last thing sent under that login; once the server has answered it (or the wait is over) the
+ * channel ends and the window that asked is told.
+ */
+export function installLogoutStop(
+  ctx: WorkContext,
+  { channel }: { channel: Pick<Channel, 'send' | 'seal' | 'end'> },
+) {
+  const { platform, vm } = ctx
+  let waiting: string[] | null = null
+
+  function done() {
+    ctx.schedule.stop('logoutStopWait')
+    const replies = waiting ?? []
+    waiting = null
+    channel.end()
+    for (const window of new Set(replies)) platform.windows.fire(window, STOPPED_FOR_LOGOUT, {})
+  }
+
+  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
+    const reply = typeof data.reply === 'string' ? data.reply : ''
+    if (!reply) return
+    if (waiting) {
+      waiting.push(reply)
+      return
+    }
+    waiting = [reply]
+    if (!vm.listen.listening) return done()
+    vm.listen.listening = false
+    channel.send('JSYStopTingdan')
+    // Nothing else goes out under the ending login while its answer is awaited (a position report).
+    channel.seal()
+    ctx.schedule.timeout('logoutStopWait', STOP_ANSWER_WAIT_MS, done)
+  })
+
+  // The answer is read beside the listening panel's own handler of it (its "停止接单").
+  const answered = ctx.handlers.ProcessJSYStopTingdan
+  ctx.handlers.ProcessJSYStopTingdan = (answer) => {
+    answered?.(answer)
+    if (waiting) done()
+  }
+}
