@@ -87,6 +87,8 @@ const PAIRS: [string, string, Need][] = [
   // the work screen: its panels, the offer card, the payment panel and the title bar's marks
   ['--app-ink', '--app-work-page', 'text'],
   ['--app-ink', '--app-work-map', 'text'],
+  ['--app-ink', '--map-float', 'text'],
+  ['--app-label', '--map-float', 'text'],
   ['--app-label', '--app-work-page', 'text'],
   ['--app-work-text', '--app-surface', 'text'],
   ['--app-work-text', '--app-fill', 'text'],
