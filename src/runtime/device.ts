@@ -66,8 +66,17 @@ function appName(): string {
   }
 }
 
+/** What the app asks of the device's start besides its settings. */
+export interface DeviceStart {
+  /**
+   * Pages loaded as hidden windows beside the launch window from the first moment, for the screen
+   * the app expects next (the launch window's own preload of them then finds them loaded).
+   */
+  preload?: readonly string[]
+}
+
 /** Starts the device in the container, on the deployment's settings the app hands it. */
-export function startDevice(container: HTMLElement, settings: AppSettings): void {
+export function startDevice(container: HTMLElement, settings: AppSettings, start: DeviceStart = {}): void {
   // The one place that reads the phone's light or dark setting: the device draws itself in it, and
   // tells every window, now at its welcome and on each change while the app runs.
   const system = systemScheme()
@@ -246,6 +255,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   // `?launch=<page>` starts another page as the launch window (the runtime's probe, for tests).
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
   host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
+  if (launchPage === 'index') for (const page of start.preload ?? []) host.stack.preload(page)
 
   // The app's files are kept once this start has loaded them: from the next start on the app starts
   // from them, and with no network shows the launch window's network alert, not the browser's error.

@@ -102,6 +102,83 @@ describe('window host', () => {
   })
 })
 
+describe('windows preloaded for an idle device', () => {
+  let idle: (() => void)[]
+  let device: Host
+
+  beforeEach(() => {
+    host.dispose()
+    idle = []
+    device = createHost(screen, {
+      appState: () => ({
+        background: false,
+        connection: 'wifi',
+        statusBarHeight: 0,
+        wakeLock: 'released',
+        scheme: 'light',
+      }),
+      onAppRequest: () => {},
+      whenIdle: (run) => {
+        idle.push(run)
+        return () => (idle = idle.filter((r) => r !== run))
+      },
+    })
+    host = device
+  })
+
+  const frameIds = () => [...screen.querySelectorAll('iframe')].map((f) => f.getAttribute('data-window-id'))
+  const started = (id: string) => fromWindow(frame(id).contentWindow, { kind: 'started' })
+  const goIdle = () => idle.shift()?.()
+
+  it('loads them one at a time, in the order asked, each once the others have started and the device is idle', () => {
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('default')
+    device.stack.preload('login', { idle: true })
+    device.stack.preload('register', { idle: true })
+    expect(frameIds()).toEqual(['launch', 'html_default'])
+    expect(device.stack.ids()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
+    // Nobody waits for an idle device while a window is still loading.
+    expect(idle).toHaveLength(0)
+    started('launch')
+    started('html_default')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login'])
+    expect(idle).toHaveLength(0)
+    started('html_login')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
+  })
+
+  it('a waiting window shown, fired at or closed: it loads at once, its events wait for it, or it never loads', () => {
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('login', { idle: true })
+    device.stack.preload('register', { idle: true })
+    device.stack.fire('html_login', 'getPos', { addr: 'x' })
+    device.stack.open('login')
+    const login = frame('html_login')
+    expect(login.classList.contains('wm-frame--shown')).toBe(true)
+    expect(login.style.zIndex).toBe('3')
+    const delivered = vi.spyOn(login.contentWindow!, 'postMessage')
+    started('html_login')
+    expect(delivered).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'event', event: 'getPos', data: { addr: 'x' } }),
+      location.origin,
+    )
+    device.stack.close('html_register')
+    started('launch')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_login'])
+  })
+
+  it('an idle preload over the wire is read as one; open ignores it', () => {
+    device.stack.open('index', { id: 'launch' })
+    started('launch')
+    fromWindow(frame('launch').contentWindow, { kind: 'preload', page: 'login', options: { idle: true } })
+    device.stack.open('register', { idle: true })
+    expect(frameIds()).toEqual(['launch', 'html_register'])
+  })
+})
+
 describe('the screen kept on', () => {
   it("holds one lock for every window's wishes and drops those of a window that closes or starts over", async () => {
     const api = new FakeWakeLockApi()

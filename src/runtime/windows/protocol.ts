@@ -130,6 +130,7 @@ export function openOptions(value: unknown): OpenOptions {
   if (value.extras !== undefined) options.extras = plainRecord(value.extras)
   if (value.show !== undefined) options.show = showOptions(value.show)
   if (value.transparent === true) options.transparent = true
+  if (value.idle === true) options.idle = true
   return options
 }
 
