@@ -4,7 +4,6 @@
 // notices and the screen kept on.
 import '../assets/styles/theme.css'
 import '../assets/styles/device.css'
-import './windows/dialogs/styles'
 import type { AppSettings } from '../../build/settings'
 import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
 import { systemScheme } from './platform/appearance/browser'
@@ -181,6 +180,11 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   }
 
   host = createHost(screen, {
+    // The dialogs and the UI kit they are drawn with load after the windows have begun.
+    dialogKit: () =>
+      Promise.all([import('./windows/dialogs/board'), import('./windows/dialogs/styles')]).then(
+        ([kit]) => kit,
+      ),
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
     onWindowGone: (w) => screenLock.drop(w.key),

@@ -124,6 +124,8 @@ describe('windows preloaded for an idle device', () => {
       },
     })
     host = device
+    // The dialog kit's own wait for an idle device: these windows have no dialogs.
+    idle.length = 0
   })
 
   const frameIds = () => [...screen.querySelectorAll('iframe')].map((f) => f.getAttribute('data-window-id'))
@@ -222,8 +224,9 @@ describe('the screen kept on', () => {
 })
 
 describe('system dialogs', () => {
-  /** Lets Vue render and the library's deferred events run. */
+  /** Lets the dialog kit load, Vue render and the library's deferred events run. */
   async function settle() {
+    await vi.dynamicImportSettled()
     for (let i = 0; i < 3; i++) {
       await nextTick()
       await Promise.resolve()

@@ -2,7 +2,7 @@
 // Windows are hidden by stacking and `visibility`, never `display: none`, so a hidden window keeps
 // its timers and sockets and its layout keeps the screen's size (a map inside measures right).
 import type { Animation } from './definitions'
-import { DeviceDialogs } from './dialogs/board'
+import { LazyDialogs, type BoardModule, type DialogBoard } from './dialogs/lazy'
 import {
   envelope,
   readWindowMessage,
@@ -41,12 +41,14 @@ export interface HostOptions {
    * thread, every document of the app counted, or a few seconds at the most.
    */
   whenIdle?: (run: () => void) => () => void
+  /** Loads the dialogs' code (and their look); the board alone by default. */
+  dialogKit?: () => Promise<BoardModule>
 }
 
 export interface Host {
   readonly stack: WindowStack
   /** The system dialogs, drawn above every window. */
-  readonly dialogs: DeviceDialogs
+  readonly dialogs: DialogBoard
   /** The back key: it dismisses the newest dialog when one is open, else the top window's rule runs. */
   back(): void
   /** An app-wide notice to every window. */
@@ -251,12 +253,13 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   const layer = document.createElement('div')
   layer.className = 'device-dialogs'
   screen.appendChild(layer)
-  const dialogs = new DeviceDialogs(layer)
+  const dialogs = new LazyDialogs(layer, options.dialogKit ?? (() => import('./dialogs/board')))
   function gone(w: WindowRecord): void {
     dialogs.drop(w.key)
     options.onWindowGone?.(w)
   }
-  const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone, options.whenIdle ?? whenQuiet)
+  const whenIdle = options.whenIdle ?? whenQuiet
+  const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone, whenIdle)
   const stack = new WindowStack(view, options.appState)
   view.settled = () => stack.allStarted((w) => view.hasFrame(w))
 
@@ -325,6 +328,8 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   }
 
   window.addEventListener('message', onMessage)
+  // The dialog kit comes once the windows have started, ready before the first dialog is asked for.
+  const cancelKit = whenIdle(() => dialogs.load())
 
   return {
     stack,
@@ -334,6 +339,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     dispose() {
       window.removeEventListener('message', onMessage)
       view.dispose()
+      cancelKit()
       for (const frame of view.frames.values()) frame.remove()
       view.frames.clear()
       dialogs.dispose()
