@@ -11,6 +11,7 @@ import { applyScheme } from './platform/appearance/document'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
+import { createPositionSource } from './platform/geolocation/source'
 import { createBrowserScreenLock } from './platform/wakelock/browser'
 import { createHost, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
@@ -143,6 +144,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
 
   function quit() {
     screenLock.dispose()
+    positions?.dispose()
     host?.dispose()
     host = null
     feed?.close()
@@ -158,6 +160,10 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
     again.addEventListener('click', () => location.reload())
   }
 
+  // One position source for every window of the simulated device.
+  const positions =
+    settings.GEO_SOURCE === 'sandbox' ? createPositionSource({ url: settings.SIM_POSITION_URL }) : null
+
   function onAppRequest(request: AppRequest, from: WindowRecord) {
     switch (request.type) {
       case 'bring-to-front':
@@ -172,6 +178,15 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
         return notices.post(request.notice)
       case 'remove-notice':
         return notices.remove(request.payload)
+      case 'follow-position':
+        if (!positions) return
+        if (!request.follow) return positions.unfollow(from.key)
+        return positions.follow(from.key, (news) =>
+          host?.notify(
+            from,
+            'fix' in news ? { type: 'position', fix: news.fix } : { type: 'position-error', message: news.error },
+          ),
+        )
       case 'keep-awake':
         return request.keep
           ? screenLock.want(from.key, request.reason)
@@ -187,7 +202,10 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
       ),
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
-    onWindowGone: (w) => screenLock.drop(w.key),
+    onWindowGone: (w) => {
+      screenLock.drop(w.key)
+      positions?.unfollow(w.key)
+    },
   })
   screenLock.onChange((wakeLock) => {
     state.wakeLock = wakeLock

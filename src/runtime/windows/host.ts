@@ -53,6 +53,8 @@ export interface Host {
   back(): void
   /** An app-wide notice to every window. */
   broadcast(notice: AppNotice): void
+  /** A notice to one window. */
+  notify(w: WindowRecord, notice: AppNotice): void
   /** Drops every window and stops listening (the app quits). */
   dispose(): void
 }
@@ -336,6 +338,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     dialogs,
     back,
     broadcast: (notice) => stack.broadcast({ kind: 'app', notice }),
+    notify: (w, notice) => stack.tell(w, { kind: 'app', notice }),
     dispose() {
       window.removeEventListener('message', onMessage)
       view.dispose()

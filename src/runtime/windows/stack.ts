@@ -161,6 +161,11 @@ export class WindowStack {
     return true
   }
 
+  /** A message for one window, held until its page has started. */
+  tell(w: WindowRecord, message: HostMessage): void {
+    if (this.order.includes(w)) this.send(w, message)
+  }
+
   /** An app-wide notice goes to every loaded window. */
   broadcast(message: HostMessage): void {
     for (const w of this.order) this.send(w, message)
