@@ -3,7 +3,7 @@ import { envelope, readHostMessage, type AppNotice, type AppRequest } from '../.
 import { createBrowserGeolocation } from './browser'
 import type { Position } from './definitions'
 import { createPositionFeed } from './feed'
-import { createPositionSource, SIM_POLL_MS, type PositionNews } from './source'
+import { createPositionSource, SIM_POLL_MS, type EventStream, type PositionNews } from './source'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -26,7 +26,7 @@ const heard = (news: PositionNews[]) =>
 describe('the device position source', () => {
   it('asks once a second for every window together and tells each follower the changes only', async () => {
     const fetchJson = simulated(at(120, 30), at(120, 30), at(120.001, 30), at(120.001, 30))
-    const source = createPositionSource({ url: '/sandbox/device/position', fetchJson })
+    const source = createPositionSource({ url: '/sandbox/device/position', fetchJson, openStream: null })
     const a: PositionNews[] = []
     const b: PositionNews[] = []
     source.follow(1, (n) => a.push(n))
@@ -51,7 +51,7 @@ describe('the device position source', () => {
   it('an outage is told once, to a window that follows during it too; the fix after it comes to all', async () => {
     const down = new Error('position service answered 503')
     const fetchJson = simulated(down, down, { lat: 'x' }, at(121, 31))
-    const source = createPositionSource({ url: '/p', fetchJson })
+    const source = createPositionSource({ url: '/p', fetchJson, openStream: null })
     const a: PositionNews[] = []
     const b: PositionNews[] = []
     source.follow(1, (n) => a.push(n))
@@ -60,6 +60,62 @@ describe('the device position source', () => {
     await vi.advanceTimersByTimeAsync(SIM_POLL_MS * 2)
     expect(heard(a)).toEqual(['! position service answered 503', '121,31'])
     expect(heard(b)).toEqual(['! position service answered 503', '121,31'])
+    source.dispose()
+  })
+})
+
+describe('the device position source on a pushed stream', () => {
+  class FakeStream implements EventStream {
+    onmessage: ((event: { data: string }) => void) | null = null
+    onerror: (() => void) | null = null
+    readyState = 1
+    closed = false
+    close() {
+      this.closed = true
+      this.readyState = 2
+    }
+    push(value: unknown) {
+      this.onmessage?.({ data: JSON.stringify(value) })
+    }
+  }
+
+  it('opens one stream for all followers, tells the changes, reports a loss once and closes with the last follower', () => {
+    const streams: FakeStream[] = []
+    const fetchJson = simulated(at(1, 1))
+    const source = createPositionSource({
+      url: '/sandbox/device/position',
+      fetchJson,
+      openStream: () => streams[streams.push(new FakeStream()) - 1],
+    })
+    const a: PositionNews[] = []
+    const b: PositionNews[] = []
+    source.follow(1, (n) => a.push(n))
+    streams[0].push(at(120, 30))
+    source.follow(2, (n) => b.push(n))
+    streams[0].push(at(120, 30))
+    streams[0].onerror!()
+    streams[0].onerror!()
+    streams[0].push(at(120.002, 30))
+    expect(heard(a)).toEqual(['120,30', '! position stream lost', '120.002,30'])
+    expect(heard(b)).toEqual(['120,30', '! position stream lost', '120.002,30'])
+    expect([streams.length, fetchJson.mock.calls.length]).toEqual([1, 0])
+    source.unfollow(1)
+    source.unfollow(2)
+    expect(streams[0].closed).toBe(true)
+  })
+
+  it('where the address serves no stream, the simulated device is asked each second instead', async () => {
+    const fetchJson = simulated(at(121, 31))
+    const stream = new FakeStream()
+    const source = createPositionSource({ url: '/p', fetchJson, openStream: () => stream })
+    const a: PositionNews[] = []
+    source.follow(1, (n) => a.push(n))
+    stream.readyState = 2
+    stream.onerror!()
+    await vi.advanceTimersByTimeAsync(SIM_POLL_MS * 2)
+    expect(stream.closed).toBe(true)
+    expect(fetchJson).toHaveBeenCalledTimes(3)
+    expect(heard(a)).toEqual(['121,31'])
     source.dispose()
   })
 })
