@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createHost, type Host } from './host'
+import { createHost, IDLE_AT_MOST_MS, QUIET_MS, whenQuiet, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
 import { CHANNEL, type AppRequest } from './protocol'
 import { createScreenLock } from '../platform/wakelock/browser'
@@ -178,6 +178,54 @@ describe('windows preloaded for an idle device', () => {
     fromWindow(frame('launch').contentWindow, { kind: 'preload', page: 'login', options: { idle: true } })
     device.stack.open('register', { idle: true })
     expect(frameIds()).toEqual(['launch', 'html_register'])
+  })
+})
+
+describe('a quiet device', () => {
+  /** Idle callbacks the test runs by hand, each at a time and with the room it says. */
+  function idleCallbacks() {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const pending: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => pending.push(cb))
+    vi.stubGlobal('cancelIdleCallback', () => pending.splice(0))
+    return {
+      idleAt(at: number, room: number) {
+        now = at
+        pending.shift()?.({ didTimeout: false, timeRemaining: () => room })
+      },
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** Idle callbacks every `step` ms from `from` up to `until`, each with `room` ms to spare. */
+  const every = (step: number, until: number, room: number, from = 0): [number, number][] =>
+    Array.from({ length: Math.floor((until - from) / step) }, (_, i) => [from + (i + 1) * step, room])
+
+  it.each([
+    ['idle callbacks back to back for QUIET_MS', every(50, QUIET_MS, 49), true],
+    ['not before QUIET_MS', every(50, QUIET_MS - 50, 49), false],
+    [
+      'work in between (a gap) starts the stretch over',
+      [...every(50, 200, 49), ...every(50, 550, 49, 300)],
+      false,
+    ],
+    ['short idle periods between frames of work do not count', every(16, QUIET_MS * 2, 3), false],
+    ['a device never quiet goes on after IDLE_AT_MOST_MS', every(16, IDLE_AT_MOST_MS, 3), true],
+  ] as const)('%s', (_case, callbacks, runs) => {
+    const idle = idleCallbacks()
+    const run = vi.fn()
+    whenQuiet(run)
+    for (const [at, room] of callbacks) idle.idleAt(at, room)
+    expect(run).toHaveBeenCalledTimes(runs ? 1 : 0)
+  })
+
+  it('a cancelled wait never runs', () => {
+    const idle = idleCallbacks()
+    const run = vi.fn()
+    whenQuiet(run)()
+    idle.idleAt(IDLE_AT_MOST_MS, 49)
+    expect(run).not.toHaveBeenCalled()
   })
 })
 
