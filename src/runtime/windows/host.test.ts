@@ -172,6 +172,17 @@ describe('windows preloaded for an idle device', () => {
     expect(frameIds()).toEqual(['launch', 'html_login'])
   })
 
+  it('a window whose page never starts holds the waiting ones back for IDLE_AT_MOST_MS at most', () => {
+    vi.useFakeTimers()
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('login', { idle: true })
+    vi.advanceTimersByTime(IDLE_AT_MOST_MS - 1)
+    expect(idle).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_login'])
+  })
+
   it('an idle preload over the wire is read as one; open ignores it', () => {
     device.stack.open('index', { id: 'launch' })
     started('launch')

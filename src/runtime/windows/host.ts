@@ -118,6 +118,8 @@ class IframeView implements FrameView {
   /** Windows preloaded for later whose frames wait for an idle device, in the order asked. */
   private readonly waiting: WindowRecord[] = []
   private cancelWait: (() => void) | null = null
+  private retry: ReturnType<typeof setTimeout> | undefined
+  private readonly madeAt = new Map<number, number>()
   /** Set by the host: whether no window is still loading its page. */
   settled: () => boolean = () => true
 
@@ -135,13 +137,24 @@ class IframeView implements FrameView {
     this.waitForIdle()
   }
 
-  hasFrame(w: WindowRecord): boolean {
-    return this.frames.has(w.key)
+  /**
+   * Whether the window's frame is loading its page: made, and not yet IDLE_AT_MOST_MS old (a page
+   * that never starts, its document lost, holds the others back no longer than that).
+   */
+  loading(w: WindowRecord): boolean {
+    const made = this.madeAt.get(w.key)
+    return made !== undefined && Date.now() - made < IDLE_AT_MOST_MS
   }
 
   /** The next waiting window loads once the device is idle and no other window is still loading. */
   waitForIdle(): void {
-    if (this.cancelWait || this.waiting.length === 0 || !this.settled()) return
+    if (this.cancelWait || this.waiting.length === 0) return
+    if (!this.settled()) {
+      // Asked again at each start of a window, and in any case once the slowest may be given up on.
+      clearTimeout(this.retry)
+      this.retry = setTimeout(() => this.waitForIdle(), IDLE_AT_MOST_MS)
+      return
+    }
     this.cancelWait = this.whenIdle(() => {
       this.cancelWait = null
       // Something began loading meanwhile (a window shown): its start is awaited first.
@@ -161,6 +174,7 @@ class IframeView implements FrameView {
   }
 
   dispose(): void {
+    clearTimeout(this.retry)
     this.cancelWait?.()
     this.cancelWait = null
     this.waiting.length = 0
@@ -173,6 +187,7 @@ class IframeView implements FrameView {
     frame.title = w.id
     frame.src = frameUrl(this.pageUrl, w)
     this.frames.set(w.key, frame)
+    this.madeAt.set(w.key, Date.now())
     this.screen.appendChild(frame)
     this.restackOne(w)
   }
@@ -181,6 +196,7 @@ class IframeView implements FrameView {
     const frame = this.frames.get(w.key)
     if (!frame) return
     this.gone(w)
+    this.madeAt.set(w.key, Date.now())
     try {
       // A reload, not a new address: no history entry, so the browser's back stays ours.
       frame.contentWindow?.location.reload()
@@ -219,6 +235,7 @@ class IframeView implements FrameView {
     const frame = this.frames.get(w.key)
     if (!frame) return
     this.frames.delete(w.key)
+    this.madeAt.delete(w.key)
     this.gone(w)
     const leaving = frame.classList.contains('wm-frame--shown') ? LEAVING[spec.animation] : ''
     if (!leaving || spec.duration <= 0) {
@@ -263,7 +280,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   const whenIdle = options.whenIdle ?? whenQuiet
   const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone, whenIdle)
   const stack = new WindowStack(view, options.appState)
-  view.settled = () => stack.allStarted((w) => view.hasFrame(w))
+  view.settled = () => stack.allStarted((w) => view.loading(w))
 
   function back(): void {
     if (!dialogs.dismissTop()) stack.back()
