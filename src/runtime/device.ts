@@ -184,7 +184,9 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
         return positions.follow(from.key, (news) =>
           host?.notify(
             from,
-            'fix' in news ? { type: 'position', fix: news.fix } : { type: 'position-error', message: news.error },
+            'fix' in news
+              ? { type: 'position', fix: news.fix }
+              : { type: 'position-error', message: news.error },
           ),
         )
       case 'keep-awake':
