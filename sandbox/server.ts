@@ -151,6 +151,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const feedClients = new Set<ServerResponse>()
   const streams = new Map<string, (send: (data: unknown) => void) => () => void>()
   const streamClients = new Set<ServerResponse>()
+  /** Set once `close` has begun. */
+  let closing = false
   const consoleClients = new Set<ServerResponse>()
   const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
@@ -522,6 +524,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     const { pathname } = url
     const stream = req.method === 'GET' ? streams.get(pathname) : undefined
     if (stream && /\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
+      // A stream asked for again while the sandbox stops (the client coming back at once) is told
+      // there is none: a 204 ends its coming back, so the stop is never held open by it.
+      if (closing) return void res.writeHead(204, { Connection: 'close' }).end()
       openStream(res)
       streamClients.add(res)
       const end = stream((data) => res.write(`data: ${JSON.stringify(data)}\n\n`))
@@ -609,6 +614,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       })
     },
     async close() {
+      closing = true
       if (keepAlive) clearInterval(keepAlive)
       for (const client of [...feedClients, ...consoleClients, ...streamClients]) client.end()
       feedClients.clear()
