@@ -33,7 +33,14 @@ function localFontsOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [localFontsOnly(), vue(), contentSecurityPolicyMeta(), appCache(settings)],
+  plugins: [
+    localFontsOnly(),
+    // Every component here and in the UI kit is written in the composition style: the options style's
+    // part of Vue is left out of every window.
+    vue({ features: { optionsAPI: false } }),
+    contentSecurityPolicyMeta(),
+    appCache(settings),
+  ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

@@ -87,6 +87,12 @@ export interface SandboxKit {
    * takes the message, and the handler does not run. Returns the undoing.
    */
   interceptChannel(interceptor: (request: ChannelRequest) => boolean): () => void
+  /**
+   * Serves a stream of server-sent events at a full address, for a GET that accepts
+   * `text/event-stream` (an ordinary GET of the same address still reaches `http`). `open` runs for
+   * each client with its `send` (one event, JSON) and returns what ends that client's stream.
+   */
+  stream(path: string, open: (send: (data: unknown) => void) => () => void): void
 }
 
 export interface TrafficView {

@@ -457,3 +457,48 @@ describe('control API', () => {
     await reader.cancel()
   })
 })
+
+describe('event streams of a feature', () => {
+  /** A GET that accepts an event stream: the first event's data, and the request to end it. */
+  function openStream(url: string): Promise<{ first: unknown; end(): void }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${url}/ticks`, { headers: { Accept: 'text/event-stream' } }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          text += chunk
+          const event = /data: (.*)\n\n/.exec(text)
+          if (event) resolve({ first: JSON.parse(event[1]), end: () => req.destroy() })
+        })
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  it('serves a stream beside the ordinary GET, ends each client on its way out, and stops for all', async () => {
+    const ended: number[] = []
+    let clients = 0
+    const ticks: Feature = (kit: SandboxKit) => {
+      kit.http('GET', 'ROOT', '/ticks', () => ({ tick: 0 }))
+      kit.stream('/ticks', (send) => {
+        const n = ++clients
+        send({ tick: n })
+        return () => ended.push(n)
+      })
+    }
+    const { url, sandbox } = await underTest.start([ticks])
+    expect(await (await fetch(`${url}/ticks`)).json()).toEqual({ tick: 0 })
+    const one = await openStream(url)
+    const two = await openStream(url)
+    expect([one.first, two.first]).toEqual([{ tick: 1 }, { tick: 2 }])
+    one.end()
+    await expect.poll(() => ended).toEqual([1])
+    // A stop with a client still on its stream ends it, and a client asking again meanwhile gets none.
+    const stopping = sandbox.close()
+    const again = await fetch(`${url}/ticks`, { headers: { Accept: 'text/event-stream' } }).catch(() => null)
+    expect(again === null || again.status === 204).toBe(true)
+    await stopping
+    expect(ended.sort()).toEqual([1, 2])
+  })
+})

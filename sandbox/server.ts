@@ -149,6 +149,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const intro: string[] = []
   const resetHandlers: (() => void)[] = []
   const feedClients = new Set<ServerResponse>()
+  const streams = new Map<string, (send: (data: unknown) => void) => () => void>()
+  const streamClients = new Set<ServerResponse>()
+  /** Set once `close` has begun. */
+  let closing = false
   const consoleClients = new Set<ServerResponse>()
   const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
@@ -237,6 +241,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         log(`token resolver failed: ${errorText(error)}`)
         return null
       }
+    },
+    stream(path, open) {
+      if (streams.has(path)) throw new Error(`stream ${path} is registered twice`)
+      streams.set(path, open)
     },
     pushNotice(notice: PushNotice) {
       const message = { title: notice.title, content: notice.content, payload: notice.payload }
@@ -514,6 +522,20 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     const url = new URL(req.url ?? '/', 'http://sandbox')
     const { pathname } = url
+    const stream = req.method === 'GET' ? streams.get(pathname) : undefined
+    if (stream && /\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
+      // A stream asked for again while the sandbox stops (the client coming back at once) is told
+      // there is none: a 204 ends its coming back, so the stop is never held open by it.
+      if (closing) return void res.writeHead(204, { Connection: 'close' }).end()
+      openStream(res)
+      streamClients.add(res)
+      const end = stream((data) => res.write(`data: ${JSON.stringify(data)}\n\n`))
+      req.on('close', () => {
+        streamClients.delete(res)
+        end()
+      })
+      return
+    }
     try {
       // The app's interface comes first: features may serve paths under /sandbox/ too.
       if (await runRoute(req, res, url)) return
@@ -580,7 +602,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         http.listen(options.port ?? 8080, () => {
           http.off('error', fail)
           keepAlive = setInterval(() => {
-            for (const client of [...feedClients, ...consoleClients]) client.write(': keep-alive\n\n')
+            for (const client of [...feedClients, ...consoleClients, ...streamClients])
+              client.write(': keep-alive\n\n')
           }, 25_000)
           keepAlive.unref()
           writer?.start()
@@ -591,9 +614,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       })
     },
     async close() {
+      closing = true
       if (keepAlive) clearInterval(keepAlive)
-      for (const client of [...feedClients, ...consoleClients]) client.end()
+      for (const client of [...feedClients, ...consoleClients, ...streamClients]) client.end()
       feedClients.clear()
+      streamClients.clear()
       consoleClients.clear()
       await channel.close()
       http.closeAllConnections()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ControlHandler, HttpHandler, SandboxKit } from '../kit'
 import { createState } from '../state'
-import { city } from './city'
+import { city, POSITION_PUSH_MS } from './city'
 import { HOME, PLACES, at } from './city-data'
 import { sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
 import type { LngLat } from '../../src/runtime/platform/types'
@@ -13,11 +13,13 @@ function cityKit() {
   const http = new Map<string, HttpHandler>()
   const controls = new Map<string, ControlHandler>()
   const resets: (() => void)[] = []
+  const streams = new Map<string, (send: (data: unknown) => void) => () => void>()
   const state = createState()
   const kit = {
     testMode: true,
     state,
     http: (_m: string, _r: string, path: string, h: HttpHandler) => http.set(path, h),
+    stream: (path: string, open: (send: (data: unknown) => void) => () => void) => streams.set(path, open),
     control: (name: string, h: ControlHandler) => controls.set(name, h),
     log: () => {},
     onReset: (h: () => void) => resets.push(h),
@@ -28,6 +30,12 @@ function cityKit() {
   return {
     get: async (path: string, fields: Record<string, string> = {}) =>
       (await http.get(path)!({ method: 'GET', path, fields, files: [] })) as Answer,
+    /** A client of the stream: what it was sent, and how it leaves. */
+    stream(path: string) {
+      const sent: Answer[] = []
+      const end = streams.get(path)!((data) => sent.push(data as Answer))
+      return { sent, end }
+    },
     control: async (name: string, body: object = {}) =>
       (await controls.get(name)!(body as Record<string, unknown>)) as Answer,
     reset: () => {
@@ -132,6 +140,21 @@ describe('the simulated device', () => {
     expect(sphereDistance(fix as LngLat, HOME)).toBeGreaterThan(100)
     // ...and the map's conversion brings it back.
     expect(sphereDistance(await mapPosition(), HOME)).toBeLessThan(0.01)
+  })
+
+  it('pushes its fix down a stream: at once, then each change, nothing while it stands', async () => {
+    const client = sandbox.stream('/sandbox/device/position')
+    expect(client.sent).toEqual([await sandbox.get('/sandbox/device/position')])
+    vi.advanceTimersByTime(POSITION_PUSH_MS * 5)
+    expect(client.sent).toHaveLength(1)
+    await sandbox.control('device-position', at(7, 2))
+    vi.advanceTimersByTime(POSITION_PUSH_MS)
+    expect(client.sent).toHaveLength(2)
+    expect(sphereDistance(wgs84ToGcj02(client.sent[1] as LngLat), at(7, 2))).toBeLessThan(0.01)
+    client.end()
+    await sandbox.control('device-position', at(5, 4))
+    vi.advanceTimersByTime(POSITION_PUSH_MS * 2)
+    expect(client.sent).toHaveLength(2)
   })
 
   it('stands where it is put', async () => {

@@ -16,6 +16,8 @@ const MAX_RADIUS = 3000
 /** A street counts as the address only within this distance, metres. */
 const STREET_REACH = 500
 const MAX_SPEED_KMH = 300
+/** A stream of the device's position looks for a change this often, ms. */
+export const POSITION_PUSH_MS = 1000
 
 function number(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
@@ -229,9 +231,24 @@ export const city: Feature = (kit: SandboxKit) => {
     return nameThePlace(at, Math.max(0, Math.min(MAX_RADIUS, radius)))
   })
 
-  kit.http('GET', 'ROOT', '/sandbox/device/position', () => {
+  const fixNow = () => {
     const here = toSatellite(device.position())
     return { lng: here.lng, lat: here.lat, coordsType: 'wgs84', accuracy: 10, timestamp: Date.now() }
+  }
+  kit.http('GET', 'ROOT', '/sandbox/device/position', fixNow)
+  // The same fix pushed, as a phone's locating hands each new fix to the app: the position now, then
+  // each change (looked at every second), and nothing while the device stands.
+  kit.stream('/sandbox/device/position', (send) => {
+    let last = fixNow()
+    send(last)
+    const timer = setInterval(() => {
+      const fix = fixNow()
+      if (fix.lng === last.lng && fix.lat === last.lat) return
+      last = fix
+      send(fix)
+    }, POSITION_PUSH_MS)
+    timer.unref()
+    return () => clearInterval(timer)
   })
 
   const target = (body: Record<string, unknown>) => {

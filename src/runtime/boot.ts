@@ -4,7 +4,7 @@
 // (src/boot.ts): the runtime itself knows no page.
 import '../assets/styles/theme.css'
 import type { AppSettings } from '../../build/settings'
-import type { PageLoader } from './page'
+import type { PageLoader, PageModule } from './page'
 import { createBrowserPlatform } from './platform'
 import { createBrowserAppearance } from './platform/appearance/browser'
 import { followScheme } from './platform/appearance/document'
@@ -60,16 +60,39 @@ function showMessage(root: HTMLElement, title: string, detail: string, action?: 
   root.append(box)
 }
 
-async function startPage(app: WindowApp, client: WindowClient, root: HTMLElement): Promise<void> {
+function loaderOf(app: WindowApp, name: string): PageLoader | undefined {
+  return Object.prototype.hasOwnProperty.call(app.pages, name) ? app.pages[name] : undefined
+}
+
+/**
+ * The page named in the window's address starts loading at once, while the device's welcome is on its
+ * way; the welcome still decides which page starts.
+ */
+function loadEarly(app: WindowApp): { name: string; module: Promise<PageModule> } | null {
+  const name = new URLSearchParams(location.search).get('page') ?? ''
+  const loader = loaderOf(app, name)
+  if (!loader) return null
+  const module = loader()
+  // Its failure is reported when the page starts, never as an unhandled rejection.
+  module.catch(() => {})
+  return { name, module }
+}
+
+async function startPage(
+  app: WindowApp,
+  client: WindowClient,
+  root: HTMLElement,
+  early: ReturnType<typeof loadEarly>,
+): Promise<void> {
   const name = client.page()
-  const loader = Object.prototype.hasOwnProperty.call(app.pages, name) ? app.pages[name] : undefined
+  const loader = loaderOf(app, name)
   if (!loader) {
     console.error(`boot: no page named "${name}" (window ${client.currentId()})`)
     showMessage(root, '页面不存在', '这个页面暂时无法打开', { text: '返回', run: () => client.close() })
     return
   }
   try {
-    const module = await loader()
+    const module = await (early?.name === name ? early.module : loader())
     await module.start(createBrowserPlatform(client, app.settings), root)
   } catch (error) {
     console.error(`boot: page "${name}" failed to start (window ${client.currentId()})`, error)
@@ -88,6 +111,7 @@ export async function bootWindow(app: WindowApp): Promise<void> {
     })
     return
   }
+  const early = loadEarly(app)
   const client = createWindowClient(undefined, { pages: Object.keys(app.pages) })
   try {
     await client.ready
@@ -99,7 +123,7 @@ export async function bootWindow(app: WindowApp): Promise<void> {
   // The window is drawn in the device's scheme before its page starts, and follows each change.
   followScheme(document.documentElement, createBrowserAppearance(client, client.page()))
   try {
-    await startPage(app, client, root)
+    await startPage(app, client, root, early)
   } finally {
     // Even a page that failed is an open window: events for it are delivered (and dropped) now.
     client.started()

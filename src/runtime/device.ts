@@ -4,7 +4,6 @@
 // notices and the screen kept on.
 import '../assets/styles/theme.css'
 import '../assets/styles/device.css'
-import './windows/dialogs/styles'
 import type { AppSettings } from '../../build/settings'
 import { createBrowserAppCache, startedOffline } from './platform/appcache/browser'
 import { systemScheme } from './platform/appearance/browser'
@@ -12,6 +11,7 @@ import { applyScheme } from './platform/appearance/document'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
+import { createPositionSource } from './platform/geolocation/source'
 import { createBrowserScreenLock } from './platform/wakelock/browser'
 import { createHost, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
@@ -66,8 +66,17 @@ function appName(): string {
   }
 }
 
+/** What the app asks of the device's start besides its settings. */
+export interface DeviceStart {
+  /**
+   * Pages loaded as hidden windows beside the launch window from the first moment, for the screen
+   * the app expects next (the launch window's own preload of them then finds them loaded).
+   */
+  preload?: readonly string[]
+}
+
 /** Starts the device in the container, on the deployment's settings the app hands it. */
-export function startDevice(container: HTMLElement, settings: AppSettings): void {
+export function startDevice(container: HTMLElement, settings: AppSettings, start: DeviceStart = {}): void {
   // The one place that reads the phone's light or dark setting: the device draws itself in it, and
   // tells every window, now at its welcome and on each change while the app runs.
   const system = systemScheme()
@@ -135,6 +144,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
 
   function quit() {
     screenLock.dispose()
+    positions?.dispose()
     host?.dispose()
     host = null
     feed?.close()
@@ -150,6 +160,10 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
     again.addEventListener('click', () => location.reload())
   }
 
+  // One position source for every window of the simulated device.
+  const positions =
+    settings.GEO_SOURCE === 'sandbox' ? createPositionSource({ url: settings.SIM_POSITION_URL }) : null
+
   function onAppRequest(request: AppRequest, from: WindowRecord) {
     switch (request.type) {
       case 'bring-to-front':
@@ -164,6 +178,17 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
         return notices.post(request.notice)
       case 'remove-notice':
         return notices.remove(request.payload)
+      case 'follow-position':
+        if (!positions) return
+        if (!request.follow) return positions.unfollow(from.key)
+        return positions.follow(from.key, (news) =>
+          host?.notify(
+            from,
+            'fix' in news
+              ? { type: 'position', fix: news.fix }
+              : { type: 'position-error', message: news.error },
+          ),
+        )
       case 'keep-awake':
         return request.keep
           ? screenLock.want(from.key, request.reason)
@@ -172,9 +197,17 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   }
 
   host = createHost(screen, {
+    // The dialogs and the UI kit they are drawn with load after the windows have begun.
+    dialogKit: () =>
+      Promise.all([import('./windows/dialogs/board'), import('./windows/dialogs/styles')]).then(
+        ([kit]) => kit,
+      ),
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
-    onWindowGone: (w) => screenLock.drop(w.key),
+    onWindowGone: (w) => {
+      screenLock.drop(w.key)
+      positions?.unfollow(w.key)
+    },
   })
   screenLock.onChange((wakeLock) => {
     state.wakeLock = wakeLock
@@ -246,6 +279,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings): void
   // `?launch=<page>` starts another page as the launch window (the runtime's probe, for tests).
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
   host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
+  if (launchPage === 'index') for (const page of start.preload ?? []) host.stack.preload(page)
 
   // The app's files are kept once this start has loaded them: from the next start on the app starts
   // from them, and with no network shows the launch window's network alert, not the browser's error.

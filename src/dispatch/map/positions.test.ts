@@ -124,6 +124,17 @@ describe('first position and following', () => {
     await settle()
     expect(Array.from(ctx.vm.defaul.now_pos)).toHaveLength(24)
 
+    // A driver standing still: the map, already on him, is not moved again.
+    expect(platform.map.map!.center()).toEqual({ lng: 118.81, lat: 32.06 })
+    const moved = vi.spyOn(platform.map.map!, 'setCenter')
+    await vi.advanceTimersByTimeAsync(10000)
+    await settle()
+    expect(moved).not.toHaveBeenCalled()
+    platform.map.map!.setCenter({ lng: 118.9, lat: 32.06 })
+    await vi.advanceTimersByTimeAsync(10000)
+    await settle()
+    expect(platform.map.map!.center()).toEqual({ lng: 118.81, lat: 32.06 })
+
     // Restarting the follow leaves one poll running.
     positions.watchPosition()
     positions.watchPosition()

@@ -167,7 +167,10 @@ export function installPositions(
     keys.nowLnglat.set({ lng: current.lng, lat: current.lat })
     keys.nowLnglatTIme.set(String(now))
     setNowPos(current)
-    ctx.view.map?.setCenter(current)
+    // A map already standing on the driver (he has not moved) is left alone: moving it there again
+    // would only draw every street once more.
+    const view = ctx.view.map
+    if (view && location.straightDistance(view.center(), current) >= 1) view.setCenter(current)
   }
 
   const trackingError = (error: { message?: string }) =>

@@ -98,7 +98,10 @@ describe('start-up', () => {
   it('loads in advance only the pop-up windows this build has', () => {
     const work = setupWork({ pages: ['default', 'yyinfo', 'yyinfo_tip'] })
     loadWorkScreen(work)
-    expect(work.platform.windows.preloaded.map((w) => w.id)).toEqual(['html_yyinfo', 'html_yyinfo_tip'])
+    expect(work.platform.windows.preloaded.map((w) => [w.id, w.options.idle])).toEqual([
+      ['html_yyinfo', true],
+      ['html_yyinfo_tip', true],
+    ])
   })
 
   it('puts up the background notice and takes it down when the app comes back', () => {

@@ -75,9 +75,10 @@ export interface StartupParts {
 /** The load steps of the work screen (view models and rules are made by `createWorkScreen`). */
 export function loadWorkScreen({ ctx, panels, positions }: StartupParts): void {
   const { windows } = ctx.platform
-  // Pop-up windows of the work screen, loaded in advance; a page not in this build is not asked for.
+  // Pop-up windows of the work screen, loaded in advance once the device is idle (the map and the
+  // channel come first); a page not in this build is not asked for.
   const preload = (page: string, options: Parameters<typeof windows.preload>[1]) => {
-    if (windows.hasPage(page)) windows.preload(page, options)
+    if (windows.hasPage(page)) windows.preload(page, { ...options, idle: true })
   }
   preload('listen', { id: LISTEN_WINDOW })
   preload('yyinfo', { id: INFO_WINDOW, transparent: true })

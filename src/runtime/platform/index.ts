@@ -10,6 +10,7 @@ import { createBrowserDialogs } from './dialogs/browser'
 import { createBrowserSpeech } from './speech/browser'
 import { createBrowserAudio } from './audio/browser'
 import { createBrowserGeolocation } from './geolocation/browser'
+import { createPositionFeed } from './geolocation/feed'
 import { createBrowserMapKit } from './map/browser'
 import { createBrowserCamera } from './camera/browser'
 import { createBrowserPush } from './push/browser'
@@ -43,7 +44,7 @@ export function browserDevice(windows: WindowClient, settings: AppSettings): Dev
 export function createBrowserPlatform(windows: WindowClient, settings: AppSettings): Platform {
   const store = createBrowserStore()
   const map = createBrowserMapKit(settings)
-  const geolocation = createBrowserGeolocation({ settings, map })
+  const geolocation = createBrowserGeolocation({ settings, map, feed: createPositionFeed(windows) })
   const dialogs = createBrowserDialogs(windows)
   return {
     settings,

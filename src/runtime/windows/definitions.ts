@@ -16,6 +16,11 @@ export interface OpenOptions {
   show?: ShowOptions
   /** A transparent background, for windows that float over the one beneath. */
   transparent?: boolean
+  /**
+   * Preload only: the window is not needed for what the driver sees now, so its page loads once the
+   * device is idle (or at once when it is shown first). Events fired at it meanwhile wait for it.
+   */
+  idle?: boolean
 }
 
 export type EventHandler = (data: Record<string, unknown>) => void

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createHost, type Host } from './host'
+import { createHost, IDLE_AT_MOST_MS, QUIET_MS, whenQuiet, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
 import { CHANNEL, type AppRequest } from './protocol'
 import { createScreenLock } from '../platform/wakelock/browser'
@@ -102,6 +102,144 @@ describe('window host', () => {
   })
 })
 
+describe('windows preloaded for an idle device', () => {
+  let idle: (() => void)[]
+  let device: Host
+
+  beforeEach(() => {
+    host.dispose()
+    idle = []
+    device = createHost(screen, {
+      appState: () => ({
+        background: false,
+        connection: 'wifi',
+        statusBarHeight: 0,
+        wakeLock: 'released',
+        scheme: 'light',
+      }),
+      onAppRequest: () => {},
+      whenIdle: (run) => {
+        idle.push(run)
+        return () => (idle = idle.filter((r) => r !== run))
+      },
+    })
+    host = device
+    // The dialog kit's own wait for an idle device: these windows have no dialogs.
+    idle.length = 0
+  })
+
+  const frameIds = () => [...screen.querySelectorAll('iframe')].map((f) => f.getAttribute('data-window-id'))
+  const started = (id: string) => fromWindow(frame(id).contentWindow, { kind: 'started' })
+  const goIdle = () => idle.shift()?.()
+
+  it('loads them one at a time, in the order asked, each once the others have started and the device is idle', () => {
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('default')
+    device.stack.preload('login', { idle: true })
+    device.stack.preload('register', { idle: true })
+    expect(frameIds()).toEqual(['launch', 'html_default'])
+    expect(device.stack.ids()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
+    // Nobody waits for an idle device while a window is still loading.
+    expect(idle).toHaveLength(0)
+    started('launch')
+    started('html_default')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login'])
+    expect(idle).toHaveLength(0)
+    started('html_login')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
+  })
+
+  it('a waiting window shown, fired at or closed: it loads at once, its events wait for it, or it never loads', () => {
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('login', { idle: true })
+    device.stack.preload('register', { idle: true })
+    device.stack.fire('html_login', 'getPos', { addr: 'x' })
+    device.stack.open('login')
+    const login = frame('html_login')
+    expect(login.classList.contains('wm-frame--shown')).toBe(true)
+    expect(login.style.zIndex).toBe('3')
+    const delivered = vi.spyOn(login.contentWindow!, 'postMessage')
+    started('html_login')
+    expect(delivered).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'event', event: 'getPos', data: { addr: 'x' } }),
+      location.origin,
+    )
+    device.stack.close('html_register')
+    started('launch')
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_login'])
+  })
+
+  it('a window whose page never starts holds the waiting ones back for IDLE_AT_MOST_MS at most', () => {
+    vi.useFakeTimers()
+    device.stack.open('index', { id: 'launch' })
+    device.stack.preload('login', { idle: true })
+    vi.advanceTimersByTime(IDLE_AT_MOST_MS - 1)
+    expect(idle).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    goIdle()
+    expect(frameIds()).toEqual(['launch', 'html_login'])
+  })
+
+  it('an idle preload over the wire is read as one; open ignores it', () => {
+    device.stack.open('index', { id: 'launch' })
+    started('launch')
+    fromWindow(frame('launch').contentWindow, { kind: 'preload', page: 'login', options: { idle: true } })
+    device.stack.open('register', { idle: true })
+    expect(frameIds()).toEqual(['launch', 'html_register'])
+  })
+})
+
+describe('a quiet device', () => {
+  /** Idle callbacks the test runs by hand, each at a time and with the room it says. */
+  function idleCallbacks() {
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const pending: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => pending.push(cb))
+    vi.stubGlobal('cancelIdleCallback', () => pending.splice(0))
+    return {
+      idleAt(at: number, room: number) {
+        now = at
+        pending.shift()?.({ didTimeout: false, timeRemaining: () => room })
+      },
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** Idle callbacks every `step` ms from `from` up to `until`, each with `room` ms to spare. */
+  const every = (step: number, until: number, room: number, from = 0): [number, number][] =>
+    Array.from({ length: Math.floor((until - from) / step) }, (_, i) => [from + (i + 1) * step, room])
+
+  it.each([
+    ['idle callbacks back to back for QUIET_MS', every(50, QUIET_MS, 49), true],
+    ['not before QUIET_MS', every(50, QUIET_MS - 50, 49), false],
+    [
+      'work in between (a gap) starts the stretch over',
+      [...every(50, 200, 49), ...every(50, 550, 49, 300)],
+      false,
+    ],
+    ['short idle periods between frames of work do not count', every(16, QUIET_MS * 2, 3), false],
+    ['a device never quiet goes on after IDLE_AT_MOST_MS', every(16, IDLE_AT_MOST_MS, 3), true],
+  ] as const)('%s', (_case, callbacks, runs) => {
+    const idle = idleCallbacks()
+    const run = vi.fn()
+    whenQuiet(run)
+    for (const [at, room] of callbacks) idle.idleAt(at, room)
+    expect(run).toHaveBeenCalledTimes(runs ? 1 : 0)
+  })
+
+  it('a cancelled wait never runs', () => {
+    const idle = idleCallbacks()
+    const run = vi.fn()
+    whenQuiet(run)()
+    idle.idleAt(IDLE_AT_MOST_MS, 49)
+    expect(run).not.toHaveBeenCalled()
+  })
+})
+
 describe('the screen kept on', () => {
   it("holds one lock for every window's wishes and drops those of a window that closes or starts over", async () => {
     const api = new FakeWakeLockApi()
@@ -145,8 +283,9 @@ describe('the screen kept on', () => {
 })
 
 describe('system dialogs', () => {
-  /** Lets Vue render and the library's deferred events run. */
+  /** Lets the dialog kit load, Vue render and the library's deferred events run. */
   async function settle() {
+    await vi.dynamicImportSettled()
     for (let i = 0; i < 3; i++) {
       await nextTick()
       await Promise.resolve()

@@ -7,6 +7,8 @@ import type { LocalNotice, PushMessage } from '../platform/push/definitions'
 import { WAKE_LOCK_STATES, type WakeLockState } from '../platform/wakelock/definitions'
 import type { Animation, OpenOptions, ShowOptions } from './definitions'
 import { isRecord } from '../platform/types'
+import type { Position } from '../platform/geolocation/definitions'
+import { simulatedFix } from '../platform/geolocation/fix'
 
 /** Every message of ours carries this mark. */
 export const CHANNEL = 'driver-app/windows'
@@ -31,6 +33,9 @@ export type AppNotice =
   | { type: 'push'; message: PushMessage }
   | { type: 'push-click'; message: PushMessage }
   | { type: 'wake-lock'; state: WakeLockState }
+  /** To the windows that follow the position: the device's new fix, or the start of an outage. */
+  | { type: 'position'; fix: Position }
+  | { type: 'position-error'; message: string }
 
 /** App-wide requests a window makes of the host. */
 export type AppRequest =
@@ -41,6 +46,8 @@ export type AppRequest =
   | { type: 'remove-notice'; payload: string }
   /** This window wants the screen kept on for the reason (`keep`), or no longer. */
   | { type: 'keep-awake'; reason: string; keep: boolean }
+  /** This window follows the device's position (`follow`), or no longer. */
+  | { type: 'follow-position'; follow: boolean }
 
 /** A dialog a window asks the device to draw; the answer is the index of the button tapped. */
 export type DialogRequest =
@@ -130,6 +137,7 @@ export function openOptions(value: unknown): OpenOptions {
   if (value.extras !== undefined) options.extras = plainRecord(value.extras)
   if (value.show !== undefined) options.show = showOptions(value.show)
   if (value.transparent === true) options.transparent = true
+  if (value.idle === true) options.idle = true
   return options
 }
 
@@ -171,6 +179,8 @@ function appRequest(value: unknown): AppRequest | null {
     }
     case 'remove-notice':
       return { type: 'remove-notice', payload: String(value.payload ?? '') }
+    case 'follow-position':
+      return typeof value.follow === 'boolean' ? { type: 'follow-position', follow: value.follow } : null
     case 'keep-awake':
       return isText(value.reason) && typeof value.keep === 'boolean'
         ? { type: 'keep-awake', reason: value.reason.slice(0, REASON_CHARS), keep: value.keep }
@@ -317,6 +327,14 @@ function appNotice(value: unknown): AppNotice | null {
       const state = wakeLockState(value.state)
       return state && { type: 'wake-lock', state }
     }
+    case 'position':
+      try {
+        return { type: 'position', fix: simulatedFix(value.fix) }
+      } catch {
+        return null
+      }
+    case 'position-error':
+      return { type: 'position-error', message: shownText(value.message) }
     default:
       return null
   }

@@ -24,6 +24,8 @@ export interface WindowRecord {
   readonly page: string
   readonly extras: Record<string, unknown>
   readonly transparent: boolean
+  /** Preloaded for later: its frame may wait until the device is idle or the window is shown. */
+  readonly idle: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
   shown: boolean
   /** Its page has started: messages go straight to it instead of waiting. */
@@ -101,7 +103,8 @@ export class WindowStack {
       this.showWindow(existing, options.show)
       return existing
     }
-    const w = this.load(page, id, options)
+    // A window shown now is needed now, whatever its options say.
+    const w = this.load(page, id, { ...options, idle: false })
     this.showWindow(w, options.show)
     return w
   }
@@ -110,6 +113,11 @@ export class WindowStack {
   preload(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
     return this.get(id) ?? this.load(page, id, options)
+  }
+
+  /** Whether every loaded window whose frame exists has started its page (none is still loading). */
+  allStarted(has: (w: WindowRecord) => boolean): boolean {
+    return this.order.every((w) => w.started || !has(w))
   }
 
   /** Shows a loaded window and brings it to the top; an id that is not loaded is ignored. */
@@ -153,6 +161,11 @@ export class WindowStack {
     return true
   }
 
+  /** A message for one window, held until its page has started. */
+  tell(w: WindowRecord, message: HostMessage): void {
+    if (this.order.includes(w)) this.send(w, message)
+  }
+
   /** An app-wide notice goes to every loaded window. */
   broadcast(message: HostMessage): void {
     for (const w of this.order) this.send(w, message)
@@ -185,6 +198,7 @@ export class WindowStack {
       page,
       extras: options.extras ?? {},
       transparent: options.transparent === true,
+      idle: options.idle === true,
       shown: false,
       started: false,
       customBack: false,

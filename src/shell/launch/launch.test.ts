@@ -145,17 +145,27 @@ describe('routing of a signed-in driver', () => {
     expect(platform.windows.opened).toEqual([])
   })
 
-  it('sends no status query for a driver who is not signed in', async () => {
-    const { platform, launch } = setup()
+  it.each([
+    [
+      'a signed-in driver: the work screen at once, the rest when idle',
+      'tok',
+      ['html_default', 'html_login', 'html_register', 'html_carRegister'],
+      [false, true, true, true],
+    ],
+    [
+      'a driver not signed in: every one when idle',
+      undefined,
+      ['html_login', 'html_register', 'html_carRegister', 'html_default'],
+      [true, true, true, true],
+    ],
+  ])('preloads the windows in the order of need: %s', async (_case, token, ids, idle) => {
+    const { platform, launch } = setup({ token })
+    platform.http.answer(STATUS_PATH, { status: 0 })
     void launch.start()
     await flush()
-    expect(platform.http.to(STATUS_PATH)).toEqual([])
-    expect(platform.windows.preloaded.map((w) => w.id)).toEqual([
-      'html_login',
-      'html_register',
-      'html_carRegister',
-      'html_default',
-    ])
+    expect(platform.http.to(STATUS_PATH)).toHaveLength(token ? 1 : 0)
+    expect(platform.windows.preloaded.map((w) => w.id)).toEqual(ids)
+    expect(platform.windows.preloaded.map((w) => w.options.idle === true)).toEqual(idle)
   })
 })
 

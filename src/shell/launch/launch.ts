@@ -302,8 +302,20 @@ export function createLaunch(platform: Platform): Launch {
     })
   }
 
+  /**
+   * The windows loaded in advance, in the order they are needed: a signed-in driver's next screen is
+   * most likely the work screen, which loads at once beside the status query; the rest load once the
+   * device is idle (or at once when the driver opens one first).
+   */
+  function preloadWindows(signedIn: boolean) {
+    if (signedIn) windows.preload('default')
+    for (const page of ['login', 'register', 'carRegister', 'default'])
+      if (!signedIn || page !== 'default') windows.preload(page, { idle: true })
+  }
+
   async function start() {
-    for (const page of ['login', 'register', 'carRegister', 'default']) windows.preload(page)
+    const signedIn = isSignedIn(platform)
+    preloadWindows(signedIn)
     installBackKey()
     const config = downloadConfiguration()
     showStoredLogo()
@@ -324,7 +336,7 @@ export function createLaunch(platform: Platform): Launch {
     if (!settings.APP_DEBUG) dialogs.showWaiting('定位中......')
     const locating = locate()
     registerEvents()
-    const routing = isSignedIn(platform) ? routeSignedIn() : Promise.resolve()
+    const routing = signedIn ? routeSignedIn() : Promise.resolve()
     await Promise.all([config, locating, routing])
   }
 

@@ -2,6 +2,8 @@ import type { AppSettings } from '../../../../build/settings'
 import type { MapKit } from '../map/definitions'
 import type { LngLat, Subscription } from '../types'
 import type { Address, Geolocation, LocateOptions, Position } from './definitions'
+import type { PositionFeed } from './feed'
+import { simulatedFix } from './fix'
 import { isRecord } from '../types'
 
 /** The sandbox's simulated device is polled about this often while a watch runs. */
@@ -18,35 +20,17 @@ export interface BrowserGeolocationDeps {
   fetchJson?: (url: string, timeoutMs: number) => Promise<unknown>
   /** The device's own locating; navigator.geolocation by default. */
   device?: globalThis.Geolocation
+  /**
+   * The device's one source of the simulated position, pushed to the windows that follow; without
+   * it a watch asks the simulated device itself.
+   */
+  feed?: PositionFeed
 }
 
 async function fetchJsonDefault(url: string, timeoutMs: number): Promise<unknown> {
   const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) })
   if (!response.ok) throw new Error(`position service answered ${response.status}`)
   return response.json()
-}
-
-/** A coordinate as a number or its text; NaN for anything else (null, "", a list or a flag are not 0). */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
-/** The sandbox's answer as a fix; anything without finite coordinates is refused. */
-function simulatedFix(answer: unknown): Position {
-  if (!isRecord(answer)) throw new Error('position service gave no record')
-  const lng = coordinate(answer.lng)
-  const lat = coordinate(answer.lat)
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    throw new Error('position service gave no coordinates')
-  const accuracy = Number(answer.accuracy)
-  const timestamp = Number(answer.timestamp)
-  return {
-    coords: { latitude: lat, longitude: lng, ...(Number.isFinite(accuracy) ? { accuracy } : {}) },
-    coordsType: typeof answer.coordsType === 'string' && answer.coordsType ? answer.coordsType : 'wgs84',
-    timestamp: Number.isFinite(timestamp) ? timestamp : Date.now(),
-  }
 }
 
 function deviceFix(p: GeolocationPosition): Position {
@@ -137,6 +121,19 @@ export class BrowserGeolocation implements Geolocation {
     const deliver = async (position: Position) => {
       const full = options.withAddress ? await this.withAddress(position) : position
       if (!stopped) onPosition(full)
+    }
+    const feed = this.deps.feed
+    if (this.deps.settings.GEO_SOURCE === 'sandbox' && feed) {
+      const following = feed.follow(
+        (position) => void deliver(position),
+        (error) => !stopped && onError?.(error),
+      )
+      return {
+        remove: () => {
+          stopped = true
+          following.remove()
+        },
+      }
     }
     if (this.deps.settings.GEO_SOURCE === 'sandbox')
       return this.pollSandbox(deliver, onError, options, () => (stopped = true))

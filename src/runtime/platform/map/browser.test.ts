@@ -4,6 +4,7 @@ import {
   createBrowserMapKit,
   PLACE_TEXT_MAX,
   readRouteAnswer,
+  SAME_PLACE_M,
   type MapKitSettings,
   type ViewModule,
 } from './browser'
@@ -136,6 +137,42 @@ describe('reverse geocoding', () => {
     const failed = expect(asked).rejects.toThrow()
     await vi.advanceTimersByTimeAsync(10_000)
     await failed
+  })
+})
+
+describe('places already named', () => {
+  it('names a point again only once it has moved SAME_PLACE_M from one named with the same radius', async () => {
+    const { fetch, calls } = answering({ status: 1, formattedAddress: '北京市东城区', poiName: '天安门' })
+    const kit = kitWith(fetch)
+    const here = { lng: 116.4, lat: 39.9 }
+    // A second ask while the first is on its way shares its answer.
+    const [first, second] = await Promise.all([kit.reverseGeocode(here, 100), kit.reverseGeocode(here, 100)])
+    expect(second).toBe(first)
+    // About 1 m away: the same answer, no request.
+    expect(await kit.reverseGeocode({ lng: 116.40001, lat: 39.9 }, 100)).toBe(first)
+    // Another radius, or about 9 m away: asked.
+    await kit.reverseGeocode(here, 200)
+    await kit.reverseGeocode({ lng: 116.4001, lat: 39.9 }, 100)
+    expect(calls.map((u) => [u.searchParams.get('lng'), u.searchParams.get('radius')])).toEqual([
+      ['116.4', '100'],
+      ['116.4', '200'],
+      ['116.4001', '100'],
+    ])
+    expect(SAME_PLACE_M).toBeLessThan(9)
+  })
+
+  it('a failed naming is not held: the next ask goes out', async () => {
+    const answers = [
+      { status: 0, info: '位置有误' },
+      { status: 1, formattedAddress: '北京市' },
+    ]
+    const fetch = vi.fn(
+      async () => new Response(JSON.stringify(answers.shift())),
+    ) as unknown as typeof globalThis.fetch
+    const kit = kitWith(fetch)
+    await expect(kit.reverseGeocode({ lng: 116.4, lat: 39.9 })).rejects.toThrow()
+    expect((await kit.reverseGeocode({ lng: 116.4, lat: 39.9 })).formattedAddress).toBe('北京市')
+    expect(fetch).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -31,6 +31,13 @@ export interface MapKitDeps {
 }
 
 const TIMEOUT_MS = 10_000
+/**
+ * A place is named again only once the point has moved this far from one already named with the
+ * same radius, metres: closer than a fix's own accuracy, the answer is the one already held.
+ */
+export const SAME_PLACE_M = 5
+/** Named places held per window, the newest kept. */
+const PLACES_HELD = 16
 
 function isPair(value: unknown): value is [number, number] {
   return (
@@ -103,6 +110,16 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
   let loading: Promise<void> | null = null
   const waiting = new Set<() => void>()
   let streets: Promise<unknown> | null = null
+  // The names given (or on their way), newest last; a failed lookup is not held.
+  const places: { point: LngLat; radius: number; place: Promise<PlaceName> }[] = []
+
+  function heldPlace(point: LngLat, radius: number): Promise<PlaceName> | null {
+    for (let i = places.length - 1; i >= 0; i--) {
+      const held = places[i]
+      if (held.radius === radius && sphereDistance(held.point, point) < SAME_PLACE_M) return held.place
+    }
+    return null
+  }
 
   // Leaflet is loaded the first time someone asks for the kit, so windows without a map never load it.
   function load() {
@@ -167,13 +184,25 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
       if (!view) throw new UnavailableError('map', 'createMap before the map kit has loaded')
       return view.createLeafletView(container, options, services)
     },
-    async reverseGeocode(point, radiusMetres = 100) {
-      const answer = await getJson(settings.MAP_GEOCODE_URL, {
-        lng: String(point.lng),
-        lat: String(point.lat),
-        radius: String(radiusMetres),
+    reverseGeocode(point, radiusMetres = 100) {
+      const held = heldPlace(point, radiusMetres)
+      if (held) return held
+      const entry = {
+        point: { lng: point.lng, lat: point.lat },
+        radius: radiusMetres,
+        place: getJson(settings.MAP_GEOCODE_URL, {
+          lng: String(point.lng),
+          lat: String(point.lat),
+          radius: String(radiusMetres),
+        }).then(readPlaceAnswer),
+      }
+      places.push(entry)
+      if (places.length > PLACES_HELD) places.shift()
+      entry.place.catch(() => {
+        const at = places.indexOf(entry)
+        if (at >= 0) places.splice(at, 1)
       })
-      return readPlaceAnswer(answer)
+      return entry.place
     },
     async convertFromGps(point) {
       // Throws (so rejects) for anything that is not a position.

@@ -1,4 +1,5 @@
-import L from 'leaflet'
+// The library's module build: the bundle keeps only the parts of it this view uses.
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import 'leaflet/dist/leaflet.css'
 import './view.css'
 import type { LngLat, Subscription } from '../types'
@@ -18,10 +19,11 @@ import { sphereDistance } from './geo'
 // markers that glide, and route layers.
 
 // Our own marker pictures, addressed as the screens name them ("images/car.png"); they are drawn at
-// 2x, so they stand at half their pixel size.
+// 2x, so they stand at half their pixel size. Files of their own, not text in the map's chunk: the
+// map draws before any marker is shown, and a picture is fetched (and kept) only when one is.
 const IMAGES = import.meta.glob('../../../assets/images/*.png', {
   eager: true,
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
 }) as Record<string, string>
 const OWN_IMAGE_SIZE: [number, number] = [30, 30]
