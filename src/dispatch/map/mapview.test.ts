@@ -95,6 +95,33 @@ describe('the map', () => {
     })
   })
 
+  it('a move while the load is still naming takes the bubble; the bottom bar still gets its name', async () => {
+    const { ctx, platform, map } = opened()
+    map.emit('load')
+    const load = platform.map.geocodes.at(-1)!
+    map.emit('movestart')
+    map.emit('moveend')
+    platform.map.geocodes.at(-1)!.resolve({ poiName: '鼓楼', formattedAddress: '鼓楼区' })
+    await settle()
+    load.resolve({ poiName: '新街口', formattedAddress: '玄武区' })
+    await settle()
+    expect(ctx.vm.defaul).toMatchObject({ qpbox_t1: '鼓楼', qpbox_t2: '鼓楼区', now_pos: '新街口' })
+
+    // Unnamed at the load, the bar waits for the load's own repeats, also behind a move.
+    const again = opened()
+    again.map.emit('load')
+    again.map.emit('movestart')
+    again.map.emit('moveend')
+    const [first, moved] = again.platform.map.geocodes
+    moved.resolve({ poiName: '鼓楼', formattedAddress: '鼓楼区' })
+    first.resolve({ formattedAddress: '玄武区' })
+    await settle()
+    vi.advanceTimersByTime(NAMING_REPEAT_MS)
+    again.platform.map.geocodes.at(-1)!.resolve({ poiName: '新街口', formattedAddress: '玄武区' })
+    await settle()
+    expect(again.ctx.vm.defaul.now_pos).toBe('新街口')
+  })
+
   it('a drag while the bubble is hidden changes no bubble text', async () => {
     const { ctx, platform, map, mapView } = opened()
     map.emit('load')

@@ -131,8 +131,9 @@ export function installMapView(
   let plain: RouteLayer | null = null
   const markers: { ck: MapMarker | null; car: MapMarker | null } = { ck: null, car: null }
   const active = { ck: false, car: false }
-  /** Only the newest centre naming may write the bubble. */
+  /** Only the newest centre naming may write the bubble, and only the newest load naming the bottom bar. */
   let naming = 0
+  let barNaming = 0
 
   const driver = () => pointOf(vm.defaul.lng, vm.defaul.lat)
   const pickUp = () => pointOf(vm.listen.order.start_lng, vm.listen.order.start_lat)
@@ -141,17 +142,23 @@ export function installMapView(
 
   function nameCentre(map: MapView, withReport: boolean, repeatsLeft = NAMING_REPEATS) {
     const run = ++naming
+    const barRun = withReport ? ++barNaming : -1
+    const forBubble = () => run === naming
+    // A move's naming takes the bubble over, not the bottom bar: the load's naming goes on for it.
+    const forBar = () => barRun === barNaming
     const centre = map.center()
     if (withReport) channel.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const show = (name: string, address: string) => {
       const shortName = shorten(name, 24)
-      vm.defaul.qpbox_t1 = shortName
-      vm.defaul.qpbox_t2 = shorten(address, 36)
-      if (withReport) vm.defaul.now_pos = shortName
+      if (forBubble()) {
+        vm.defaul.qpbox_t1 = shortName
+        vm.defaul.qpbox_t2 = shorten(address, 36)
+      }
+      if (forBar()) vm.defaul.now_pos = shortName
     }
     /** Asks again; once the repeats are spent, a place without a name is shown by its address. */
     const again = (address: string) => {
-      if (run !== naming) return
+      if (!forBubble() && !forBar()) return
       if (repeatsLeft > 0) {
         // Each naming keeps its own repeat: a repeat of the load's naming still names the bottom
         // bar after the map has been moved (a re-centre on the driver moves it too).
@@ -165,7 +172,7 @@ export function installMapView(
     }
     platform.map.reverseGeocode(centre, NAMING_RADIUS_M).then(
       (place) => {
-        if (run !== naming) return
+        if (!forBubble() && !forBar()) return
         const name = place && typeof place.poiName === 'string' ? place.poiName : ''
         const address = place && typeof place.formattedAddress === 'string' ? place.formattedAddress : ''
         if (!name) return again(address)

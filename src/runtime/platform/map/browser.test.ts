@@ -141,24 +141,24 @@ describe('reverse geocoding', () => {
 })
 
 describe('places already named', () => {
-  it('names a point again only once it has moved SAME_PLACE_M from one named with the same radius', async () => {
+  it('names the same point once for each radius; a point a step away is asked', async () => {
     const { fetch, calls } = answering({ status: 1, formattedAddress: '北京市东城区', poiName: '天安门' })
     const kit = kitWith(fetch)
     const here = { lng: 116.4, lat: 39.9 }
     // A second ask while the first is on its way shares its answer.
     const [first, second] = await Promise.all([kit.reverseGeocode(here, 100), kit.reverseGeocode(here, 100)])
     expect(second).toBe(first)
-    // About 1 m away: the same answer, no request.
-    expect(await kit.reverseGeocode({ lng: 116.40001, lat: 39.9 }, 100)).toBe(first)
-    // Another radius, or about 9 m away: asked.
+    // A few centimetres away (the map's centre beside the fix it was set to): the same answer.
+    expect(await kit.reverseGeocode({ lng: 116.4000005, lat: 39.9 }, 100)).toBe(first)
+    // Another radius, or about 1 m away (a place may come into the radius): asked.
     await kit.reverseGeocode(here, 200)
-    await kit.reverseGeocode({ lng: 116.4001, lat: 39.9 }, 100)
+    await kit.reverseGeocode({ lng: 116.40001, lat: 39.9 }, 100)
     expect(calls.map((u) => [u.searchParams.get('lng'), u.searchParams.get('radius')])).toEqual([
       ['116.4', '100'],
       ['116.4', '200'],
-      ['116.4001', '100'],
+      ['116.40001', '100'],
     ])
-    expect(SAME_PLACE_M).toBeLessThan(9)
+    expect(SAME_PLACE_M).toBeLessThan(0.8)
   })
 
   it('a failed naming is not held: the next ask goes out', async () => {

@@ -32,10 +32,12 @@ export interface MapKitDeps {
 
 const TIMEOUT_MS = 10_000
 /**
- * A place is named again only once the point has moved this far from one already named with the
- * same radius, metres: closer than a fix's own accuracy, the answer is the one already held.
+ * A point this close to one already named with the same radius, metres, is the same point: the
+ * answer already held is given. Only the same point: a few metres can take a named place in or out
+ * of the naming's radius, and the driver would go on reading "定位中..." beside a place the server
+ * names a step away.
  */
-export const SAME_PLACE_M = 5
+export const SAME_PLACE_M = 0.1
 /** Named places held per window, the newest kept. */
 const PLACES_HELD = 16
 
