@@ -13,9 +13,9 @@ test('the mark through a dropped and restored channel: connected, reconnecting w
 }) => {
   const work = await openAndBind(page, request)
   const mark = work.locator('.default-panel').getByRole('status')
-  // Connected, and the 3-second reports answered: the age of the last answer.
-  await expect(mark).toHaveAttribute('aria-label', /^调度连接：已连接，\d秒前收到位置回复$/)
-  await expect(mark).toHaveText(/^已连接 · \d秒前$/)
+  // Connected, and the 3-second reports answered in time.
+  await expect(mark).toHaveAttribute('aria-label', '调度连接：已连接，刚刚收到位置回复')
+  await expect(mark).toHaveText('已连接 · 刚刚')
 
   await control(request, 'drop-channel', { mode: 'transport', refuse: true })
   await expect(mark).toHaveText(/^重连中 · \d+秒$/, { timeout: 3000 })
@@ -25,7 +25,7 @@ test('the mark through a dropped and restored channel: connected, reconnecting w
 
   await control(request, 'restore-channel')
   await expect(mark).toHaveText(/^已连接/, { timeout: 15_000 })
-  await expect(mark).toHaveText(/^已连接 · \d秒前$/)
+  await expect(mark).toHaveText('已连接 · 刚刚')
 
   // The mark stands under the title, clear of every control of the bar.
   const header = work.locator('.default-panel .panel-header')

@@ -24,10 +24,16 @@ describe('what the mark says', () => {
     ['before the first connect', {}, 'connecting', '连接中'],
     ['connected, no report answered yet', { connected: true }, 'connected', '已连接'],
     [
-      'connected, answered 3 s ago',
+      'connected, answered 3 s ago: in time',
       { connected: true, answeredAt: NOW - 3400 },
       'connected',
-      '已连接 · 3秒前',
+      '已连接 · 刚刚',
+    ],
+    [
+      'connected, answered 8 s ago: late',
+      { connected: true, answeredAt: NOW - 8400 },
+      'connected',
+      '已连接 · 8秒前',
     ],
     [
       'connected, answered 2 min ago',
@@ -42,7 +48,7 @@ describe('what the mark says', () => {
       'an answer stamped ahead of the clock',
       { connected: true, answeredAt: NOW + 9000 },
       'connected',
-      '已连接 · 0秒前',
+      '已连接 · 刚刚',
     ],
   ])('%s', (_name, f, state, text) => {
     const mark = markOf(facts(f))
@@ -68,11 +74,14 @@ describe('the link mark on the screen', () => {
     s.socket.serverConnect()
     expect(s.link).toMatchObject({ state: 'connected', text: '已连接' })
     s.answerReport()
-    expect(s.link.text).toBe('已连接 · 0秒前')
+    expect(s.link.text).toBe('已连接 · 刚刚')
+    expect(s.link.label).toBe('调度连接：已连接，刚刚收到位置回复')
     vi.advanceTimersByTime(3000)
-    expect(s.link.text).toBe('已连接 · 3秒前')
+    expect(s.link.text).toBe('已连接 · 刚刚')
+    vi.advanceTimersByTime(3000)
+    expect(s.link.text).toBe('已连接 · 6秒前')
     s.answerReport()
-    expect(s.link.text).toBe('已连接 · 0秒前')
+    expect(s.link.text).toBe('已连接 · 刚刚')
 
     s.socket.serverDisconnect('transport close')
     expect(s.link).toMatchObject({ state: 'reconnecting', text: '重连中 · 0秒' })
@@ -113,22 +122,25 @@ describe('the link mark on the screen', () => {
     expect(connected).toBeGreaterThanOrEqual(base)
   })
 
-  it('counts on second by second, however the timer falls against the answer', () => {
+  it('stays still while the answers come in time, and counts second by second once one is late', () => {
     const s = setup()
     s.socket.serverConnect()
     s.answerReport()
     const texts: string[] = []
     let last = s.link.text
-    for (let i = 0; i < 10; i++) {
-      vi.advanceTimersByTime(500)
-      if (s.link.text !== last) texts.push((last = s.link.text))
+    const watchFor = (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        vi.advanceTimersByTime(250)
+        if (s.link.text !== last) texts.push((last = s.link.text))
+      }
     }
-    expect(texts).toEqual([
-      '已连接 · 1秒前',
-      '已连接 · 2秒前',
-      '已连接 · 3秒前',
-      '已连接 · 4秒前',
-      '已连接 · 5秒前',
-    ])
+    // An answer every 3 seconds, as the reports go: nothing changes.
+    for (let i = 0; i < 5; i++) {
+      watchFor(3000)
+      s.answerReport()
+    }
+    expect(texts).toEqual([])
+    watchFor(8000)
+    expect(texts).toEqual(['已连接 · 5秒前', '已连接 · 6秒前', '已连接 · 7秒前', '已连接 · 8秒前'])
   })
 })

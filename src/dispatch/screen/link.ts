@@ -7,7 +7,7 @@ export type LinkState = 'connecting' | 'connected' | 'reconnecting' | 'offline'
 /** What the mark shows: reactive, and each field changes only when its text does. */
 export interface LinkMark {
   state: LinkState
-  /** The short text beside the dot, e.g. "已连接 · 3秒前". */
+  /** The short text beside the dot, e.g. "已连接 · 刚刚", "已连接 · 8秒前". */
   text: string
   /** The whole sentence for a screen reader. */
   label: string
@@ -15,6 +15,11 @@ export interface LinkMark {
 
 /** The mark's figures count on with this step while they are shown. */
 export const LINK_TICK_MS = 1000
+/**
+ * An answer younger than this is "刚刚": with a report every 3 seconds, the age only tells something
+ * once an answer is late, and a bar that does not count while all is well costs the phone nothing.
+ */
+export const FRESH_ANSWER_MS = 5000
 
 /** "3秒前", "2分钟前", "1小时前": how long ago, in the largest whole unit. */
 export function agoText(ms: number): string {
@@ -46,7 +51,7 @@ export function markOf(f: LinkFacts): LinkMark {
     return { state: 'offline', text: '无网络', label: '调度连接：手机没有网络，服务器找不到您' }
   if (f.connected) {
     if (f.answeredAt === null) return { state: 'connected', text: '已连接', label: '调度连接：已连接' }
-    const ago = agoText(f.now - f.answeredAt)
+    const ago = f.now - f.answeredAt < FRESH_ANSWER_MS ? '刚刚' : agoText(f.now - f.answeredAt)
     return { state: 'connected', text: `已连接 · ${ago}`, label: `调度连接：已连接，${ago}收到位置回复` }
   }
   if (f.downSince === null) return { state: 'connecting', text: '连接中', label: '调度连接：正在连接' }
@@ -69,21 +74,25 @@ export function installLinkMark(ctx: WorkContext): LinkMark {
     answeredAt: null as number | null,
   }
 
-  function counting() {
-    return mark.state === 'reconnecting' || (mark.state === 'connected' && facts.answeredAt !== null)
+  /** How long until the mark's text next changes by itself; null when it does not. */
+  function nextChange(now: number): number | null {
+    if (mark.state === 'reconnecting') return LINK_TICK_MS
+    if (mark.state !== 'connected' || facts.answeredAt === null) return null
+    const age = now - facts.answeredAt
+    // While the answers come in time nothing counts: one wake-up when the newest would turn late.
+    return age < FRESH_ANSWER_MS ? FRESH_ANSWER_MS - age : LINK_TICK_MS
   }
 
   function update() {
-    const next = markOf({ ...facts, connected: vm.app.connected, now: Date.now() })
+    const now = Date.now()
+    const next = markOf({ ...facts, connected: vm.app.connected, now })
     // Only what changed is written: the title bar redraws when its text does, no more.
     mark.state = next.state
     mark.text = next.text
     mark.label = next.label
-    if (counting() && !platform.lifecycle.isBackground()) {
-      if (ctx.timers.linkTick === undefined) ctx.schedule.interval('linkTick', LINK_TICK_MS, update)
-    } else {
-      ctx.schedule.stop('linkTick')
-    }
+    const wait = platform.lifecycle.isBackground() ? null : nextChange(now)
+    if (wait === null) ctx.schedule.stop('linkTick')
+    else ctx.schedule.timeout('linkTick', wait, update)
   }
 
   watch(
