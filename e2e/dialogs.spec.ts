@@ -62,6 +62,9 @@ test('"登陆成功" is seen over the work screen after the sign-in', async ({ p
   const success = toast(work, '登陆成功')
   await expect(success).toBeVisible()
   expect(await drawnOnTop(success)).toBe(true)
+  // Drawn as a toast, light words on a dark plate one line high, not as a white pop-up.
+  await expect(success).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  expect((await success.boundingBox())!.height).toBeLessThan(60)
   // It is only read: a tap on it reaches the screen under it.
   const under = await success.evaluate((el) => {
     const box = el.getBoundingClientRect()

@@ -199,9 +199,10 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   host = createHost(screen, {
     // The dialogs and the UI kit they are drawn with load after the windows have begun.
     dialogKit: () =>
-      Promise.all([import('./windows/dialogs/board'), import('./windows/dialogs/styles')]).then(
-        ([kit]) => kit,
-      ),
+      Promise.all([
+        import('./windows/dialogs/board'),
+        import('./windows/dialogs/base').then(() => import('./windows/dialogs/styles')),
+      ]).then(([kit]) => kit),
     appState: () => ({ ...state, statusBarHeight: phoneMode.matches ? 0 : statusBar.offsetHeight }),
     onAppRequest,
     onWindowGone: (w) => {
