@@ -11,12 +11,15 @@ export const SMS_CODE = '1234'
 
 /** The window the driver sees: the shown frame stacked highest. */
 export function topWindow(page: Page): Promise<string | null> {
-  return page
-    .locator('iframe.wm-frame--shown[data-window-id]:not(.wm-frame--leaving)')
-    .evaluateAll((frames) => {
-      const top = frames.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
-      return top?.getAttribute('data-window-id') ?? null
-    })
+  return page.locator('iframe.wm-frame--shown[data-window-id]').evaluateAll((frames) => {
+    // While a window slides in, or a closing one slides out above it, a tap aimed at the new top
+    // window would land beside its target or on the leaving one: it is not on top yet.
+    if (frames.some((f) => f.getAnimations().some((a) => a.playState === 'running'))) return null
+    const top = frames
+      .filter((f) => !f.classList.contains('wm-frame--leaving'))
+      .sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
+    return top?.getAttribute('data-window-id') ?? null
+  })
 }
 
 /**
