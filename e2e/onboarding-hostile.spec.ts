@@ -54,7 +54,7 @@ test('a refusal with a huge, markup-laden info shows it as text, inside the scre
   expect(box.x).toBeGreaterThanOrEqual(0)
   expect(box.x + box.width).toBeLessThanOrEqual(screen.width)
   // Its first line is the one shown first: the text begins inside the toast.
-  const text = (await shown.locator('.van-toast__text').boundingBox())!
+  const text = (await shown.locator('.platform-toast__text').boundingBox())!
   expect(text.y).toBeGreaterThanOrEqual(box.y)
   await expect(shown.locator('img, b')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()

@@ -45,13 +45,11 @@ test('reports the position about every 3 seconds once the map has loaded, none b
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
 
   // The map has loaded when its ground is drawn: hold the street drawing back from a fresh page of
-  // the work screen. The hold starts with that page, well inside the map kit's own 10-second wait
+  // the work screen (it asks for the drawing as it starts). The hold starts with that page, well inside the map kit's own 10-second wait
   // for the drawing, after which it would load the map without one.
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
-  let asked = false
   await page.route('**/map/streets*', async (route) => {
-    asked = true
     await held
     await route.continue()
   })
@@ -63,11 +61,14 @@ test('reports the position about every 3 seconds once the map has loaded, none b
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
   await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
-  // The drawing is asked for once the first position is in, which the app's clock brings.
+  // The first position comes with the app's clock; its place is looked up once it is in.
+  const positioned = async () =>
+    (await traffic(request, reloaded)).some((e) => e.kind === 'http' && e.name === '/map/regeo')
   await expect
     .poll(async () => {
-      if (!asked) await page.clock.runFor(250)
-      return asked
+      const done = await positioned()
+      if (!done) await page.clock.runFor(250)
+      return done
     })
     .toBe(true)
   await expect(work.getByText('地图载入中...')).toBeVisible()

@@ -13,7 +13,7 @@ import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
 import { createPositionSource } from './platform/geolocation/source'
 import { createBrowserScreenLock } from './platform/wakelock/browser'
-import { createHost, type Host } from './windows/host'
+import { createHost, whenQuiet, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
 import type { AppRequest, AppState } from './windows/protocol'
 import { LAUNCH_ID, type WindowRecord } from './windows/stack'
@@ -284,5 +284,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
 
   // The app's files are kept once this start has loaded them: from the next start on the app starts
   // from them, and with no network shows the launch window's network alert, not the browser's error.
-  addEventListener('load', () => void createBrowserAppCache().start(), { once: true })
+  // The worker fetches every file of the build when it installs: it waits until the first screen is
+  // up and the device is quiet, so that it does not hold up the map and the channel.
+  addEventListener('load', () => whenQuiet(() => void createBrowserAppCache().start()), { once: true })
 }

@@ -124,8 +124,12 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
   }
 
   // Leaflet is loaded the first time someone asks for the kit, so windows without a map never load it.
+  // A window that asks for the kit draws a map: its street drawing comes on the way, beside Leaflet,
+  // rather than after the map has opened.
   function load() {
-    loading ??= loadView().then(
+    if (loading) return
+    if (!settings.MAP_TILE_URL) services.streets().catch(() => {})
+    loading = loadView().then(
       (module) => {
         view = module
         for (const handler of [...waiting]) handler()

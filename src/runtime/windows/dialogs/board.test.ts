@@ -205,13 +205,15 @@ describe('toast', () => {
     vi.useFakeTimers()
     board.toast(toast('开始接单'))
     await settle()
-    expect(shownToast()).toEqual([{ text: '开始接单', cls: expect.stringContaining('van-toast--bottom') }])
+    expect(shownToast()).toEqual([
+      { text: '开始接单', cls: expect.stringContaining('platform-toast--bottom') },
+    ])
     await vi.advanceTimersByTimeAsync(TOAST_MS.short)
     expect(shownToast()).toEqual([])
 
     board.toast(toast('定位开始', { position: 'middle', duration: 'long' }))
     await settle()
-    expect(shownToast()[0].cls).toContain('van-toast--middle')
+    expect(shownToast()[0].cls).toContain('platform-toast--middle')
     await vi.advanceTimersByTimeAsync(TOAST_MS.long - 1)
     expect(shownToast()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -260,7 +262,8 @@ describe('where a toast goes', () => {
   })
 
   it('keeps clear of the dialog, the waiting indicator and the sheet under it while they show', async () => {
-    const place = () => visible('.platform-toast')[0]?.className.match(/van-toast--(top|middle|bottom)/)?.[1]
+    const place = () =>
+      visible('.platform-toast')[0]?.className.match(/platform-toast--(top|middle|bottom)/)?.[1]
     board.toast(toast('重定位成功', { position: 'middle', duration: 'long' }))
     await settle()
     expect(place()).toBe('middle')

@@ -1,4 +1,4 @@
-import { h, reactive } from 'vue'
+import { h, reactive, watchEffect, type WatchStopHandle } from 'vue'
 import { ActionSheet, Button, Dialog } from 'vant'
 import type { DialogRequest, ToastRequest } from '../protocol'
 import { mountLayer, REMOVE_AFTER_MS } from './layer'
@@ -29,19 +29,27 @@ interface OpenModal {
  * its dialogs and its waiting indicator along. Toasts belong to no window: they stay their time.
  */
 export class DeviceDialogs {
-  private readonly toasts: ToastQueue
   private readonly waiting: WaitingIndicator
+  private readonly stopBeneath: WatchStopHandle
   /** The modals open now, oldest first. */
   private readonly stack = reactive<{ id: number; sheet: boolean }[]>([])
   private readonly modals = new Map<number, OpenModal>()
   private nextId = 1
 
-  constructor(private readonly root: HTMLElement) {
+  /** The toasts are the device's own (they need no UI kit): the board tells them what lies beneath. */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly toasts: ToastQueue = new ToastQueue(root),
+  ) {
     this.waiting = new WaitingIndicator(root)
-    this.toasts = new ToastQueue(root, () => ({
-      middle: this.waiting.showing || this.stack.some((m) => !m.sheet),
-      bottom: this.stack.some((m) => m.sheet),
-    }))
+    this.stopBeneath = watchEffect(
+      () =>
+        toasts.setBeneath({
+          middle: this.waiting.showing || this.stack.some((m) => !m.sheet),
+          bottom: this.stack.some((m) => m.sheet),
+        }),
+      { flush: 'sync' },
+    )
   }
 
   /** Opens the dialog; resolves with the index of the button tapped (-1 dismissed). */
@@ -86,6 +94,7 @@ export class DeviceDialogs {
   }
 
   dispose(): void {
+    this.stopBeneath()
     for (const modal of [...this.modals.values()]) modal.drop()
     this.toasts.dispose()
     this.waiting.dispose()

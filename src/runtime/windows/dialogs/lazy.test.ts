@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { LazyDialogs, type BoardModule } from './lazy'
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LazyDialogs, WAITING_GRACE_MS, type BoardModule } from './lazy'
 
 /** A board that records what reaches it, and a loader the test lets finish. */
 function kit() {
@@ -39,7 +40,14 @@ function kit() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-const root = {} as HTMLElement
+const root = document.createElement('div')
+const guarded = () => root.querySelector('.platform-waiting-guard') !== null
+const toastText = () => root.querySelector('.platform-toast')?.textContent ?? null
+
+afterEach(() => {
+  vi.useRealTimers()
+  root.replaceChildren()
+})
 
 describe('dialogs loaded on first use', () => {
   it('holds what is asked before the kit has come and passes it on in order, answers included', async () => {
@@ -53,13 +61,15 @@ describe('dialogs loaded on first use', () => {
 
     dialogs.setWaiting(1, '定位中......')
     const answer = dialogs.ask(2, { type: 'alert', message: 'm', title: '', button: '确定' })
-    dialogs.toast({ message: '开始接单', position: 'bottom', duration: 'short' })
     dialogs.drop(1)
     expect(k.load).toHaveBeenCalledTimes(1)
     expect(k.calls).toEqual([])
+    // Until the kit has drawn the wait, the device holds the taps itself.
+    expect(guarded()).toBe(true)
     k.finish()
     await settle()
-    expect(k.calls).toEqual(['waiting 1 定位中......', 'ask 2', 'toast 开始接单', 'drop 1'])
+    expect(k.calls).toEqual(['waiting 1 定位中......', 'ask 2', 'drop 1'])
+    expect(guarded()).toBe(false)
     k.answer(0)
     await expect(answer).resolves.toBe(0)
     expect(dialogs.dismissTop()).toBe(true)
@@ -71,16 +81,52 @@ describe('dialogs loaded on first use', () => {
     const load = vi.fn<() => Promise<BoardModule>>().mockRejectedValueOnce(new Error('offline'))
     load.mockImplementation(k.load)
     const dialogs = new LazyDialogs(root, load)
-    dialogs.toast({ message: 'a', position: 'bottom', duration: 'short' })
+    const alert = { type: 'alert', message: 'a', title: '', button: '确定' } as const
+    void dialogs.ask(1, alert)
     await settle()
     expect(error).toHaveBeenCalled()
-    dialogs.toast({ message: 'b', position: 'bottom', duration: 'short' })
+    void dialogs.ask(1, { ...alert, message: 'b' })
     expect(load).toHaveBeenCalledTimes(2)
     k.finish()
     await settle()
-    expect(k.calls).toEqual(['toast a', 'toast b'])
+    expect(k.calls).toEqual(['ask 1', 'ask 1'])
     dialogs.dispose()
+    void dialogs.ask(1, alert)
     dialogs.toast({ message: 'c', position: 'bottom', duration: 'short' })
-    expect(k.calls).toEqual(['toast a', 'toast b', 'dispose'])
+    expect(k.calls).toEqual(['ask 1', 'ask 1', 'dispose'])
+    expect(toastText()).toBeNull()
+  })
+
+  it('a toast is drawn at once, with no kit', () => {
+    const k = kit()
+    const dialogs = new LazyDialogs(root, k.load)
+    dialogs.toast({ message: '通讯成功', position: 'bottom', duration: 'short' })
+    expect(toastText()).toBe('通讯成功')
+    expect(k.load).not.toHaveBeenCalled()
+  })
+
+  it('a wait that ends within its grace holds the taps and draws nothing; a longer one is drawn', async () => {
+    vi.useFakeTimers()
+    const k = kit()
+    const dialogs = new LazyDialogs(root, k.load)
+    dialogs.setWaiting(1, '定位中......')
+    expect(guarded()).toBe(true)
+    await vi.advanceTimersByTimeAsync(WAITING_GRACE_MS - 1)
+    dialogs.setWaiting(1, null)
+    expect(guarded()).toBe(false)
+    expect(k.load).not.toHaveBeenCalled()
+
+    dialogs.setWaiting(1, '定位中......')
+    dialogs.setWaiting(2, '请求中...')
+    dialogs.drop(1)
+    await vi.advanceTimersByTimeAsync(WAITING_GRACE_MS)
+    expect(k.load).toHaveBeenCalledTimes(1)
+    expect(guarded()).toBe(true)
+    k.finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(k.calls).toEqual(['waiting 2 请求中...'])
+    expect(guarded()).toBe(false)
+    dialogs.setWaiting(2, null)
+    expect(k.calls).toEqual(['waiting 2 请求中...', 'waiting 2 null'])
   })
 })
