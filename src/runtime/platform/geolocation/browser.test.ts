@@ -117,6 +117,63 @@ describe('one position', () => {
   })
 })
 
+describe('one position from the device that follows for every window', () => {
+  /** A feed the test drives: who follows, and the fix or failure it hands out. */
+  function feed() {
+    const watchers = new Set<{ onFix: (p: Position) => void; onError: (e: Error) => void }>()
+    return {
+      watchers,
+      feed: {
+        follow(onFix: (p: Position) => void, onError: (e: Error) => void) {
+          const w = { onFix, onError }
+          watchers.add(w)
+          return { remove: () => watchers.delete(w) }
+        },
+      },
+      give: (lng: number) => {
+        const p: Position = {
+          coords: { latitude: 30, longitude: lng, accuracy: 5 },
+          coordsType: 'wgs84',
+          timestamp: 1,
+        }
+        for (const w of [...watchers]) w.onFix(p)
+      },
+      fail: (message: string) => {
+        for (const w of [...watchers]) w.onError(new Error(message))
+      },
+    }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it('takes the device fix, asks nothing itself, and stops following once it has it', async () => {
+    const f = feed()
+    const { d, fetched, map } = deps({ feed: f.feed })
+    const asked = createBrowserGeolocation(d).current({ withAddress: true })
+    expect(f.watchers.size).toBe(1)
+    f.give(120.3)
+    const position = await asked
+    expect(position.coords.longitude).toBe(120.3)
+    expect(position.address).toMatchObject(place.address!)
+    expect(map.reverseGeocode).toHaveBeenCalledTimes(1)
+    expect(fetched).toEqual([])
+    expect(f.watchers.size).toBe(0)
+  })
+
+  it('rejects on the device failure, or when no fix comes in time', async () => {
+    vi.useFakeTimers()
+    const f = feed()
+    const geo = createBrowserGeolocation(deps({ feed: f.feed }).d)
+    const failed = geo.current()
+    f.fail('denied')
+    await expect(failed).rejects.toThrow('denied')
+    const late = geo.current({ timeoutMs: 500 })
+    const outcome = late.catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await outcome).toBe('no position in time')
+    expect(f.watchers.size).toBe(0)
+  })
+})
+
 describe('watch', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

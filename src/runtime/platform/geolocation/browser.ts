@@ -47,6 +47,27 @@ function asError(error: unknown): Error {
   return new Error(String(error))
 }
 
+/** The first fix the device's source hands this window; a failure or no fix in time rejects. */
+function firstFix(feed: PositionFeed, timeoutMs: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    let done = false
+    let following: Subscription | null = null
+    const end = (settle: () => void) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      following?.remove()
+      settle()
+    }
+    const timer = setTimeout(() => end(() => reject(new Error('no position in time'))), timeoutMs)
+    following = feed.follow(
+      (position) => end(() => resolve(position)),
+      (error) => end(() => reject(error)),
+    )
+    if (done) following.remove()
+  })
+}
+
 /**
  * Positions from the device (GEO_SOURCE "device") or from the sandbox's simulated device
  * ("sandbox"), with addresses from the map kit's reverse geocoding. Without the map kit a fix still
@@ -69,8 +90,12 @@ export class BrowserGeolocation implements Geolocation {
 
   private fix(options: LocateOptions): Promise<Position> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
-    if (this.deps.settings.GEO_SOURCE === 'sandbox')
+    if (this.deps.settings.GEO_SOURCE === 'sandbox') {
+      // The device already follows the simulated position for every window: its fix is the answer,
+      // with no request of this window's own.
+      if (this.deps.feed) return firstFix(this.deps.feed, timeoutMs)
       return this.fetchJson(this.deps.settings.SIM_POSITION_URL, timeoutMs).then(simulatedFix)
+    }
     return new Promise((resolve, reject) => {
       try {
         this.device.getCurrentPosition(
