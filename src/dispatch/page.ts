@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import type { Platform } from '../runtime/platform/definitions'
 import { createWorkScreen } from './workscreen'
-import { startWorkScreen } from './screen/startup'
+import { askForChannel, startWorkScreen } from './screen/startup'
 import WorkScreen from './ui/WorkScreen.vue'
 
 export function start(platform: Platform, root: HTMLElement): void {
@@ -9,6 +9,7 @@ export function start(platform: Platform, root: HTMLElement): void {
   // is built, so it arrives while the screen is drawn.
   platform.map.ready()
   const screen = createWorkScreen(platform)
+  askForChannel(screen)
   createApp(WorkScreen, { screen }).mount(root)
   startWorkScreen(screen)
 }

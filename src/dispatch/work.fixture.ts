@@ -77,6 +77,7 @@ export function recordSent(channel: Pick<Channel, 'send'>): Sent[] {
 function unstartedChannel(): Channel {
   return {
     send: () => ({ withdraw: () => false }),
+    dial() {},
     start() {},
     startIfSignedIn() {},
     reopen: false,

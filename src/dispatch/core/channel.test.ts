@@ -50,6 +50,47 @@ describe('starting', () => {
   })
 })
 
+describe('dialled ahead of the start', () => {
+  it('a signed-in screen dials at once and sends nothing until the start, which binds it', () => {
+    const { platform, channel } = setup()
+    channel.dial()
+    channel.dial()
+    const socket = platform.channel.socket!
+    expect(platform.channel.sockets).toHaveLength(1)
+    socket.serverConnect()
+    channel.send('JSYGetDutyStatus')
+    expect(actions(socket)).toEqual([])
+    channel.startIfSignedIn()
+    expect(platform.channel.sockets).toHaveLength(1)
+    expect(actions(socket)).toEqual(['JSYBindFd2Token', 'JSYGetDutyStatus'])
+    socket.serverDisconnect()
+    socket.serverConnect()
+    expect(actions(socket).filter((a) => a === 'JSYBindFd2Token')).toHaveLength(2)
+  })
+
+  it('a link not up yet at the start binds on its connect; no login dials nothing; an end closes it', () => {
+    const { platform, channel } = setup()
+    channel.dial()
+    channel.start()
+    const socket = platform.channel.socket!
+    expect(actions(socket)).toEqual([])
+    socket.serverConnect()
+    expect(actions(socket)[0]).toBe('JSYBindFd2Token')
+
+    const signedOut = setup()
+    signedOut.platform.store.remove('token')
+    signedOut.channel.dial()
+    expect(signedOut.platform.channel.sockets).toHaveLength(0)
+
+    const ending = setup()
+    ending.channel.dial()
+    ending.channel.end()
+    expect(ending.platform.channel.socket!.closed).toBe(true)
+    ending.channel.start()
+    expect(ending.platform.channel.sockets).toHaveLength(1)
+  })
+})
+
 describe('connect and loss', () => {
   it('first connect binds then asks the duty state; a connect after a loss adds the resume query', () => {
     const { platform, ctx, channel } = setup()

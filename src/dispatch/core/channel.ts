@@ -46,6 +46,11 @@ export interface Channel {
    * withdraw it.
    */
   send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): SentMessage
+  /**
+   * Dials the connection ahead of the launch window's word, for a signed-in driver: the link comes
+   * up while the screen is drawn, and nothing is sent on it until `start`.
+   */
+  dial(): void
   /** Starts the channel, on `wsinit`; a second start keeps the one connection. */
   start(): void
   /** Starts it on `wsinit2`, only for a signed-in driver. */
@@ -66,6 +71,8 @@ export function installChannel(ctx: WorkContext): Channel {
   const { platform } = ctx
   /** The connection handle: absent until started, then kept for the window's life. */
   let socket: ChannelSocket | null = null
+  /** A connection dialled ahead of the start, without reactions yet: the start takes it over. */
+  let dialled: ChannelSocket | null = null
   /** Sealed for a login that is ending: nothing more goes out. */
   let ended = false
   const subscriptions: Subscription[] = []
@@ -124,7 +131,8 @@ export function installChannel(ctx: WorkContext): Channel {
   function start() {
     // A new login in the same life of the window reuses the connection: one socket, one set of reactions.
     if (socket || ended) return
-    const opened = platform.channel.open(platform.settings.IO_SERVER)
+    const opened = dialled ?? platform.channel.open(platform.settings.IO_SERVER)
+    dialled = null
     socket = opened
     subscriptions.push(
       opened.on('connect', onConnect),
@@ -141,10 +149,16 @@ export function installChannel(ctx: WorkContext): Channel {
         debugLog(platform, `reconnecting ${attempt}`)
       }),
     )
+    // A link dialled ahead may be up already: its connect reactions run now, the bind first.
+    if (opened.connected) onConnect()
   }
 
   const channel: Channel = {
     send: wssend,
+    dial() {
+      if (socket || dialled || ended || !storedToken(platform)) return
+      dialled = platform.channel.open(platform.settings.IO_SERVER)
+    },
     start,
     startIfSignedIn() {
       if (storedToken(platform)) start()
@@ -157,6 +171,8 @@ export function installChannel(ctx: WorkContext): Channel {
       ended = true
       for (const subscription of subscriptions.splice(0)) subscription.remove()
       socket?.close()
+      dialled?.close()
+      dialled = null
     },
   }
 

@@ -8,7 +8,7 @@ import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import type { WorkContext } from '../core/context'
 import { STAGE, type OperaName } from '../../protocol'
 import { createWorkScreen, type WorkScreen } from '../workscreen'
-import { startWorkScreen } from '../screen/startup'
+import { askForChannel, startWorkScreen } from '../screen/startup'
 import { fix, orderData, settle, signedInPlatform, TARIFF } from '../work.fixture'
 import { storeKeys } from '../../shell/keys'
 
@@ -408,6 +408,8 @@ export async function startedOn(values: { text: string; record: string; list: st
     for (const f of own) found.push(`${step}: ${f}`)
     if (orphanTimers(s.ctx) !== 0) found.push(`${step}: orphan timers`)
   }
+  // As the page does: the channel asked for, then the screen started.
+  askForChannel(s.screen)
   startWorkScreen(s.screen)
   await settle()
   check('start-up')

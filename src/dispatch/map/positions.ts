@@ -81,6 +81,8 @@ export interface Positions {
   startReports(): void
   /** Starts following the driver's position (`watchPosition`); a running follow is replaced. */
   watchPosition(): void
+  /** Android's position service starts following now, so the first fix is at hand for the map. */
+  startService(): void
   /** Stops following (`cancelWatchPosition`). */
   cancelWatchPosition(): void
 }
@@ -255,6 +257,9 @@ export function installPositions(
 
   return {
     firstPosition: () => firstPosition(),
+    startService() {
+      if (!ios) void platform.geolocation.background()
+    },
     startReports() {
       if (ctx.timers.positionReport === undefined) schedule.interval('positionReport', REPORT_MS, report)
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadWorkScreen, readyWorkScreen, reloadCheck, waitForMapKit } from './startup'
+import { askForChannel, loadWorkScreen, readyWorkScreen, reloadCheck, waitForMapKit } from './startup'
 import { fix, settle, setupWork } from '../work.fixture'
 
 beforeEach(() => vi.useFakeTimers())
@@ -48,7 +48,10 @@ describe('waiting for the map kit', () => {
     const { ctx, platform, positions } = setupWork()
     platform.map.loaded = false
     platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    const service = vi.spyOn(platform.geolocation, 'background')
     waitForMapKit(ctx, positions)
+    // The position service follows while the kit loads.
+    expect(service).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
     platform.map.loaded = true
     vi.advanceTimersByTime(10)
@@ -81,6 +84,7 @@ describe('start-up', () => {
     const started = vi.fn()
     work.channel = { ...work.channel, start: started, startIfSignedIn: started }
     panels.setDefault = vi.fn()
+    askForChannel(work)
     loadWorkScreen(work)
     readyWorkScreen(work)
     expect(platform.windows.firedAt('launch')).toEqual([

@@ -41,7 +41,7 @@ export function reloadCheck(ctx: WorkContext): void {
 /** Waits for the map kit (at once, then every 10 ms, 600 tests in all) and starts the positions. */
 export function waitForMapKit(
   ctx: WorkContext,
-  positions: Pick<Positions, 'firstPosition' | 'watchPosition'>,
+  positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startService'>,
 ): void {
   const { platform } = ctx
   let tests = 0
@@ -52,6 +52,8 @@ export function waitForMapKit(
       positions.watchPosition()
       return
     }
+    // While the kit loads, the position service already follows: the map opens as soon as it comes.
+    if (tests === 1) positions.startService()
     if (tests >= MAP_KIT_TESTS) {
       spokenToast(platform, '加载错误，请检查网路')
       return
@@ -64,9 +66,9 @@ export function waitForMapKit(
 /** The parts of the work screen its start-up sets going and answers the other windows with. */
 export interface StartupParts {
   ctx: WorkContext
-  channel: Pick<Channel, 'start' | 'startIfSignedIn'>
+  channel: Pick<Channel, 'dial' | 'start' | 'startIfSignedIn'>
   panels: Pick<Panels, 'back' | 'setDefault'>
-  positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startReports'>
+  positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startReports' | 'startService'>
   notices: Pick<Notices, 'receiveNotice'>
   reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
   cancel: Pick<Cancel, 'qxyydd'>
@@ -90,7 +92,7 @@ export function loadWorkScreen({ ctx, panels, positions }: StartupParts): void {
 
 /** The steps once the runtime is ready, in their order. */
 export function readyWorkScreen(parts: StartupParts): void {
-  const { ctx, channel, panels, notices, reservations, cancel } = parts
+  const { ctx, panels, notices, reservations, cancel } = parts
   const { platform, keys } = ctx
   const { windows } = platform
 
@@ -123,10 +125,6 @@ export function readyWorkScreen(parts: StartupParts): void {
 
   reloadCheck(ctx)
 
-  // Registered before asking, so the launch window's answer can never find no handler.
-  windows.on('wsinit', () => channel.start())
-  windows.on('wsinit2', () => channel.startIfSignedIn())
-  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
   windows.on('setDefault', () => panels.setDefault())
   windows.on('JSYShaohou', (data) => reservations.shaohou(data.id))
   windows.on('qxyydd', (data) => cancel.qxyydd(data.id))
@@ -135,6 +133,19 @@ export function readyWorkScreen(parts: StartupParts): void {
   loadNotices(ctx)
 
   waitForMapKit(ctx, parts.positions)
+}
+
+/**
+ * The channel is the launch window's to start: the screen asks for it before it is drawn, so that
+ * the link comes up meanwhile. Its answer comes in a later task, after every start-up step has run.
+ */
+export function askForChannel({ ctx, channel }: Pick<StartupParts, 'ctx' | 'channel'>): void {
+  const { windows } = ctx.platform
+  channel.dial()
+  // Registered before asking, so the launch window's answer can never find no handler.
+  windows.on('wsinit', () => channel.start())
+  windows.on('wsinit2', () => channel.startIfSignedIn())
+  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
 }
 
 /** The work screen's start-up: its load steps, then the steps once the runtime is ready. */
