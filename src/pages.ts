@@ -1,10 +1,21 @@
 import type { PageLoader } from './runtime/page'
 
+/**
+ * The work screen connects the channel and draws the map as it starts: the protocol client and the
+ * map kit are asked for beside the screen's own code, not after it has run. Each still loads once:
+ * the screen's own imports of them find them on their way.
+ */
+function workScreen() {
+  void import('socket.io-client').catch(() => {})
+  void import('./runtime/platform/map/view').catch(() => {})
+  return import('./dispatch/page')
+}
+
 // Every page the app can open as a window, by page name. Each is its own chunk: a window loads only
 // its own page's code on top of the shared libraries.
 export const pages: Record<string, PageLoader> = {
   index: () => import('./shell/launch/page'),
-  default: () => import('./dispatch/page'),
+  default: workScreen,
   driverevaluation2: () => import('./ucenter/ratings/afterTripPage'),
   driver_evaluation: () => import('./ucenter/ratings/tripPage'),
   driver_evaluation_yy: () => import('./ucenter/ratings/reservationPage'),

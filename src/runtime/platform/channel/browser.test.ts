@@ -146,3 +146,36 @@ describe('browser channel', () => {
     expect(socket.connected).toBe(false)
   })
 })
+
+describe('the protocol client, loaded by the first connection', () => {
+  it('a client that fails to load is asked for again; the link comes up and what was held goes out', async () => {
+    let loads = 0
+    client = createBrowserChannel({
+      retryDelayMs: 20,
+      retryDelayMaxMs: 50,
+      loadClient: () => (++loads === 1 ? Promise.reject(new Error('offline')) : import('socket.io-client')),
+    }).open(url)
+    const attempts: number[] = []
+    client.on('reconnecting', (n) => attempts.push(n))
+    expect(client.connected).toBe(false)
+    client.send({ held: 1 })
+    client.send({ dropped: 1 }, { volatile: true })
+    await next(client, 'connect')
+    expect(loads).toBe(2)
+    expect(attempts).toEqual([1])
+    await receivedCount(1)
+    expect(received).toEqual([{ held: 1 }])
+  })
+
+  it('a connection closed before the client has come never connects', async () => {
+    let finish: () => void = () => {}
+    const loaded = new Promise<void>((resolve) => (finish = resolve))
+    const socket = createBrowserChannel({
+      loadClient: () => loaded.then(() => import('socket.io-client')),
+    }).open(url)
+    socket.close()
+    finish()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(server.sockets.sockets.size).toBe(0)
+  })
+})

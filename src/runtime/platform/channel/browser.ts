@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import type { Subscription } from '../types'
 import type {
   Channel,
@@ -9,7 +9,11 @@ import type {
   SentMessage,
 } from './definitions'
 
+type ClientModule = Pick<typeof import('socket.io-client'), 'io'>
+
 export interface BrowserChannelOptions {
+  /** The protocol client, loaded by the first window that opens a connection (the others never need it). */
+  loadClient?: () => Promise<ClientModule>
   /** First delay before a reconnection attempt, ms; it grows with each failed attempt. */
   retryDelayMs?: number
   /** Longest delay between two attempts, ms. */
@@ -24,10 +28,12 @@ const GONE: SentMessage = { withdraw: () => false }
 /**
  * One Socket.IO connection that always comes back. The protocol client reconnects by itself after
  * transport losses; after the server's own close or a refused connection it gives up, so this socket
- * tries again itself: the work screen relies on the channel returning whatever ended it.
+ * tries again itself: the work screen relies on the channel returning whatever ended it. The client
+ * itself is loaded with the first connection, so that the windows that never open one do not carry it.
  */
 class BrowserChannelSocket implements ChannelSocket {
-  private readonly socket: Socket
+  /** The protocol client's socket, once the client has loaded. */
+  private socket: Socket | null = null
   private readonly listeners: Listeners = {
     connect: [],
     disconnect: [],
@@ -46,31 +52,56 @@ class BrowserChannelSocket implements ChannelSocket {
   private retryTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly options: Required<BrowserChannelOptions>,
   ) {
+    this.load()
+  }
+
+  /** Loads the protocol client and connects; a client that cannot be loaded is asked for again. */
+  private load(): void {
+    this.options.loadClient().then(
+      ({ io }) => {
+        if (!this.closedByApp) this.connect(io)
+      },
+      () => {
+        if (this.closedByApp) return
+        this.attempts++
+        const delay = Math.min(this.options.retryDelayMs * this.attempts, this.options.retryDelayMaxMs)
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = undefined
+          if (this.closedByApp) return
+          this.emit('reconnecting', this.attempts)
+          this.load()
+        }, delay)
+      },
+    )
+  }
+
+  private connect(io: ClientModule['io']): void {
     const socketOptions = {
       reconnection: true,
-      reconnectionDelay: options.retryDelayMs,
-      reconnectionDelayMax: options.retryDelayMaxMs,
+      reconnectionDelay: this.options.retryDelayMs,
+      reconnectionDelayMax: this.options.retryDelayMaxMs,
     }
-    this.socket = url ? io(url, socketOptions) : io(socketOptions)
-    this.socket.on('connect', () => this.onConnect())
-    this.socket.on('disconnect', (reason) => this.onDisconnect(reason as DisconnectReason))
-    this.socket.on('connect_error', () => this.retryIfAbandoned())
-    this.socket.on('message', (payload: unknown) => this.emit('message', payload))
-    this.socket.io.on('reconnect_attempt', (attempt) => {
+    const socket = this.url ? io(this.url, socketOptions) : io(socketOptions)
+    this.socket = socket
+    socket.on('connect', () => this.onConnect())
+    socket.on('disconnect', (reason) => this.onDisconnect(reason as DisconnectReason))
+    socket.on('connect_error', () => this.retryIfAbandoned())
+    socket.on('message', (payload: unknown) => this.emit('message', payload))
+    socket.io.on('reconnect_attempt', (attempt) => {
       this.attempts = attempt
       this.emit('reconnecting', attempt)
     })
-    this.socket.io.on('reconnect', (attempt) => {
+    socket.io.on('reconnect', (attempt) => {
       this.reconnectAnnounced = true
       this.emit('reconnect', attempt)
     })
   }
 
   get connected(): boolean {
-    return this.socket.connected
+    return this.socket?.connected ?? false
   }
 
   on<E extends keyof ChannelEvents>(event: E, handler: ChannelEvents[E]): Subscription {
@@ -85,7 +116,7 @@ class BrowserChannelSocket implements ChannelSocket {
   }
 
   send(payload: unknown, options: SendOptions = {}): SentMessage {
-    if (this.socket.connected) {
+    if (this.socket?.connected) {
       this.socket.emit('message', payload)
       return GONE
     }
@@ -103,7 +134,7 @@ class BrowserChannelSocket implements ChannelSocket {
   }
 
   flushHeld(): void {
-    while (this.held.length > 0 && this.socket.connected) {
+    while (this.held.length > 0 && this.socket?.connected) {
       const entry = this.held.shift()!
       this.socket.emit('message', entry.payload)
     }
@@ -113,7 +144,7 @@ class BrowserChannelSocket implements ChannelSocket {
     this.closedByApp = true
     clearTimeout(this.retryTimer)
     this.held = []
-    this.socket.close()
+    this.socket?.close()
   }
 
   private emit<E extends keyof ChannelEvents>(event: E, ...args: Parameters<ChannelEvents[E]>): void {
@@ -142,20 +173,22 @@ class BrowserChannelSocket implements ChannelSocket {
 
   /** The client stops trying after the server's close or a refusal: try again after a growing delay. */
   private retryIfAbandoned(): void {
-    if (this.closedByApp || this.socket.active || this.retryTimer !== undefined) return
+    const socket = this.socket
+    if (!socket || this.closedByApp || socket.active || this.retryTimer !== undefined) return
     this.attempts++
     const delay = Math.min(this.options.retryDelayMs * this.attempts, this.options.retryDelayMaxMs)
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined
-      if (this.closedByApp || this.socket.connected) return
+      if (this.closedByApp || socket.connected) return
       this.emit('reconnecting', this.attempts)
-      this.socket.connect()
+      socket.connect()
     }, delay)
   }
 }
 
 export function createBrowserChannel(options: BrowserChannelOptions = {}): Channel {
   const resolved = {
+    loadClient: options.loadClient ?? (() => import('socket.io-client')),
     retryDelayMs: options.retryDelayMs ?? 1000,
     retryDelayMaxMs: options.retryDelayMaxMs ?? 5000,
   }
