@@ -98,6 +98,7 @@ describe('network check', () => {
     expect(platform.geolocation.requests).toHaveLength(0)
     expect(platform.windows.hasHandler('sendWsinit')).toBe(false)
     expect(platform.http.to(STATUS_PATH)).toHaveLength(0)
+    await expect(launch.routed).resolves.toBeNull()
     alert.tap('确定')
     await started
     expect(platform.lifecycle.restarts).toBe(1)
@@ -131,6 +132,8 @@ describe('routing of a signed-in driver', () => {
     expect(platform.windows.opened.map((w) => w.id)).toEqual([id])
     expect(platform.dialogs.toastTexts()).toEqual(toast ? [toast] : [])
     expect(platform.store.get('ook')).toBe(ook)
+    // The launch screen's drawing waits only behind the work screen.
+    await expect(launch.routed).resolves.toBe(id.replace('html_', ''))
   })
 
   it.each([
@@ -143,6 +146,7 @@ describe('routing of a signed-in driver', () => {
     void launch.start()
     await flush()
     expect(platform.windows.opened).toEqual([])
+    await expect(launch.routed).resolves.toBeNull()
   })
 
   it.each([

@@ -132,6 +132,11 @@ export interface Launch {
   smsHotline(): void
   /** Resolves when the locating of this start has finished (for tests). */
   located: Promise<void>
+  /**
+   * Where a signed-in start sends the driver: the window opened, or null when it opens none (the
+   * status failed or named nothing, no network). A signed-out start resolves null at once.
+   */
+  routed: Promise<LaunchRoute | null>
 }
 
 /** The launch window's logic, built from the platform: no drawing, only fields and steps. */
@@ -147,6 +152,8 @@ export function createLaunch(platform: Platform): Launch {
   let refreshTimer: ReturnType<typeof setInterval> | undefined
   let markLocated: () => void = () => {}
   const located = new Promise<void>((resolve) => (markLocated = resolve))
+  let markRouted: (route: LaunchRoute | null) => void = () => {}
+  const routed = new Promise<LaunchRoute | null>((resolve) => (markRouted = resolve))
 
   function showStoredLogo() {
     logo.value = keys.driver_logo.get() ?? ''
@@ -268,12 +275,12 @@ export function createLaunch(platform: Platform): Launch {
     })
   }
 
-  async function routeSignedIn() {
+  async function routeSignedIn(): Promise<LaunchRoute | null> {
     const answer = await api.post<{ data?: unknown }>(STATUS_PATH)
-    if (!isOk(answer)) return
+    if (!isOk(answer)) return null
     const ids = isRecord(answer!.data) ? answer!.data.data : undefined
     // A status without the three ids routes nowhere: the launch screen stays, as on a failure.
-    if (!isRecord(ids)) return
+    if (!isRecord(ids)) return null
     const route = routeOf(ids)
     if (route === 'driverInfo') {
       keys.ook.set(0)
@@ -287,6 +294,7 @@ export function createLaunch(platform: Platform): Launch {
       startPosinfoRefresh()
     }
     windows.open(route, { show: SHOW })
+    return route
   }
 
   function installBackKey() {
@@ -320,8 +328,10 @@ export function createLaunch(platform: Platform): Launch {
     const config = downloadConfiguration()
     showStoredLogo()
     const type = platform.network.type()
+    if (!signedIn) markRouted(null)
     if (type === 'unknown' || type === 'none') {
       markLocated()
+      markRouted(null)
       await dialogs.alert('请查看网络是否开启,开启网络并确定', {
         title: `${keys.app_name.get() ?? ''}-驾驶员`,
         button: '确定',
@@ -336,7 +346,12 @@ export function createLaunch(platform: Platform): Launch {
     if (!settings.APP_DEBUG) dialogs.showWaiting('定位中......')
     const locating = locate()
     registerEvents()
-    const routing = signedIn ? routeSignedIn() : Promise.resolve()
+    const routing = signedIn
+      ? routeSignedIn().then(markRouted, (error: unknown) => {
+          markRouted(null)
+          throw error
+        })
+      : Promise.resolve()
     await Promise.all([config, locating, routing])
   }
 
@@ -347,6 +362,7 @@ export function createLaunch(platform: Platform): Launch {
     appName,
     start,
     located,
+    routed,
     login() {
       keys.registerStatus.remove()
       windows.open('login', { show: SHOW })

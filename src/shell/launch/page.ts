@@ -1,10 +1,30 @@
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isSignedIn } from '../api'
 import { createLaunch } from './launch'
-import LaunchScreen from './LaunchScreen.vue'
+
+/** The launch screen behind an opened work screen is drawn when the phone is idle, at the latest after this, ms. */
+export const DRAW_BEHIND_MS = 2000
 
 export function start(platform: Platform, root: HTMLElement): void {
   const launch = createLaunch(platform)
-  createApp(LaunchScreen, { launch }).mount(root)
+  let drawn = false
+  const draw = () => {
+    if (drawn) return
+    drawn = true
+    void import('./LaunchScreen.vue').then(({ default: LaunchScreen }) =>
+      createApp(LaunchScreen, { launch }).mount(root),
+    )
+  }
+  // A signed-in driver is on his way to the work screen, which covers this one: its drawing waits
+  // until the phone is idle, so that it does not hold up his map. Sent anywhere else, or nowhere,
+  // he sees it at once.
+  if (isSignedIn(platform))
+    void launch.routed.then((route) => {
+      if (route !== 'default') return draw()
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: DRAW_BEHIND_MS })
+      else setTimeout(draw, 0)
+    })
+  else draw()
   void launch.start()
 }
