@@ -60,12 +60,13 @@ afterEach(() => {
 const polylines = () => container.querySelectorAll('path.map-route-line').length
 
 describe('the map view', () => {
-  it('loads once the street drawing is drawn, with names as text', async () => {
+  it('loads once the streets are drawn; their names follow, as text', async () => {
     const view = createLeafletView(container, { center: CENTRE, zoom: 16 }, services())
     const loaded = vi.fn()
     view.on('load', loaded)
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce())
-    expect(container.textContent).toContain('人民路')
+    expect(container.querySelector('path.map-street')).not.toBeNull()
+    await vi.waitFor(() => expect(container.textContent).toContain('人民路'))
     // A place's name is shown as text, never as markup.
     expect(container.textContent).toContain('<b>城东火车站</b>')
     expect(view.getZoom()).toBe(16)

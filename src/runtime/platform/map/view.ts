@@ -183,10 +183,19 @@ interface Feature {
   geometry?: { type?: string; coordinates?: unknown }
 }
 
-/** Draws the street drawing: water and parks, streets as light lines, their names, places. */
-function drawStreets(map: L.Map, data: unknown): void {
-  const features = ((data as { features?: unknown })?.features ?? []) as Feature[]
-  const kindOf = (f: Feature) => f.properties?.kind ?? ''
+const kindOf = (f: Feature) => f.properties?.kind ?? ''
+
+/** The street drawing's features, by what they are. */
+function featuresOf(data: unknown): Feature[] {
+  const features = (data as { features?: unknown })?.features
+  return Array.isArray(features) ? (features as Feature[]) : []
+}
+
+const streetsOf = (features: Feature[]) =>
+  features.filter((f) => kindOf(f) === 'street' && f.geometry?.type === 'LineString')
+
+/** Draws the ground of the street drawing: water and parks, streets as light lines. */
+function drawGround(map: L.Map, features: Feature[]): void {
   L.geoJSON(
     {
       type: 'FeatureCollection',
@@ -197,7 +206,7 @@ function drawStreets(map: L.Map, data: unknown): void {
       style: (f) => ({ className: `map-area map-${kindOf(f as Feature)}`, stroke: false, fillOpacity: 1 }),
     },
   ).addTo(map)
-  const streets = features.filter((f) => kindOf(f) === 'street' && f.geometry?.type === 'LineString')
+  const streets = streetsOf(features)
   const line = (className: string, weight: number, mainWeight: number) =>
     L.geoJSON({ type: 'FeatureCollection', features: streets } as never, {
       interactive: false,
@@ -214,8 +223,12 @@ function drawStreets(map: L.Map, data: unknown): void {
   // Casings first, then the roads over them, so crossings look joined.
   line('map-street-casing', 8, 12)
   line('map-street', 6, 9)
+}
+
+/** Writes the names on the drawing: the streets' along them, and the places. */
+function drawNames(map: L.Map, features: Feature[]): void {
   const labels = L.layerGroup().addTo(map)
-  for (const street of streets) {
+  for (const street of streetsOf(features)) {
     const coords = (street.geometry?.coordinates ?? []) as [number, number][]
     const name = street.properties?.name ?? ''
     if (!name) continue
@@ -319,8 +332,16 @@ export function createLeafletView(
     services.streets().then(
       (data) => {
         if (destroyed) return
-        drawStreets(map, data)
+        const features = featuresOf(data)
+        drawGround(map, features)
         finishLoading()
+        // The names, a hundred and more small layers, follow once the streets are on the screen: the
+        // driver sees his map a frame sooner, and the names come right after it.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!destroyed) drawNames(map, features)
+          }, 0),
+        )
       },
       () => finishLoading(),
     )
