@@ -501,4 +501,25 @@ describe('event streams of a feature', () => {
     await stopping
     expect(ended.sort()).toEqual([1, 2])
   })
+
+  it('a stop is not held open by a request still waiting for its answer, nor by a page coming back', async () => {
+    const hanging: Feature = (kit: SandboxKit) => {
+      kit.http('GET', 'ROOT', '/slow', () => new Promise(() => {}))
+    }
+    const { url, sandbox } = await underTest.start([hanging])
+    const slow = fetch(`${url}/slow`).catch(() => null)
+    const feed = await fetch(`${url}/push/feed`)
+    await feed.body!.getReader().read()
+    // Let the slow request reach the sandbox before it stops.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const stopping = sandbox.close()
+    const again = await fetch(`${url}/push/feed`, { headers: { Accept: 'text/event-stream' } }).catch(
+      () => null,
+    )
+    expect(again === null || again.status === 204).toBe(true)
+    const other = await fetch(`${url}/app/version`).catch(() => null)
+    expect(other === null || other.status === 503).toBe(true)
+    await stopping
+    expect(await slow).toBeNull()
+  })
 })

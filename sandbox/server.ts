@@ -522,11 +522,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     const url = new URL(req.url ?? '/', 'http://sandbox')
     const { pathname } = url
+    // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
+    // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
+    // coming back; the connection ends with the answer.
+    if (closing) {
+      res.writeHead(req.headers.accept?.includes('text/event-stream') ? 204 : 503, { Connection: 'close' })
+      return void res.end()
+    }
     const stream = req.method === 'GET' ? streams.get(pathname) : undefined
     if (stream && /\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
-      // A stream asked for again while the sandbox stops (the client coming back at once) is told
-      // there is none: a 204 ends its coming back, so the stop is never held open by it.
-      if (closing) return void res.writeHead(204, { Connection: 'close' }).end()
       openStream(res)
       streamClients.add(res)
       const end = stream((data) => res.write(`data: ${JSON.stringify(data)}\n\n`))
@@ -620,8 +624,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       feedClients.clear()
       streamClients.clear()
       consoleClients.clear()
-      await channel.close()
+      // The channel's close waits for the HTTP server to close, and that for every connection a
+      // page still holds open (a poll, a file still loading): they are cut now, not waited for.
+      const channelClosed = channel.close()
       http.closeAllConnections()
+      await channelClosed
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
       // Last, once nothing can change it any more: what was answered before the stop is kept.
       await writer?.close()
