@@ -1,14 +1,13 @@
 import {
   control,
+  driveAShortWay,
   expect,
-  listenAndGrab,
+  grabAndBoard,
   openAndBind,
   resetSandbox,
   tapText,
   test,
   traffic,
-  trafficMark,
-  waitForMessage,
 } from './support'
 
 // The meter's record on the sandbox console: during a ride every position report of the app carries
@@ -30,10 +29,7 @@ test('the console shows every meter step of the ride as the app reported it, and
   request,
 }) => {
   const work = await openAndBind(page, request)
-  const id = await listenAndGrab(work, request)
-  await tapText(work, '到达约定地点')
-  await tapText(work, '乘客已上车')
-  await expect(work.getByText('去送乘客')).toBeVisible()
+  const id = await grabAndBoard(work, request)
 
   const console = await context.newPage()
   await console.setViewportSize({ width: 1280, height: 900 })
@@ -41,15 +37,8 @@ test('the console shows every meter step of the ride as the app reported it, and
   const section = console.locator('[data-console-section="meter"]')
   const rows = section.locator('tbody tr')
 
-  const mark = await trafficMark(request)
-  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
-  await waitForMessage(request, 'JSYSetPosition', {
-    since: mark,
-    where: (f) => Number(f.id) === id && Number(f.distance) > 0,
-    timeout: 30_000,
-  })
+  await driveAShortWay(request, id)
   await expect(section.locator('tr.counted').first()).toBeVisible()
-  await control(request, 'device-stop')
 
   // The section follows the record, and the record is every ride report the app sent, in order.
   const record = await control<{ order: string; steps: Step[]; dropped: number }>(request, 'meter-record', {
@@ -79,18 +68,8 @@ test('the payment panel shows the ride\'s meter steps under the fare as "计费�
   request,
 }) => {
   const work = await openAndBind(page, request)
-  const id = await listenAndGrab(work, request)
-  await tapText(work, '到达约定地点')
-  await tapText(work, '乘客已上车')
-  await expect(work.getByText('去送乘客')).toBeVisible()
-  const mark = await trafficMark(request)
-  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
-  await waitForMessage(request, 'JSYSetPosition', {
-    since: mark,
-    where: (f) => Number(f.id) === id && Number(f.distance) > 0,
-    timeout: 30_000,
-  })
-  await control(request, 'device-stop')
+  const id = await grabAndBoard(work, request)
+  await driveAShortWay(request, id)
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
 

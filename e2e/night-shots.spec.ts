@@ -5,8 +5,9 @@ import {
   appFrame,
   control,
   dialog,
+  driveAShortWay,
   expect,
-  listenAndGrab,
+  grabAndBoard,
   openAndBind,
   openApp,
   registerByRequest,
@@ -17,8 +18,6 @@ import {
   tapText,
   test,
   topWindow,
-  trafficMark,
-  waitForMessage,
 } from './support'
 import { openSignedIn, settled } from './support/ucenter'
 
@@ -204,19 +203,9 @@ const screens: [string, Opener][] = [
     'payment',
     async (page, request) => {
       const work = await openAndBind(page, request)
-      const id = await listenAndGrab(work, request)
-      await tapText(work, '到达约定地点')
-      await tapText(work, '乘客已上车')
-      await expect(work.getByText('去送乘客')).toBeVisible()
+      const id = await grabAndBoard(work, request)
       // A short ride, so the meter has steps to show.
-      const mark = await trafficMark(request)
-      await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
-      await waitForMessage(request, 'JSYSetPosition', {
-        since: mark,
-        where: (f) => Number(f.id) === id && Number(f.distance) > 0.3,
-        timeout: 30_000,
-      })
-      await control(request, 'device-stop')
+      await driveAShortWay(request, id, 0.3)
       await tapText(work, '到达目的地')
       await expect(work.getByText('收款金额')).toBeVisible()
       const record = work.getByRole('button', { name: /计费明细/ })

@@ -1,7 +1,7 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import { appFrame, expectToast, openApp, tapText } from './app'
 import { expect } from './fixtures'
-import { control, waitForMessage } from './sandbox'
+import { control, trafficMark, waitForMessage } from './sandbox'
 
 // The driver's journeys that many browser tests go through on their way to what they test.
 
@@ -98,4 +98,28 @@ export async function listenAndGrab(
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await expect(work.getByText('去接乘客')).toBeVisible()
   return id
+}
+
+/** From the default panel: an order grabbed, the driver at the meeting point, the passenger aboard. */
+export async function grabAndBoard(work: FrameLocator, request: APIRequestContext): Promise<number> {
+  const id = await listenAndGrab(work, request)
+  await tapText(work, '到达约定地点')
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  return id
+}
+
+/**
+ * The simulated device drives a short way with the passenger aboard: until a ride report of the
+ * order has counted more than `km`, then it stops.
+ */
+export async function driveAShortWay(request: APIRequestContext, id: number, km = 0): Promise<void> {
+  const mark = await trafficMark(request)
+  await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
+  await waitForMessage(request, 'JSYSetPosition', {
+    since: mark,
+    where: (f) => Number(f.id) === id && Number(f.distance) > km,
+    timeout: 30_000,
+  })
+  await control(request, 'device-stop')
 }

@@ -236,6 +236,10 @@ export function setupRoad(options: StoreOptions = {}): RoadSetup {
 }
 
 /** The tariff members 1 to 4 as the server sends them. */
+/** Where the meter's rides start, and a point north of it: about 111 m per 0.001 degree. */
+export const HERE = { lng: 120.1, lat: 30.1 }
+export const north = (deg: number) => ({ lng: HERE.lng, lat: HERE.lat + deg })
+
 export const TARIFF = { 1: 10, 2: 2, 3: 0.5, 4: 3 }
 
 /** An order's fields as the server sends them. */

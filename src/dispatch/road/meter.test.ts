@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupRoad } from '../work.fixture'
+import { HERE, north, setupRoad } from '../work.fixture'
 import { netCashPayFields } from './meter'
 import { createPayamountModel } from '../core/viewmodels'
 
@@ -8,10 +8,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
 })
 afterEach(() => vi.useRealTimers())
-
-const HERE = { lng: 120.1, lat: 30.1 }
-/** About 111 m north of HERE per 0.001 degree of latitude. */
-const north = (deg: number) => ({ lng: HERE.lng, lat: HERE.lat + deg })
 
 /** A ride in progress: base 10, 2 yuan/km beyond 3 km, 0.5 yuan/min, boarded `minutes` ago. */
 function riding(minutes = 0, distance: number | string = 0) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeStore } from '../../runtime/platform/store/fake'
 import { storeKeys } from '../../shell/keys'
-import { setupRoad, type StoreOptions } from '../work.fixture'
+import { HERE, north, setupRoad, type StoreOptions } from '../work.fixture'
 import { createMeterLog, KEEP_STEPS, readMeterRecord } from './meterlog'
 
 beforeEach(() => {
@@ -9,9 +9,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
 })
 afterEach(() => vi.useRealTimers())
-
-const HERE = { lng: 120.1, lat: 30.1 }
-const north = (deg: number) => ({ lng: HERE.lng, lat: HERE.lat + deg })
 
 /** A won order 9 with its passenger aboard: base 10, 2 yuan/km beyond 3 km, 0.5 yuan/min. */
 function riding(options: StoreOptions = {}, id: number | string = 9) {

@@ -3,9 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createHost, IDLE_AT_MOST_MS, QUIET_MS, whenQuiet, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
-import { CHANNEL, type AppRequest } from './protocol'
+import { CHANNEL, type AppRequest, type AppState } from './protocol'
 import { createScreenLock } from '../platform/wakelock/browser'
 import { FakePage, FakeWakeLockApi } from '../platform/wakelock/fake'
+
+/** The device's state as the windows are told it at their welcome. */
+const APP_STATE: AppState = {
+  background: false,
+  connection: 'wifi',
+  statusBarHeight: 0,
+  wakeLock: 'released',
+  scheme: 'light',
+}
 
 let screen: HTMLElement
 let host: Host
@@ -15,13 +24,7 @@ beforeEach(() => {
   screen = document.body.appendChild(document.createElement('div'))
   requests = []
   host = createHost(screen, {
-    appState: () => ({
-      background: false,
-      connection: 'wifi',
-      statusBarHeight: 0,
-      wakeLock: 'released',
-      scheme: 'light',
-    }),
+    appState: () => ({ ...APP_STATE }),
     onAppRequest: (r) => requests.push(r),
   })
 })
@@ -110,13 +113,7 @@ describe('windows preloaded for an idle device', () => {
     host.dispose()
     idle = []
     device = createHost(screen, {
-      appState: () => ({
-        background: false,
-        connection: 'wifi',
-        statusBarHeight: 0,
-        wakeLock: 'released',
-        scheme: 'light',
-      }),
+      appState: () => ({ ...APP_STATE }),
       onAppRequest: () => {},
       whenIdle: (run) => {
         idle.push(run)
@@ -245,13 +242,7 @@ describe('the screen kept on', () => {
     const api = new FakeWakeLockApi()
     const lock = createScreenLock({ api, page: new FakePage() })
     const device = createHost(screen, {
-      appState: () => ({
-        background: false,
-        connection: 'wifi',
-        statusBarHeight: 0,
-        wakeLock: lock.state(),
-        scheme: 'light',
-      }),
+      appState: () => ({ ...APP_STATE, wakeLock: lock.state() }),
       onAppRequest: (r, from) => {
         if (r.type === 'keep-awake') (r.keep ? lock.want : lock.unwant)(from.key, r.reason)
       },

@@ -65,15 +65,11 @@ class BrowserChannelSocket implements ChannelSocket {
         if (!this.closedByApp) this.connect(io)
       },
       () => {
-        if (this.closedByApp) return
-        this.attempts++
-        const delay = Math.min(this.options.retryDelayMs * this.attempts, this.options.retryDelayMaxMs)
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = undefined
-          if (this.closedByApp) return
-          this.emit('reconnecting', this.attempts)
-          this.load()
-        }, delay)
+        if (!this.closedByApp)
+          this.retryLater(
+            () => true,
+            () => this.load(),
+          )
       },
     )
   }
@@ -175,13 +171,21 @@ class BrowserChannelSocket implements ChannelSocket {
   private retryIfAbandoned(): void {
     const socket = this.socket
     if (!socket || this.closedByApp || socket.active || this.retryTimer !== undefined) return
+    this.retryLater(
+      () => !socket.connected,
+      () => socket.connect(),
+    )
+  }
+
+  /** One more attempt after a delay that grows with each, announced, unless it is no longer wanted. */
+  private retryLater(stillWanted: () => boolean, attempt: () => void): void {
     this.attempts++
     const delay = Math.min(this.options.retryDelayMs * this.attempts, this.options.retryDelayMaxMs)
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined
-      if (this.closedByApp || socket.connected) return
+      if (this.closedByApp || !stillWanted()) return
       this.emit('reconnecting', this.attempts)
-      socket.connect()
+      attempt()
     }, delay)
   }
 }

@@ -72,8 +72,7 @@ export class LazyDialogs implements DialogBoard {
 
   /** The waits in their grace go to the board (or its queue) ahead of anything asked after them. */
   private drawEarly(): void {
-    clearTimeout(this.grace)
-    this.grace = undefined
+    this.stopGrace()
     if (this.early.size === 0) return
     const waits = [...this.early]
     this.early.clear()
@@ -122,9 +121,13 @@ export class LazyDialogs implements DialogBoard {
     this.grace ??= setTimeout(() => this.drawEarly(), WAITING_GRACE_MS)
   }
 
-  private endGrace(): void {
+  private stopGrace(): void {
     clearTimeout(this.grace)
     this.grace = undefined
+  }
+
+  private endGrace(): void {
+    this.stopGrace()
     this.dropGuard()
   }
 
@@ -153,7 +156,8 @@ export class LazyDialogs implements DialogBoard {
     this.held.length = 0
     this.early.clear()
     this.endGrace()
-    this.toasts.dispose()
-    this.board?.dispose()
+    // The board takes the toasts it was handed along with it.
+    if (this.board) this.board.dispose()
+    else this.toasts.dispose()
   }
 }
