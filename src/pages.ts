@@ -1,4 +1,5 @@
 import type { PageLoader } from './runtime/page'
+import { loadProtocolClient } from './runtime/platform/channel/browser'
 
 /**
  * The work screen connects the channel and draws the map as it starts: the protocol client and the
@@ -6,9 +7,9 @@ import type { PageLoader } from './runtime/page'
  * the screen's own imports of them find them on their way.
  */
 function workScreen() {
-  void import('socket.io-client').catch(() => {})
+  const client = loadProtocolClient().catch(() => {})
   void import('./runtime/platform/map/view').catch(() => {})
-  return import('./dispatch/page')
+  return Promise.all([import('./dispatch/page'), client]).then(([page]) => page)
 }
 
 // Every page the app can open as a window, by page name. Each is its own chunk: a window loads only

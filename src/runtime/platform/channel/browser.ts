@@ -20,6 +20,11 @@ export interface BrowserChannelOptions {
   retryDelayMaxMs?: number
 }
 
+type SocketOptions = Required<BrowserChannelOptions> & {
+  /** The client if it is already loaded. */
+  loaded: () => ClientModule | undefined
+}
+
 type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
 
 /** A message that went out, or was dropped: nothing is left to withdraw. */
@@ -53,13 +58,17 @@ class BrowserChannelSocket implements ChannelSocket {
 
   constructor(
     private readonly url: string,
-    private readonly options: Required<BrowserChannelOptions>,
+    private readonly options: SocketOptions,
   ) {
     this.load()
   }
 
   /** Loads the protocol client and connects; a client that cannot be loaded is asked for again. */
   private load(): void {
+    // Already here (the work screen fetches it beside its own code): the connection opens at once,
+    // before the screen is drawn, instead of after.
+    const client = this.options.loaded()
+    if (client) return this.connect(client.io)
     this.options.loadClient().then(
       ({ io }) => {
         if (!this.closedByApp) this.connect(io)
@@ -190,9 +199,18 @@ class BrowserChannelSocket implements ChannelSocket {
   }
 }
 
+/** The protocol client once the window has loaded it. */
+let loadedClient: ClientModule | undefined
+
+/** Loads the protocol client of this window; a socket opened once it has come connects at once. */
+export function loadProtocolClient(): Promise<ClientModule> {
+  return import('socket.io-client').then((client) => (loadedClient = client))
+}
+
 export function createBrowserChannel(options: BrowserChannelOptions = {}): Channel {
-  const resolved = {
-    loadClient: options.loadClient ?? (() => import('socket.io-client')),
+  const resolved: SocketOptions = {
+    loadClient: options.loadClient ?? loadProtocolClient,
+    loaded: options.loadClient ? () => undefined : () => loadedClient,
     retryDelayMs: options.retryDelayMs ?? 1000,
     retryDelayMaxMs: options.retryDelayMaxMs ?? 5000,
   }
