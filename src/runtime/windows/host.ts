@@ -254,11 +254,17 @@ class IframeView implements FrameView {
   }
 
   focus(w: WindowRecord): void {
-    try {
-      this.frames.get(w.key)?.contentWindow?.focus()
-    } catch {
-      // Focus is a convenience for the keyboard; a window that refuses it still works.
+    const focus = () => {
+      try {
+        this.frames.get(w.key)?.contentWindow?.focus()
+      } catch {
+        // Focus is a convenience for the keyboard; a window that refuses it still works.
+      }
     }
+    // Given with the next frame: asked at once, it would lay the screen out in the middle of the
+    // window's start, once for nothing. Windows shown one after the other are focused in that order.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(focus)
+    else focus()
   }
 
   keyOf(source: MessageEventSource | null): number | undefined {
