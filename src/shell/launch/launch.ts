@@ -1,4 +1,5 @@
-import { reactive, ref, type Ref } from 'vue'
+// Only the state's reactivity: the screen's UI loads once it is drawn.
+import { reactive, ref, type Ref } from '@vue/reactivity'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address, Position } from '../../runtime/platform/geolocation/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'

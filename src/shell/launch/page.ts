@@ -1,4 +1,3 @@
-import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { isSignedIn } from '../api'
 import { createLaunch } from './launch'
@@ -12,9 +11,7 @@ export function start(platform: Platform, root: HTMLElement): void {
   const draw = () => {
     if (drawn) return
     drawn = true
-    void import('./LaunchScreen.vue').then(({ default: LaunchScreen }) =>
-      createApp(LaunchScreen, { launch }).mount(root),
-    )
+    void import('./draw').then(({ drawLaunch }) => drawLaunch(launch, root))
   }
   // A signed-in driver is on his way to the work screen, which covers this one: its drawing waits
   // until the phone is idle, so that it does not hold up his map. Sent anywhere else, or nowhere,
