@@ -1,12 +1,15 @@
 import type { PageLoader } from './runtime/page'
 import { loadProtocolClient } from './runtime/platform/channel/browser'
+import { prefetchStreets } from './runtime/platform/map/browser'
+import { settings } from './shell/settings'
 
 /**
- * The work screen connects the channel and draws the map as it starts: the protocol client and the
- * map kit are asked for beside the screen's own code, not after it has run. Each still loads once:
- * the screen's own imports of them find them on their way.
+ * The work screen connects the channel and draws the map as it starts: the protocol client, the map
+ * kit and the street drawing are asked for beside the screen's own code, not after it has run. Each
+ * still loads once: the screen's own requests for them find them on their way.
  */
 function workScreen() {
+  prefetchStreets(settings)
   const client = loadProtocolClient().catch(() => {})
   void import('./runtime/platform/map/view').catch(() => {})
   return Promise.all([import('./dispatch/page'), client]).then(([page]) => page)

@@ -3,10 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   createBrowserMapKit,
   PLACE_TEXT_MAX,
+  prefetchStreets,
   readRouteAnswer,
   SAME_PLACE_M,
   type MapKitSettings,
   type ViewModule,
+  type ViewServices,
 } from './browser'
 import { wgs84ToGcj02 } from './geo'
 
@@ -213,5 +215,46 @@ describe('loading the kit', () => {
     expect(() =>
       kit.createMap(document.createElement('div'), { center: { lng: 116.4, lat: 39.9 }, zoom: 16 }),
     ).toThrow()
+  })
+
+  describe('the street drawing fetched as the work screen began', () => {
+    afterEach(() => vi.unstubAllGlobals())
+    /** The drawing as the map asks for it (`settled`: once the kit's first ask is over). */
+    const streetsOf = async (fetch: typeof globalThis.fetch, { settled = false } = {}) => {
+      let services: ViewServices | undefined
+      const kit = createBrowserMapKit(settings, {
+        fetch,
+        base: 'http://app.test/page.html',
+        loadView: async () => ({ createLeafletView: (_c, _o, s) => ((services = s), {}) as never }),
+      })
+      kit.onReady(() =>
+        kit.createMap(document.createElement('div'), { center: { lng: 116.4, lat: 39.9 }, zoom: 16 }),
+      )
+      await vi.waitFor(() => expect(services).toBeDefined())
+      if (settled) await new Promise((resolve) => setTimeout(resolve, 0))
+      return services!.streets()
+    }
+
+    it('is the one the map draws: the kit does not ask again', async () => {
+      const early = answering({ features: [{ id: 1 }] })
+      vi.stubGlobal('fetch', early.fetch)
+      prefetchStreets(settings)
+      const own = answering({ features: [] })
+      expect(await streetsOf(own.fetch)).toEqual({ features: [{ id: 1 }] })
+      expect(early.calls.map((url) => url.pathname)).toEqual(['/map/streets'])
+      expect(own.calls).toEqual([])
+    })
+
+    it('failed, it leaves the map to ask again; with tiles nothing is fetched', async () => {
+      const early = answering({}, 500)
+      vi.stubGlobal('fetch', early.fetch)
+      prefetchStreets(settings)
+      const own = answering({ features: [] })
+      const streets = streetsOf(own.fetch, { settled: true })
+      expect(await streets).toEqual({ features: [] })
+      expect(own.calls.map((url) => url.pathname)).toEqual(['/map/streets'])
+      prefetchStreets({ ...settings, MAP_TILE_URL: 'http://tiles.test/{z}/{x}/{y}.png' })
+      expect(early.calls).toHaveLength(1)
+    })
   })
 })

@@ -102,6 +102,45 @@ export function readPlaceAnswer(answer: unknown): PlaceName {
   return place
 }
 
+async function fetchJson(
+  doFetch: typeof fetch,
+  url: URL,
+  query: Record<string, string>,
+  timeoutMs: number,
+): Promise<unknown> {
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const response = await doFetch(url.toString(), { signal: controller.signal })
+    if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    return await response.json()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The street drawing asked for before this window's map kit existed, taken by the first kit. */
+let earlyStreets: { address: string; answer: Promise<unknown> } | null = null
+
+/**
+ * Fetches the street drawing as the window's page starts loading, for a page that always draws a
+ * map: it is on its way while the page's own code loads, not only once the page asks for its map.
+ */
+export function prefetchStreets(settings: Pick<MapKitSettings, 'MAP_TILE_URL' | 'MAP_STREETS_URL'>): void {
+  if (settings.MAP_TILE_URL || earlyStreets || typeof location === 'undefined') return
+  const answer = fetchJson(fetch, new URL(settings.MAP_STREETS_URL, location.href), {}, TIMEOUT_MS)
+  // A failure is the map's to handle, when it asks.
+  answer.catch(() => {})
+  earlyStreets = { address: settings.MAP_STREETS_URL, answer }
+}
+
+function takeEarlyStreets(address: string): Promise<unknown> | null {
+  const early = earlyStreets
+  earlyStreets = null
+  return early?.address === address ? early.answer : null
+}
+
 export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps = {}): MapKit {
   const doFetch = deps.fetch ?? ((input, init) => fetch(input, init))
   const loadView = deps.loadView ?? (() => import('./view'))
@@ -141,19 +180,8 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
     )
   }
 
-  async function getJson(address: string, query: Record<string, string>): Promise<unknown> {
-    const url = new URL(address, base())
-    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
-    try {
-      const response = await doFetch(url.toString(), { signal: controller.signal })
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      return await response.json()
-    } finally {
-      clearTimeout(timer)
-    }
-  }
+  const getJson = (address: string, query: Record<string, string>) =>
+    fetchJson(doFetch, new URL(address, base()), query, timeoutMs)
 
   const pair = (p: LngLat) => `${p.lng},${p.lat}`
 
@@ -163,10 +191,12 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
       return readRouteAnswer(await getJson(settings.MAP_ROUTE_URL, { from: pair(from), to: pair(to) }))
     },
     streets() {
-      streets ??= getJson(settings.MAP_STREETS_URL, {}).catch((error) => {
-        streets = null // a later map may try again
-        throw error
-      })
+      streets ??= (takeEarlyStreets(settings.MAP_STREETS_URL) ?? getJson(settings.MAP_STREETS_URL, {})).catch(
+        (error) => {
+          streets = null // a later map may try again
+          throw error
+        },
+      )
       return streets
     },
   }
