@@ -85,6 +85,11 @@ class BrowserChannelSocket implements ChannelSocket {
 
   private connect(io: ClientModule['io']): void {
     const socketOptions = {
+      // A WebSocket first: the link is up after one exchange with the server instead of a chain of
+      // polls, on a phone network each a round trip. Where a WebSocket cannot be opened (a proxy
+      // that refuses it), the same attempt goes on by long polling.
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       reconnection: true,
       reconnectionDelay: this.options.retryDelayMs,
       reconnectionDelayMax: this.options.retryDelayMaxMs,
