@@ -61,6 +61,23 @@ describe('waiting for the map kit', () => {
     expect(ctx.timers.watchPos).toBeDefined()
   })
 
+  it('starts the positions the moment the kit says it has loaded, not at the next test', async () => {
+    const { ctx, platform, positions } = setupWork()
+    platform.map.loaded = false
+    platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    waitForMapKit(ctx, positions)
+    vi.advanceTimersByTime(25)
+    const tested = vi.spyOn(platform.map, 'ready')
+    platform.map.load()
+    await settle()
+    expect(ctx.flags.posOk).toBe(true)
+    expect(platform.map.maps).toHaveLength(1)
+    // Started once: the tests end with it.
+    vi.advanceTimersByTime(1000)
+    expect(tested).not.toHaveBeenCalled()
+    expect(platform.map.maps).toHaveLength(1)
+  })
+
   it('one still missing after 600 tests gives up with "加载错误，请检查网路"', async () => {
     const { ctx, platform, positions } = setupWork()
     platform.map.loaded = false
@@ -68,7 +85,7 @@ describe('waiting for the map kit', () => {
     waitForMapKit(ctx, positions)
     vi.advanceTimersByTime(6000)
     expect(tested).toHaveBeenCalledTimes(600)
-    platform.map.loaded = true
+    platform.map.load()
     vi.advanceTimersByTime(1000)
     await settle()
     expect(platform.dialogs.toastTexts()).toEqual(['加载错误，请检查网路'])

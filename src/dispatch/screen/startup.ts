@@ -8,6 +8,7 @@ import type { Cancel } from '../road/cancel'
 import type { Reservations } from '../road/reservations'
 import { loadNotices, type Notices } from './notices'
 import type { Panels } from './panels'
+import type { Subscription } from '../../runtime/platform/types'
 
 /** The start-up reload check waits this long for the first position fix, ms. */
 export const RELOAD_CHECK_MS = 6000
@@ -38,29 +39,41 @@ export function reloadCheck(ctx: WorkContext): void {
   })
 }
 
-/** Waits for the map kit (at once, then every 10 ms, 600 tests in all) and starts the positions. */
+/**
+ * Waits for the map kit (at once, then every 10 ms, 600 tests in all) and starts the positions. The
+ * kit also says when it has loaded, so the positions start at that moment, not at the next test.
+ */
 export function waitForMapKit(
   ctx: WorkContext,
   positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startService'>,
 ): void {
   const { platform } = ctx
   let tests = 0
+  let done = false
+  let loaded: Subscription | null = null
+  const begin = () => {
+    if (done) return
+    done = true
+    loaded?.remove()
+    ctx.schedule.stop('mapKitWait')
+    void positions.firstPosition()
+    positions.watchPosition()
+  }
   const test = () => {
     tests++
-    if (platform.map.ready()) {
-      void positions.firstPosition()
-      positions.watchPosition()
-      return
-    }
+    if (platform.map.ready()) return begin()
     // While the kit loads, the position service already follows: the map opens as soon as it comes.
     if (tests === 1) positions.startService()
     if (tests >= MAP_KIT_TESTS) {
+      done = true
+      loaded?.remove()
       spokenToast(platform, '加载错误，请检查网路')
       return
     }
     ctx.schedule.timeout('mapKitWait', MAP_KIT_POLL_MS, test)
   }
   test()
+  if (!done) loaded = platform.map.onReady(begin)
 }
 
 /** The parts of the work screen its start-up sets going and answers the other windows with. */
