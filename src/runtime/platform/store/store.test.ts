@@ -47,6 +47,25 @@ describe('LocalStore plain values', () => {
   })
 })
 
+describe('LocalStore writes', () => {
+  it('leaves the storage alone when it already holds the value, and writes a changed one', () => {
+    const storage = new MemoryStorage()
+    const writes: string[] = []
+    const setItem = storage.setItem.bind(storage)
+    storage.setItem = (key, value) => (writes.push(key), setItem(key, value))
+    const store = new LocalStore(storage)
+    const here = { coords: { latitude: 39.9, longitude: 116.4 } }
+    store.setRecord('posinfo', here)
+    store.setRecord('posinfo', { ...here })
+    store.set('taxi_num', 0)
+    store.set('taxi_num', '0')
+    expect(writes).toEqual(['posinfo', 'taxi_num'])
+    store.setRecord('posinfo', { coords: { latitude: 39.91, longitude: 116.4 } })
+    expect(writes).toEqual(['posinfo', 'taxi_num', 'posinfo'])
+    expect(store.getRecord('posinfo')).toEqual({ coords: { latitude: 39.91, longitude: 116.4 } })
+  })
+})
+
 describe('LocalStore records and lists', () => {
   it('round-trips a record and a list as JSON', () => {
     const { store, storage } = freshStore()

@@ -62,6 +62,9 @@ export class LocalStore implements Store {
     let value = ''
     try {
       value = text()
+      // The value it already holds (a position refreshed every second while the car stands): the
+      // storage is not written again for nothing.
+      if (this.raw.getItem(key) === value) return
       this.raw.setItem(key, value)
     } catch (error) {
       try {
