@@ -51,11 +51,14 @@ export function waitForMapKit(
   let tests = 0
   let done = false
   let loaded: Subscription | null = null
-  const begin = () => {
-    if (done) return
+  const end = () => {
     done = true
     loaded?.remove()
     ctx.schedule.stop('mapKitWait')
+  }
+  const begin = () => {
+    if (done) return
+    end()
     void positions.firstPosition()
     positions.watchPosition()
   }
@@ -65,8 +68,7 @@ export function waitForMapKit(
     // While the kit loads, the position service already follows: the map opens as soon as it comes.
     if (tests === 1) positions.startService()
     if (tests >= MAP_KIT_TESTS) {
-      done = true
-      loaded?.remove()
+      end()
       spokenToast(platform, '加载错误，请检查网路')
       return
     }

@@ -1,4 +1,5 @@
 import type { Platform } from '../../runtime/platform/definitions'
+import { onIdle } from '../../common/idle'
 import { isSignedIn } from '../api'
 import { createLaunch } from './launch'
 
@@ -19,8 +20,7 @@ export function start(platform: Platform, root: HTMLElement): void {
   if (isSignedIn(platform))
     void launch.routed.then((route) => {
       if (route !== 'default') return draw()
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: DRAW_BEHIND_MS })
-      else setTimeout(draw, 0)
+      onIdle(draw, DRAW_BEHIND_MS)
     })
   else draw()
   void launch.start()
