@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
 import { readSettings, contentSecurityPolicy } from './build/settings.ts'
 import { appCache } from './build/appcache.ts'
+import { compileWhileLoading } from './build/compile.ts'
 
 const settings = readSettings()
 
@@ -40,6 +41,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     contentSecurityPolicyMeta(),
     appCache(settings),
+    compileWhileLoading(),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),

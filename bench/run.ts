@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import config from '../vite.config'
+import { COMPILE_WHILE_LOADING } from '../build/compile'
 import { createSandbox } from '../sandbox/server'
 import { control, launchBrowser, signedInStore } from './browser'
 import { measureIdle, type IdleResult } from './idle'
@@ -70,6 +71,9 @@ async function servedFolder(): Promise<string> {
   cpSync(DIST, dir, { recursive: true })
   await build({
     ...config,
+    // The bare page is measured at its best. It is one large file: told to compile all of it while
+    // it downloads, it would start later, where the app's windows, in many small files, start sooner.
+    plugins: config.plugins?.filter((p) => !(p && 'name' in p && p.name === COMPILE_WHILE_LOADING)),
     configFile: false,
     logLevel: 'warn',
     build: {
