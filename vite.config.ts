@@ -33,6 +33,31 @@ function localFontsOnly(): Plugin {
   }
 }
 
+// A window's files load over a few connections at once, and a signed-in start loads three documents
+// side by side: the many small files that each window shares with a different set of others queued
+// behind one another. The small shared pieces go into a few files instead: the UI kit's base (its
+// helpers, icon, button, pop-up), and our own small helpers; Vue's state and its rendering stay apart,
+// so that the launch window still starts on the state alone. A window that uses one piece of a file
+// loads it whole: a few kilobytes, against one request less on every start.
+const SHARED_CHUNKS = [
+  { name: 'reactivity', test: /[\\/]node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/, priority: 30 },
+  {
+    name: 'runtime-dom',
+    test: /[\\/]node_modules[\\/]@vue[\\/](runtime-core|runtime-dom)[\\/]|plugin-vue:export-helper/,
+    priority: 20,
+  },
+  {
+    name: 'kit',
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale|badge|icon|loading|button|popup|overlay|style)[\\/]|@vant[\\/]use[\\/])/,
+    priority: 10,
+  },
+  {
+    name: 'common',
+    test: /[\\/]src[\\/](shell[\\/](api|debug|keys)|common[\\/](figures|idle|popup)|protocol[\\/]windows)\.ts$/,
+    priority: 10,
+  },
+]
+
 export default defineConfig({
   plugins: [
     localFontsOnly(),
@@ -58,6 +83,7 @@ export default defineConfig({
         device: resolve(import.meta.dirname, 'index.html'),
         page: resolve(import.meta.dirname, 'page.html'),
       },
+      output: { codeSplitting: { groups: SHARED_CHUNKS } },
     },
   },
   test: {

@@ -45,9 +45,10 @@ async function startSignedIn(page: Page, request: APIRequestContext, mobile: str
   return appFrame(page, windowId)
 }
 
-/** Focuses the plate field (the prefix fills it) and types the whole plate. */
+/** Once the prefix is known, focuses the plate field (the prefix fills it) and types the whole plate. */
 async function typePlate(binding: FrameLocator, plate: string) {
   const field = binding.locator('input[name=taxi_num]')
+  await expect(field).toHaveAttribute('placeholder', '车号输入 : 京B')
   await field.click()
   await expect(field).toHaveValue('京B')
   await field.fill(plate)
