@@ -11,8 +11,13 @@ export function compileWhileLoading(): Plugin {
   return {
     name: COMPILE_WHILE_LOADING,
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = MARK + file.code
+    enforce: 'post',
+    // Last, after the build's own additions to the top of a file (its list of a page's files).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = MARK + file.code
+      },
     },
   }
 }
