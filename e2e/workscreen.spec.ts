@@ -1,10 +1,13 @@
 import {
+  appFrame,
   control,
   dialog,
   expect,
   listenAndGrab,
   openAndSignIn,
+  openApp,
   resetSandbox,
+  signInByRequest,
   tapDialogButton,
   tapText,
   test,
@@ -121,6 +124,22 @@ test('the back key while listening asks "听单中， 确定返回？"', async (
   await expect(dialog(work, '听单中， 确定返回？')).toBeVisible()
   await tapDialogButton(work, '听单中， 确定返回？', '取消')
   await expect(work.getByText('听单中', { exact: true })).toBeVisible()
+})
+
+test('a protocol client that fails to come fails the screen, and loading it again connects', async ({
+  page,
+  request,
+}) => {
+  let asked = 0
+  await page.route(/\/assets\/esm-[^/]*\.js$/, (route) => (asked++ === 0 ? route.abort() : route.continue()))
+  await openApp(page)
+  await signInByRequest(page, request)
+  await page.reload()
+  const work = appFrame(page, 'html_default')
+  await expect(work.getByText('页面加载失败')).toBeVisible({ timeout: 15_000 })
+  await tapText(work, '重新加载')
+  await expect(work.getByText('已连接', { exact: false })).toBeVisible({ timeout: 15_000 })
+  expect(asked).toBe(2)
 })
 
 test('a hidden work screen keeps reporting', async ({ page, request }) => {

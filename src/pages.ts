@@ -10,9 +10,11 @@ import { settings } from './shell/settings'
  */
 function workScreen() {
   prefetchStreets(settings)
-  const client = loadProtocolClient().catch(() => {})
   void import('./runtime/platform/map/view').catch(() => {})
-  return Promise.all([import('./dispatch/page'), client]).then(([page]) => page)
+  // Without its protocol client the screen could never connect, and a browser does not fetch a
+  // module again in the same page once it failed: the screen fails to load instead, and the driver
+  // is offered to load it again, rather than a link that says "连接中" for good.
+  return Promise.all([import('./dispatch/page'), loadProtocolClient()]).then(([page]) => page)
 }
 
 // Every page the app can open as a window, by page name. Each is its own chunk: a window loads only
