@@ -66,7 +66,14 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     contentSecurityPolicyMeta(),
     appCache(settings),
-    compileWhileLoading(),
+    compileWhileLoading([
+      'index.html',
+      'page.html',
+      'src/shell/launch/page.ts',
+      'src/dispatch/page.ts',
+      'src/runtime/platform/map/view.ts',
+      'socket.io-client/build/esm/index.js',
+    ]),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -31,13 +31,15 @@ function staticFiles(key: string, seen = new Set<string>()): Set<string> {
 }
 
 describe('the built files', () => {
-  it('all begin with the mark that has them compiled while they download', () => {
-    const scripts = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))
-    expect(scripts.length).toBeGreaterThan(0)
-    for (const file of scripts)
-      expect(
-        readFileSync(join(out, 'assets', file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
-      ).toBe(true)
+  it('mark the files of a signed-in start, and no window’s own page loaded later', () => {
+    const marked = (file: string) =>
+      readFileSync(join(out, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
+    const start = ['index.html', 'page.html', 'src/shell/launch/page.ts', 'src/dispatch/page.ts']
+    const files = new Set(start.flatMap((key) => [...staticFiles(key)].map((k) => manifest[k].file)))
+    expect(files.size).toBeGreaterThan(4)
+    for (const file of files) expect(marked(file), file).toBe(true)
+    for (const later of ['src/ucenter/hub/page.ts', 'src/onboarding/login/page.ts'])
+      expect(marked(manifest[later].file), later).toBe(false)
   })
 
   it('let the launch window start on Vue’s state alone, and the work screen load the shared pieces whole', () => {

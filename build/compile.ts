@@ -1,13 +1,18 @@
-// Every window's code runs as the window starts, and each window is a document of its own that
-// loads the same files again. Marked files are compiled whole by the browser while they download, on
-// a background thread, instead of function by function on the main thread at each first call, in
-// every window: the first screen is drawn sooner.
-import type { Plugin } from 'vite'
+// A signed-in start runs every function of its files at once, and each window is a document of its
+// own that loads the shared files again. Marked files are compiled whole by the browser while they
+// download, on a background thread, instead of function by function on the main thread at each first
+// call, in every window: the first screen is drawn sooner. Only the files of that start are marked:
+// compiled whole, a file holds more memory in every window that loads it, and the windows loaded
+// later, when the phone is idle, have no start to hurry.
+import type { Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 export const COMPILE_WHILE_LOADING = 'compile-while-loading'
 const MARK = '//# allFunctionsCalledOnLoad\n'
 
-export function compileWhileLoading(): Plugin {
+/** `startModules`: the modules a signed-in start loads (ends of their ids); their files and imports are marked. */
+export function compileWhileLoading(startModules: readonly string[]): Plugin {
   return {
     name: COMPILE_WHILE_LOADING,
     apply: 'build',
@@ -16,7 +21,19 @@ export function compileWhileLoading(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = MARK + file.code
+        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const marked = new Set<OutputChunk>()
+        const mark = (chunk: OutputChunk | undefined) => {
+          if (!chunk || marked.has(chunk)) return
+          marked.add(chunk)
+          for (const name of chunk.imports) mark(byName.get(name))
+        }
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId
+          if (id && startModules.some((m) => id.endsWith(m))) mark(chunk)
+        }
+        for (const chunk of marked) chunk.code = MARK + chunk.code
       },
     },
   }
