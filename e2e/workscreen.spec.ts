@@ -138,7 +138,7 @@ test('a protocol client that fails to come fails the screen, and loading it agai
   const work = appFrame(page, 'html_default')
   await expect(work.getByText('页面加载失败')).toBeVisible({ timeout: 15_000 })
   await tapText(work, '重新加载')
-  await expect(work.getByText('已连接', { exact: false })).toBeVisible({ timeout: 15_000 })
+  await expect(work.locator('.default-panel .link-mark__text')).toContainText('已连接', { timeout: 15_000 })
   expect(asked).toBe(2)
 })
 
