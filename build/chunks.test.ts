@@ -31,7 +31,7 @@ function staticFiles(key: string, seen = new Set<string>()): Set<string> {
 }
 
 describe('the built files', () => {
-  it('mark the files of a signed-in start, and no window’s own page loaded later', () => {
+  it('of a signed-in start are marked to be compiled whole, and no window’s own page loaded later is', () => {
     const marked = (file: string) =>
       readFileSync(join(out, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
     const start = ['index.html', 'page.html', 'src/shell/launch/page.ts', 'src/dispatch/page.ts']
@@ -42,7 +42,7 @@ describe('the built files', () => {
       expect(marked(manifest[later].file), later).toBe(false)
   })
 
-  it('let the launch window start on Vue’s state alone, and the work screen load the shared pieces whole', () => {
+  it('let the launch window start on Vue’s state alone, and give the work screen each shared piece in one file', () => {
     const files = (key: string) => [...staticFiles(key)].map((k) => manifest[k].file)
     const launch = files('src/shell/launch/page.ts')
     expect(launch.some((f) => /\/reactivity-/.test(f))).toBe(true)

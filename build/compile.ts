@@ -2,8 +2,8 @@
 // own that loads the shared files again. Marked files are compiled whole by the browser while they
 // download, on a background thread, instead of function by function on the main thread at each first
 // call, in every window: the first screen is drawn sooner. Only the files of that start are marked:
-// compiled whole, a file holds more memory in every window that loads it, and the windows loaded
-// later, when the phone is idle, have no start to hurry.
+// the windows loaded later, when the phone is idle, have no start to hurry, and their own files
+// compiled whole cost the idle phone more.
 import type { Plugin, Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
