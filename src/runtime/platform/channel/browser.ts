@@ -63,7 +63,11 @@ class BrowserChannelSocket implements ChannelSocket {
     this.load()
   }
 
-  /** Loads the protocol client and connects; a client that cannot be loaded is asked for again. */
+  /**
+   * Loads the protocol client and connects; a loader that failed is asked again. A browser's own
+   * import does not fetch a module again in the same page once it failed, so the work screen loads
+   * its client with its code and fails to load with it instead.
+   */
   private load(): void {
     // Already here (the work screen fetches it beside its own code): the connection opens at once,
     // before the screen is drawn, instead of after.
