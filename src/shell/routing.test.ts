@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../runtime/platform/fake'
+import { answerPapers } from './routing.fixture'
 import {
   BASE_INFO_PATH,
   enterWork,
@@ -136,24 +137,12 @@ describe('the routing word in the store', () => {
   })
 })
 
-/** The server's three records for a driver of the given papers. */
-function answerPapers(
-  platform: ReturnType<typeof createFakePlatform>,
-  papers: Papers,
-  vehicle: Record<string, unknown> = { chlzhp_flag: 1, shenhe_flag: 2 },
-) {
-  const { sfzh_id, taxi_id, xszh_id, sfzh_num, jszh_id, zgzh_id, zhp_id, chlzhp_id } = papers
-  platform.http.answer(STATUS_PATH, { status: 1, data: { data: { sfzh_id, taxi_id, xszh_id } } })
-  platform.http.answer(BASE_INFO_PATH, { status: 1, data: { sfzh_num, sfzh_id, jszh_id, zgzh_id, zhp_id } })
-  platform.http.answer(TAXI_INFO_PATH, { status: 1, data: { xszh_id, chlzhp_id, ...vehicle } })
-}
-
 describe('the papers as the server has them (reopening the app)', () => {
   it('asks the three records at once and reads the vehicle photo as its row does', async () => {
     const platform = createFakePlatform()
     platform.store.set('token', 'tok')
-    answerPapers(platform, complete)
-    expect(await papersOnServer(platform)).toMatchObject({ chlzhp_id: 23, chlzhp_flag: 1, jszh_id: 12 })
+    answerPapers(platform)
+    expect(await papersOnServer(platform)).toMatchObject({ chlzhp_id: 7, chlzhp_flag: 1, jszh_id: 4 })
     expect(platform.http.requests.map((r) => r.fields.token)).toEqual(['tok', 'tok', 'tok'])
   })
 
@@ -163,25 +152,25 @@ describe('the papers as the server has them (reopening the app)', () => {
     ['photo not reviewed', { chlzhp_flag: 0, shenhe_flag: 2 }],
   ])('a vehicle photo not approved: %s', async (_case, vehicle) => {
     const platform = createFakePlatform()
-    answerPapers(platform, complete, vehicle)
+    answerPapers(platform, vehicle)
     const papers = (await papersOnServer(platform))!
     expect(routeOf(papers, 'launch').page).toBe('ucenter')
   })
 
   it('needs no vehicle record when an earlier step is open, and routes nowhere without a needed answer', async () => {
     const noVehicle = createFakePlatform()
-    answerPapers(noVehicle, { ...complete, taxi_id: 0 })
+    answerPapers(noVehicle, { taxi_id: 0 })
     noVehicle.http.answer(TAXI_INFO_PATH, { status: 0, info: '您还没有绑定车辆' })
     expect(routeOf((await papersOnServer(noVehicle))!, 'launch').page).toBe('carRegister')
 
     const noProfileYet = createFakePlatform()
-    answerPapers(noProfileYet, none)
+    answerPapers(noProfileYet, { sfzh_id: 0 })
     noProfileYet.http.answer(BASE_INFO_PATH, { status: 0 })
     expect(routeOf((await papersOnServer(noProfileYet))!, 'launch').page).toBe('driverInfo')
 
     for (const path of [STATUS_PATH, BASE_INFO_PATH, TAXI_INFO_PATH]) {
       const platform = createFakePlatform()
-      answerPapers(platform, complete)
+      answerPapers(platform)
       platform.http.answer(path, { status: 0, info: 'x' })
       expect(await papersOnServer(platform)).toBeNull()
     }
@@ -192,7 +181,7 @@ describe('leaving an onboarding step for work', () => {
   it('starts the channel and opens the work screen only for a driver the rule sends to work', async () => {
     const approved = createFakePlatform()
     approved.store.set('token', 'tok')
-    answerPapers(approved, complete)
+    answerPapers(approved)
     await enterWork(approved, 'login', {})
     expect(approved.windows.fired.map((f) => [f.windowId, f.event])).toEqual([['html_default', 'wsinit']])
     expect(approved.windows.opened.map((w) => w.id)).toEqual(['html_default'])
@@ -201,7 +190,7 @@ describe('leaving an onboarding step for work', () => {
     const waiting = createFakePlatform()
     waiting.store.set('token', 'tok')
     waiting.store.set('ook', 1)
-    answerPapers(waiting, complete, { chlzhp_flag: 0, shenhe_flag: 1 })
+    answerPapers(waiting, { chlzhp_flag: 0, shenhe_flag: 1 })
     await enterWork(waiting, 'launch', {})
     expect(waiting.windows.fired).toEqual([])
     expect(waiting.windows.opened.map((w) => w.id)).toEqual(['html_ucenter'])
@@ -211,7 +200,7 @@ describe('leaving an onboarding step for work', () => {
 
   it('stays on the screen when the papers cannot be read', async () => {
     const platform = createFakePlatform()
-    answerPapers(platform, complete)
+    answerPapers(platform)
     platform.http.answer(STATUS_PATH, (r: { fail(): void }) => r.fail())
     await enterWork(platform, 'launch', {})
     expect(platform.windows.opened).toEqual([])

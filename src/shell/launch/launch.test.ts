@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fa
 import { fakePosition } from '../../runtime/platform/geolocation/fake'
 import { version } from '../../../package.json'
 import { createLaunch, shortAddr, storeConfiguration, STATUS_PATH, CONFIG_PATH } from './launch'
-import { BASE_INFO_PATH, TAXI_INFO_PATH } from '../routing'
+import { answerPapers, papersAnswers } from '../routing.fixture'
 
 const address = { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路' }
 
@@ -105,35 +105,6 @@ describe('network check', () => {
     expect(platform.lifecycle.restarts).toBe(1)
   })
 })
-
-/** The server's three records of a driver whose papers are complete, with some fields changed. */
-function papersAnswers(over: Record<string, unknown> = {}): [string, unknown][] {
-  const p = {
-    sfzh_id: 1,
-    taxi_id: 2,
-    xszh_id: 3,
-    sfzh_num: '110101199003071233',
-    jszh_id: 4,
-    zgzh_id: 5,
-    zhp_id: 6,
-    chlzhp_id: 7,
-    chlzhp_flag: 1,
-    shenhe_flag: 2,
-    ...over,
-  }
-  return [
-    [
-      STATUS_PATH,
-      { status: 1, data: { data: { sfzh_id: p.sfzh_id, taxi_id: p.taxi_id, xszh_id: p.xszh_id } } },
-    ],
-    [BASE_INFO_PATH, { status: 1, data: p }],
-    [TAXI_INFO_PATH, { status: 1, data: p }],
-  ]
-}
-
-function answerPapers(platform: FakePlatform, over: Record<string, unknown> = {}) {
-  for (const [path, answer] of papersAnswers(over)) platform.http.answer(path, answer)
-}
 
 describe('routing of a signed-in driver', () => {
   // The rule over every state of the papers is tested beside it (shell/routing.test.ts).
