@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { STOP_WORK, WORK_WINDOW } from '../../protocol'
 import { shownText } from '../shownText'
 import { isVehicleBound } from '../hub/vehicle'
 
@@ -42,6 +43,10 @@ export function createRelease(platform: Platform) {
         const info = shownText(platform, answer!.info)
         if (info !== '') platform.dialogs.toast(info)
         keys.taxi_num.set(0)
+        // Without a vehicle the driver may not work: listening stops and the work screen goes silent
+        // until a binding and the routing send him to work again.
+        keys.ook.set(0)
+        platform.windows.fire(WORK_WINDOW, STOP_WORK, {})
         refresh()
       }
       // Accepted or not, the company page shows its entries by the stored plate again.
