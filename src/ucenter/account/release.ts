@@ -10,6 +10,8 @@ import { isVehicleBound } from '../hub/vehicle'
 
 export const RELEASE_PATH = 'Ucenter/Driver/zhuxiao'
 export const COMPANY_WINDOW = 'company_info'
+/** The personal centre, which leads back to work only while the driver may work. */
+const HUB_WINDOW = 'html_ucenter'
 export const CONFIRM_TEXT = '确定要注销与当前车辆的绑定？'
 /** Shown in place of the plate when no vehicle is bound. */
 export const NO_VEHICLE = '未绑定车辆'
@@ -47,6 +49,7 @@ export function createRelease(platform: Platform) {
         // until a binding and the routing send him to work again.
         keys.ook.set(0)
         platform.windows.fire(WORK_WINDOW, STOP_WORK, {})
+        platform.windows.fire(HUB_WINDOW, 'reload', {})
         refresh()
       }
       // Accepted or not, the company page shows its entries by the stored plate again.

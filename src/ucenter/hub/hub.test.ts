@@ -70,10 +70,14 @@ describe('the hub', () => {
     expect(platform.windows.opened).toEqual([])
     expect(platform.dialogs.toastTexts()).toEqual(['再按一次退出应用'])
     expect(platform.lifecycle.quits).toBe(1)
-    // Sent to work meanwhile (a login elsewhere in the app): shown again, it leads back to work.
+    // Sent to work meanwhile (a login elsewhere in the app): shown again, it leads back to work;
+    // a vehicle released beneath it (its `reload`) takes that away again.
     platform.store.set('ook', 1)
     platform.windows.deliver('show')
     expect(hub.toWork.value).toBe(true)
+    platform.store.set('ook', 0)
+    platform.windows.deliver('reload')
+    expect(hub.toWork.value).toBe(false)
     vi.useRealTimers()
   })
 

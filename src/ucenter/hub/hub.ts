@@ -106,6 +106,10 @@ export function createHub(platform: Platform) {
       face.refresh()
       toWork.value = mayWork(platform)
     })
+    // A vehicle bound or released beneath it: whether it leads back to work may have changed.
+    windows.on('reload', () => {
+      toWork.value = mayWork(platform)
+    })
     windows.onBack(back)
   }
 
