@@ -37,7 +37,7 @@ export interface Papers {
   chlzhp_id?: unknown
   /** The vehicle photo's review; 0: not yet approved. */
   chlzhp_flag?: unknown
-  /** 1 when the driver owns the vehicle. */
+  /** 1 when the driver owns the vehicle; it changes no route. */
   self?: unknown
 }
 
@@ -77,8 +77,8 @@ const FORMS: Record<Routing, { binding: RoutePage; details: RoutePage }> = {
 /**
  * The rule, first matching row first. A driver goes to work only when he is fully approved, or when
  * every paper is there and his vehicle's photo is approved; any other driver goes to the screen of
- * the step still open, and one whose vehicle awaits approval to the personal centre, where he sees
- * his papers, until the operator has approved it.
+ * the step still open, and one whose vehicle awaits approval (his own or his employer's alike) to
+ * the personal centre, where he sees his papers, until the operator has approved it.
  */
 export function routeOf(papers: Papers, routing: Routing): Route {
   const forms = FORMS[routing]
