@@ -14,6 +14,8 @@ import {
   tapText,
   test,
   topWindow,
+  traffic,
+  waitForMessage,
   waitForRequest,
 } from './support'
 
@@ -121,18 +123,42 @@ test('a new driver registers, completes his profile and his vehicle, is approved
     company_id: '5',
     chexing_type: '1',
   })
-  await onTop(page, 'html_ucenter')
+  const hub = await onTop(page, 'html_ucenter')
 
-  // The operator approves both sides of his papers from the console.
+  // Nothing is approved yet: the personal centre is his last screen, with no work screen behind it,
+  // and a reopen of the app leads back there.
+  await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
+  // The confirm dialog is gone for good, so the back key reaches the window, which stays.
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(hub.locator('.menu-row').first()).toBeVisible()
+  expect(await topWindow(page)).toBe('html_ucenter')
+  await page.reload()
+  await expectToast(appFrame(page, 'launch'), '请等待车辆审核通过')
+  await onTop(page, 'html_ucenter')
+  expect(await channelActions(request, ['JSYBindFd2Token', 'JSYSetPosition'])).toEqual([])
+
+  // The operator approves both sides of his papers from the console: the next reopen goes to work.
   await control(request, 'approve-driver-papers', { mobile: NEW_DRIVER })
   await control(request, 'approve-vehicle', { mobile: NEW_DRIVER })
+  await page.reload()
+  const work = await onTop(page, 'html_default')
+  await expect(work.locator('.default-panel')).toBeVisible()
+  await waitForMessage(request, 'JSYBindFd2Token')
 
   // He signs in anew, as on any later day, and lands on the work screen.
   await page.evaluate(() => localStorage.removeItem('token'))
   await openApp(page)
-  const work = await signIn(page, NEW_DRIVER)
-  await expect(work.locator('.default-panel')).toBeVisible()
+  const again = await signIn(page, NEW_DRIVER)
+  await expect(again.locator('.default-panel')).toBeVisible()
 })
+
+/** The channel actions of these names that the sandbox has heard. */
+async function channelActions(request: APIRequestContext, names: string[]): Promise<string[]> {
+  return (await traffic(request))
+    .filter((e) => e.kind === 'channel' && names.includes(e.name))
+    .map((e) => e.name)
+}
 
 /** A signed-in driver starting the app: the launch window routes him by the onboarding status. */
 async function startSignedIn(page: Page, request: APIRequestContext, mobile: string) {
@@ -145,6 +171,9 @@ for (const [mobile, toast, windowId] of [
   ['13800000002', '请完善个人信息', 'html_driverInfo'],
   ['13800000003', '请到绑定车辆', 'html_carRegister'],
   ['13800000004', '请完善您绑定的车辆的信息', 'html_carInfo2'],
+  ['13800000005', '请完善您绑定的车辆的信息', 'html_carInfo2'],
+  ['13800000006', '请等待车辆审核通过', 'html_ucenter'],
+  ['13800000007', '请等待车辆审核通过', 'html_ucenter'],
 ] as const)
   test(`the launch window takes ${mobile}, signed in, to ${windowId} with "${toast}"`, async ({
     page,
@@ -155,7 +184,7 @@ for (const [mobile, toast, windowId] of [
     await onTop(page, windowId)
   })
 
-test('the launch form of the vehicle details takes the missing licence and leads on to the work screen', async ({
+test('the launch form of the vehicle details takes the missing licence and waits for its review', async ({
   page,
   request,
 }) => {
@@ -163,12 +192,16 @@ test('the launch form of the vehicle details takes the missing licence and leads
   const details = await onTop(page, 'html_carInfo2')
   await expect(details.locator('input[name=cheqi]')).toHaveCount(0)
   await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('审核通过')
+  // The licence is missing: the papers cannot be submitted without it.
+  await expect(details.getByRole('button', { name: '确定提交' })).toBeDisabled()
   await photograph(page, details, 'xszh', PAPER, 'html_photo2_xingshizheng')
   // The row no longer asks for the photo.
   await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
   await tapDialogButton(details, '审核时间为三个工作日,确定提交？', '确定')
-  await onTop(page, 'html_default')
+  // A licence just taken awaits its review: the personal centre, not the work screen.
+  await expectToast(details, '请等待车辆审核通过')
+  await onTop(page, 'html_ucenter')
 })
 
 for (const [mobile, toast, windowId] of [
@@ -176,7 +209,8 @@ for (const [mobile, toast, windowId] of [
   ['13800000003', '请到绑定车辆', 'html_carRegister2'],
   ['13800000004', '请完善您绑定的车辆的信息', 'html_carInfo'],
   ['13800000005', '请完善您绑定的车辆的信息', 'html_carInfo'],
-  ['13800000007', '请等待车辆审核通过', 'html_default'],
+  ['13800000006', '请等待车辆审核通过', 'html_ucenter'],
+  ['13800000007', '请等待车辆审核通过', 'html_ucenter'],
 ] as const)
   test(`the login takes ${mobile} to ${windowId} with "${toast}"`, async ({ page }) => {
     await openApp(page)

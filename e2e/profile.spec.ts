@@ -115,12 +115,37 @@ test('a number the server knows locks the field; the company uploads show on the
   const field = profile.locator('input[name=sfzh_num]')
   await field.pressSequentially(KNOWN_NUMBER)
   await expect(field).not.toBeEditable()
-  await expect(rows(profile)).toHaveText([
-    '拍照上传 企业已上传',
-    '拍照上传 企业已上传',
-    '拍照上传 企业已上传',
-    '拍照上传',
-  ])
+  // The company's uploads are the driver's papers: only his own photo is left to take.
+  await expect(rows(profile)).toHaveText(['企业已上传', '企业已上传', '企业已上传', '拍照上传'])
+  const submit = profile.getByRole('button', { name: '确定提交' })
+  await expect(submit).toBeDisabled()
+  await uploadFrom(page, profile, 'zhp', 'photo1_gerenzhaopian', 'portrait.jpg')
+  await expect(submit).toBeEnabled()
+  await submit.click()
+  await expect.poll(() => topWindow(page)).toBe('html_carRegister')
+})
+
+test('a photo screen left by going back opens again on the photo taken, which "完成" uploads', async ({
+  page,
+  request,
+}) => {
+  const profile = await openProfileOfNewDriver(page, request)
+  await profile.locator('[data-cert=zgzh] button').click()
+  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
+  const screen = appFrame(page, 'html_photo1_zigezheng')
+  await takePhoto(page, screen, 'card.jpg')
+  await expect(screen.locator('.preview.taken')).toBeVisible()
+  const taken = await screen.locator('.preview img').getAttribute('src')
+  await page.keyboard.press('Escape')
+  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
+  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('拍照上传')
+
+  await profile.locator('[data-cert=zgzh] button').click()
+  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
+  await expect(screen.locator('.preview.taken img')).toHaveAttribute('src', taken!)
+  await tapText(screen, '完成')
+  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
+  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('已上传未审核')
 })
 
 test('an upload answered with HTTP 500 says so and the photo screen stays', async ({ page, request }) => {

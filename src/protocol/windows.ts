@@ -50,6 +50,13 @@ export type ReservationStepRecord = {
 export const STOP_FOR_LOGOUT = 'stopForLogout'
 export const STOPPED_FOR_LOGOUT = 'stoppedForLogout'
 
+/**
+ * The driver may no longer work with this login (he released his vehicle): the work screen stops
+ * listening as at a logout, ends its channel and starts over, silent until the routing sends him to
+ * work again. No answer is awaited.
+ */
+export const STOP_WORK = 'stopWork'
+
 /** The data of `stopForLogout`: the window that waits for the answer. */
 export type LogoutStopRecord = {
   reply: string

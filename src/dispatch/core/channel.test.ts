@@ -10,6 +10,8 @@ function setup(settings: Partial<FakePlatform['settings']> = {}) {
     settings: { IO_SERVER: 'http://io.test', ...settings },
   })
   platform.store.set('token', 'tok-1')
+  // The routing sent this driver to work.
+  platform.store.set('ook', 1)
   const ctx = createWorkContext(platform)
   const channel = installChannel(ctx)
   return { platform, ctx, channel }
@@ -26,9 +28,19 @@ function started(channel: Channel, platform: FakePlatform): FakeSocket {
 }
 
 describe('starting', () => {
-  it('connects to IO_SERVER only for a signed-in driver on wsinit2, always on wsinit', () => {
-    const { platform, ctx, channel } = setup()
-    platform.store.remove('token')
+  it.each([
+    ['not signed in', null, '1'],
+    ['signed in, not sent to work', 'tok-1', '0'],
+    ['signed in, the routing not yet heard', 'tok-1', null],
+  ])('neither wsinit2 nor the dial connects a driver %s; wsinit always does', (_case, token, ook) => {
+    const { platform, channel } = setup()
+    for (const [key, value] of [
+      ['token', token],
+      ['ook', ook],
+    ] as const)
+      if (value === null) platform.store.remove(key)
+      else platform.store.set(key, value)
+    channel.dial()
     channel.startIfSignedIn()
     expect(platform.channel.sockets).toHaveLength(0)
     channel.start()
@@ -68,7 +80,7 @@ describe('dialled ahead of the start', () => {
     expect(actions(socket).filter((a) => a === 'JSYBindFd2Token')).toHaveLength(2)
   })
 
-  it('a link not up yet at the start binds on its connect; no login dials nothing; an end closes it', () => {
+  it('a link not up yet at the start binds on its connect; an end closes it', () => {
     const { platform, channel } = setup()
     channel.dial()
     channel.start()
@@ -76,11 +88,6 @@ describe('dialled ahead of the start', () => {
     expect(actions(socket)).toEqual([])
     socket.serverConnect()
     expect(actions(socket)[0]).toBe('JSYBindFd2Token')
-
-    const signedOut = setup()
-    signedOut.platform.store.remove('token')
-    signedOut.channel.dial()
-    expect(signedOut.platform.channel.sockets).toHaveLength(0)
 
     const ending = setup()
     ending.channel.dial()

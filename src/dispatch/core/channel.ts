@@ -3,6 +3,7 @@ import { isRecord, type Subscription } from '../../runtime/platform/types'
 import type { ActionName } from '../../protocol'
 import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../../shell/debug'
+import { mayWork } from '../../shell/routing'
 import type { WorkContext } from './context'
 import { answered, type ChannelAnswer, type HandlerName, type HandlerTable } from './handlers'
 import { reloadCounter } from './reloads'
@@ -47,13 +48,13 @@ export interface Channel {
    */
   send(action: ActionName, fields?: Record<string, unknown>, options?: { volatile?: boolean }): SentMessage
   /**
-   * Dials the connection ahead of the launch window's word, for a signed-in driver: the link comes
-   * up while the screen is drawn, and nothing is sent on it until `start`.
+   * Dials the connection ahead of the launch window's word, for a driver whom the last routing sent
+   * to work: the link comes up while the screen is drawn, and nothing is sent on it until `start`.
    */
   dial(): void
   /** Starts the channel, on `wsinit`; a second start keeps the one connection. */
   start(): void
-  /** Starts it on `wsinit2`, only for a signed-in driver. */
+  /** Starts it on `wsinit2`, only for a signed-in driver whom the routing sent to work. */
   startIfSignedIn(): void
   /** Set on every loss and reconnect; the next connect asks for the unfinished order; the resume clears it. */
   reopen: boolean
@@ -156,12 +157,12 @@ export function installChannel(ctx: WorkContext): Channel {
   const channel: Channel = {
     send: wssend,
     dial() {
-      if (socket || dialled || ended || !storedToken(platform)) return
+      if (socket || dialled || ended || !mayWork(platform)) return
       dialled = platform.channel.open(platform.settings.IO_SERVER)
     },
     start,
     startIfSignedIn() {
-      if (storedToken(platform)) start()
+      if (mayWork(platform)) start()
     },
     reopen: false,
     seal() {

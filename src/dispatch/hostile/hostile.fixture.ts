@@ -397,8 +397,9 @@ export async function startedOn(values: { text: string; record: string; list: st
   for (const name of forms.text) store[name] = values.text
   for (const name of forms.record) store[name] = values.record
   for (const name of forms.list) store[name] = values.list
-  // Signed in, or the channel would never start.
+  // Signed in and sent to work, or the channel would never start.
   store.token = 'tok-1'
+  store.ook = '1'
   const s = unstarted(store)
   s.platform.geolocation.backgroundPosition = fix(118.8, 32.05)
   const found: string[] = []

@@ -90,3 +90,27 @@ describe("the logout's stop of listening", () => {
     },
   )
 })
+
+describe('the stop of a released vehicle', () => {
+  it.each([
+    [true, ['JSYStopTingdan']],
+    [false, []],
+  ])('listening %s: stops listening first, then ends the channel and starts over', (listening, stops) => {
+    const s = setup(listening)
+    const before = s.sentNames().length
+    s.platform.windows.deliver('stopWork')
+    expect(
+      s
+        .sentNames()
+        .slice(before)
+        .map((g) => g.do),
+    ).toEqual(stops)
+    if (listening) {
+      expect(s.platform.windows.reloads).toEqual([])
+      s.socket.push({ opera: 'JSYStopTingdan', data: { status: true } })
+    }
+    expect(s.socket.closed).toBe(true)
+    expect(s.platform.windows.reloads).toEqual(['html_default'])
+    expect(s.answered()).toEqual([])
+  })
+})

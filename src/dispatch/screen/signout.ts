@@ -1,4 +1,4 @@
-import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT } from '../../protocol'
+import { STOP_FOR_LOGOUT, STOP_WORK, STOPPED_FOR_LOGOUT } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 
@@ -10,7 +10,8 @@ export const STOP_ANSWER_WAIT_MS = 2000
  * with the login that is ending, as quitting the app does; else the server would go on dispatching
  * offers to a phone nobody watches and put his next sign-in back on the listening screen. The stop
  * is the last thing sent under that login; once the server has answered it (or the wait is over) the
- * channel ends and the window that asked is told.
+ * channel ends and the window that asked is told. A released vehicle stops the work the same way,
+ * and the screen then starts over, silent until the routing sends the driver to work again.
  */
 export function installLogoutStop(
   ctx: WorkContext,
@@ -18,6 +19,8 @@ export function installLogoutStop(
 ) {
   const { platform, vm } = ctx
   let waiting: string[] | null = null
+  /** The screen starts over once stopped: its driver may no longer work with this login. */
+  let restart = false
 
   function done() {
     ctx.schedule.stop('logoutStopWait')
@@ -25,22 +28,32 @@ export function installLogoutStop(
     waiting = null
     channel.end()
     for (const window of new Set(replies)) platform.windows.fire(window, STOPPED_FOR_LOGOUT, {})
+    if (restart) platform.windows.reload()
   }
 
-  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
-    const reply = typeof data.reply === 'string' ? data.reply : ''
-    if (!reply) return
+  function stop(reply: string | null) {
     if (waiting) {
-      waiting.push(reply)
+      if (reply) waiting.push(reply)
       return
     }
-    waiting = [reply]
+    waiting = reply ? [reply] : []
     if (!vm.listen.listening) return done()
     vm.listen.listening = false
     channel.send('JSYStopTingdan')
     // Nothing else goes out under the ending login while its answer is awaited (a position report).
     channel.seal()
     ctx.schedule.timeout('logoutStopWait', STOP_ANSWER_WAIT_MS, done)
+  }
+
+  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
+    const reply = typeof data.reply === 'string' ? data.reply : ''
+    if (reply) stop(reply)
+  })
+
+  // A released vehicle: the same stop, then the screen starts over without a channel.
+  platform.windows.on(STOP_WORK, () => {
+    restart = true
+    stop(null)
   })
 
   // The answer is read beside the listening panel's own handler of it (its "停止接单").

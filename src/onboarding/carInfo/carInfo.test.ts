@@ -11,6 +11,7 @@ import {
   type CarInfoScreen,
   type DetailsForm,
 } from './carInfo'
+import { answerPapers } from '../../shell/routing.fixture'
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -304,14 +305,33 @@ describe('"确定提交"', () => {
     expect([platform.http.to(SET_TAXI_INFO_PATH).length, platform.windows.opened.length]).toEqual([0, 0])
   })
 
-  it('on the launch form is always usable and only opens the work screen', async () => {
-    const { platform, screen } = await open('launch')
+  it('on the launch form is usable only with both photos: a missing licence cannot be skipped', async () => {
+    const { platform, screen } = await open('launch', vehicle({ chlzhp_id: 2, chlzhp_flag: 1 }))
+    expect(screen.canSubmit()).toBe(false)
+    platform.windows.deliver('transmit', { type: 'xszh', id: 5 })
     expect(screen.canSubmit()).toBe(true)
-    void screen.submit()
-    await settle()
-    platform.dialogs.top()!.tap('确定')
-    await settle()
-    expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_default'])
-    expect(platform.http.to(SET_TAXI_INFO_PATH)).toHaveLength(0)
   })
+
+  it.each([
+    [
+      'a vehicle whose new photo awaits review: the personal centre',
+      { chlzhp_flag: 0, shenhe_flag: 1 },
+      'html_ucenter',
+      [],
+    ],
+    ['papers all approved: the work screen and its channel', {}, 'html_default', ['wsinit']],
+  ])(
+    'on the launch form leads on as the routing says, sending nothing: %s',
+    async (_c, papers, id, events) => {
+      const { platform, screen } = await open('launch', vehicle({ xszh_id: 1, chlzhp_id: 2 }))
+      answerPapers(platform, papers)
+      void screen.submit()
+      await settle()
+      platform.dialogs.top()!.tap('确定')
+      await settle()
+      expect(platform.windows.opened.map((w) => w.id)).toEqual([id])
+      expect(platform.windows.firedAt('html_default').map((f) => f.event)).toEqual(events)
+      expect(platform.http.to(SET_TAXI_INFO_PATH)).toHaveLength(0)
+    },
+  )
 })

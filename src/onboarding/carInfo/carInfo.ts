@@ -1,11 +1,12 @@
 // The vehicle details screen: the region the vehicle belongs to, its operating company and its two
 // certificate photos (vehicle licence and vehicle photo). The full form (`carInfo`) sends the region,
 // the company and the vehicle type for review; the launch form (`carInfo2`) has no company row and
-// only leads on to the work screen.
+// leads on as the routing says once both photos are there.
 import { reactive, watch } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { checkReturnLogin, createApi, isOk } from '../../shell/api'
+import { enterWork } from '../../shell/routing'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
@@ -182,8 +183,9 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     windows.on('show', () => void loadVehicle())
   }
 
+  /** Both forms: a vehicle goes for review only with its licence and its photo. */
   function canSubmit() {
-    return !full || (hasPicture(info.xszh_id) && hasPicture(info.chlzhp_id))
+    return hasPicture(info.xszh_id) && hasPicture(info.chlzhp_id)
   }
 
   async function submit() {
@@ -193,7 +195,9 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
       const pressed = await dialogs.confirm(CONFIRM_TEXT, { title: '提示', buttons: ['确定', '取消'] })
       if (pressed !== 0) return
       if (!full) {
-        windows.open('default', { show: SHOW })
+        // The vehicle's papers are complete: the routing reads them again and leads to work only a
+        // driver who may work (a photo just taken awaits its review first).
+        await enterWork(platform, 'launch', SHOW)
         return
       }
       const answer = await api.post(SET_TAXI_INFO_PATH, {

@@ -10,6 +10,7 @@ import {
   type BindingScreen,
 } from './carRegister'
 import type { BindingForm } from './codes'
+import { answerPapers } from '../../shell/routing.fixture'
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
@@ -23,6 +24,7 @@ function setup(form: BindingForm = 'launch', os: 'android' | 'ios' = 'ios') {
     os,
   })
   platform.store.set('token', 'tok')
+  answerPapers(platform)
   const screen = createBinding(platform, { form })
   return { platform, screen }
 }
@@ -175,12 +177,14 @@ describe('typing the plate', () => {
     expect([screen.gps.btndis, screen.gps.taxi_id]).toEqual([false, 0])
   })
 
-  it('replaces the field with the prefix at every focus', async () => {
+  it("replaces the field with the prefix at every focus, and the old plate's state text goes with it", async () => {
     const { screen } = await lookedUp('launch', 22)
+    expect(screen.gps.tip).toBe('京B12345--系统注册并审核通过')
     screen.gps.taxi_num2 = '京B'
     await screen.focusPlate()
-    expect([screen.gps.taxi_num, screen.gps.btndis, shownRows(screen)]).toEqual([
+    expect([screen.gps.taxi_num, screen.gps.tip, screen.gps.btndis, shownRows(screen)]).toEqual([
       '京B',
+      '',
       false,
       ['querentijiao'],
     ])
@@ -224,13 +228,17 @@ describe('the dialog after a successful binding', () => {
     expect(platform.dialogs.open).toHaveLength(0)
   })
 
-  it('starts the work screen\'s channel when "可以接单" leads there', async () => {
+  it.each([
+    ['a driver who may work: the channel starts', {}, ['wsinit'], 'html_default'],
+    ['a driver whose papers await approval: no channel', { chlzhp_flag: 0 }, [], 'html_ucenter'],
+  ])('"可以接单" reads the papers again: %s', async (_case, papers, events, id) => {
     const { platform, screen } = await lookedUp('ucenter', 32)
+    answerPapers(platform, papers)
     await pressRow(platform, screen, { status: 1 })
     platform.dialogs.top()!.tap('确定')
     await settle()
-    expect(platform.windows.firedAt('html_default').map((f) => f.event)).toEqual(['wsinit'])
-    expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_default'])
+    expect(platform.windows.firedAt('html_default').map((f) => f.event)).toEqual(events)
+    expect(platform.windows.opened.map((w) => w.id)).toEqual([id])
   })
 
   it('leads to the login with "取消"', async () => {

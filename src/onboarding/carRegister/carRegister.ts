@@ -7,6 +7,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { checkReturnLogin, createApi, isOk, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { enterWork } from '../../shell/routing'
 import { checkTaxiNum } from '../../common/inputRules'
 import {
   codeTexts,
@@ -188,6 +189,9 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
 
   /** `taxiNumChange`: every change of the plate, already in upper case. */
   async function taxiNumChange(plate: string) {
+    // The state text names the plate it was looked up for: it goes with that plate (the focus wipes
+    // the plate back to its prefix, the driver types another).
+    gps.tip = ''
     showOnly('querentijiao')
     // Until this plate's lookup has answered, nothing may act on an earlier plate's vehicle.
     gps.btndis = false
@@ -239,8 +243,10 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     })
     if (pressed < 0) return
     if (dialog !== 'default') storePlate()
-    // "可以接单": the work screen is to take orders, so its channel starts (a running one stays as it is).
-    if (dialog === 'default' && pressed === 0) windows.fire('html_default', 'wsinit', {})
+    // "可以接单" speaks for the vehicle alone: the routing reads the driver's papers again and sends
+    // him to work, with the channel started, only when he may work.
+    if (dialog === 'default' && pressed === 0)
+      return enterWork(platform, form === 'launch' ? 'launch' : 'login', SHOW)
     windows.open(pressed === 0 ? TARGET[dialog] : 'login', { show: SHOW })
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
-import { createLogin, loginRoute, LOGIN_PATH, SMS_PATH, type LoginData } from './login'
+import { createLogin, LOGIN_PATH, SMS_PATH, type LoginData } from './login'
 
 const approved: Partial<LoginData> = {
   token: 'tok-new',
@@ -207,39 +207,26 @@ describe('routing after a successful login', () => {
     chlzhp_flag: 1,
     self: 0,
   }
-  it.each([
-    [
-      'approved driver',
-      { ...full, status: 1, sfzh_id: 0 },
-      { ook: 1, loginStatus: true, toast: '登陆成功', open: 'default', wsinit: true },
-    ],
-    ['no identity number', { ...full, sfzh_num: 0 }, { ook: 0, toast: '请完善个人信息', open: 'driverInfo' }],
-    [
-      'licence missing as text',
-      { ...full, jszh_id: '0' },
-      { ook: 0, toast: '请完善个人信息', open: 'driverInfo' },
-    ],
-    ['no vehicle', { ...full, taxi_id: 0 }, { ook: 0, toast: '请到绑定车辆', open: 'carRegister2' }],
-    ['no vehicle licence', { ...full, xszh_id: 0 }, { toast: '请完善您绑定的车辆的信息', open: 'carInfo' }],
-    ['no vehicle photo', { ...full, chlzhp_id: 0 }, { toast: '请完善您绑定的车辆的信息', open: 'carInfo' }],
-    ['owner awaiting approval', { ...full, chlzhp_flag: 0, self: 1 }, { toast: '请等待车辆审核通过' }],
-    [
-      'hired driver awaiting approval',
-      { ...full, chlzhp_flag: 0 },
-      { ook: 0, toast: '请等待车辆审核通过', open: 'default' },
-    ],
-    ['everything approved', full, { ook: 1, toast: '登陆成功', open: 'default', wsinit: true }],
-  ])('%s', (_case, data, expected) => {
-    expect(loginRoute(data)).toEqual(expected)
-  })
 
-  it('a missing vehicle licence keeps the earlier ook, and no wsinit goes out', async () => {
+  // The rule itself is tested over every state of the papers beside it (shell/routing.test.ts).
+  it.each([
+    ['a missing vehicle licence', { xszh_id: 0 }, 'html_carInfo', '请完善您绑定的车辆的信息'],
+    [
+      'a hired driver whose vehicle awaits approval',
+      { chlzhp_flag: 0 },
+      'html_ucenter',
+      '请等待车辆审核通过',
+    ],
+  ])('%s: ook 0 over an earlier 1, no wsinit, the code kept', async (_case, over, id, toast) => {
     const { platform, screen } = setup({ lastLogin: '13800000001' })
     platform.store.set('ook', 1)
-    platform.http.answer(LOGIN_PATH, { status: 1, data: { ...approved, ...full, xszh_id: 0 } })
+    screen.login.random = '1234'
+    platform.http.answer(LOGIN_PATH, { status: 1, data: { ...approved, ...full, ...over } })
     await screen.login2()
-    expect(platform.store.get('ook')).toBe('1')
-    expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_carInfo'])
+    expect(platform.store.get('ook')).toBe('0')
+    expect(platform.windows.opened.map((w) => w.id)).toEqual([id])
+    expect(platform.dialogs.toastTexts()).toEqual([toast])
     expect(platform.windows.firedAt('html_default')).toEqual([])
+    expect(screen.login.random).toBe('1234')
   })
 })

@@ -3,6 +3,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { routeOf, takeRoute } from '../../shell/routing'
 import { checkMobile, regexMobile2 } from '../../common/inputRules'
 import { isRecord } from '../../runtime/platform/types'
 
@@ -43,38 +44,6 @@ export interface LoginData {
   chlzhp_id: number | string
   chlzhp_flag: number | string
   self: number | string
-}
-
-/** Where a successful login leads, first matching row first. */
-export interface LoginRoute {
-  /** The value `ook` takes; undefined leaves it as it was. */
-  ook?: 0 | 1
-  toast?: string
-  /** The page to open; undefined keeps the login screen. */
-  open?: 'default' | 'driverInfo' | 'carRegister2' | 'carInfo'
-  /** Send `wsinit` to the work screen first and clear the code field. */
-  wsinit?: boolean
-  loginStatus?: boolean
-}
-
-const isZero = (value: unknown) =>
-  value === undefined || value === null || value === '' || Number(value) === 0
-const isOne = (value: unknown) => value !== '' && value !== null && Number(value) === 1
-
-export function loginRoute(data: Partial<LoginData>): LoginRoute {
-  if (isOne(data.status))
-    return { ook: 1, loginStatus: true, toast: '登陆成功', open: 'default', wsinit: true }
-  if ([data.sfzh_num, data.jszh_id, data.zgzh_id, data.zhp_id, data.sfzh_id].some(isZero))
-    return { ook: 0, toast: '请完善个人信息', open: 'driverInfo' }
-  if (isZero(data.taxi_id)) return { ook: 0, toast: '请到绑定车辆', open: 'carRegister2' }
-  if (isZero(data.xszh_id) || isZero(data.chlzhp_id))
-    return { toast: '请完善您绑定的车辆的信息', open: 'carInfo' }
-  if (isZero(data.chlzhp_flag)) {
-    // An owner whose vehicle photo awaits approval has no screen to go to yet: he stays here, told why.
-    if (isOne(data.self)) return { toast: '请等待车辆审核通过' }
-    return { ook: 0, toast: '请等待车辆审核通过', open: 'default' }
-  }
-  return { ook: 1, toast: '登陆成功', open: 'default', wsinit: true }
 }
 
 /** A field kept as text: texts and finite numbers as they are; a record or list is no text at all. */
@@ -200,15 +169,10 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
   }
 
   function route(data: Partial<LoginData>) {
-    const next = loginRoute(data)
-    if (next.ook !== undefined) keys.ook.set(next.ook)
-    if (next.loginStatus) keys.loginStatus.set(1)
-    if (next.toast) dialogs.toast(next.toast)
-    if (next.wsinit) {
-      windows.fire('html_default', 'wsinit', {})
-      login.random = ''
-    }
-    if (next.open) windows.open(next.open, { show: SHOW })
+    const next = routeOf(data, 'login')
+    // A login that goes to work has used its code: the field is cleared.
+    if (next.work) login.random = ''
+    takeRoute(platform, next, { show: SHOW, wsinit: true })
   }
 
   async function login2() {

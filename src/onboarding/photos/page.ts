@@ -14,6 +14,7 @@ export function photoPage(page: keyof typeof PHOTO_SCREENS): PageModule {
   return {
     start(platform: Platform, root: HTMLElement) {
       const screen = createPhotoScreen(platform, spec)
+      platform.windows.onBack(() => screen.back())
       createApp(PhotoScreen, { screen }).mount(root)
     },
   }

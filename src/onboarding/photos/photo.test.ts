@@ -102,6 +102,17 @@ describe('拍摄', () => {
   })
 })
 
+describe('going back', () => {
+  it('hides the screen with its photo kept, ready for "完成" when it is opened again', async () => {
+    const ctx = setup('photo2_cheliang')
+    await takePhoto(ctx)
+    ctx.screen.back()
+    expect([ctx.platform.windows.hidden, ctx.platform.windows.closed]).toEqual([['html_photo2_cheliang'], []])
+    expect(ctx.screen.paizhao).toEqual({ img_src: 'blob:photo-1', img_p: 'blob:photo-1', wancheng: true })
+    expect(ctx.screen.canFinish()).toBe(true)
+  })
+})
+
 describe('完成', () => {
   it('identity card: upload, recognition, transmit, recording, in that order, then back', async () => {
     const ctx = setup('photo1_jsyshenfenzheng')

@@ -185,5 +185,13 @@ export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): Ph
     return !spec.vehicle || paizhao.wancheng
   }
 
-  return { spec, paizhao, canFinish, paizhe, wancheng, back: () => windows.close() }
+  /**
+   * Going back hides the screen and keeps its window loaded: opened again, it shows the last photo
+   * taken, ready for "完成". A successful upload closes it instead (the photo is recorded).
+   */
+  function back() {
+    windows.hide()
+  }
+
+  return { spec, paizhao, canFinish, paizhe, wancheng, back }
 }

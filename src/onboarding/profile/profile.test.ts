@@ -142,6 +142,26 @@ describe('identity check', () => {
     expect(screen.info.sfzh_num).toBe(VALID)
   })
 
+  it("the company's papers count as uploaded: their ids are read from the driver's record", async () => {
+    const empty = { sfzh_num: '', sfzh_id: 0, jszh_id: 0, zgzh_id: 0, zhp_id: 7, sfzh_flag: 0 }
+    const { platform, screen } = setup({ base: { status: 1, data: empty } })
+    await flush()
+    platform.http.answer(SHENFEN_PATH, {
+      status: 1,
+      data: { sfzh_flag: 3, jszh_flag: 3, zgzh_flag: 3, zhp_flag: 0 },
+    })
+    // The lookup has given the driver the company's uploads; his own photo stays his.
+    platform.http.answer(BASE_INFO_PATH, {
+      status: 1,
+      data: { ...empty, sfzh_id: 31, jszh_id: 32, zgzh_id: 33, zhp_id: 9 },
+    })
+    await screen.typeNumber(VALID)
+    expect(platform.http.to(BASE_INFO_PATH)).toHaveLength(2)
+    expect(screen.info).toMatchObject({ sfzh_id: 31, jszh_id: 32, zgzh_id: 33, zhp_id: 7, sfzh_flag: 3 })
+    expect(screen.canSubmit.value).toBe(true)
+    expect(platform.dialogs.waiting).toBeNull()
+  })
+
   it('an invalid number shows the toast, still asks the server, and keeps an earlier pass', async () => {
     const { platform, screen } = setup()
     platform.http.answer(SHENFEN_PATH, { status: 0 })
@@ -179,6 +199,17 @@ describe('identity check', () => {
     expect(platform.dialogs.top()).toMatchObject({ kind: 'alert', message: LOOKUP_FAILED })
     expect(screen.info).toMatchObject({ sfzh_num: '', sfzhright: false })
     expect(platform.dialogs.waiting).toBeNull()
+  })
+})
+
+describe('the back key', () => {
+  it('does what it does on the launch screen: nothing behind it to go back to', () => {
+    const { platform } = setup()
+    platform.windows.pressBack()
+    platform.windows.pressBack()
+    expect(platform.windows.closed).toEqual([])
+    expect(platform.dialogs.toastTexts()).toEqual(['再按一次退出应用'])
+    expect(platform.lifecycle.quits).toBe(1)
   })
 })
 

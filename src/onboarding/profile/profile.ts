@@ -12,6 +12,7 @@ import {
   type CertificateKey,
 } from '../certificates/rows'
 import { listenForUploads } from '../certificates/transmit'
+import { installRootBack } from '../../shell/rootBack'
 import { isRecord } from '../../runtime/platform/types'
 
 export const BASE_INFO_PATH = 'Ucenter/Driver/getBaseInfo'
@@ -133,6 +134,9 @@ export function createProfile(platform: Platform): ProfileScreen {
   }
 
   function ready() {
+    // The first onboarding step, reached once the driver is signed in (or registered): there is
+    // nothing to go back to, as on the launch screen.
+    installRootBack(platform)
     listenForUploads(windows, info, { keys: PROFILE_KEYS })
     dialogs.showWaiting()
     region.start()
@@ -167,10 +171,26 @@ export function createProfile(platform: Platform): ProfileScreen {
       info.exist = true
       const data = isRecord(answer.data) ? answer.data : {}
       for (const key of PROFILE_KEYS) if (Number(scalar(data[`${key}_flag`])) === 3) info[`${key}_flag`] = 3
+      await takeCompanyPictures()
     } else {
       info.exist = false
     }
     dialogs.closeWaiting()
+  }
+
+  /**
+   * The lookup names the papers the company uploaded by their flags alone: the pictures' ids are
+   * read from the driver's record, which now holds them, so those rows count as uploaded and need no
+   * photo of the driver's own. A row that has a picture already keeps it.
+   */
+  async function takeCompanyPictures() {
+    const answer = await api.post(BASE_INFO_PATH)
+    if (!isOk(answer) || !isRecord(answer!.data)) return
+    const data = answer!.data
+    for (const key of PROFILE_KEYS) {
+      const id = scalar(data[`${key}_id`])
+      if (!hasPicture(info[`${key}_id`]) && hasPicture(id)) info[`${key}_id`] = id
+    }
   }
 
   async function typeNumber(text: string) {

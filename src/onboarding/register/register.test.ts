@@ -76,15 +76,22 @@ describe('code button', () => {
     expect(platform.http.to(REG_SMS_PATH)).toHaveLength(2)
   })
 
-  it('a refusal toasts "验证码发送失败!" and the countdown runs on; the code field is enabled again', async () => {
-    const { platform, screen } = setup()
-    screen.gps.huoqu2 = false
-    platform.http.answer(REG_SMS_PATH, { status: 1, info: 'sent?' })
-    await screen.getphonecode()
-    expect(platform.dialogs.toastTexts()).toEqual(['验证码发送失败!'])
-    expect(screen.gps.huoqu2).toBe(true)
-    expect(screen.codeText.value).toBe('10s 重发送')
-  })
+  it.each([
+    ["the server's reason", { success: 0, info: '该手机号已注册' }, '该手机号已注册'],
+    ['"验证码发送失败!" without one', { success: 0, info: ' ' }, '验证码发送失败!'],
+    ['"验证码发送失败!" for a status in place of success', { status: 1 }, '验证码发送失败!'],
+  ])(
+    'a refusal toasts %s and the countdown runs on; the code field is enabled again',
+    async (_c, answer, toast) => {
+      const { platform, screen } = setup()
+      screen.gps.huoqu2 = false
+      platform.http.answer(REG_SMS_PATH, answer)
+      await screen.getphonecode()
+      expect(platform.dialogs.toastTexts()).toEqual([toast])
+      expect(screen.gps.huoqu2).toBe(true)
+      expect(screen.codeText.value).toBe('10s 重发送')
+    },
+  )
 
   it('an invalid number during the countdown disables the button; the countdown goes on', async () => {
     const { platform, screen } = setup()
@@ -107,6 +114,8 @@ describe('register', () => {
 
   it('sends the fields as they stand, stores the new login and opens the profile', async () => {
     const { platform, screen } = setup()
+    // An earlier driver's login on this phone had sent him to work.
+    platform.store.set('ook', 1)
     fill(screen)
     platform.http.answer(REGISTER_PATH, {
       status: 1,
@@ -129,6 +138,7 @@ describe('register', () => {
       '13912345678',
       'tok-1',
     ])
+    expect(platform.store.get('ook')).toBe('0')
     expect(platform.dialogs.toastTexts()).toEqual(['注册成功，请完善个人信息'])
     expect(platform.windows.opened.map((w) => w.id)).toEqual(['html_driverInfo'])
     expect(platform.dialogs.waiting).toBeNull()

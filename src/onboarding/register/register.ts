@@ -121,7 +121,12 @@ export function createRegister(platform: Platform): RegisterScreen {
     const answer = await sent
     // No answer at all leaves the screen as it is; the countdown runs on regardless.
     if (!answer) return
-    dialogs.toast(isSent(answer) ? '验证码已发送!' : '验证码发送失败!')
+    if (isSent(answer)) return dialogs.toast('验证码已发送!')
+    // A refusal's reason ("该手机号已注册") tells the driver what to do; an answer that refuses
+    // nothing in so many words (no `success` 0) gets the plain failure, whatever its text says.
+    const refused = answer.success === 0 || answer.success === false
+    const reason = refused ? text(answer.info).trim() : ''
+    dialogs.toast(reason !== '' ? reason : '验证码发送失败!')
   }
 
   async function register() {
@@ -143,6 +148,8 @@ export function createRegister(platform: Platform): RegisterScreen {
       keys.username.set(text(data.username))
       keys.mobile.set(text(data.mobile))
       keys.token.set(text(data.token))
+      // A new account may not work until its papers are approved, whatever an earlier login left.
+      keys.ook.set(0)
       dialogs.toast('注册成功，请完善个人信息')
       windows.open('driverInfo', { show: SHOW })
       return

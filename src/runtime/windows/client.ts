@@ -180,6 +180,9 @@ export function createWindowClient(
     close(id?: string, options: ShowOptions = {}) {
       port.post({ kind: 'close', id, options: showOptions(options) })
     },
+    hide(id?: string, options: ShowOptions = {}) {
+      port.post({ kind: 'hide', id, options: showOptions(options) })
+    },
     reload(id?: string) {
       port.post({ kind: 'reload', id })
     },

@@ -40,6 +40,11 @@ export interface Windows {
   show(id: string, options?: ShowOptions): void
   /** Closes a window (this one when no id is given). */
   close(id?: string, options?: ShowOptions): void
+  /**
+   * Hides a window (this one when no id is given) and keeps it loaded, as a preloaded one: its page
+   * goes on, and `open` or `show` brings it back as it was left.
+   */
+  hide(id?: string, options?: ShowOptions): void
   /** Reloads a window (this one when no id is given): its page starts over. */
   reload(id?: string): void
   /** Applies the top window's back rule. */

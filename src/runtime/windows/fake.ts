@@ -7,6 +7,7 @@ export class FakeWindows implements Windows {
   readonly preloaded: { page: string; id: string; options: OpenOptions }[] = []
   readonly shown: { id: string; options: ShowOptions }[] = []
   readonly closed: string[] = []
+  readonly hidden: string[] = []
   readonly reloads: string[] = []
   readonly fired: { windowId: string; event: string; data: Record<string, unknown> }[] = []
   backs = 0
@@ -40,6 +41,9 @@ export class FakeWindows implements Windows {
   }
   close(id?: string) {
     this.closed.push(id ?? this.id)
+  }
+  hide(id?: string) {
+    this.hidden.push(id ?? this.id)
   }
   reload(id?: string) {
     this.reloads.push(id ?? this.id)

@@ -60,6 +60,25 @@ describe('window host', () => {
     expect(work.style.display).toBe('')
   })
 
+  it('hides a window out of sight once its leaving animation has played, keeping its frame; a show in between keeps it shown', () => {
+    vi.useFakeTimers()
+    host.stack.open('index', { id: 'launch' })
+    host.stack.open('photo', { show: { animation: 'slide-in-right', duration: 300 } })
+    const photo = frame('html_photo')
+    host.stack.hide('html_photo')
+    expect(photo.classList.contains('wm-frame--leaving')).toBe(true)
+    vi.advanceTimersByTime(300)
+    expect([photo.isConnected, photo.classList.contains('wm-frame--shown')]).toEqual([true, false])
+    expect(photo.classList.contains('wm-frame--leaving')).toBe(false)
+
+    host.stack.open('photo')
+    host.stack.hide('html_photo')
+    host.stack.open('photo')
+    vi.advanceTimersByTime(300)
+    expect(frame('html_photo')).toBe(photo)
+    expect(photo.classList.contains('wm-frame--shown')).toBe(true)
+  })
+
   it('answers only its own frames, from its own origin', () => {
     host.stack.open('index', { id: 'launch' })
     const own = frame('launch').contentWindow!

@@ -209,6 +209,7 @@ class IframeView implements FrameView {
     if (this.unwait(w)) this.makeFrame(w)
     const frame = this.frames.get(w.key)
     if (!frame) return
+    this.endHiding(w)
     frame.classList.add('wm-frame--shown')
     animate(frame, spec.animation === 'none' ? '' : `wm-${spec.animation}`, spec.duration)
   }
@@ -230,7 +231,37 @@ class IframeView implements FrameView {
     if (frame && at >= 0) frame.style.zIndex = String(at + 1)
   }
 
+  /** Frames on their way out of sight, with the end of their animation. */
+  private readonly hiding = new Map<number, () => void>()
+
+  hide(w: WindowRecord, spec: ShowSpec): void {
+    const frame = this.frames.get(w.key)
+    if (!frame || !frame.classList.contains('wm-frame--shown')) return
+    const leaving = LEAVING[spec.animation]
+    const timer = setTimeout(() => this.endHiding(w), leaving ? Math.max(spec.duration, 0) : 0)
+    this.hiding.set(w.key, () => {
+      clearTimeout(timer)
+      frame.classList.remove('wm-frame--shown', 'wm-frame--leaving')
+      frame.style.animation = 'none'
+      this.restackOne(w)
+    })
+    if (!leaving || spec.duration <= 0) return this.endHiding(w)
+    // The leaving window stays above the others until its animation has played, as a closing one.
+    frame.classList.add('wm-frame--leaving')
+    frame.style.zIndex = '10000'
+    animate(frame, leaving, spec.duration)
+  }
+
+  /** Ends a frame's hiding now: hidden at once, or no longer to be hidden when it is shown again. */
+  private endHiding(w: WindowRecord): void {
+    const end = this.hiding.get(w.key)
+    if (!end) return
+    this.hiding.delete(w.key)
+    end()
+  }
+
   remove(w: WindowRecord, spec: ShowSpec): void {
+    this.endHiding(w)
     if (this.unwait(w)) return
     const frame = this.frames.get(w.key)
     if (!frame) return
@@ -310,6 +341,8 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
         return stack.show(message.id, message.options)
       case 'close':
         return stack.close(message.id ?? w.id, message.options)
+      case 'hide':
+        return stack.hide(message.id ?? w.id, message.options)
       case 'reload':
         return stack.reload(message.id ?? w.id)
       case 'back':

@@ -85,6 +85,7 @@ export type WindowMessage =
   | { kind: 'preload'; page: string; options: OpenOptions }
   | { kind: 'show'; id: string; options: ShowOptions }
   | { kind: 'close'; id?: string; options: ShowOptions }
+  | { kind: 'hide'; id?: string; options: ShowOptions }
   | { kind: 'reload'; id?: string }
   | { kind: 'back' }
   | { kind: 'fire'; windowId: string; event: string; data: Record<string, unknown> }
@@ -273,8 +274,9 @@ export function readWindowMessage(data: unknown): WindowMessage | null {
     case 'show':
       return isText(data.id) ? { kind: 'show', id: data.id, options: showOptions(data.options) } : null
     case 'close':
+    case 'hide':
       if (data.id !== undefined && !isText(data.id)) return null
-      return { kind: 'close', id: data.id as string | undefined, options: showOptions(data.options) }
+      return { kind: data.kind, id: data.id as string | undefined, options: showOptions(data.options) }
     case 'reload':
       if (data.id !== undefined && !isText(data.id)) return null
       return { kind: 'reload', id: data.id as string | undefined }

@@ -23,6 +23,10 @@ class RecordingView implements FrameView {
   restack(order: readonly WindowRecord[]) {
     this.order = order.map((w) => w.id)
   }
+  hidden: { id: string; spec: ShowSpec }[] = []
+  hide(w: WindowRecord, spec: ShowSpec) {
+    this.hidden.push({ id: w.id, spec })
+  }
   remove(w: WindowRecord, spec: ShowSpec) {
     this.removed.push({ id: w.id, spec })
   }
@@ -109,6 +113,27 @@ describe('window stack', () => {
     stack.close('html_a', { animation: 'none' })
     expect(view.removed.at(-1)?.spec).toEqual({ animation: 'none', duration: 300 })
     expect(view.focused.at(-1)).toBe('launch')
+  })
+
+  it('hides a window with the reverse of its show, keeps it loaded, and shows the same page again', () => {
+    const { stack, view, boot } = setup()
+    stack.open('a')
+    stack.open('b', { show: { animation: 'slide-in-bottom', duration: 200 } })
+    const b = boot('html_b')
+    stack.hide('html_b')
+    expect(view.hidden).toEqual([{ id: 'html_b', spec: { animation: 'slide-in-bottom', duration: 200 } }])
+    expect([stack.shownIds(), stack.ids(), stack.top()?.id]).toEqual([
+      ['launch', 'html_a'],
+      ['launch', 'html_a', 'html_b'],
+      'html_a',
+    ])
+    expect(view.focused.at(-1)).toBe('html_a')
+    // Already hidden, or the launch window: nothing to do.
+    stack.hide('html_b')
+    stack.hide('launch')
+    expect(view.hidden).toHaveLength(1)
+    stack.open('b')
+    expect([stack.get('html_b'), stack.top()?.id, view.removed, view.reloaded]).toEqual([b, 'html_b', [], []])
   })
 
   it('never closes the launch window, by close or by back', () => {

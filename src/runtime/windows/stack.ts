@@ -47,6 +47,8 @@ export interface FrameView {
   show(w: WindowRecord, spec: ShowSpec): void
   /** Puts the frames in this order, bottom first. */
   restack(order: readonly WindowRecord[]): void
+  /** Plays the closing animation and hides the frame, which stays loaded. */
+  hide(w: WindowRecord, spec: ShowSpec): void
   /** Plays the closing animation and drops the frame. */
   remove(w: WindowRecord, spec: ShowSpec): void
   post(w: WindowRecord, message: HostMessage): void
@@ -133,6 +135,17 @@ export class WindowStack {
     const wasTop = this.top() === w
     this.order = this.order.filter((o) => o !== w)
     this.view.remove(w, spec(options, w.shownWith))
+    const top = this.top()
+    if (wasTop && top) this.view.focus(top)
+  }
+
+  /** Hides a shown window with the reverse of its show animation; it stays loaded, as a preloaded one. */
+  hide(id: string, options?: ShowOptions): void {
+    const w = this.get(id)
+    if (!w || !w.shown || w.id === LAUNCH_ID) return
+    const wasTop = this.top() === w
+    w.shown = false
+    this.view.hide(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top) this.view.focus(top)
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import { fakePosition } from '../../runtime/platform/geolocation/fake'
 import { version } from '../../../package.json'
-import { createLaunch, routeOf, shortAddr, storeConfiguration, STATUS_PATH, CONFIG_PATH } from './launch'
+import { createLaunch, shortAddr, storeConfiguration, STATUS_PATH, CONFIG_PATH } from './launch'
+import { answerPapers, papersAnswers } from '../routing.fixture'
 
 const address = { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路' }
 
@@ -106,32 +107,24 @@ describe('network check', () => {
 })
 
 describe('routing of a signed-in driver', () => {
+  // The rule over every state of the papers is tested beside it (shell/routing.test.ts).
   it.each([
-    [{ sfzh_id: 0, taxi_id: 0, xszh_id: 5 }, 'driverInfo'],
-    [{ sfzh_id: '0', taxi_id: 3, xszh_id: 5 }, 'driverInfo'],
-    [{ sfzh_id: 1, taxi_id: '0', xszh_id: 0 }, 'carRegister'],
-    [{ sfzh_id: 1, taxi_id: 3, xszh_id: '0' }, 'carInfo2'],
-    [{ sfzh_id: 1, taxi_id: 3, xszh_id: 5 }, 'default'],
-    [{ sfzh_id: 1, taxi_id: 3 }, 'carInfo2'],
-  ])('%j goes to %s', (ids, route) => {
-    expect(routeOf(ids)).toBe(route)
-  })
-
-  it.each([
-    [{ sfzh_id: 0, taxi_id: 0, xszh_id: 0 }, 'html_driverInfo', '请完善个人信息', '0'],
-    [{ sfzh_id: 1, taxi_id: 0, xszh_id: 0 }, 'html_carRegister', '请到绑定车辆', '0'],
-    [{ sfzh_id: 1, taxi_id: 2, xszh_id: 0 }, 'html_carInfo2', '请完善您绑定的车辆的信息', '1'],
-    [{ sfzh_id: 1, taxi_id: 2, xszh_id: 3 }, 'html_default', undefined, '1'],
-  ])('status %j opens %s with toast %s, ook %s', async (ids, id, toast, ook) => {
+    [{ sfzh_id: 0, taxi_id: 0 }, 'html_driverInfo', '请完善个人信息'],
+    [{ taxi_id: '0' }, 'html_carRegister', '请到绑定车辆'],
+    [{ xszh_id: '0' }, 'html_carInfo2', '请完善您绑定的车辆的信息'],
+    [{ chlzhp_id: 0 }, 'html_carInfo2', '请完善您绑定的车辆的信息'],
+    [{ chlzhp_flag: 0 }, 'html_ucenter', '请等待车辆审核通过'],
+    [{}, 'html_default', undefined],
+  ])('papers %j open %s with toast %s; ook 1 only for the work screen', async (over, id, toast) => {
     const { platform, launch } = setup({ token: 'tok' })
     platform.store.set('ook', 1)
-    platform.http.answer(STATUS_PATH, { status: 1, data: { data: ids } })
+    answerPapers(platform, over)
     void launch.start()
     await flush()
     expect(platform.http.last(STATUS_PATH)!.fields.token).toBe('tok')
     expect(platform.windows.opened.map((w) => w.id)).toEqual([id])
     expect(platform.dialogs.toastTexts()).toEqual(toast ? [toast] : [])
-    expect(platform.store.get('ook')).toBe(ook)
+    expect(platform.store.get('ook')).toBe(id === 'html_default' ? '1' : '0')
     // The launch screen's drawing waits only behind the work screen.
     await expect(launch.routed).resolves.toBe(id.replace('html_', ''))
   })
@@ -140,13 +133,50 @@ describe('routing of a signed-in driver', () => {
     ['a refusal', { status: 0, info: 'x' }],
     ['status as text', { status: '1', data: { data: { sfzh_id: 1, taxi_id: 1, xszh_id: 1 } } }],
     ['no ids', { status: 1, data: 'none' }],
-  ])('stays on the launch screen after %s', async (_case, answer) => {
+  ])('stays on the launch screen after %s, the work screen silent', async (_case, answer) => {
     const { platform, launch } = setup({ token: 'tok' })
+    platform.store.set('ook', 1)
     platform.http.answer(STATUS_PATH, answer)
     void launch.start()
     await flush()
     expect(platform.windows.opened).toEqual([])
     await expect(launch.routed).resolves.toBeNull()
+    expect(platform.store.get('ook')).toBe('0')
+    platform.windows.deliver('sendWsinit')
+    expect(platform.windows.firedAt('html_default').map((f) => f.event)).toEqual([])
+  })
+
+  it('answers the work screen with wsinit2 only once the routing sent a driver who may work', async () => {
+    const { platform, launch } = setup({ token: 'tok' })
+    // The last start's word: not to be trusted before this start's routing has spoken.
+    platform.store.set('ook', 1)
+    void launch.start()
+    platform.windows.deliver('sendWsinit')
+    expect(platform.windows.firedAt('html_default')).toEqual([])
+    for (const [path, answer] of papersAnswers()) platform.http.last(path)!.respond(answer)
+    await launch.routed
+    expect(platform.windows.firedAt('html_default')).toEqual([
+      { windowId: 'html_default', event: 'wsinit2', data: {} },
+    ])
+    // A reload of the work screen asks again and is answered again; after a release it is not.
+    platform.windows.deliver('sendWsinit')
+    expect(platform.windows.firedAt('html_default')).toHaveLength(2)
+    platform.store.set('ook', 0)
+    platform.windows.deliver('sendWsinit')
+    platform.windows.deliver('reindex')
+    expect(platform.windows.firedAt('html_default')).toHaveLength(2)
+    expect(platform.windows.closed).toEqual([])
+  })
+
+  it('a driver who worked at the last start and may not now: the work screen starts over, unanswered', async () => {
+    const { platform, launch } = setup({ token: 'tok' })
+    platform.store.set('ook', 1)
+    answerPapers(platform, { chlzhp_flag: 0 })
+    void launch.start()
+    platform.windows.deliver('sendWsinit')
+    await launch.routed
+    expect(platform.windows.reloads).toEqual(['html_default'])
+    expect(platform.windows.firedAt('html_default')).toEqual([])
   })
 
   it.each([
@@ -235,9 +265,13 @@ describe('locating and the onboarding windows', () => {
     expect(launch.gps.addr).toBe('西湖区文三路')
   })
 
-  it('sendWsinit is answered with wsinit2 to the work screen, reindex reopens it', () => {
+  it('with no driver signed in at start, sendWsinit follows the later login; reindex reopens the work screen', () => {
     const { platform, launch } = setup()
     void launch.start()
+    platform.windows.deliver('sendWsinit')
+    expect(platform.windows.firedAt('html_default')).toEqual([])
+    platform.store.set('token', 'tok')
+    platform.store.set('ook', 1)
     platform.windows.deliver('sendWsinit')
     expect(platform.windows.firedAt('html_default')).toEqual([
       { windowId: 'html_default', event: 'wsinit2', data: {} },
@@ -278,7 +312,7 @@ describe('timed rules', () => {
 
   it('Android: routing to the work screen refreshes posinfo every 1000 ms', async () => {
     const { platform, launch } = setup({ token: 'tok' })
-    platform.http.answer(STATUS_PATH, { status: 1, data: { data: { sfzh_id: 1, taxi_id: 1, xszh_id: 1 } } })
+    answerPapers(platform)
     void launch.start()
     await vi.advanceTimersByTimeAsync(0)
     platform.geolocation.backgroundPosition = fakePosition(120.5, 30.5, { address, coordsType: 'gcj02' })

@@ -3,17 +3,17 @@ import { reactive, ref, type Ref } from '@vue/reactivity'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address, Position } from '../../runtime/platform/geolocation/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, isSignedIn, type Answer } from '../api'
+import { createApi, isSignedIn, type Answer } from '../api'
 import { storeKeys, type StoredAddress } from '../keys'
+import { installRootBack } from '../rootBack'
+import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../routing'
 import { version as installedVersion } from '../../../package.json'
 import { isRecord } from '../../runtime/platform/types'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
-export const STATUS_PATH = 'Ucenter/Driver/zhuangtaipaiduan'
+export { STATUS_PATH } from '../routing'
 /** The Android position record is refreshed this often once the driver works. */
 export const POSINFO_REFRESH_MS = 1000
-/** A second back press inside this window quits the app. */
-export const BACK_WINDOW_MS = 1000
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 500 }
 /** The store key under which the browser build remembers the resource version it last restarted for. */
@@ -67,11 +67,6 @@ function isScalar(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
 
-/** Record ids count as missing when they are 0 (number or text), absent, or no id at all (a record). */
-function missing(id: unknown): boolean {
-  return !isScalar(id) || id === '' || Number(id) === 0
-}
-
 /** Stores every key of the driver configuration; returns false when the answer was not a record. */
 export function storeConfiguration(platform: Platform, config: Answer | null): boolean {
   if (!isRecord(config)) return false
@@ -94,15 +89,8 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
   return true
 }
 
-/** The onboarding step still open for a status answer, in the order the checks run. */
-export type LaunchRoute = 'driverInfo' | 'carRegister' | 'carInfo2' | 'default'
-
-export function routeOf(ids: Record<string, unknown>): LaunchRoute {
-  if (missing(ids.sfzh_id)) return 'driverInfo'
-  if (missing(ids.taxi_id)) return 'carRegister'
-  if (missing(ids.xszh_id)) return 'carInfo2'
-  return 'default'
-}
+/** Where the launch's routing sends a signed-in driver. */
+export type LaunchRoute = RoutePage
 
 const part = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -134,8 +122,8 @@ export interface Launch {
   /** Resolves when the locating of this start has finished (for tests). */
   located: Promise<void>
   /**
-   * Where a signed-in start sends the driver: the window opened, or null when it opens none (the
-   * status failed or named nothing, no network). A signed-out start resolves null at once.
+   * Where a signed-in start sends the driver: the page opened, or null when it opens none (the
+   * papers' check failed or named nothing, no network). A signed-out start resolves null at once.
    */
   routed: Promise<LaunchRoute | null>
 }
@@ -259,8 +247,26 @@ export function createLaunch(platform: Platform): Launch {
     markLocated()
   }
 
+  /**
+   * The routing of this start has spoken (or there was none: no driver signed in). Until then the
+   * store's word is the last start's, which must not start the work screen's channel.
+   */
+  let settled = false
+  /** The work screen has asked for its channel (`sendWsinit`) since it last started. */
+  let asked = false
+
+  /** `wsinit2` goes to the work screen only when it has asked and the routing sent a driver who may work. */
+  function answerWsinit() {
+    if (!asked || !settled || !mayWork(platform)) return
+    asked = false
+    windows.fire('html_default', 'wsinit2', {})
+  }
+
   function registerEvents() {
-    windows.on('sendWsinit', () => windows.fire('html_default', 'wsinit2', {}))
+    windows.on('sendWsinit', () => {
+      asked = true
+      answerWsinit()
+    })
     windows.on('sendPosLogin', () => windows.fire('html_login', 'getPos', { addr: gps.addr }))
     windows.on('sendPosReg', () => {
       const { province, city, district } = gps.address
@@ -271,44 +277,29 @@ export function createLaunch(platform: Platform): Launch {
       windows.fire('html_carRegister', 'getPos', { province, city, district, addr: gps.addr })
     })
     windows.on('reindex', () => {
+      // Only a driver who may work is brought a work screen.
+      if (!mayWork(platform)) return
       windows.close('html_default')
       windows.open('default', { show: SHOW })
     })
   }
 
   async function routeSignedIn(): Promise<LaunchRoute | null> {
-    const answer = await api.post<{ data?: unknown }>(STATUS_PATH)
-    if (!isOk(answer)) return null
-    const ids = isRecord(answer!.data) ? answer!.data.data : undefined
-    // A status without the three ids routes nowhere: the launch screen stays, as on a failure.
-    if (!isRecord(ids)) return null
-    const route = routeOf(ids)
-    if (route === 'driverInfo') {
+    // A work screen loaded at the last start's word may have dialled its channel ahead.
+    const worked = mayWork(platform)
+    const papers = await papersOnServer(platform)
+    const route = papers ? routeOf(papers, 'launch') : null
+    if (!route) {
+      // Nothing to route by: the launch screen stays, and the work screen stays silent.
       keys.ook.set(0)
-      dialogs.toast('请完善个人信息')
-    } else if (route === 'carRegister') {
-      keys.ook.set(0)
-      dialogs.toast('请到绑定车辆')
-    } else if (route === 'carInfo2') {
-      dialogs.toast('请完善您绑定的车辆的信息')
-    } else if (android) {
-      startPosinfoRefresh()
+    } else {
+      if (route.work && android) startPosinfoRefresh()
+      takeRoute(platform, route, { show: SHOW, wsinit: false })
     }
-    windows.open(route, { show: SHOW })
-    return route
-  }
-
-  function installBackKey() {
-    let armed: ReturnType<typeof setTimeout> | undefined
-    windows.onBack(() => {
-      if (!android) return
-      if (armed !== undefined) {
-        platform.lifecycle.quit()
-        return
-      }
-      dialogs.toast('再按一次退出应用')
-      armed = setTimeout(() => (armed = undefined), BACK_WINDOW_MS)
-    })
+    settled = true
+    if (worked && !route?.work) windows.reload('html_default')
+    answerWsinit()
+    return route?.page ?? null
   }
 
   /**
@@ -324,8 +315,9 @@ export function createLaunch(platform: Platform): Launch {
 
   async function start() {
     const signedIn = isSignedIn(platform)
+    settled = !signedIn
     preloadWindows(signedIn)
-    installBackKey()
+    installRootBack(platform)
     const config = downloadConfiguration()
     showStoredLogo()
     const type = platform.network.type()
@@ -349,6 +341,7 @@ export function createLaunch(platform: Platform): Launch {
     registerEvents()
     const routing = signedIn
       ? routeSignedIn().then(markRouted, (error: unknown) => {
+          settled = true
           markRouted(null)
           throw error
         })

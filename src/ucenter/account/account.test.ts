@@ -142,27 +142,38 @@ describe('releasing the vehicle', () => {
   })
 
   it.each([
-    ['accepted', { status: 1, info: '注销成功' }, ['注销成功'], '0'],
-    ['refused', { status: 0, info: '您有订单正在进行中' }, [], '浙A·T0001'],
-    ['not answered', null, [], '浙A·T0001'],
-  ])('%s: the company page reloads its entries and comes forward', async (_, body, toasts, plate) => {
-    const { platform, screen } = release(body === null ? undefined : body)
-    const done = screen.release()
-    await vi.advanceTimersByTimeAsync(0)
-    platform.dialogs.top()!.tap('确定')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(platform.dialogs.waitingTexts).toEqual(['请求中...'])
-    if (body === null) platform.http.last('zhuxiao')!.fail()
-    await done
-    expect(platform.http.last('zhuxiao')!.fields).toEqual({ token: 'tok' })
-    expect(platform.dialogs.toastTexts()).toEqual(toasts)
-    expect(platform.dialogs.opened).toHaveLength(1)
-    expect(platform.store.get('taxi_num')).toBe(plate)
-    expect(platform.windows.fired).toEqual([{ windowId: 'company_info', event: 'reload', data: {} }])
-    expect(platform.windows.shown.map((s) => s.id)).toEqual(['company_info'])
-    expect(platform.windows.closed).toEqual(['driver_changephone'])
-    expect(platform.dialogs.waiting).toBeNull()
-  })
+    ['accepted', { status: 1, info: '注销成功' }, ['注销成功'], '0', ['html_default']],
+    ['refused', { status: 0, info: '您有订单正在进行中' }, [], '浙A·T0001', []],
+    ['not answered', null, [], '浙A·T0001', []],
+  ])(
+    '%s: the company page reloads its entries and comes forward',
+    async (_, body, toasts, plate, stopped) => {
+      const { platform, screen } = release(body === null ? undefined : body)
+      platform.store.set('ook', 1)
+      const done = screen.release()
+      await vi.advanceTimersByTimeAsync(0)
+      platform.dialogs.top()!.tap('确定')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.dialogs.waitingTexts).toEqual(['请求中...'])
+      if (body === null) platform.http.last('zhuxiao')!.fail()
+      await done
+      expect(platform.http.last('zhuxiao')!.fields).toEqual({ token: 'tok' })
+      expect(platform.dialogs.toastTexts()).toEqual(toasts)
+      expect(platform.dialogs.opened).toHaveLength(1)
+      expect(platform.store.get('taxi_num')).toBe(plate)
+      // Released, the driver may not work: the work screen stops listening and goes silent.
+      expect(platform.store.get('ook')).toBe(stopped.length ? '0' : '1')
+      expect(platform.windows.fired.filter((f) => f.event === 'stopWork').map((f) => f.windowId)).toEqual(
+        stopped,
+      )
+      expect(platform.windows.firedAt('company_info')).toEqual([
+        { windowId: 'company_info', event: 'reload', data: {} },
+      ])
+      expect(platform.windows.shown.map((s) => s.id)).toEqual(['company_info'])
+      expect(platform.windows.closed).toEqual(['driver_changephone'])
+      expect(platform.dialogs.waiting).toBeNull()
+    },
+  )
 
   it.each(['0', '', 'undefined'])('shows "未绑定车辆" for the stored plate %j', (plate) => {
     const platform = platformWith({ taxi_num: plate })

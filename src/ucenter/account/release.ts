@@ -4,11 +4,14 @@ import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
+import { STOP_WORK, WORK_WINDOW } from '../../protocol'
 import { shownText } from '../shownText'
 import { isVehicleBound } from '../hub/vehicle'
 
 export const RELEASE_PATH = 'Ucenter/Driver/zhuxiao'
 export const COMPANY_WINDOW = 'company_info'
+/** The personal centre, which leads back to work only while the driver may work. */
+const HUB_WINDOW = 'html_ucenter'
 export const CONFIRM_TEXT = '确定要注销与当前车辆的绑定？'
 /** Shown in place of the plate when no vehicle is bound. */
 export const NO_VEHICLE = '未绑定车辆'
@@ -42,6 +45,11 @@ export function createRelease(platform: Platform) {
         const info = shownText(platform, answer!.info)
         if (info !== '') platform.dialogs.toast(info)
         keys.taxi_num.set(0)
+        // Without a vehicle the driver may not work: listening stops and the work screen goes silent
+        // until a binding and the routing send him to work again.
+        keys.ook.set(0)
+        platform.windows.fire(WORK_WINDOW, STOP_WORK, {})
+        platform.windows.fire(HUB_WINDOW, 'reload', {})
         refresh()
       }
       // Accepted or not, the company page shows its entries by the stored plate again.

@@ -50,11 +50,35 @@ describe('the hub', () => {
   })
 
   it('goes back by bringing the work screen forward, and stays open', () => {
+    platform.store.set('ook', 1)
     const hub = createHub(platform)
     hub.start()
+    expect(hub.toWork.value).toBe(true)
     platform.windows.pressBack()
     expect(platform.windows.opened).toMatchObject([{ page: 'default', id: 'html_default' }])
     expect(platform.windows.closed).toEqual([])
+  })
+
+  it('a driver who may not work yet finds no work screen behind it: back says how to quit', () => {
+    vi.useFakeTimers()
+    platform.store.set('ook', 0)
+    const hub = createHub(platform)
+    hub.start()
+    expect(hub.toWork.value).toBe(false)
+    platform.windows.pressBack()
+    platform.windows.pressBack()
+    expect(platform.windows.opened).toEqual([])
+    expect(platform.dialogs.toastTexts()).toEqual(['再按一次退出应用'])
+    expect(platform.lifecycle.quits).toBe(1)
+    // Sent to work meanwhile (a login elsewhere in the app): shown again, it leads back to work;
+    // a vehicle released beneath it (its `reload`) takes that away again.
+    platform.store.set('ook', 1)
+    platform.windows.deliver('show')
+    expect(hub.toWork.value).toBe(true)
+    platform.store.set('ook', 0)
+    platform.windows.deliver('reload')
+    expect(hub.toWork.value).toBe(false)
+    vi.useRealTimers()
   })
 
   it('takes a new picture at once and reads the store again when shown', () => {

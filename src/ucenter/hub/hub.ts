@@ -3,6 +3,9 @@
 import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT, type LogoutStopRecord } from '../../protocol'
 import type { Platform } from '../../runtime/platform/definitions'
 import { storeKeys } from '../../shell/keys'
+import { createRootBack } from '../../shell/rootBack'
+import { mayWork } from '../../shell/routing'
+import { ref } from 'vue'
 import { createFace, SHOW } from '../common/face'
 
 export interface MenuEntry {
@@ -40,6 +43,12 @@ export function createHub(platform: Platform) {
   const { windows } = platform
   const keys = storeKeys(platform.store)
   const face = createFace(platform)
+  const rootBack = createRootBack(platform)
+  /**
+   * The hub leads back to work only for a driver the routing sent to work; for one whose papers or
+   * vehicle still await approval it is the last screen, with no back arrow.
+   */
+  const toWork = ref(mayWork(platform))
   let loggedOut = false
 
   function open(entry: MenuEntry): void {
@@ -49,9 +58,12 @@ export function createHub(platform: Platform) {
 
   /**
    * Back to work: the work screen comes forward and the hub stays open behind it. Opened rather than
-   * shown, so that a hub reached before the work screen was ever loaded still leads somewhere.
+   * shown, so that a hub reached before the work screen was ever loaded still leads somewhere. A
+   * driver who may not work yet stays: the back key does what it does on the launch screen.
    */
   function back(): void {
+    toWork.value = mayWork(platform)
+    if (!toWork.value) return rootBack.press()
     windows.open('default', { show: SHOW })
   }
 
@@ -90,11 +102,18 @@ export function createHub(platform: Platform) {
   function start(): void {
     face.listen()
     // Shown again (the person icon, a window that closed above it): picture and number as stored now.
-    windows.on('show', () => face.refresh())
+    windows.on('show', () => {
+      face.refresh()
+      toWork.value = mayWork(platform)
+    })
+    // A vehicle bound or released beneath it: whether it leads back to work may have changed.
+    windows.on('reload', () => {
+      toWork.value = mayWork(platform)
+    })
     windows.onBack(back)
   }
 
-  return { face, menu: MENU, open, back, logout, start }
+  return { face, menu: MENU, toWork, open, back, logout, start }
 }
 
 export type Hub = ReturnType<typeof createHub>
