@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../../runtime/platform/audio/definitions'
 import { COUNT, MONEY, NO_FIGURE, saneFigure } from '../../common/figures'
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import { TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -132,16 +132,16 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
   const ProcessJSYTingdan = answered((answer) => {
     if (answer.ok) {
       listen.listening = true
-      spokenToast(platform, '开始接单')
+      orderToast(platform, '开始接单')
     } else if (answer.info) {
-      spokenToast(platform, answer.info)
+      orderToast(platform, answer.info)
     }
     platform.dialogs.closeWaiting()
   })
 
   const ProcessJSYStopTingdan = answered((answer) => {
-    if (answer.ok) spokenToast(platform, '停止接单')
-    else if (answer.info) spokenToast(platform, answer.info)
+    if (answer.ok) orderToast(platform, '停止接单')
+    else if (answer.info) orderToast(platform, answer.info)
     platform.dialogs.closeWaiting()
   })
 
