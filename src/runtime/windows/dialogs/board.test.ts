@@ -272,7 +272,7 @@ describe('toast', () => {
     expect(texts()).toEqual(['请等待乘客完成网络支付'])
   })
 
-  it('a text already showing is not shown twice: its time counts anew; one more than TOAST_MAX ends the oldest', async () => {
+  it('a text already showing is not shown twice: its time counts anew', async () => {
     vi.useFakeTimers()
     board.toast(WORK, toast('请确认GPS以及网络状态'))
     await vi.advanceTimersByTimeAsync(1500)
@@ -283,9 +283,26 @@ describe('toast', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(texts()).toEqual([])
 
+  })
+
+  it('one more than TOAST_MAX takes the place of the one due to leave first', async () => {
+    vi.useFakeTimers()
     const many = Array.from({ length: TOAST_MAX + 1 }, (_, i) => `第${i + 1}条`)
     many.forEach((text, i) => board.toast(10 + i, toast(text)))
     expect(texts()).toEqual(many.slice(1))
+
+    // The sign-in: the login screen's two toasts, then the work screen says three things on arriving.
+    await vi.advanceTimersByTimeAsync(TOAST_MS.short)
+    board.toast(LOGIN, toast('验证码已发送!'))
+    await vi.advanceTimersByTimeAsync(100)
+    board.toast(LOGIN, toast('登陆成功'))
+    await vi.advanceTimersByTimeAsync(100)
+    board.toast(WORK, toast('通讯成功'))
+    board.toast(WORK, toast('定位开始', { position: 'middle' }))
+    board.toast(WORK, toast('重定位成功', { position: 'middle' }))
+    expect(texts()).toEqual(['登陆成功', '定位开始', '重定位成功'])
+    await vi.advanceTimersByTimeAsync(TOAST_MS.short - 100 - 1)
+    expect(texts()).toContain('登陆成功')
   })
 
   it('an empty toast shows nothing; a toast lies above dialogs and takes no taps', async () => {

@@ -60,9 +60,10 @@ interface Shown {
  * Each stays its full time, with two exceptions that keep what the driver reads current: a window's
  * newer toast ends its older ones once they have been up TOAST_READ_MS (the login screen's
  * "验证码已发送!" gives way to "登陆成功"; "请等待乘客完成网络支付" to the payment), and a toast beyond
- * TOAST_MAX takes the oldest one's place. Toasts of different windows do not end each other: each
- * says something of its own. A text already showing is not shown twice: it stays, for its time
- * counted anew.
+ * TOAST_MAX takes the place of the one due to leave first (one its window has already said more
+ * after, as a rule), so "登陆成功" keeps its time when the work screen says three things on arriving.
+ * Toasts of different windows do not end each other: each says something of its own. A text
+ * already showing is not shown twice: it stays, for its time counted anew.
  *
  * Drawn with the document alone, not with the UI kit: a toast is the one thing the device shows at
  * almost every start, and it must not make the device load the kit while the driver's map is drawn.
@@ -103,8 +104,13 @@ export class ToastStack {
       if (older === current || older.owner !== owner) continue
       this.endAt(older, Math.min(older.until, Math.max(now, older.since + TOAST_READ_MS)))
     }
-    while (this.shown.length > TOAST_MAX) this.leave(this.shown[0])
+    while (this.shown.length > TOAST_MAX) this.leave(this.dueFirst())
     this.layout()
+  }
+
+  /** The toast with the least left to say: the one due to leave first, the oldest of those. */
+  private dueFirst(): Shown {
+    return this.shown.reduce((first, s) => (s.until < first.until ? s : first))
   }
 
   /** What lies under the toasts changed: those showing move out of its way at once. */
