@@ -282,7 +282,6 @@ describe('toast', () => {
     expect(texts()).toEqual(['请确认GPS以及网络状态'])
     await vi.advanceTimersByTimeAsync(1)
     expect(texts()).toEqual([])
-
   })
 
   it('one more than TOAST_MAX takes the place of the one due to leave first', async () => {

@@ -152,19 +152,23 @@ export class ToastStack {
   }
 
   /**
-   * Each toast at its place, the newest of a place where that place's toast appears and each older
-   * one moved away from the middle by the height of those newer than it: up from the top and middle
-   * places, down from the bottom one.
+   * Each toast at its place, the newest of a place centred where that place's toast appears and each
+   * older one moved away from the middle of the screen, just clear of those newer than it: up from
+   * the top and middle places, down from the bottom one.
    */
   private layout(): void {
-    const shift: Record<ToastPlace, number> = { top: 0, middle: 0, bottom: 0 }
+    // How far the toasts of each place laid out so far reach from its centre line, px.
+    const reach: Record<ToastPlace, number | null> = { top: null, middle: null, bottom: null }
     for (let i = this.shown.length - 1; i >= 0; i--) {
       const { box, request } = this.shown[i]
       const place = toastPlace(request.position, this.beneath)
       for (const p of PLACES) box.classList.toggle(`platform-toast--${p}`, p === place)
+      const half = box.offsetHeight / 2
+      const before = reach[place]
+      const shift = before === null ? 0 : before + TOAST_GAP_PX + half
+      reach[place] = shift + half
       const away = place === 'bottom' ? 1 : -1
-      box.style.setProperty('--toast-shift', `${away * shift[place]}px`)
-      shift[place] += box.offsetHeight + TOAST_GAP_PX
+      box.style.setProperty('--toast-shift', `${away * shift}px`)
     }
   }
 
