@@ -4,7 +4,9 @@ import {
   SMS_CODE,
   appFrame,
   control,
+  dialog,
   expect,
+  grabAndBoard,
   listenAndGrab,
   offerCard,
   openApp,
@@ -12,6 +14,7 @@ import {
   pushes,
   recordToasts,
   resetSandbox,
+  tapDialogButton,
   tapText,
   test,
   topWindow,
@@ -119,6 +122,32 @@ test('the toasts of a whole order each come within half a second of their cause,
   const gone = (await toastsSeen(page)).find((t) => t.text === codeSent.text && t.at === codeSent.at)
   expect(gone?.until).toBeDefined()
   expect(gone!.until! - Math.max(signedIn.at, codeSent.at + 1000)).toBeLessThan(100)
+})
+
+test('"请等待乘客完成网络支付" gives way to the passenger\'s payment once it has been read', async ({
+  page,
+  request,
+}) => {
+  await recordToasts(page)
+  const work = await openAndSignIn(page)
+  const id = await grabAndBoard(work, request)
+  await tapText(work, '到达目的地')
+  await tapText(work, '网络支付请求')
+  let mark = await trafficMark(request)
+  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
+  const asked = await onTime(page, '请等待乘客完成网络支付', await pushedAt(request, 'JSYNetCashPay', mark))
+  mark = await trafficMark(request)
+  await control(request, 'payOnline', { id })
+  const paid = await pushedAt(request, 'CKPayNotify', mark)
+  await expect(dialog(work, '乘客已付款')).toBeVisible()
+  let gone: number | undefined
+  await expect
+    .poll(async () => {
+      gone = (await toastsSeen(page)).find((t) => t.text === asked.text && t.at === asked.at)?.until
+      return gone
+    })
+    .toBeDefined()
+  expect(gone! - Math.max(paid, asked.at + 1000)).toBeLessThan(ON_TIME_MS)
 })
 
 test("the work screen's own toasts stay off the hub, while the passenger's cancellation reaches the driver there", async ({

@@ -272,6 +272,16 @@ describe('toast', () => {
     expect(texts()).toEqual(['请等待乘客完成网络支付'])
   })
 
+  it("a window's dialog ends its toasts once they have been read; another window's stay", async () => {
+    vi.useFakeTimers()
+    board.toast(WORK, toast('请等待乘客完成网络支付'))
+    board.toast(LOGIN, toast('登陆成功'))
+    await vi.advanceTimersByTimeAsync(400)
+    void board.ask(WORK, alert('乘客已付款，金额12.00元，请确认！'))
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS - 400)
+    expect(texts()).toEqual(['登陆成功'])
+  })
+
   it('a text already showing is not shown twice: its time counts anew', async () => {
     vi.useFakeTimers()
     board.toast(WORK, toast('请确认GPS以及网络状态'))

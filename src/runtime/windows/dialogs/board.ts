@@ -53,8 +53,12 @@ export class DeviceDialogs {
     )
   }
 
-  /** Opens the dialog; resolves with the index of the button tapped (-1 dismissed). */
+  /**
+   * Opens the dialog; resolves with the index of the button tapped (-1 dismissed). It is the window's
+   * newer word: the window's toasts give way to it once they have been read.
+   */
   ask(owner: number, request: DialogRequest): Promise<number> {
+    this.toasts.supersede(owner)
     switch (request.type) {
       case 'alert':
         return this.openModal(owner, 'alert', 0, (modal) => this.alert(request, modal))

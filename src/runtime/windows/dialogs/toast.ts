@@ -58,8 +58,9 @@ interface Shown {
  * always appears and the older ones moved aside, away from the middle of the screen.
  *
  * Each stays its full time, with two exceptions that keep what the driver reads current: a window's
- * newer toast ends its older ones once they have been up TOAST_READ_MS (the login screen's
- * "验证码已发送!" gives way to "登陆成功"; "请等待乘客完成网络支付" to the payment), and a toast beyond
+ * newer toast or dialog ends its older toasts once they have been up TOAST_READ_MS (the login
+ * screen's "验证码已发送!" gives way to "登陆成功"; "请等待乘客完成网络支付" to the alert that the
+ * passenger has paid), and a toast beyond
  * TOAST_MAX takes the place of the one due to leave first (one its window has already said more
  * after, as a rule), so "登陆成功" keeps its time when the work screen says three things on arriving.
  * Toasts of different windows do not end each other: each says something of its own. A text
@@ -100,12 +101,21 @@ export class ToastStack {
       this.shown.push(current)
     }
     this.endAt(current, Math.max(same ? same.until : 0, now + TOAST_MS[toast.duration]))
-    for (const older of this.shown) {
-      if (older === current || older.owner !== owner) continue
-      this.endAt(older, Math.min(older.until, Math.max(now, older.since + TOAST_READ_MS)))
-    }
+    this.supersede(owner, current)
     while (this.shown.length > TOAST_MAX) this.leave(this.dueFirst())
     this.layout()
+  }
+
+  /**
+   * The window `owner` has said something newer (a toast, a dialog): its toasts on the screen leave
+   * once they have been up TOAST_READ_MS, at once when they have been up that long already.
+   */
+  supersede(owner: number, except?: Shown): void {
+    const now = Date.now()
+    for (const older of [...this.shown]) {
+      if (older === except || older.owner !== owner) continue
+      this.endAt(older, Math.min(older.until, Math.max(now, older.since + TOAST_READ_MS)))
+    }
   }
 
   /** The toast with the least left to say: the one due to leave first, the oldest of those. */
