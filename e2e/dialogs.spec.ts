@@ -136,7 +136,7 @@ test("a window that closes or reloads takes its question and its waiting indicat
   await expect(dialog(page, 'launch 的问题')).toBeVisible()
 })
 
-test("the waiting indicator blocks taps on the whole device, and one window's does not end another's", async ({
+test("the waiting indicator blocks taps on the whole device while its window is seen, and one window's does not end another's", async ({
   page,
 }) => {
   const launch = await openProbe(page)
@@ -149,17 +149,20 @@ test("the waiting indicator blocks taps on the whole device, and one window's do
   expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, at)).not.toBe('IFRAME')
   await page.mouse.click(at.x, at.y)
 
-  // Another window opened meanwhile, from the launch window's own code, waits too; its end of the
-  // wait leaves the launch window's indicator up.
+  // Another window opened over it meanwhile, from the launch window's own code: the launch window's
+  // wait is held while the driver does not see that window. The other one waits too; its end of the
+  // wait does not end the launch window's, which is back once the other window has gone.
   await launch.getByTestId('probe-target').fill('html_probe2')
   await act(launch, 'probe-open')
   const probe2 = appFrame(page, 'html_probe2')
   await expect(probe2.getByTestId('probe-id')).toHaveText('html_probe2')
+  await expect(waitingIndicator(page)).toBeHidden()
   await act(probe2, 'probe-wait')
   await expect(waitingIndicator(page)).toHaveText('html_probe2 等待中...')
   await act(probe2, 'probe-unwait')
-  await expect(waitingIndicator(page)).toHaveText('launch 等待中...')
+  await expect(waitingIndicator(page)).toBeHidden()
   await act(probe2, 'probe-close')
+  await expect(waitingIndicator(page)).toHaveText('launch 等待中...')
   await act(launch, 'probe-unwait')
   await expect(waitingIndicator(page)).toBeHidden()
 

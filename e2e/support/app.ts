@@ -63,3 +63,54 @@ export async function tapDialogButton(
 ): Promise<void> {
   await dialog(scope, text).getByText(button, { exact: true }).click()
 }
+
+/** A toast as the device showed it: its text, when it appeared and when it went (page clock, ms). */
+export interface ToastSeen {
+  text: string
+  at: number
+  /** Absent while it still shows. */
+  until?: number
+}
+
+/**
+ * Records every toast the device shows from the page's start on, with the moments it appeared and
+ * went by the page's own clock (ms since the epoch). Call it before the page is opened; read the
+ * record with `toastsSeen`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return
+    const seen: { text: string; at: number; until?: number }[] = []
+    const showing = new Map<Element, { text: string; at: number; until?: number }>()
+    Object.assign(window, { __toastsSeen: seen })
+    const look = () => {
+      const now = Date.now()
+      const live = [...document.querySelectorAll<HTMLElement>('.platform-toast')].filter(
+        (el) => !/-leave-/.test(el.className) && el.style.display !== 'none',
+      )
+      for (const [el, entry] of showing) {
+        if (live.includes(el as HTMLElement) && el.textContent === entry.text) continue
+        entry.until = now
+        showing.delete(el)
+      }
+      for (const el of live) {
+        if (showing.has(el)) continue
+        const entry = { text: el.textContent ?? '', at: now }
+        showing.set(el, entry)
+        seen.push(entry)
+      }
+    }
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    })
+  })
+}
+
+/** The toasts recorded so far by `recordToasts`, in the order they appeared. */
+export function toastsSeen(page: Page): Promise<ToastSeen[]> {
+  return page.evaluate(() => (window as unknown as { __toastsSeen?: ToastSeen[] }).__toastsSeen ?? [])
+}

@@ -1,4 +1,4 @@
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { appFrame, expectToast, openApp, tapText } from './app'
 import { expect } from './fixtures'
 import { control, trafficMark, waitForMessage } from './sandbox'
@@ -122,4 +122,21 @@ export async function driveAShortWay(request: APIRequestContext, id: number, km 
     timeout: 30_000,
   })
   await control(request, 'device-stop')
+}
+
+/** The offer card on the work screen's listening panel. */
+export function offerCard(work: FrameLocator): Locator {
+  return work.getByTestId('offer-card')
+}
+
+/** The figure of one tile of the offer card ("小费", "合乘" ...), with its unit: "3元". */
+export function offerFigure(work: FrameLocator, label: string): Locator {
+  return offerCard(work).locator('.offer-tile').filter({ hasText: label }).locator('.tile-value')
+}
+
+/** The ids of the windows loaded on the device, bottom first (one sliding out for good not counted). */
+export function windowsLoaded(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('iframe[data-window-id]:not(.wm-frame--leaving)')
+    .evaluateAll((frames) => frames.map((f) => f.getAttribute('data-window-id')))
 }

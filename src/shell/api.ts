@@ -221,3 +221,13 @@ export function spokenToast(platform: Platform, text: string): void {
   platform.dialogs.toast(text)
   platform.speech.speak(text)
 }
+
+/**
+ * A spoken toast about the driver's order (listening, an offer, the grab, a trip stage, a
+ * cancellation, a payment): it reaches him over whatever window he is on, the hub or a rating
+ * screen included, where the work screen's other toasts are not shown.
+ */
+export function orderToast(platform: Platform, text: string): void {
+  platform.dialogs.toast(text, { order: true })
+  platform.speech.speak(text)
+}

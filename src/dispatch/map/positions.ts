@@ -1,7 +1,7 @@
 import type { Position } from '../../runtime/platform/geolocation/definitions'
 import type { LngLat, Subscription } from '../../runtime/platform/types'
 import { STAGE, TAKE_TYPE } from '../../protocol'
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import { debugLog } from '../../shell/debug'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -157,7 +157,7 @@ export function installPositions(
       if ((flags.atFujin && previous) || d < flags.maxBobao) {
         const tip = posTip(previous, current, pickUp, d)
         if (tip) {
-          spokenToast(platform, tip)
+          orderToast(platform, tip)
           keys.searchLnglatTime.set(String(now))
         }
       }

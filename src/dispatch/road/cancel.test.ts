@@ -102,6 +102,8 @@ describe('passenger cancellation', () => {
     const s = withOrder(20)
     s.push('CKQuxiaoDingdan', { status: true, info: '乘客取消了订单', data: { id, take_type, reason } })
     expect(s.platform.dialogs.toastTexts()).toEqual([text])
+    // About his order: it reaches the driver over the hub or a rating screen too.
+    expect(s.platform.dialogs.toasts[0].options.order).toBe(true)
     expect(s.platform.speech.spoken).toEqual([text])
     expect(s.ctx.vm.app.sjstage).toBe(stage)
     expect(s.ctx.flags.jiaochaquxiao).toBe(true)

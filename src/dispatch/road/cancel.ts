@@ -1,5 +1,5 @@
 import { isRecord } from '../../runtime/platform/types'
-import { isOk, spokenToast } from '../../shell/api'
+import { isOk, orderToast } from '../../shell/api'
 import { STAGE } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -77,10 +77,10 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
     if (answer.ok && cancelled.reservation) {
       removeEntry(entryId)
       if (namesOrder(ref, listen.order.id)) {
-        spokenToast(platform, '预约订单取消成功')
+        orderToast(platform, '预约订单取消成功')
         resetToListening()
       } else {
-        spokenToast(platform, '未执行预约订单取消成功')
+        orderToast(platform, '未执行预约订单取消成功')
       }
       platform.dialogs.closeWaiting()
       return
@@ -88,7 +88,7 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
     // A success that names another order than the current one ends nothing on this screen.
     const named = ref.kind === 'order' || ref.kind === 'unreadable'
     if (answer.ok && (!named || namesOrder(ref, listen.order.id))) resetToListening()
-    if (answer.info) spokenToast(platform, answer.info)
+    if (answer.info) orderToast(platform, answer.info)
     platform.dialogs.closeWaiting()
   })
 
@@ -105,7 +105,7 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
     }
     const text = cancelAnnouncement(prefix, answer.info, cancelled.reason)
     removeEntry(cancelled.ref.kind === 'order' ? cancelled.ref.id : null)
-    spokenToast(platform, text)
+    orderToast(platform, text)
   })
 
   Object.assign(ctx.handlers, { ProcessJSYQuxiaoDingdan, ProcessCKQuxiaoDingdan } satisfies HandlerTable)

@@ -1,4 +1,4 @@
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import { STAGE, TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -73,7 +73,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     channel.send('JSYQiangdan', { id: listen.reading_order.id })
     schedule.timeout('qiangWait', GRAB_ANSWER_WAIT_MS, () => {
       platform.dialogs.closeWaiting()
-      spokenToast(platform, GRAB_NO_ANSWER_TEXT)
+      orderToast(platform, GRAB_NO_ANSWER_TEXT)
     })
   }
 
@@ -126,7 +126,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
 
   /** A won reservation joins the list; the driver listens on until its trip starts. */
   function wonReservation(id: number | string, entry: Readonly<Record<string, unknown>>) {
-    spokenToast(platform, WON_RESERVATION_TEXT)
+    orderToast(platform, WON_RESERVATION_TEXT)
     vm.app.sjstage = STAGE.none
     panels.setDefault()
     listen.order.ckstage = STAGE.won
@@ -190,7 +190,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     if (order.kind === TAKE_TYPE.reservation) {
       wonReservation(id, { ...order.entry, id })
     } else {
-      spokenToast(platform, WON_TEXT)
+      orderToast(platform, WON_TEXT)
       fillWonOrder(order, id)
       listen.qiangBackground1 = '#ff8181'
       panels.showPickUp()
@@ -217,7 +217,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     closeGrabWaiting()
     // An answer that does not repeat the id is about the order grabbed: the trip goes on under it.
     if (answer.ok) won(answer, ref.kind === 'order' ? ref.id : grabbed)
-    else if (answer.info) spokenToast(platform, answer.info)
+    else if (answer.info) orderToast(platform, answer.info)
   })
 
   /** A won order restored by the resume: the win is announced again and the pick-up bar follows. */
@@ -226,7 +226,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     if (num(listen.order.take_type) === TAKE_TYPE.reservation) {
       wonReservation(listen.order.id, { ...listen.order })
     } else {
-      spokenToast(platform, WON_TEXT)
+      orderToast(platform, WON_TEXT)
       listen.time_num = 3
       schedule.stop('succTimeout')
       schedule.interval('succInter', 1000, () => {
@@ -245,7 +245,7 @@ export function installGrab(ctx: WorkContext, needs: GrabNeeds): Grab {
     listen.listening = false
     map.hideBubble()
     listen.order.starttime = Date.now()
-    spokenToast(platform, RESTORED_RESERVATION_TEXT)
+    orderToast(platform, RESTORED_RESERVATION_TEXT)
     toPickUp()
     restartFollowing()
   }

@@ -147,6 +147,26 @@ describe('queue rule', () => {
     expect(s.ctx.vm.listen.$orderList).toHaveLength(0)
   })
 
+  it('a burst: an offer that has waited longer than its own card would stay up is dropped unseen', () => {
+    const s = listening({ driver_qiang_waiting_time: '10000', driver_qiang_yuyue_waiting_time: '30000' })
+    const { listen } = s.ctx.vm
+    for (let id = 1; id <= 50; id++) s.push('CKDache', offer({ id, take_type: id === 4 ? 4 : 1 }))
+    const shown = [listen.reading_order.id]
+    // Each card is up 4 s of countdown and 10 s of display time. The second offer waited exactly
+    // that long: it is shown; the third waited two cards: dropped, as is every hail behind it.
+    vi.advanceTimersByTime(14000)
+    shown.push(listen.reading_order.id)
+    vi.advanceTimersByTime(14000)
+    shown.push(listen.reading_order.id)
+    // The reservation's own card would stay 34 s: after 28 s it is still worth showing.
+    vi.advanceTimersByTime(4000 + 30000)
+    expect(shown).toEqual([1, 2, 4])
+    expect(listen.$orderList).toHaveLength(0)
+    expect(s.ctx.flags.orderReading).toBe(false)
+    s.push('CKDache', offer({ id: 51 }))
+    expect(listen.reading_order.id).toBe(51)
+  })
+
   it('every offer clears the cross-cancel mark, even one that is dropped', () => {
     const s = setupRoad()
     s.ctx.flags.jiaochaquxiao = true

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../../runtime/platform/audio/definitions'
 import { COUNT, MONEY, NO_FIGURE, saneFigure } from '../../common/figures'
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import { TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -117,6 +117,8 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
   let voiceFile: string | null = null
   let playback: AudioPlayback | null = null
   let playbackExtras = ''
+  /** When each waiting offer was put in the queue, by its record as pushed. */
+  const queuedAt = new WeakMap<object, number>()
 
   function startListening() {
     platform.dialogs.showWaiting('请求中...')
@@ -132,16 +134,16 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
   const ProcessJSYTingdan = answered((answer) => {
     if (answer.ok) {
       listen.listening = true
-      spokenToast(platform, '开始接单')
+      orderToast(platform, '开始接单')
     } else if (answer.info) {
-      spokenToast(platform, answer.info)
+      orderToast(platform, answer.info)
     }
     platform.dialogs.closeWaiting()
   })
 
   const ProcessJSYStopTingdan = answered((answer) => {
-    if (answer.ok) spokenToast(platform, '停止接单')
-    else if (answer.info) spokenToast(platform, answer.info)
+    if (answer.ok) orderToast(platform, '停止接单')
+    else if (answer.info) orderToast(platform, answer.info)
     platform.dialogs.closeWaiting()
   })
 
@@ -254,9 +256,31 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
     )
   }
 
+  /** How long the offer's own card would hold the screen: its countdown and its display time. */
+  function cardTime(kind: number): number {
+    const shownFor = displayTime(kind)
+    return Math.max(countdown(shownFor) - 1, 1) * 1000 + shownFor
+  }
+
+  /**
+   * An offer that has waited longer than its own card would stay up has been given to another
+   * driver long since: it is dropped unseen rather than shown minutes late (a burst of offers would
+   * otherwise be shown one card after another, the last many minutes after it was pushed). One
+   * that came while a single card was up is still shown: it waited less than a card's time.
+   */
+  function stale(pushed: unknown): boolean {
+    const at = queuedAt.get(pushed as object)
+    const offer = readOffer(readAnswer(pushed).data)
+    return at !== undefined && offer !== null && Date.now() - at > cardTime(offer.kind)
+  }
+
   function showNextQueued() {
-    if (listen.$orderList.length === 0 || listen.qiangSuccess === true) return
-    receiveOffer(listen.$orderList.shift())
+    while (listen.$orderList.length > 0 && listen.qiangSuccess !== true) {
+      const next = toRaw(listen.$orderList.shift())
+      if (stale(next)) continue
+      receiveOffer(next)
+      return
+    }
   }
 
   /** An offer as pushed: shown on the card, queued behind the one on it, or dropped. */
@@ -270,6 +294,7 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
     const offer = readOffer(answer.data)
     if (!offer) return
     if (flags.orderReading && listen.qiangSuccess !== true) {
+      if (typeof pushed === 'object' && pushed !== null) queuedAt.set(toRaw(pushed), Date.now())
       listen.$orderList.push(pushed)
       return
     }

@@ -1,4 +1,4 @@
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import type { OpenOptions } from '../../runtime/windows/definitions'
 import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '../../protocol'
 import type { Channel } from '../core/channel'
@@ -79,7 +79,7 @@ export function installReservations(
       // Given up: a start still held for the link's return is taken back, so a second tap is the only one.
       message.withdraw()
       dialogs.closeWaiting()
-      spokenToast(platform, START_NO_ANSWER_TEXT)
+      orderToast(platform, START_NO_ANSWER_TEXT)
     })
   }
 
@@ -91,7 +91,7 @@ export function installReservations(
   const ProcessJSYStartYuyue = answered((answer) => {
     schedule.stop('yuyueWait')
     if (answer.ok) {
-      spokenToast(platform, STARTED_TEXT)
+      orderToast(platform, STARTED_TEXT)
       // The reloaded screen's resume finds this reservation as the order in progress at stage 15.
       windows.reload()
       dialogs.closeWaiting()
@@ -101,7 +101,7 @@ export function installReservations(
     const { ref } = readReservationStage(answer.data)
     for (const entry of vm.app.yuyuelist)
       if (namesOrder(ref, entry.id)) entry.sjstage = STAGE.reservationStarted
-    if (answer.info) spokenToast(platform, answer.info)
+    if (answer.info) orderToast(platform, answer.info)
     dialogs.closeWaiting()
   })
 
@@ -113,11 +113,11 @@ export function installReservations(
       for (const entry of vm.app.yuyuelist)
         if (namesOrder(pushed.ref, entry.id)) entry.ckstage = pushed.ckstage
     if (pushed.sjstage === STAGE.won && pushed.window) showWindow('yyinfo_tip', TIP_OPEN, pushed.window)
-    spokenToast(platform, PASSENGER_SET_OUT_TEXT)
+    orderToast(platform, PASSENGER_SET_OUT_TEXT)
   })
 
   const ProcessCKShaohou = answered((answer) => {
-    if (answer.ok) spokenToast(platform, PASSENGER_ASKS_WAIT_TEXT)
+    if (answer.ok) orderToast(platform, PASSENGER_ASKS_WAIT_TEXT)
   })
 
   Object.assign(ctx.handlers, {

@@ -1,4 +1,4 @@
-import { spokenToast } from '../../shell/api'
+import { orderToast } from '../../shell/api'
 import { debugLog } from '../../shell/debug'
 import { STAGE, TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
@@ -182,7 +182,7 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
   /** Says the link is back instead of the restoring indicator; true when it was a reconnect. */
   function sayReconnected(): boolean {
     if (!channel.reopen) return false
-    spokenToast(platform, WEAK_NETWORK_TEXT)
+    orderToast(platform, WEAK_NETWORK_TEXT)
     channel.reopen = false
     return true
   }

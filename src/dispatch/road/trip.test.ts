@@ -229,6 +229,10 @@ describe('rating prompt and the end of the order', () => {
     const d = s.platform.dialogs.top()!
     expect([d.title, d.buttons]).toEqual(['是否评价', buttons])
     d.tap('是')
+    await Promise.resolve()
+    // Re-centred only once the rating screen is up, so its toasts are not drawn over that screen.
+    expect(s.calls).toContain('clearMap')
+    expect(s.calls).not.toContain('resetmap')
     await settle()
     expect(s.platform.http.last('JSYOrEvaluation')!.fields).toMatchObject({
       id: 9,
@@ -268,6 +272,7 @@ describe('rating prompt and the end of the order', () => {
     expect(s.ctx.vm.app.sjstage).toBe(40)
     expect(s.ctx.ui.continueShown).toBe(true)
     expect(s.platform.windows.opened).toEqual([])
+    expect(s.calls).toContain('resetmap')
     s.trip.continueListening()
     await settle()
     expect(s.platform.http.last('JSYOrEvaluation')!.fields.sjstage).toBe(60)

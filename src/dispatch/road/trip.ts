@@ -1,4 +1,4 @@
-import { isOk, spokenToast } from '../../shell/api'
+import { isOk, orderToast } from '../../shell/api'
 import { STAGE, TAKE_TYPE, type ActionName } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -89,7 +89,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
       message.withdraw()
       platform.dialogs.closeWaiting()
       onSilence()
-      spokenToast(platform, NO_ANSWER_TEXT)
+      orderToast(platform, NO_ANSWER_TEXT)
     })
   }
   function answeredReport(timer: string) {
@@ -114,13 +114,13 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     if (answer.ok) {
       app.sjstage = STAGE.atMeetingPoint
       panels.showAtMeetingPoint()
-      spokenToast(platform, '已到达约定地点')
+      orderToast(platform, '已到达约定地点')
     } else {
       // A refused report must not leave the driver without a panel, nor tell him he has arrived:
       // he gets the pick-up bar back and the server's word.
       if (inProgress(app) && app.sjstage < STAGE.aboard && !app.default_show && !app.pay_amount_show)
         panels.showPickUp()
-      spokenToast(platform, answer.info || '到达报告未被接受，请重试')
+      orderToast(platform, answer.info || '到达报告未被接受，请重试')
     }
     answeredReport('daodaWait')
   }
@@ -142,7 +142,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
       else keys.shangchelnglat.remove()
       if (!resuming) {
         keys.shangcheshijian.set(Date.now())
-        if (answer.info) spokenToast(platform, answer.info)
+        if (answer.info) orderToast(platform, answer.info)
       }
       panels.showDropOff()
       ctx.flags.atFujin = false
@@ -194,7 +194,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
   const ProcessJSYNetCashPay = answered((answer) => {
     if (paymentApplies(answer)) {
       app.sjstage = STAGE.payment
-      spokenToast(platform, '请等待乘客完成网络支付')
+      orderToast(platform, '请等待乘客完成网络支付')
     }
     answeredReport('netPayWait')
   })
@@ -245,9 +245,9 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
         return
       }
       map.clearMap()
+      if (buttons[index] === '是') return void rate()
       map.resetmap()
-      if (buttons[index] === '是') void rate()
-      else void finish()
+      void finish()
     })
   }
 
@@ -261,7 +261,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     // Refused or unanswered: the stage and panels stay; "继续接单" lets him send the end again.
     ctx.ui.continueShown = true
     const info = answer && typeof answer.info === 'string' && answer.info ? answer.info : NO_ANSWER_TEXT
-    spokenToast(platform, info)
+    orderToast(platform, info)
     return false
   }
 
@@ -273,11 +273,18 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     })
   }
 
+  /**
+   * "是": the map is re-centred once the answer has come, after the rating screen has been opened:
+   * the re-centring's "定位开始" is about the map, which the driver no longer sees, and is not shown
+   * over the rating screen he is about to fill in.
+   */
   async function rate() {
-    if (!(await evaluation(STAGE.rating))) return
+    const accepted = await evaluation(STAGE.rating)
+    if (!accepted) return map.resetmap()
     app.sjstage = STAGE.rating
     mirror.askAmount('')
     openRating()
+    map.resetmap()
     map.hideMarkers()
     map.showBubble()
   }

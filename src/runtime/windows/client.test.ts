@@ -145,6 +145,19 @@ describe('window client', () => {
     expect(host.sent.at(-1)).toEqual({ kind: 'back-rule', custom: false })
   })
 
+  it('says it has run a back press once what the rule did after a promise has gone out too', async () => {
+    vi.useFakeTimers()
+    const host = link()
+    const client = createWindowClient(host.port, { timeoutMs: 0 })
+    host.say(WELCOME)
+    client.onBack(() => void Promise.resolve().then(() => client.close()))
+    host.say({ kind: 'back' })
+    expect(host.sent.at(-1)).toEqual({ kind: 'back-rule', custom: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.sent.slice(-2)).toEqual([{ kind: 'close', options: {} }, { kind: 'back-done' }])
+    vi.useRealTimers()
+  })
+
   it('stacks back rules: an overlay takes the key while open and gives it back when it closes', () => {
     const host = link()
     const client = createWindowClient(host.port, { timeoutMs: 0 })

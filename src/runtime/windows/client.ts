@@ -133,6 +133,9 @@ export function createWindowClient(
       case 'back':
         if (backRules.length > 0) safely('back', backRules[backRules.length - 1])
         else port.post({ kind: 'close', options: {} })
+        // Said once what the rule set going has gone out (a close, a dialog asked after a promise):
+        // the device holds the driver's next press until then, so it reaches what the rule left.
+        setTimeout(() => port.post({ kind: 'back-done' }), 0)
         return
       case 'app': {
         const notice = message.notice

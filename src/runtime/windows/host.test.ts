@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createHost, IDLE_AT_MOST_MS, QUIET_MS, whenQuiet, type Host } from './host'
+import { BACK_START_WAIT_MS, createHost, IDLE_AT_MOST_MS, QUIET_MS, whenQuiet, type Host } from './host'
 import { createNoticeBoard, BANNER_MS } from './notices'
 import { CHANNEL, type AppRequest, type AppState } from './protocol'
 import { createScreenLock } from '../platform/wakelock/browser'
@@ -121,6 +121,147 @@ describe('window host', () => {
     expect(host.stack.ids()).toEqual(['launch'])
     vi.advanceTimersByTime(200)
     expect(leaving.isConnected).toBe(false)
+  })
+})
+
+/** Opens a window as the stack does and lets its page start, as its frame would. */
+function started(open: () => unknown, id: string): Window {
+  open()
+  const win = frame(id).contentWindow!
+  fromWindow(win, { kind: 'hello' })
+  fromWindow(win, { kind: 'started' })
+  return win
+}
+
+describe('back presses', () => {
+  const SLIDE = { animation: 'slide-in-right', duration: 300 } as const
+
+  /** The launch window, the company page and the certificate view over it, all started. */
+  function certificateView() {
+    vi.useFakeTimers()
+    started(() => host.stack.open('index', { id: 'launch', show: { animation: 'none' } }), 'launch')
+    const company = started(
+      () => host.stack.open('company_info', { id: 'company_info', show: SLIDE }),
+      'company_info',
+    )
+    vi.advanceTimersByTime(300)
+    const certificates = started(() => host.stack.open('driver_show', { show: SLIDE }), 'html_driver_show')
+    return { company, certificates }
+  }
+
+  it('a press during a slide acts once it has ended, on the window then on top, once per press', () => {
+    certificateView()
+    // Pressed while the certificate view still slides in: it closes once it is in, then the company page.
+    host.back()
+    host.back()
+    expect(host.stack.ids()).toEqual(['launch', 'company_info', 'html_driver_show'])
+    vi.advanceTimersByTime(300)
+    expect(host.stack.ids()).toEqual(['launch', 'company_info'])
+    vi.advanceTimersByTime(299)
+    expect(host.stack.ids()).toEqual(['launch', 'company_info'])
+    vi.advanceTimersByTime(1)
+    expect(host.stack.ids()).toEqual(['launch'])
+    vi.advanceTimersByTime(1000)
+    expect(host.stack.ids()).toEqual(['launch'])
+  })
+
+  it("the leaving window's back key still counts: the keyboard is still there while it slides out", () => {
+    const { certificates } = certificateView()
+    vi.advanceTimersByTime(300)
+    host.back()
+    fromWindow(certificates, { kind: 'back' })
+    vi.advanceTimersByTime(300)
+    expect(host.stack.ids()).toEqual(['launch'])
+  })
+
+  it("a press handed to a window's own rule holds the next until the window has run it", async () => {
+    certificateView()
+    vi.advanceTimersByTime(300)
+    fromWindow(frame('html_driver_show').contentWindow, { kind: 'back-rule', custom: true })
+    const told = vi.spyOn(frame('html_driver_show').contentWindow!, 'postMessage')
+    host.back()
+    host.back()
+    expect(told).toHaveBeenCalledTimes(1)
+    // The rule closes its window: the second press waits for that slide, then reaches the company page.
+    const certificates = frame('html_driver_show').contentWindow
+    fromWindow(certificates, { kind: 'close' })
+    fromWindow(certificates, { kind: 'back-done' })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(host.stack.ids()).toEqual(['launch', 'company_info'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(host.stack.ids()).toEqual(['launch'])
+    expect(told).toHaveBeenCalledTimes(1)
+  })
+
+  it('a press on a window whose page has not started waits for it, at most BACK_START_WAIT_MS', async () => {
+    vi.useFakeTimers()
+    started(() => host.stack.open('index', { id: 'launch', show: { animation: 'none' } }), 'launch')
+    host.stack.open('default', { show: { animation: 'none' } })
+    host.back()
+    vi.advanceTimersByTime(BACK_START_WAIT_MS - 1)
+    expect(host.stack.ids()).toEqual(['launch', 'html_default'])
+    // Started with a rule of its own: the press goes to the rule, not to the default close.
+    const work = frame('html_default').contentWindow!
+    const told = vi.spyOn(work, 'postMessage')
+    fromWindow(work, { kind: 'hello' })
+    fromWindow(work, { kind: 'back-rule', custom: true })
+    fromWindow(work, { kind: 'started' })
+    expect(told).toHaveBeenLastCalledWith({ channel: CHANNEL, kind: 'back' }, location.origin)
+    expect(host.stack.ids()).toEqual(['launch', 'html_default'])
+    fromWindow(work, { kind: 'back-done' })
+
+    // A page that never starts is closed by the default rule in the end.
+    host.stack.open('ucenter', { show: { animation: 'none' } })
+    host.back()
+    await vi.advanceTimersByTimeAsync(BACK_START_WAIT_MS - 1)
+    expect(host.stack.ids()).toEqual(['launch', 'html_default', 'html_ucenter'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(host.stack.ids()).toEqual(['launch', 'html_default'])
+  })
+})
+
+describe('what a window shows by itself', () => {
+  const toast = (message: string, order = false) => ({
+    kind: 'toast',
+    toast: { message, position: 'bottom', duration: 'short', order },
+  })
+  const toasts = () => [...screen.querySelectorAll('.platform-toast')].map((t) => t.textContent)
+  const waiting = () => screen.querySelector('.platform-waiting-guard') !== null
+
+  it('is seen only over its own window; a toast about the order reaches the driver over any', () => {
+    started(() => host.stack.open('index', { id: 'launch', show: { animation: 'none' } }), 'launch')
+    const work = started(() => host.stack.preload('default'), 'html_default')
+    fromWindow(work, toast('通讯成功'))
+    fromWindow(work, toast('乘客取消了订单', true))
+    expect(toasts()).toEqual(['乘客取消了订单'])
+    host.stack.open('default')
+    fromWindow(work, toast('定位开始'))
+    host.stack.open('yyinfo', { transparent: true })
+    fromWindow(work, toast('重定位成功'))
+    host.stack.open('ucenter')
+    fromWindow(work, toast('请确认GPS以及网络状态'))
+    expect(toasts()).toEqual(['乘客取消了订单', '定位开始', '重定位成功'])
+  })
+
+  it('a wait of a window not seen is held, drawn while the window is seen, and goes with the window', () => {
+    started(() => host.stack.open('index', { id: 'launch', show: { animation: 'none' } }), 'launch')
+    const binding = started(() => host.stack.preload('carRegister'), 'html_carRegister')
+    fromWindow(binding, { kind: 'waiting', text: '' })
+    expect(waiting()).toBe(false)
+    host.stack.open('carRegister')
+    expect(waiting()).toBe(true)
+    host.stack.open('ucenter')
+    expect(waiting()).toBe(false)
+    host.stack.close('html_ucenter')
+    expect(waiting()).toBe(true)
+    fromWindow(binding, { kind: 'waiting', text: null })
+    expect(waiting()).toBe(false)
+
+    fromWindow(binding, { kind: 'waiting', text: '' })
+    host.stack.open('ucenter')
+    host.stack.close('html_carRegister')
+    host.stack.close('html_ucenter')
+    expect(waiting()).toBe(false)
   })
 })
 
@@ -355,8 +496,11 @@ describe('system dialogs', () => {
   })
 
   it('the back key dismisses the dialog first, then reaches the windows', async () => {
-    host.stack.open('index', { id: 'launch' })
-    host.stack.open('login')
+    host.stack.open('index', { id: 'launch', show: { animation: 'none' } })
+    host.stack.open('login', { show: { animation: 'none' } })
+    const login = frame('html_login').contentWindow!
+    fromWindow(login, { kind: 'hello' })
+    fromWindow(login, { kind: 'started' })
     const launch = frame('launch').contentWindow!
     const answers = vi.spyOn(launch, 'postMessage')
     fromWindow(launch, ask('确定返回？', 3))

@@ -1,6 +1,7 @@
 // The window host in the device document: one iframe per window, stacked in the device's screen.
 // Windows are hidden by stacking and `visibility`, never `display: none`, so a hidden window keeps
 // its timers and sockets and its layout keeps the screen's size (a map inside measures right).
+import { BackPresses } from './backs'
 import type { Animation } from './definitions'
 import { LazyDialogs, type BoardModule, type DialogBoard } from './dialogs/lazy'
 import {
@@ -12,6 +13,7 @@ import {
   type HostMessage,
   type WindowMessage,
 } from './protocol'
+import { WindowIndicators } from './reach'
 import { WindowStack, type FrameView, type ShowSpec, type WindowRecord } from './stack'
 
 /** The attribute that names a frame's window id (the browser tests find windows by it). */
@@ -63,6 +65,12 @@ export interface Host {
 export const QUIET_MS = 400
 /** ... or, on a device that is never quiet, after this long in any case. */
 export const IDLE_AT_MOST_MS = 8000
+/**
+ * A back press waits at most this long for the window on top to start its page, ms, counted from
+ * when its frame began loading: after that the default rule (close) applies to a page that never
+ * started.
+ */
+export const BACK_START_WAIT_MS = 3000
 /** Idle callbacks further apart than this had work between them, ms. */
 const IDLE_GAP_MS = 80
 /** An idle period shorter than this is a gap between frames of work, not a quiet device, ms. */
@@ -105,16 +113,12 @@ function frameUrl(base: string, w: WindowRecord): string {
   return url.href
 }
 
-function animate(frame: HTMLIFrameElement, name: string, duration: number): void {
-  frame.style.animation = 'none'
-  if (!name || duration <= 0) return
-  // Reading the layout restarts an animation of the same name.
-  void frame.offsetWidth
-  frame.style.animation = `${name} ${duration}ms cubic-bezier(0.2, 0.8, 0.2, 1) both`
-}
-
 class IframeView implements FrameView {
   readonly frames = new Map<number, HTMLIFrameElement>()
+  /** Frames playing their closing animation, by their window's key: their back key is still heard. */
+  private readonly leaving = new Map<HTMLIFrameElement, number>()
+  /** When the last slide (a window shown or closed with an animation) ends, ms since the epoch. */
+  private slideEnds = 0
   /** Windows preloaded for later whose frames wait for an idle device, in the order asked. */
   private readonly waiting: WindowRecord[] = []
   private cancelWait: (() => void) | null = null
@@ -146,6 +150,27 @@ class IframeView implements FrameView {
     return made !== undefined && Date.now() - made < IDLE_AT_MOST_MS
   }
 
+  /** How long, ms, until the window's page may be given up on, when it has not started yet. */
+  startLeft(w: WindowRecord): number {
+    const made = this.madeAt.get(w.key)
+    if (w.started || made === undefined) return 0
+    return Math.max(0, made + BACK_START_WAIT_MS - Date.now())
+  }
+
+  /** How long, ms, until the windows' slides in or out have ended. */
+  slideLeft(): number {
+    return Math.max(0, this.slideEnds - Date.now())
+  }
+
+  private animate(frame: HTMLIFrameElement, name: string, duration: number): void {
+    frame.style.animation = 'none'
+    if (!name || duration <= 0) return
+    // Reading the layout restarts an animation of the same name.
+    void frame.offsetWidth
+    frame.style.animation = `${name} ${duration}ms cubic-bezier(0.2, 0.8, 0.2, 1) both`
+    this.slideEnds = Math.max(this.slideEnds, Date.now() + duration)
+  }
+
   /** The next waiting window loads once the device is idle and no other window is still loading. */
   waitForIdle(): void {
     if (this.cancelWait || this.waiting.length === 0) return
@@ -171,13 +196,6 @@ class IframeView implements FrameView {
     if (at < 0) return false
     this.waiting.splice(at, 1)
     return true
-  }
-
-  dispose(): void {
-    clearTimeout(this.retry)
-    this.cancelWait?.()
-    this.cancelWait = null
-    this.waiting.length = 0
   }
 
   private makeFrame(w: WindowRecord): void {
@@ -211,7 +229,7 @@ class IframeView implements FrameView {
     if (!frame) return
     this.endHiding(w)
     frame.classList.add('wm-frame--shown')
-    animate(frame, spec.animation === 'none' ? '' : `wm-${spec.animation}`, spec.duration)
+    this.animate(frame, spec.animation === 'none' ? '' : `wm-${spec.animation}`, spec.duration)
   }
 
   restack(order: readonly WindowRecord[]): void {
@@ -267,17 +285,22 @@ class IframeView implements FrameView {
     if (!frame) return
     this.frames.delete(w.key)
     this.madeAt.delete(w.key)
-    this.gone(w)
     const leaving = frame.classList.contains('wm-frame--shown') ? LEAVING[spec.animation] : ''
     if (!leaving || spec.duration <= 0) {
       frame.remove()
-      return
+    } else {
+      // The leaving window stays above the others until its animation has played.
+      frame.classList.add('wm-frame--leaving')
+      frame.style.zIndex = '10000'
+      this.animate(frame, leaving, spec.duration)
+      this.leaving.set(frame, w.key)
+      setTimeout(() => {
+        this.leaving.delete(frame)
+        frame.remove()
+      }, spec.duration)
     }
-    // The leaving window stays above the others until its animation has played.
-    frame.classList.add('wm-frame--leaving')
-    frame.style.zIndex = '10000'
-    animate(frame, leaving, spec.duration)
-    setTimeout(() => frame.remove(), spec.duration)
+    // Told once its slide has begun: what waits for the window to go waits for the slide too.
+    this.gone(w)
   }
 
   post(w: WindowRecord, message: HostMessage): void {
@@ -303,6 +326,21 @@ class IframeView implements FrameView {
     for (const [key, frame] of this.frames) if (frame.contentWindow === source) return key
     return undefined
   }
+
+  /** The key of the window whose frame is playing its closing animation, when the source is one. */
+  leavingKeyOf(source: MessageEventSource | null): number | undefined {
+    if (!source) return undefined
+    for (const [frame, key] of this.leaving) if (frame.contentWindow === source) return key
+    return undefined
+  }
+
+  dispose(): void {
+    clearTimeout(this.retry)
+    this.cancelWait?.()
+    this.cancelWait = null
+    this.waiting.length = 0
+    this.leaving.clear()
+  }
 }
 
 export function createHost(screen: HTMLElement, options: HostOptions): Host {
@@ -310,18 +348,32 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   layer.className = 'device-dialogs'
   screen.appendChild(layer)
   const dialogs = new LazyDialogs(layer, options.dialogKit ?? (() => import('./dialogs/board')))
+  const indicators = new WindowIndicators(dialogs, (key) => {
+    const w = stack.byKey(key)
+    return w !== undefined && stack.seen(w)
+  })
   function gone(w: WindowRecord): void {
+    indicators.drop(w.key)
     dialogs.drop(w.key)
+    presses.handled(w.key)
     options.onWindowGone?.(w)
   }
   const whenIdle = options.whenIdle ?? whenQuiet
   const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone, whenIdle)
-  const stack = new WindowStack(view, options.appState)
+  const stack = new WindowStack(view, options.appState, () => indicators.refresh())
   view.settled = () => stack.allStarted((w) => view.loading(w))
 
-  function back(): void {
-    if (!dialogs.dismissTop()) stack.back()
-  }
+  const presses = new BackPresses({
+    act: () => {
+      if (dialogs.dismissTop()) return null
+      return stack.back()?.key ?? null
+    },
+    wait: () => {
+      const top = stack.top()
+      return Math.max(view.slideLeft(), top ? view.startLeft(top) : 0)
+    },
+  })
+  const back = () => presses.press()
 
   function handle(w: WindowRecord, message: WindowMessage): void {
     switch (message.kind) {
@@ -331,6 +383,8 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
         return view.post(w, stack.hello(w))
       case 'started':
         stack.started(w)
+        // A back press may have waited for this page to hear it.
+        presses.kick()
         // One window fewer loading: the windows waiting for an idle device may go next.
         return view.waitForIdle()
       case 'open':
@@ -347,6 +401,8 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
         return stack.reload(message.id ?? w.id)
       case 'back':
         return back()
+      case 'back-done':
+        return presses.handled(w.key)
       case 'fire':
         return void stack.fire(message.windowId, message.event, message.data)
       case 'back-rule':
@@ -362,11 +418,11 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
           .then((index) => view.post(w, { kind: 'answer', id, index }))
       }
       case 'toast':
-        return dialogs.toast(message.toast)
+        return indicators.toast(w.key, message.toast)
       case 'waiting':
-        return dialogs.setWaiting(w.key, message.text)
+        return indicators.waiting(w.key, message.text)
       case 'waiting-progress':
-        return dialogs.waitingProgress(w.key, message.fraction)
+        return indicators.progress(w.key, message.fraction)
     }
   }
 
@@ -375,7 +431,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     if (event.origin !== location.origin) return
     const key = view.keyOf(event.source)
     const w = key === undefined ? undefined : stack.byKey(key)
-    if (!w) return
+    if (!w) return heardLeaving(event)
     const message = readWindowMessage(event.data)
     if (!message) return
     try {
@@ -383,6 +439,19 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     } catch (error) {
       console.error('windows: a request of window', w.id, 'failed', error)
     }
+  }
+
+  /**
+   * A window sliding out still holds the keyboard for a moment: its back key is the driver's next
+   * press, and its word that it has run the press it was handed still counts. Nothing else of a
+   * leaving window is heard.
+   */
+  function heardLeaving(event: MessageEvent): void {
+    const key = view.leavingKeyOf(event.source)
+    if (key === undefined) return
+    const message = readWindowMessage(event.data)
+    if (message?.kind === 'back') back()
+    else if (message?.kind === 'back-done') presses.handled(key)
   }
 
   window.addEventListener('message', onMessage)
@@ -397,6 +466,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     notify: (w, notice) => stack.tell(w, { kind: 'app', notice }),
     dispose() {
       window.removeEventListener('message', onMessage)
+      presses.dispose()
       view.dispose()
       cancelKit()
       for (const frame of view.frames.values()) frame.remove()

@@ -88,7 +88,13 @@ describe('dialog requests from windows', () => {
     })
     expect(read({ kind: 'toast', toast: { message: 'x', position: 'top', duration: 9 } })).toEqual({
       kind: 'toast',
-      toast: { message: 'x', position: 'bottom', duration: 'short' },
+      toast: { message: 'x', position: 'bottom', duration: 'short', order: false },
+    })
+    expect(read({ kind: 'toast', toast: { message: 'x', order: true } })).toMatchObject({
+      toast: { order: true },
+    })
+    expect(read({ kind: 'toast', toast: { message: 'x', order: 'yes' } })).toMatchObject({
+      toast: { order: false },
     })
     expect(read({ kind: 'waiting', text: null })).toEqual({ kind: 'waiting', text: null })
     expect(read({ kind: 'waiting-progress', fraction: '0.5' })).toEqual({

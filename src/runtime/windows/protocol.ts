@@ -59,6 +59,8 @@ export interface ToastRequest {
   message: string
   position: 'middle' | 'bottom'
   duration: 'short' | 'long'
+  /** About the driver's order: it reaches him over any window, not only over the one that gave it. */
+  order: boolean
 }
 
 /** What a window shows on the device without an answer: toasts and its waiting indicator. */
@@ -88,6 +90,8 @@ export type WindowMessage =
   | { kind: 'hide'; id?: string; options: ShowOptions }
   | { kind: 'reload'; id?: string }
   | { kind: 'back' }
+  /** The window has run the back press the host handed it. */
+  | { kind: 'back-done' }
   | { kind: 'fire'; windowId: string; event: string; data: Record<string, unknown> }
   | { kind: 'back-rule'; custom: boolean }
   | { kind: 'app'; request: AppRequest }
@@ -255,6 +259,7 @@ function toastRequest(value: unknown): ToastRequest | null {
     message: shownText(value.message),
     position: value.position === 'middle' ? 'middle' : 'bottom',
     duration: value.duration === 'long' ? 'long' : 'short',
+    order: value.order === true,
   }
 }
 
@@ -265,6 +270,7 @@ export function readWindowMessage(data: unknown): WindowMessage | null {
     case 'hello':
     case 'started':
     case 'back':
+    case 'back-done':
       return { kind: data.kind }
     case 'open':
     case 'preload':

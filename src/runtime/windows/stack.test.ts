@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { HostMessage } from './protocol'
+import type { AppState, HostMessage } from './protocol'
 import { WindowStack, type FrameView, type ShowSpec, type WindowRecord } from './stack'
 
 /** Records what the stack asked of its frames. */
@@ -41,15 +41,17 @@ class RecordingView implements FrameView {
   }
 }
 
+const appState = (): AppState => ({
+  background: false,
+  connection: 'wifi',
+  statusBarHeight: 28,
+  wakeLock: 'released',
+  scheme: 'light',
+})
+
 function setup() {
   const view = new RecordingView()
-  const stack = new WindowStack(view, () => ({
-    background: false,
-    connection: 'wifi',
-    statusBarHeight: 28,
-    wakeLock: 'released',
-    scheme: 'light',
-  }))
+  const stack = new WindowStack(view, appState)
   /** Loads and starts a window's page, as its frame would. */
   const boot = (id: string) => {
     const w = stack.get(id)!
@@ -252,6 +254,44 @@ describe('window stack', () => {
     stack.open('a')
     stack.open('a')
     expect(view.shown.at(-1)?.spec).toEqual({ animation: 'none', duration: 0 })
+  })
+
+  it('the driver sees the top window and those under see-through ones; not one behind or never shown', () => {
+    const changes: string[] = []
+    const view = new RecordingView()
+    const stack = new WindowStack(view, appState, () => changes.push(stack.shownIds().join(' ')))
+    const launch = stack.open('index', { id: 'launch', show: { animation: 'none' } })
+    const work = stack.preload('default')
+    const carRegister = stack.preload('carRegister')
+    expect([stack.seen(launch), stack.seen(work), stack.seen(carRegister)]).toEqual([true, false, false])
+    stack.open('default')
+    const box = stack.open('yyinfo', { transparent: true })
+    expect([stack.seen(launch), stack.seen(work), stack.seen(box)]).toEqual([false, true, true])
+    const hub = stack.open('ucenter')
+    expect([stack.seen(work), stack.seen(box), stack.seen(hub)]).toEqual([false, false, true])
+    stack.close('html_ucenter')
+    expect([stack.seen(work), stack.seen(hub)]).toEqual([true, false])
+    expect(changes).toEqual([
+      'launch',
+      'launch html_default',
+      'launch html_default html_yyinfo',
+      'launch html_default html_yyinfo html_ucenter',
+      'launch html_default html_yyinfo',
+    ])
+  })
+
+  it('a window shown before its page has started takes the keyboard once it has', () => {
+    const { stack, view, boot } = setup()
+    stack.open('a')
+    expect(view.focused).toEqual(['launch'])
+    boot('html_a')
+    expect(view.focused).toEqual(['launch', 'html_a'])
+    // Started while another lies over it: the keyboard stays with the top one.
+    stack.preload('b')
+    stack.open('c')
+    boot('html_c')
+    boot('html_b')
+    expect(view.focused).toEqual(['launch', 'html_a', 'html_c'])
   })
 
   it('broadcasts app-wide notices to every loaded window, hidden ones included', () => {

@@ -71,6 +71,8 @@ export class WindowStack {
   constructor(
     private readonly view: FrameView,
     private readonly appState: () => AppState,
+    /** Which windows the driver sees may have changed (a window shown or closed). */
+    private readonly changed: () => void = () => {},
   ) {}
 
   get(id: string): WindowRecord | undefined {
@@ -85,6 +87,17 @@ export class WindowStack {
   top(): WindowRecord | undefined {
     for (let i = this.order.length - 1; i >= 0; i--) if (this.order[i].shown) return this.order[i]
     return undefined
+  }
+
+  /**
+   * Whether the driver sees the window: shown, with nothing above it but windows he sees through
+   * (a reservation box floating over the work screen). A window behind another, or loaded ahead and
+   * never shown, is not seen.
+   */
+  seen(w: WindowRecord): boolean {
+    const at = this.order.indexOf(w)
+    if (at < 0 || !w.shown) return false
+    return this.order.slice(at + 1).every((above) => !above.shown || above.transparent)
   }
 
   /** Ids of the loaded windows, bottom first. */
@@ -136,7 +149,8 @@ export class WindowStack {
     this.order = this.order.filter((o) => o !== w)
     this.view.remove(w, spec(options, w.shownWith))
     const top = this.top()
-    if (wasTop && top) this.view.focus(top)
+    if (wasTop && top?.started) this.view.focus(top)
+    this.changed()
   }
 
   /** Hides a shown window with the reverse of its show animation; it stays loaded, as a preloaded one. */
@@ -158,12 +172,19 @@ export class WindowStack {
     this.view.reload(w)
   }
 
-  /** The back key: the top window's own rule, or by default it closes (the launch window stays). */
-  back(): void {
+  /**
+   * The back key: the top window's own rule, or by default it closes (the launch window stays).
+   * Gives the window whose rule was handed the press, or null when none was.
+   */
+  back(): WindowRecord | null {
     const w = this.top()
-    if (!w) return
-    if (w.customBack && w.started) this.view.post(w, { kind: 'back' })
-    else this.close(w.id)
+    if (!w) return null
+    if (w.customBack && w.started) {
+      this.view.post(w, { kind: 'back' })
+      return w
+    }
+    this.close(w.id)
+    return null
   }
 
   /** A cross-window event; one fired at a window that is not open is lost, silently. */
@@ -194,10 +215,14 @@ export class WindowStack {
     return { kind: 'welcome', id: w.id, page: w.page, extras: w.extras, app: this.appState() }
   }
 
-  /** The page has started and registered its handlers: the held messages go out, in order. */
+  /**
+   * The page has started and registered its handlers: the held messages go out, in order. A window
+   * on top takes the keyboard now, so that Escape reaches a page that hears it.
+   */
   started(w: WindowRecord): void {
     w.started = true
     for (const message of w.queue.splice(0)) this.view.post(w, message)
+    if (this.top() === w) this.view.focus(w)
   }
 
   setBackRule(w: WindowRecord, custom: boolean): void {
@@ -232,8 +257,11 @@ export class WindowStack {
     this.order = [...this.order.filter((o) => o !== w), w]
     this.view.restack(this.order)
     this.view.show(w, alreadyTop ? { animation: 'none', duration: 0 } : shownWith)
-    this.view.focus(w)
+    // A page still loading could not hear the keyboard: until it has started, the window beneath
+    // keeps it and passes Escape on to the device.
+    if (w.started) this.view.focus(w)
     this.send(w, { kind: 'shown' })
+    this.changed()
   }
 
   private resetPage(w: WindowRecord): void {

@@ -76,14 +76,19 @@ describe('dialogs drawn by the device', () => {
     const win = linked()
     win.dialogs.toast('开始接单')
     win.dialogs.toast('重定位成功', { position: 'middle', duration: 'long' })
+    win.dialogs.toast('恭喜您抢单成功！', { order: true })
     win.dialogs.showWaiting('上传中...')
     win.dialogs.waitingProgress(0.4)
     win.dialogs.waitingProgress(null)
     win.dialogs.closeWaiting()
     win.dialogs.showWaiting()
     expect(win.indicators()).toEqual([
-      { kind: 'toast', toast: { message: '开始接单', position: 'bottom', duration: 'short' } },
-      { kind: 'toast', toast: { message: '重定位成功', position: 'middle', duration: 'long' } },
+      { kind: 'toast', toast: { message: '开始接单', position: 'bottom', duration: 'short', order: false } },
+      { kind: 'toast', toast: { message: '重定位成功', position: 'middle', duration: 'long', order: false } },
+      {
+        kind: 'toast',
+        toast: { message: '恭喜您抢单成功！', position: 'bottom', duration: 'short', order: true },
+      },
       { kind: 'waiting', text: '上传中...' },
       { kind: 'waiting-progress', fraction: 0.4 },
       { kind: 'waiting-progress', fraction: null },

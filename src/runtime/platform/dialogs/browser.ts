@@ -45,6 +45,7 @@ export class BrowserDialogs implements Dialogs {
         message: shownText(message),
         position: options.position ?? 'bottom',
         duration: options.duration ?? 'short',
+        order: options.order === true,
       },
     })
   }

@@ -18,9 +18,24 @@ export interface ActionSheetOptions {
 }
 
 export interface ToastOptions {
-  /** Where on the screen; the bottom when absent. */
+  /**
+   * Where on the screen.
+   * @default 'bottom'
+   */
   position?: 'middle' | 'bottom'
+  /**
+   * How long it stays: a phone's short or long toast.
+   * @default 'short'
+   */
   duration?: 'short' | 'long'
+  /**
+   * The toast is about the driver's order (an offer, the grab, a trip stage, a cancellation, a
+   * payment): it reaches him over whatever window he is on. Any other toast is shown only while the
+   * driver sees the window that gave it, so a window behind another, or loaded ahead and not shown
+   * yet, says nothing over the screen he is using.
+   * @default false
+   */
+  order?: boolean
 }
 
 /** The phone's own dialogs, drawn by the device above every window; answers go to the window that asked. */
@@ -32,7 +47,11 @@ export interface Dialogs {
   /** Resolves with the index of the chosen button, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>
   toast(message: string, options?: ToastOptions): void
-  /** Opens the modal waiting indicator (replacing an open one's text). */
+  /**
+   * Opens the modal waiting indicator (replacing an open one's text). It shows while the driver sees
+   * this window: a window behind another, or loaded ahead and not shown yet, holds its wait until he
+   * does.
+   */
   showWaiting(text?: string): void
   /** Closes the waiting indicator, if one is open. */
   closeWaiting(): void

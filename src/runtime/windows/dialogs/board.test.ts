@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DialogRequest, ToastRequest } from '../protocol'
 import { DeviceDialogs } from './board'
-import { TOAST_MS, toastPlace } from './toast'
+import { TOAST_MAX, TOAST_MS, TOAST_READ_MS, toastPlace } from './toast'
 
 let root: HTMLElement
 let board: DeviceDialogs
@@ -65,6 +65,7 @@ const toast = (message: string, options: Partial<ToastRequest> = {}): ToastReque
   message,
   position: 'bottom',
   duration: 'short',
+  order: false,
   ...options,
 })
 
@@ -203,7 +204,7 @@ describe('toast', () => {
 
   it('shows at the bottom by default, in the middle when asked, for the short or long time', async () => {
     vi.useFakeTimers()
-    board.toast(toast('开始接单'))
+    board.toast(WORK, toast('开始接单'))
     await settle()
     expect(shownToast()).toEqual([
       { text: '开始接单', cls: expect.stringContaining('platform-toast--bottom') },
@@ -211,7 +212,7 @@ describe('toast', () => {
     await vi.advanceTimersByTimeAsync(TOAST_MS.short)
     expect(shownToast()).toEqual([])
 
-    board.toast(toast('定位开始', { position: 'middle', duration: 'long' }))
+    board.toast(WORK, toast('定位开始', { position: 'middle', duration: 'long' }))
     await settle()
     expect(shownToast()[0].cls).toContain('platform-toast--middle')
     await vi.advanceTimersByTimeAsync(TOAST_MS.long - 1)
@@ -220,27 +221,105 @@ describe('toast', () => {
     expect(shownToast()).toEqual([])
   })
 
-  it('toasts given together each stay their full time in turn; one already waiting is not queued twice', async () => {
+  const texts = () => shownToast().map((t) => t.text)
+  /** The toasts on screen, newest first, each with how far it was moved aside. */
+  const shifts = () =>
+    visible('.platform-toast')
+      .reverse()
+      .map((t) => [t.textContent, t.style.getPropertyValue('--toast-shift')])
+
+  it('each toast is on the screen at once, whatever shows: the newest at its place, the older moved aside', async () => {
     vi.useFakeTimers()
-    board.toast(toast('请确认GPS以及网络状态'))
-    board.toast(toast('正在尝试重新定位', { duration: 'long' }))
-    board.toast(toast('正在尝试重新定位', { duration: 'long' }))
+    board.toast(LOGIN, toast('登陆成功'))
+    board.toast(WORK, toast('通讯成功'))
+    board.toast(WORK, toast('定位开始', { position: 'middle' }))
     await settle()
-    expect(shownToast().map((t) => t.text)).toEqual(['请确认GPS以及网络状态'])
-    await vi.advanceTimersByTimeAsync(TOAST_MS.short - 1)
-    expect(shownToast().map((t) => t.text)).toEqual(['请确认GPS以及网络状态'])
+    // jsdom lays nothing out: each toast is moved by the gap alone, down at the bottom, up elsewhere.
+    expect(shifts()).toEqual([
+      ['定位开始', '0px'],
+      ['通讯成功', '0px'],
+      ['登陆成功', '8px'],
+    ])
+    board.toast(LOGIN, toast('请确认GPS以及网络状态', { position: 'middle' }))
+    await settle()
+    expect(shifts()).toEqual([
+      ['请确认GPS以及网络状态', '0px'],
+      ['定位开始', '-8px'],
+      ['通讯成功', '0px'],
+    ])
+  })
+
+  it("a window's newer toast ends its older ones once they have been read; another window's stay their time", async () => {
+    vi.useFakeTimers()
+    board.toast(LOGIN, toast('验证码已发送!'))
+    await vi.advanceTimersByTimeAsync(300)
+    board.toast(LOGIN, toast('登陆成功'))
+    board.toast(WORK, toast('通讯成功'))
+    expect(texts()).toEqual(['验证码已发送!', '登陆成功', '通讯成功'])
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS - 300 - 1)
+    expect(texts()).toContain('验证码已发送!')
     await vi.advanceTimersByTimeAsync(1)
-    expect(shownToast().map((t) => t.text)).toEqual(['正在尝试重新定位'])
-    await vi.advanceTimersByTimeAsync(TOAST_MS.long)
-    expect(shownToast()).toEqual([])
+    expect(texts()).toEqual(['登陆成功', '通讯成功'])
+
+    // Up longer than its reading time already: the window's next toast ends it at once.
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS)
+    board.toast(WORK, toast('请等待乘客完成网络支付'))
+    expect(texts()).toEqual(['登陆成功', '请等待乘客完成网络支付'])
+    // 登陆成功 was given at 300 ms: it stays its own full time.
+    await vi.advanceTimersByTimeAsync(300 + TOAST_MS.short - 2 * TOAST_READ_MS - 1)
+    expect(texts()).toEqual(['登陆成功', '请等待乘客完成网络支付'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(texts()).toEqual(['请等待乘客完成网络支付'])
+  })
+
+  it("a window's dialog ends its toasts once they have been read; another window's stay", async () => {
+    vi.useFakeTimers()
+    board.toast(WORK, toast('请等待乘客完成网络支付'))
+    board.toast(LOGIN, toast('登陆成功'))
+    await vi.advanceTimersByTimeAsync(400)
+    void board.ask(WORK, alert('乘客已付款，金额12.00元，请确认！'))
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS - 400)
+    expect(texts()).toEqual(['登陆成功'])
+  })
+
+  it('a text already showing is not shown twice: its time counts anew', async () => {
+    vi.useFakeTimers()
+    board.toast(WORK, toast('请确认GPS以及网络状态'))
+    await vi.advanceTimersByTimeAsync(1500)
+    board.toast(LOGIN, toast('请确认GPS以及网络状态'))
+    expect(texts()).toEqual(['请确认GPS以及网络状态'])
+    await vi.advanceTimersByTimeAsync(TOAST_MS.short - 1)
+    expect(texts()).toEqual(['请确认GPS以及网络状态'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(texts()).toEqual([])
+  })
+
+  it('one more than TOAST_MAX takes the place of the one due to leave first', async () => {
+    vi.useFakeTimers()
+    const many = Array.from({ length: TOAST_MAX + 1 }, (_, i) => `第${i + 1}条`)
+    many.forEach((text, i) => board.toast(10 + i, toast(text)))
+    expect(texts()).toEqual(many.slice(1))
+
+    // The sign-in: the login screen's two toasts, then the work screen says three things on arriving.
+    await vi.advanceTimersByTimeAsync(TOAST_MS.short)
+    board.toast(LOGIN, toast('验证码已发送!'))
+    await vi.advanceTimersByTimeAsync(100)
+    board.toast(LOGIN, toast('登陆成功'))
+    await vi.advanceTimersByTimeAsync(100)
+    board.toast(WORK, toast('通讯成功'))
+    board.toast(WORK, toast('定位开始', { position: 'middle' }))
+    board.toast(WORK, toast('重定位成功', { position: 'middle' }))
+    expect(texts()).toEqual(['登陆成功', '定位开始', '重定位成功'])
+    await vi.advanceTimersByTimeAsync(TOAST_MS.short - 100 - 1)
+    expect(texts()).toContain('登陆成功')
   })
 
   it('an empty toast shows nothing; a toast lies above dialogs and takes no taps', async () => {
-    board.toast(toast('  '))
+    board.toast(WORK, toast('  '))
     await settle()
     expect(root.querySelector('.platform-toast')).toBeNull()
     void board.ask(WORK, alert('提示'))
-    board.toast(toast('登陆成功'))
+    board.toast(WORK, toast('登陆成功'))
     await settle()
     const [shown] = visible('.platform-toast')
     expect(zIndex(shown)).toBeGreaterThan(zIndex(visible('.van-dialog')[0]))
@@ -264,7 +343,7 @@ describe('where a toast goes', () => {
   it('keeps clear of the dialog, the waiting indicator and the sheet under it while they show', async () => {
     const place = () =>
       visible('.platform-toast')[0]?.className.match(/platform-toast--(top|middle|bottom)/)?.[1]
-    board.toast(toast('重定位成功', { position: 'middle', duration: 'long' }))
+    board.toast(WORK, toast('重定位成功', { position: 'middle', duration: 'long' }))
     await settle()
     expect(place()).toBe('middle')
     board.setWaiting(WORK, '上传中...')

@@ -2,7 +2,7 @@ import { h, reactive, watchEffect, type WatchStopHandle } from 'vue'
 import { ActionSheet, Button, Dialog } from 'vant'
 import type { DialogRequest, ToastRequest } from '../protocol'
 import { mountLayer, REMOVE_AFTER_MS } from './layer'
-import { ToastQueue } from './toast'
+import { ToastStack } from './toast'
 import { WaitingIndicator } from './waiting'
 
 interface Modal {
@@ -26,7 +26,8 @@ interface OpenModal {
  * The phone's system dialogs, drawn by the device above every window: alerts, confirms, action sheets,
  * toasts and the waiting indicator. Each dialog belongs to the window that asked for it (its `owner`,
  * the frame's key) and answers it, whether that window is on top or hidden; a window that goes takes
- * its dialogs and its waiting indicator along. Toasts belong to no window: they stay their time.
+ * its dialogs and its waiting indicator along. A toast outlives the window that gave it: it stays its
+ * time (ToastStack).
  */
 export class DeviceDialogs {
   private readonly waiting: WaitingIndicator
@@ -39,7 +40,7 @@ export class DeviceDialogs {
   /** The toasts are the device's own (they need no UI kit): the board tells them what lies beneath. */
   constructor(
     private readonly root: HTMLElement,
-    private readonly toasts: ToastQueue = new ToastQueue(root),
+    private readonly toasts: ToastStack = new ToastStack(root),
   ) {
     this.waiting = new WaitingIndicator(root)
     this.stopBeneath = watchEffect(
@@ -52,8 +53,12 @@ export class DeviceDialogs {
     )
   }
 
-  /** Opens the dialog; resolves with the index of the button tapped (-1 dismissed). */
+  /**
+   * Opens the dialog; resolves with the index of the button tapped (-1 dismissed). It is the window's
+   * newer word: the window's toasts give way to it once they have been read.
+   */
   ask(owner: number, request: DialogRequest): Promise<number> {
+    this.toasts.supersede(owner)
     switch (request.type) {
       case 'alert':
         return this.openModal(owner, 'alert', 0, (modal) => this.alert(request, modal))
@@ -64,8 +69,9 @@ export class DeviceDialogs {
     }
   }
 
-  toast(toast: ToastRequest): void {
-    this.toasts.show(toast)
+  /** Shows a toast that the window `owner` gave. */
+  toast(owner: number, toast: ToastRequest): void {
+    this.toasts.show(owner, toast)
   }
 
   /** Opens the window's waiting indicator with this text, or closes it (null). */

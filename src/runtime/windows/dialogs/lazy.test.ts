@@ -92,7 +92,7 @@ describe('dialogs loaded on first use', () => {
     expect(k.calls).toEqual(['ask 1', 'ask 1'])
     dialogs.dispose()
     void dialogs.ask(1, alert)
-    dialogs.toast({ message: 'c', position: 'bottom', duration: 'short' })
+    dialogs.toast(1, { message: 'c', position: 'bottom', duration: 'short', order: false })
     expect(k.calls).toEqual(['ask 1', 'ask 1', 'dispose'])
     expect(toastText()).toBeNull()
   })
@@ -100,7 +100,7 @@ describe('dialogs loaded on first use', () => {
   it('a toast is drawn at once, with no kit', () => {
     const k = kit()
     const dialogs = new LazyDialogs(root, k.load)
-    dialogs.toast({ message: '通讯成功', position: 'bottom', duration: 'short' })
+    dialogs.toast(1, { message: '通讯成功', position: 'bottom', duration: 'short', order: false })
     expect(toastText()).toBe('通讯成功')
     expect(k.load).not.toHaveBeenCalled()
   })

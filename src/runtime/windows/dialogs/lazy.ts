@@ -1,6 +1,6 @@
 import type { DialogRequest, ToastRequest } from '../protocol'
 import type { DeviceDialogs } from './board'
-import { ToastQueue } from './toast'
+import { ToastStack } from './toast'
 
 /** What the host asks of the device's dialogs (see DeviceDialogs). */
 export type DialogBoard = Pick<
@@ -27,7 +27,7 @@ export class LazyDialogs implements DialogBoard {
   private board: DeviceDialogs | null = null
   private loading: Promise<void> | null = null
   private readonly held: ((board: DeviceDialogs) => void)[] = []
-  private readonly toasts: ToastQueue
+  private readonly toasts: ToastStack
   /** Waiting indicators asked for within their grace, by window, in the order asked. */
   private readonly early = new Map<number, string>()
   private grace: ReturnType<typeof setTimeout> | undefined
@@ -38,7 +38,7 @@ export class LazyDialogs implements DialogBoard {
     private readonly root: HTMLElement,
     private readonly loadBoard: () => Promise<BoardModule>,
   ) {
-    this.toasts = new ToastQueue(root)
+    this.toasts = new ToastStack(root)
   }
 
   /** Starts loading the kit (once). */
@@ -96,9 +96,9 @@ export class LazyDialogs implements DialogBoard {
     return new Promise((resolve) => this.use((board) => void board.ask(owner, request).then(resolve)))
   }
 
-  toast(toast: ToastRequest): void {
+  toast(owner: number, toast: ToastRequest): void {
     if (this.disposed) return
-    this.toasts.show(toast)
+    this.toasts.show(owner, toast)
   }
 
   setWaiting(owner: number, text: string | null): void {
