@@ -267,7 +267,7 @@ class IframeView implements FrameView {
     // The leaving window stays above the others until its animation has played, as a closing one.
     frame.classList.add('wm-frame--leaving')
     frame.style.zIndex = '10000'
-    animate(frame, leaving, spec.duration)
+    this.animate(frame, leaving, spec.duration)
   }
 
   /** Ends a frame's hiding now: hidden at once, or no longer to be hidden when it is shown again. */
