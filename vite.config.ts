@@ -33,6 +33,24 @@ function localFontsOnly(): Plugin {
   }
 }
 
+// The Socket.IO 2 client writes its traces through `debug`, which a phone never shows and which would
+// read the store's "debug" key: its parts get a silent one instead, a few kilobytes less to load.
+const SILENT_DEBUG = '\0silent-debug'
+function silentLegacyDebug(): Plugin {
+  return {
+    name: 'silent-legacy-debug',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'debug' && importer?.replace(/\\/g, '/').includes('/node_modules/socket.io-client-v2/'))
+        return SILENT_DEBUG
+      return null
+    },
+    load(id) {
+      return id === SILENT_DEBUG ? 'module.exports = function () { return function () {} }' : null
+    },
+  }
+}
+
 // A window's files load over a few connections at once, and a signed-in start loads three documents
 // side by side: the many small files that each window shares with a different set of others queued
 // behind one another. The small shared pieces go into a few files instead: the UI kit's base (its
@@ -61,6 +79,7 @@ const SHARED_CHUNKS = [
 export default defineConfig({
   plugins: [
     localFontsOnly(),
+    silentLegacyDebug(),
     // Every component here and in the UI kit is written in the composition style: the options style's
     // part of Vue is left out of every window.
     vue({ features: { optionsAPI: false } }),
@@ -72,11 +91,15 @@ export default defineConfig({
       'src/shell/launch/page.ts',
       'src/dispatch/page.ts',
       'src/runtime/platform/map/view.ts',
-      'socket.io-client/build/esm/index.js',
+      // The protocol client of the build's IO_PROTOCOL: the work screen connects as it starts.
+      'src/runtime/platform/channel/client4.ts',
+      'src/runtime/platform/channel/client3.ts',
     ]),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
+    // Apart, so that the build keeps only the protocol client it connects with.
+    __IO_PROTOCOL__: JSON.stringify(settings.IO_PROTOCOL),
   },
   build: {
     // DIST_DIR lets parallel test runs build into folders of their own.

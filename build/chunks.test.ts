@@ -52,3 +52,37 @@ describe('the built files', () => {
       expect(work.filter((f) => f.startsWith(`assets/${shared}-`))).toHaveLength(1)
   })
 })
+
+describe('the protocol client', () => {
+  const CLIENTS = ['src/runtime/platform/channel/client4.ts', 'src/runtime/platform/channel/client3.ts']
+  const marked = (dir: string, file: string) =>
+    readFileSync(join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
+
+  it('of a default build is the current one alone, in a file of its own that the work screen does not import', () => {
+    expect(CLIENTS.filter((key) => manifest[key])).toEqual([CLIENTS[0]])
+    expect(staticFiles('src/dispatch/page.ts').has(CLIENTS[0])).toBe(false)
+    expect(marked(out, manifest[CLIENTS[0]].file)).toBe(true)
+  })
+
+  it('of a build for Socket.IO 2 servers is the 2.x one alone, so no window carries both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chunks-io3-'))
+    try {
+      await build({
+        ...config,
+        configFile: false,
+        logLevel: 'silent',
+        define: { ...config.define, __IO_PROTOCOL__: JSON.stringify('3') },
+        build: { ...config.build, outDir: dir },
+      })
+      const built: Record<string, ManifestEntry> = JSON.parse(
+        readFileSync(join(dir, '.vite/manifest.json'), 'utf8'),
+      )
+      expect(CLIENTS.filter((key) => built[key])).toEqual([CLIENTS[1]])
+      expect(marked(dir, built[CLIENTS[1]].file)).toBe(true)
+      // Its tracing library is left out: it would read the store's "debug" key in every window.
+      expect(readFileSync(join(dir, built[CLIENTS[1]].file), 'utf8')).not.toContain('localStorage')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
