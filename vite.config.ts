@@ -33,20 +33,28 @@ function localFontsOnly(): Plugin {
   }
 }
 
-// The Socket.IO 2 client writes its traces through `debug`, which a phone never shows and which would
-// read the store's "debug" key: its parts get a silent one instead, a few kilobytes less to load.
-const SILENT_DEBUG = '\0silent-debug'
-function silentLegacyDebug(): Plugin {
+// Two parts of the Socket.IO 2 client are left out of the app, a few kilobytes less for the work
+// screen: its traces through `debug`, which a phone never shows and which would read the store's
+// "debug" key, and its JSONP polling, which adds a script of the server's to the page (the app
+// switches it off; the page's policy would refuse the script anyway).
+const LEFT_OUT = {
+  debug: { id: '\0legacy-silent-debug', code: 'module.exports = function () { return function () {} }' },
+  './polling-jsonp': {
+    id: '\0legacy-no-jsonp',
+    code: "module.exports = function () { throw new Error('JSONP disabled') }",
+  },
+} as const
+function trimLegacyClient(): Plugin {
   return {
-    name: 'silent-legacy-debug',
+    name: 'trim-legacy-client',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === 'debug' && importer?.replace(/\\/g, '/').includes('/node_modules/socket.io-client-v2/'))
-        return SILENT_DEBUG
-      return null
+      if (!(source in LEFT_OUT)) return null
+      if (!importer?.replace(/\\/g, '/').includes('/node_modules/socket.io-client-v2/')) return null
+      return LEFT_OUT[source as keyof typeof LEFT_OUT].id
     },
     load(id) {
-      return id === SILENT_DEBUG ? 'module.exports = function () { return function () {} }' : null
+      return Object.values(LEFT_OUT).find((part) => part.id === id)?.code ?? null
     },
   }
 }
@@ -79,7 +87,7 @@ const SHARED_CHUNKS = [
 export default defineConfig({
   plugins: [
     localFontsOnly(),
-    silentLegacyDebug(),
+    trimLegacyClient(),
     // Every component here and in the UI kit is written in the composition style: the options style's
     // part of Vue is left out of every window.
     vue({ features: { optionsAPI: false } }),

@@ -79,8 +79,11 @@ describe('the protocol client', () => {
       )
       expect(CLIENTS.filter((key) => built[key])).toEqual([CLIENTS[1]])
       expect(marked(dir, built[CLIENTS[1]].file)).toBe(true)
-      // Its tracing library is left out: it would read the store's "debug" key in every window.
-      expect(readFileSync(join(dir, built[CLIENTS[1]].file), 'utf8')).not.toContain('localStorage')
+      // Left out: its tracing, which would read the store's "debug" key, and its JSONP polling, which
+      // would add the server's script to the page.
+      const code = readFileSync(join(dir, built[CLIENTS[1]].file), 'utf8')
+      expect(code).not.toContain('localStorage')
+      expect(code).not.toMatch(/createElement\(.script.\)/)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
