@@ -37,7 +37,8 @@ export class Channel {
 
   private accept(socket: Socket): void {
     socket.data.driverId = null as string | null
-    this.options.log(`channel: socket ${socket.id} connected`)
+    // Which app build it is: engine protocol 3 for one built for Socket.IO 2 servers, else 4.
+    this.options.log(`channel: socket ${socket.id} connected (EIO=${socket.conn.protocol})`)
     socket.on('message', (payload: unknown) => void this.receive(socket, payload))
     socket.on('disconnect', (reason) => {
       const who = socket.data.driverId ? ` (driver ${socket.data.driverId})` : ''

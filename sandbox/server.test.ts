@@ -287,7 +287,7 @@ describe('channel', () => {
   })
 
   it('answers an app built for Socket.IO 2 servers as it answers the current one', async () => {
-    const { url } = await start(auth, (kit) =>
+    const { url, lines } = await start(auth, (kit) =>
       kit.channel('JSYBindFd2Token', (r) => r.reply('BindFd', { status: r.driverId ? 1 : 0 })),
     )
     const socket = legacyClient(url, { forceNew: true, reconnection: false })
@@ -296,6 +296,7 @@ describe('channel', () => {
       await new Promise((done) => socket.on('connect', done))
       socket.emit('message', { get: { do: 'JSYBindFd2Token', token: 'tok-7' } })
       expect(await answer).toEqual({ opera: 'BindFd', data: { status: 1 } })
+      expect(lines.join('\n')).toMatch(/connected \(EIO=3\)/)
     } finally {
       socket.close()
     }

@@ -38,10 +38,13 @@ type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
 const GONE: SentMessage = { withdraw: () => false }
 
 /**
- * One Socket.IO connection that always comes back. The protocol client reconnects by itself after
- * transport losses; after the server's own close or a refused connection it gives up, so this socket
- * tries again itself: the work screen relies on the channel returning whatever ended it. The client
- * itself is loaded with the first connection, so that the windows that never open one do not carry it.
+ * One Socket.IO connection that always comes back, the same over either protocol client (see
+ * `client3.ts` for where the 2.x one differs). The client reconnects by itself after transport
+ * losses; after the server's own close or a refused connection it gives up, so this socket tries
+ * again itself: the work screen relies on the channel returning whatever ended it. It holds what is
+ * sent while the link is down itself, and never leaves it to the client's own buffer, so that a held
+ * message can be withdrawn and goes out once, where the connect reactions flush it. The client is
+ * loaded with the first connection, so that the windows that never open one do not carry it.
  */
 class BrowserChannelSocket implements ChannelSocket {
   /** The protocol client's connection, once the client has loaded. */
