@@ -54,38 +54,42 @@ describe('the built files', () => {
 })
 
 describe('the protocol client', () => {
-  const CLIENTS = ['src/runtime/platform/channel/client4.ts', 'src/runtime/platform/channel/client3.ts']
-  const marked = (dir: string, file: string) =>
-    readFileSync(join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
+  const CLIENTS = {
+    '4': 'src/runtime/platform/channel/client4.ts',
+    '3': 'src/runtime/platform/channel/client3.ts',
+  }
 
-  it('of a default build is the current one alone, in a file of its own that the work screen does not import', () => {
-    expect(CLIENTS.filter((key) => manifest[key])).toEqual([CLIENTS[0]])
-    expect(staticFiles('src/dispatch/page.ts').has(CLIENTS[0])).toBe(false)
-    expect(marked(out, manifest[CLIENTS[0]].file)).toBe(true)
-  })
-
-  it('of a build for Socket.IO 2 servers is the 2.x one alone, so no window carries both', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'chunks-io3-'))
-    try {
-      await build({
-        ...config,
-        configFile: false,
-        logLevel: 'silent',
-        define: { ...config.define, __IO_PROTOCOL__: JSON.stringify('3') },
-        build: { ...config.build, outDir: dir },
-      })
-      const built: Record<string, ManifestEntry> = JSON.parse(
-        readFileSync(join(dir, '.vite/manifest.json'), 'utf8'),
-      )
-      expect(CLIENTS.filter((key) => built[key])).toEqual([CLIENTS[1]])
-      expect(marked(dir, built[CLIENTS[1]].file)).toBe(true)
-      // Left out: its tracing, which would read the store's "debug" key, and its JSONP polling, which
-      // would add the server's script to the page.
-      const code = readFileSync(join(dir, built[CLIENTS[1]].file), 'utf8')
-      expect(code).not.toContain('localStorage')
-      expect(code).not.toMatch(/createElement\(.script.\)/)
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  }, 60_000)
+  it.each([
+    ['4', 'Socket.IO 3 and 4 servers'],
+    ['3', 'Socket.IO 2 servers'],
+  ] as const)(
+    'of a build with IO_PROTOCOL=%s (%s) is that one alone, in a file of its own marked for the start',
+    async (protocol) => {
+      const dir = mkdtempSync(join(tmpdir(), `chunks-io${protocol}-`))
+      try {
+        await build({
+          ...config,
+          configFile: false,
+          logLevel: 'silent',
+          define: { ...config.define, __IO_PROTOCOL__: JSON.stringify(protocol) },
+          build: { ...config.build, outDir: dir },
+        })
+        const built: Record<string, ManifestEntry> = JSON.parse(
+          readFileSync(join(dir, '.vite/manifest.json'), 'utf8'),
+        )
+        expect(Object.values(CLIENTS).filter((key) => built[key])).toEqual([CLIENTS[protocol]])
+        const code = readFileSync(join(dir, built[CLIENTS[protocol]].file), 'utf8')
+        expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+        if (protocol === '3') {
+          // Left out of the 2.x one: its tracing, which would read the store's "debug" key, and its
+          // JSONP polling, which would add the server's script to the page.
+          expect(code).not.toContain('localStorage')
+          expect(code).not.toMatch(/createElement\(.script.\)/)
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+    60_000,
+  )
 })

@@ -1,9 +1,15 @@
 import { createServer, type Server as HttpServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import {
+  connect as connectTcp,
+  createServer as createNetServer,
+  type AddressInfo,
+  type Socket,
+} from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Server } from 'socket.io'
 import legacyServer from 'socket.io-v2'
-import { createBrowserChannel } from './browser'
+import { readSettings } from '../../../../build/settings'
+import { createBrowserChannel, loadProtocolClient } from './browser'
 import type { ProtocolClient } from './client'
 import { client3 } from './client3'
 import { client4 } from './client4'
@@ -32,8 +38,6 @@ interface TestServer {
   closeSocket(): void
   /** The one socket's transport breaks ("transport close"). */
   breakTransport(): void
-  /** The one socket's connection stays open but answers no heartbeat any more. */
-  fallSilent(): void
   push(payload: unknown): void
   /** The reason the server gives when the one socket goes. */
   nextDisconnect(): Promise<string>
@@ -44,13 +48,49 @@ interface Handle {
   on(event: string, handler: (...args: never[]) => void): unknown
   emit(event: string, ...args: unknown[]): unknown
   disconnect(close: boolean): unknown
-  conn: { close(): void; sendPacket: (type: string, ...rest: unknown[]) => unknown }
+  conn: { close(): void }
 }
 
-/** Drops the heartbeat packets the connection would send, whichever side starts them. */
-function silence(conn: Handle['conn']) {
-  const send = conn.sendPacket.bind(conn)
-  conn.sendPacket = (type, ...rest) => (type === 'ping' || type === 'pong' ? undefined : send(type, ...rest))
+/**
+ * A TCP relay in front of a server. `fallSilent`: from then on its connections, open or new, carry
+ * nothing either way, their ends included, as a phone's link that dies without closing. `revive`:
+ * those connections end at last and new ones pass, as the phone's next link.
+ */
+async function relay(target: string) {
+  const { hostname, port } = new URL(target)
+  let silent = false
+  const links: { silent: boolean; ends: Socket[] }[] = []
+  const server = createNetServer((client) => {
+    const upstream = connectTcp(Number(port), hostname)
+    const link = { silent, ends: [client, upstream] }
+    links.push(link)
+    const pass = (from: Socket, to: Socket) => {
+      from.on('data', (chunk) => void (link.silent || to.write(chunk)))
+      from.on('end', () => void (link.silent || to.end()))
+      from.on('error', () => void (link.silent || to.destroy()))
+    }
+    pass(client, upstream)
+    pass(upstream, client)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const destroy = (pick: (link: { silent: boolean }) => boolean) => {
+    for (const link of links) if (pick(link)) link.ends.forEach((end) => end.destroy())
+  }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    fallSilent() {
+      silent = true
+      for (const link of links) link.silent = true
+    },
+    revive() {
+      silent = false
+      destroy((link) => link.silent)
+    },
+    close() {
+      destroy(() => true)
+      return new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
 }
 
 async function listen(http: HttpServer): Promise<string> {
@@ -83,7 +123,6 @@ function testServer(
     socketCount: () => sockets().length,
     closeSocket: () => void one().disconnect(true),
     breakTransport: () => one().conn.close(),
-    fallSilent: () => silence(one().conn),
     push: (payload) => void one().emit('message', payload),
     nextDisconnect: () => new Promise((resolve) => one().on('disconnect', resolve as (r: never) => void)),
     close,
@@ -298,19 +337,30 @@ describe.each(targets)('browser channel, %s', (_name, protocolClient, startServe
   })
 
   describe('over a link that falls silent', () => {
+    let between: Awaited<ReturnType<typeof relay>>
+
     beforeEach(async () => {
       await server.close()
       server = await startServer({ pingInterval: 100, pingTimeout: 150 })
+      between = await relay(server.url)
     })
 
+    afterEach(() => between.close())
+
     // Protocol 4 servers send the heartbeat and the client answers it; protocol 3 clients send it
-    // and the server answers: either way a silent link ends the same.
+    // and the server answers: either way a link that carries nothing more ends the same.
     it('is lost as "ping timeout" and comes back', async () => {
-      const socket = open()
+      client = createBrowserChannel({
+        retryDelayMs: 20,
+        retryDelayMaxMs: 50,
+        loadClient: () => Promise.resolve(protocolClient),
+      }).open(between.url)
+      const socket = client
       await next(socket, 'connect')
       const lost = nextDisconnect(socket)
-      server.fallSilent()
+      between.fallSilent()
       expect(await lost).toBe('ping timeout')
+      between.revive()
       await next(socket, 'connect')
       expect(socket.connected).toBe(true)
     })
@@ -360,8 +410,7 @@ describe('the protocol client, loaded by the first connection', () => {
     expect(server.socketCount()).toBe(0)
   })
 
-  it('is the build’s own: protocol 4 unless the build says 3', async () => {
-    const { loadProtocolClient } = await import('./browser')
-    expect((await loadProtocolClient()).protocol).toBe('4')
+  it('is the one the build’s IO_PROTOCOL names', async () => {
+    expect((await loadProtocolClient()).protocol).toBe(readSettings(process.env).IO_PROTOCOL)
   })
 })
