@@ -64,7 +64,7 @@ describe('the protocol client', () => {
     ['3', 'Socket.IO 2 servers'],
   ] as const)(
     'of a build with IO_PROTOCOL=%s (%s) is that one alone, in a file of its own marked for the start',
-    async (protocol) => {
+    async (protocol, _servers) => {
       const dir = mkdtempSync(join(tmpdir(), `chunks-io${protocol}-`))
       try {
         await build({
