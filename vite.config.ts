@@ -49,7 +49,7 @@ function trimLegacyClient(): Plugin {
     name: 'trim-legacy-client',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!(source in LEFT_OUT)) return null
+      if (!Object.hasOwn(LEFT_OUT, source)) return null
       if (!importer?.replace(/\\/g, '/').includes('/node_modules/socket.io-client-v2/')) return null
       return LEFT_OUT[source as keyof typeof LEFT_OUT].id
     },
