@@ -33,6 +33,32 @@ function localFontsOnly(): Plugin {
   }
 }
 
+// Two parts of the Socket.IO 2 client are left out of the app, a few kilobytes less for the work
+// screen: its traces through `debug`, which a phone never shows and which would read the store's
+// "debug" key, and its JSONP polling, which adds a script of the server's to the page (the app
+// switches it off; the page's policy would refuse the script anyway).
+const LEFT_OUT = {
+  debug: { id: '\0legacy-silent-debug', code: 'module.exports = function () { return function () {} }' },
+  './polling-jsonp': {
+    id: '\0legacy-no-jsonp',
+    code: "module.exports = function () { throw new Error('JSONP disabled') }",
+  },
+} as const
+function trimLegacyClient(): Plugin {
+  return {
+    name: 'trim-legacy-client',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!Object.hasOwn(LEFT_OUT, source)) return null
+      if (!importer?.replace(/\\/g, '/').includes('/node_modules/socket.io-client-v2/')) return null
+      return LEFT_OUT[source as keyof typeof LEFT_OUT].id
+    },
+    load(id) {
+      return Object.values(LEFT_OUT).find((part) => part.id === id)?.code ?? null
+    },
+  }
+}
+
 // A window's files load over a few connections at once, and a signed-in start loads three documents
 // side by side: the many small files that each window shares with a different set of others queued
 // behind one another. The small shared pieces go into a few files instead: the UI kit's base (its
@@ -61,6 +87,7 @@ const SHARED_CHUNKS = [
 export default defineConfig({
   plugins: [
     localFontsOnly(),
+    trimLegacyClient(),
     // Every component here and in the UI kit is written in the composition style: the options style's
     // part of Vue is left out of every window.
     vue({ features: { optionsAPI: false } }),
@@ -72,11 +99,15 @@ export default defineConfig({
       'src/shell/launch/page.ts',
       'src/dispatch/page.ts',
       'src/runtime/platform/map/view.ts',
-      'socket.io-client/build/esm/index.js',
+      // The protocol client of the build's IO_PROTOCOL: the work screen connects as it starts.
+      'src/runtime/platform/channel/client4.ts',
+      'src/runtime/platform/channel/client3.ts',
     ]),
   ],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
+    // Apart, so that the build keeps only the protocol client it connects with.
+    __IO_PROTOCOL__: JSON.stringify(settings.IO_PROTOCOL),
   },
   build: {
     // DIST_DIR lets parallel test runs build into folders of their own.

@@ -52,3 +52,44 @@ describe('the built files', () => {
       expect(work.filter((f) => f.startsWith(`assets/${shared}-`))).toHaveLength(1)
   })
 })
+
+describe('the protocol client', () => {
+  const CLIENTS = {
+    '4': 'src/runtime/platform/channel/client4.ts',
+    '3': 'src/runtime/platform/channel/client3.ts',
+  }
+
+  it.each([
+    ['4', 'Socket.IO 3 and 4 servers'],
+    ['3', 'Socket.IO 2 servers'],
+  ] as const)(
+    'of a build with IO_PROTOCOL=%s (%s) is that one alone, in a file of its own marked for the start',
+    async (protocol, _servers) => {
+      const dir = mkdtempSync(join(tmpdir(), `chunks-io${protocol}-`))
+      try {
+        await build({
+          ...config,
+          configFile: false,
+          logLevel: 'silent',
+          define: { ...config.define, __IO_PROTOCOL__: JSON.stringify(protocol) },
+          build: { ...config.build, outDir: dir },
+        })
+        const built: Record<string, ManifestEntry> = JSON.parse(
+          readFileSync(join(dir, '.vite/manifest.json'), 'utf8'),
+        )
+        expect(Object.values(CLIENTS).filter((key) => built[key])).toEqual([CLIENTS[protocol]])
+        const code = readFileSync(join(dir, built[CLIENTS[protocol]].file), 'utf8')
+        expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+        if (protocol === '3') {
+          // Left out of the 2.x one: its tracing, which would read the store's "debug" key, and its
+          // JSONP polling, which would add the server's script to the page.
+          expect(code).not.toContain('localStorage')
+          expect(code).not.toMatch(/createElement\(.script.\)/)
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+    60_000,
+  )
+})

@@ -10,6 +10,11 @@ export interface AppSettings {
   APP_ROOT: string
   /** Address of the real-time channel; empty means the page's own origin. */
   IO_SERVER: string
+  /**
+   * The channel server's engine protocol, the `EIO=` of its polling requests: "4" for Socket.IO 3
+   * and 4 servers, "3" for Socket.IO 2 servers.
+   */
+  IO_PROTOCOL: '3' | '4'
   /** Full address of the certificate-photo receiver. */
   PIC_UPLOADER: string
   /** Full address of the text-recognition service. */
@@ -68,6 +73,7 @@ export function readSettings(env: Env = process.env): AppSettings {
     APP_DOMAIN: text(env, 'APP_DOMAIN', '/'),
     APP_ROOT: text(env, 'APP_ROOT', '/'),
     IO_SERVER: text(env, 'IO_SERVER', ''),
+    IO_PROTOCOL: oneOf(env, 'IO_PROTOCOL', ['3', '4'] as const, '4'),
     PIC_UPLOADER: text(env, 'PIC_UPLOADER', '/picture/upload'),
     OCR_URL: text(env, 'OCR_URL', '/ocr/recognize'),
     APP_DEBUG: flag(env, 'APP_DEBUG', false),

@@ -131,7 +131,9 @@ test('a protocol client that fails to come fails the screen, and loading it agai
   request,
 }) => {
   let asked = 0
-  await page.route(/\/assets\/esm-[^/]*\.js$/, (route) => (asked++ === 0 ? route.abort() : route.continue()))
+  await page.route(/\/assets\/client[34]-[^/]*\.js$/, (route) =>
+    asked++ === 0 ? route.abort() : route.continue(),
+  )
   await openApp(page)
   await signInByRequest(page, request)
   await page.reload()

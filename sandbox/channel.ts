@@ -25,6 +25,9 @@ export class Channel {
   ) {
     this.io = new Server(http, {
       serveClient: false,
+      // A real dispatch server may still be a Socket.IO 2 one (engine protocol 3): the sandbox answers
+      // an app built for either.
+      allowEIO3: true,
       // While the channel is dropped with refusal, handshakes fail as a lost network would, so the
       // app's client keeps retrying by itself and gets through once the channel is restored.
       allowRequest: (_req, callback) => callback(this.refusing ? 'channel dropped' : null, !this.refusing),
@@ -34,7 +37,8 @@ export class Channel {
 
   private accept(socket: Socket): void {
     socket.data.driverId = null as string | null
-    this.options.log(`channel: socket ${socket.id} connected`)
+    // Which app build it is: engine protocol 3 for one built for Socket.IO 2 servers, else 4.
+    this.options.log(`channel: socket ${socket.id} connected (EIO=${socket.conn.protocol})`)
     socket.on('message', (payload: unknown) => void this.receive(socket, payload))
     socket.on('disconnect', (reason) => {
       const who = socket.data.driverId ? ` (driver ${socket.data.driverId})` : ''

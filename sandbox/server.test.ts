@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { request as httpRequest } from 'node:http'
 import type { Socket as ClientSocket } from 'socket.io-client'
+import legacyClient from 'socket.io-client-v2'
 import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
 import { contentSecurityPolicy, readSettings } from '../build/settings'
@@ -283,6 +284,22 @@ describe('channel', () => {
     const raw = next(a, 'message')
     expect(sandbox.kit.pushRawToDriver('8', [{ fds: [1] }])).toBe(1)
     expect(await raw).toEqual([{ fds: [1] }])
+  })
+
+  it('answers an app built for Socket.IO 2 servers as it answers the current one', async () => {
+    const { url, lines } = await start(auth, (kit) =>
+      kit.channel('JSYBindFd2Token', (r) => r.reply('BindFd', { status: r.driverId ? 1 : 0 })),
+    )
+    const socket = legacyClient(url, { forceNew: true, reconnection: false })
+    try {
+      const answer = new Promise((done) => socket.on('message', done))
+      await new Promise((done) => socket.on('connect', done))
+      socket.emit('message', { get: { do: 'JSYBindFd2Token', token: 'tok-7' } })
+      expect(await answer).toEqual({ opera: 'BindFd', data: { status: 1 } })
+      expect(lines.join('\n')).toMatch(/connected \(EIO=3\)/)
+    } finally {
+      socket.close()
+    }
   })
 
   it('drops every socket, refuses reconnection while asked to, and lets it back in once restored', async () => {

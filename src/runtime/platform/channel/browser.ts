@@ -1,5 +1,5 @@
-import type { Socket } from 'socket.io-client'
 import type { Subscription } from '../types'
+import type { ClientLink, IoProtocol, ProtocolClient } from './client'
 import type {
   Channel,
   ChannelEvents,
@@ -9,20 +9,27 @@ import type {
   SentMessage,
 } from './definitions'
 
-type ClientModule = Pick<typeof import('socket.io-client'), 'io'>
-
 export interface BrowserChannelOptions {
-  /** The protocol client, loaded by the first window that opens a connection (the others never need it). */
-  loadClient?: () => Promise<ClientModule>
-  /** First delay before a reconnection attempt, ms; it grows with each failed attempt. */
+  /**
+   * The protocol client, loaded by the first window that opens a connection (the others never need it).
+   * @default the client of the build's `IO_PROTOCOL`
+   */
+  loadClient?: () => Promise<ProtocolClient>
+  /**
+   * First delay before a reconnection attempt, ms; it grows with each failed attempt.
+   * @default 1000
+   */
   retryDelayMs?: number
-  /** Longest delay between two attempts, ms. */
+  /**
+   * Longest delay between two attempts, ms.
+   * @default 5000
+   */
   retryDelayMaxMs?: number
 }
 
 type SocketOptions = Required<BrowserChannelOptions> & {
   /** The client if it is already loaded. */
-  loaded: () => ClientModule | undefined
+  loaded: () => ProtocolClient | undefined
 }
 
 type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
@@ -31,14 +38,17 @@ type Listeners = { [E in keyof ChannelEvents]: ChannelEvents[E][] }
 const GONE: SentMessage = { withdraw: () => false }
 
 /**
- * One Socket.IO connection that always comes back. The protocol client reconnects by itself after
- * transport losses; after the server's own close or a refused connection it gives up, so this socket
- * tries again itself: the work screen relies on the channel returning whatever ended it. The client
- * itself is loaded with the first connection, so that the windows that never open one do not carry it.
+ * One Socket.IO connection that always comes back, the same over either protocol client (see
+ * `client3.ts` for where the 2.x one differs). The client reconnects by itself after transport
+ * losses; after the server's own close or a refused connection it gives up, so this socket tries
+ * again itself: the work screen relies on the channel returning whatever ended it. It holds what is
+ * sent while the link is down itself, and never leaves it to the client's own buffer, so that a held
+ * message can be withdrawn and goes out once, where the connect reactions flush it. The client is
+ * loaded with the first connection, so that the windows that never open one do not carry it.
  */
 class BrowserChannelSocket implements ChannelSocket {
-  /** The protocol client's socket, once the client has loaded. */
-  private socket: Socket | null = null
+  /** The protocol client's connection, once the client has loaded. */
+  private socket: ClientLink | null = null
   private readonly listeners: Listeners = {
     connect: [],
     disconnect: [],
@@ -72,10 +82,10 @@ class BrowserChannelSocket implements ChannelSocket {
     // Already here (the work screen fetches it beside its own code): the connection opens at once,
     // before the screen is drawn, instead of after.
     const client = this.options.loaded()
-    if (client) return this.connect(client.io)
+    if (client) return this.connect(client)
     this.options.loadClient().then(
-      ({ io }) => {
-        if (!this.closedByApp) this.connect(io)
+      (client) => {
+        if (!this.closedByApp) this.connect(client)
       },
       () => {
         if (!this.closedByApp)
@@ -87,30 +97,21 @@ class BrowserChannelSocket implements ChannelSocket {
     )
   }
 
-  private connect(io: ClientModule['io']): void {
-    const socketOptions = {
-      // A WebSocket first: the link is up after one exchange with the server instead of a chain of
-      // polls, on a phone network each a round trip. Where a WebSocket cannot be opened (a proxy
-      // that refuses it), the same attempt goes on by long polling.
-      transports: ['websocket', 'polling'],
-      tryAllTransports: true,
-      reconnection: true,
-      reconnectionDelay: this.options.retryDelayMs,
-      reconnectionDelayMax: this.options.retryDelayMaxMs,
-    }
-    const socket = this.url ? io(this.url, socketOptions) : io(socketOptions)
-    this.socket = socket
-    socket.on('connect', () => this.onConnect())
-    socket.on('disconnect', (reason) => this.onDisconnect(reason as DisconnectReason))
-    socket.on('connect_error', () => this.retryIfAbandoned())
-    socket.on('message', (payload: unknown) => this.emit('message', payload))
-    socket.io.on('reconnect_attempt', (attempt) => {
-      this.attempts = attempt
-      this.emit('reconnecting', attempt)
-    })
-    socket.io.on('reconnect', (attempt) => {
-      this.reconnectAnnounced = true
-      this.emit('reconnect', attempt)
+  private connect(client: ProtocolClient): void {
+    const options = { retryDelayMs: this.options.retryDelayMs, retryDelayMaxMs: this.options.retryDelayMaxMs }
+    this.socket = client.open(this.url, options, {
+      connect: () => this.onConnect(),
+      disconnect: (reason) => this.onDisconnect(reason),
+      failed: () => this.retryIfAbandoned(),
+      message: (payload) => this.emit('message', payload),
+      reconnecting: (attempt) => {
+        this.attempts = attempt
+        this.emit('reconnecting', attempt)
+      },
+      reconnect: (attempt) => {
+        this.reconnectAnnounced = true
+        this.emit('reconnect', attempt)
+      },
     })
   }
 
@@ -131,7 +132,7 @@ class BrowserChannelSocket implements ChannelSocket {
 
   send(payload: unknown, options: SendOptions = {}): SentMessage {
     if (this.socket?.connected) {
-      this.socket.emit('message', payload)
+      this.socket.emit(payload)
       return GONE
     }
     if (options.volatile) return GONE
@@ -150,7 +151,7 @@ class BrowserChannelSocket implements ChannelSocket {
   flushHeld(): void {
     while (this.held.length > 0 && this.socket?.connected) {
       const entry = this.held.shift()!
-      this.socket.emit('message', entry.payload)
+      this.socket.emit(entry.payload)
     }
   }
 
@@ -208,12 +209,22 @@ class BrowserChannelSocket implements ChannelSocket {
   }
 }
 
+declare const __IO_PROTOCOL__: IoProtocol | undefined
+
+/**
+ * The engine protocol of the dispatch server, fixed when the app was built. Only its client is built
+ * into the app: a build for one kind of server carries nothing of the other's.
+ */
+const PROTOCOL: IoProtocol = typeof __IO_PROTOCOL__ !== 'undefined' ? __IO_PROTOCOL__ : '4'
+
 /** The protocol client once the window has loaded it. */
-let loadedClient: ClientModule | undefined
+let loadedClient: ProtocolClient | undefined
 
 /** Loads the protocol client of this window; a socket opened once it has come connects at once. */
-export function loadProtocolClient(): Promise<ClientModule> {
-  return import('socket.io-client').then((client) => (loadedClient = client))
+export function loadProtocolClient(): Promise<ProtocolClient> {
+  const load =
+    PROTOCOL === '3' ? import('./client3').then((m) => m.client3) : import('./client4').then((m) => m.client4)
+  return load.then((client) => (loadedClient = client))
 }
 
 export function createBrowserChannel(options: BrowserChannelOptions = {}): Channel {

@@ -39,7 +39,10 @@ export interface SentMessage {
   withdraw(): boolean
 }
 
-/** One Socket.IO connection; reconnects by itself after losses, the server's own close included. */
+/**
+ * One Socket.IO connection; reconnects by itself after losses, the server's own close included. It
+ * behaves the same whichever generation of server it speaks to (the build's `IO_PROTOCOL`).
+ */
 export interface ChannelSocket {
   readonly connected: boolean
   on<E extends keyof ChannelEvents>(event: E, handler: ChannelEvents[E]): Subscription

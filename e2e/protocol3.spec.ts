@@ -1,0 +1,129 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { createSandbox, type Sandbox } from '../sandbox/server'
+import {
+  control,
+  dialog,
+  driveAShortWay,
+  expect,
+  expectToast,
+  listenAndGrab,
+  openAndBind,
+  resetSandbox,
+  tapDialogButton,
+  tapText,
+  test as base,
+  traffic,
+  trafficMark,
+  waitForMessage,
+  waitForRequest,
+} from './support'
+
+// The app as an operator whose dispatch server is a Socket.IO 2 one builds it (IO_PROTOCOL=3),
+// against the sandbox, which answers that protocol too. This file's worker builds it into a folder
+// of its own and serves it from a sandbox of its own; the other journeys keep the default build.
+
+const test = base.extend({
+  sandbox: [
+    async ({}, use) => {
+      const dist = mkdtempSync(join(tmpdir(), 'e2e-io3-'))
+      await promisify(execFile)('npx', ['vite', 'build', '--logLevel', 'warn'], {
+        env: { ...process.env, IO_PROTOCOL: '3', DIST_DIR: dist },
+      })
+      let port = 0
+      let running: Sandbox | null = null
+      const sandbox = {
+        url: '',
+        get instance() {
+          if (!running) throw new Error('the sandbox is stopped')
+          return running
+        },
+        async start() {
+          if (running) return
+          running = createSandbox({
+            port,
+            testMode: true,
+            distDir: dist,
+            logger: process.env.E2E_LOG ? (line) => console.log(line) : () => {},
+          })
+          const address = await running.listen()
+          port = address.port
+          sandbox.url = address.url
+        },
+        async stop() {
+          const instance = running
+          running = null
+          await instance?.close()
+        },
+        async restart() {
+          await sandbox.stop()
+          await sandbox.start()
+        },
+      }
+      await sandbox.start()
+      await use(sandbox)
+      await sandbox.stop()
+      rmSync(dist, { recursive: true, force: true })
+    },
+    // The build comes first.
+    { scope: 'worker', timeout: 120_000 },
+  ],
+})
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request)
+})
+
+test('built for Socket.IO 2 servers: sign in, listen, grab, an arrival held through a dropped link, the ride, online payment, listening again', async ({
+  page,
+  request,
+}) => {
+  // The channel speaks engine protocol 3: its polling requests say so.
+  const polled = page.waitForRequest((r) => /\/socket\.io\/\?EIO=3&transport=polling/.test(r.url()))
+  const work = await openAndBind(page, request)
+  await polled
+  const id = await listenAndGrab(work, request)
+  await expect(work.getByRole('button', { name: '到达约定地点' })).toBeVisible({ timeout: 8000 })
+
+  // The link drops and is refused for a while; the arrival tapped meanwhile waits for it and goes
+  // once, right after the bind, so the resume already counts it.
+  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
+  await expect(work.locator('.default-panel').getByRole('status')).toHaveText(/^重连中/)
+  await tapText(work, '到达约定地点')
+  const mark = await trafficMark(request)
+  await control(request, 'restore-channel')
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+  const sent = (await traffic(request, mark))
+    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
+    .map((e) => e.name)
+  expect(sent.slice(0, 4)).toEqual([
+    'JSYBindFd2Token',
+    'JSYDaodaYueding',
+    'JSYGetDutyStatus',
+    'JSYLastOrderAndQiang',
+  ])
+  expect(sent.filter((name) => name === 'JSYDaodaYueding')).toHaveLength(1)
+
+  await tapText(work, '乘客已上车')
+  await expect(work.getByText('去送乘客')).toBeVisible()
+  // The ride's position reports carry the meter.
+  await driveAShortWay(request, id)
+  await tapText(work, '到达目的地')
+  await expect(work.getByText('收款金额')).toBeVisible()
+  await tapText(work, '网络支付请求')
+  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
+  await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  await expectToast(work, '请等待乘客完成网络支付')
+
+  // The passenger's payment is pushed to the app.
+  await control(request, 'payOnline', { id })
+  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
+  await tapDialogButton(work, '是否对乘客进行评价？', '否')
+  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '60' })
+  await tapDialogButton(work, '乘客已付款', '确定')
+  await work.getByRole('button', { name: '开始' }).click()
+  await expectToast(work, '开始接单')
+})
