@@ -222,30 +222,27 @@ describe('rating prompt and the end of the order', () => {
   it.each([
     ['android', ['否', '是']],
     ['ios', ['是', '否']],
-  ] as const)(
-    '%s lists %o; "是" rates and opens driverevaluation2, kept for the next order',
-    async (os, buttons) => {
-      const s = atStage(40, os)
-      s.platform.http.answer('JSYOrEvaluation', { status: 1 })
-      s.trip.ratingPrompt()
-      const d = s.platform.dialogs.top()!
-      expect([d.title, d.buttons]).toEqual(['是否评价', buttons])
-      d.tap('是')
-      await settle()
-      expect(s.platform.http.last('JSYOrEvaluation')!.fields).toMatchObject({
-        id: 9,
-        sjstage: 50,
-        token: 'tok-1',
-      })
-      expect(s.ctx.vm.app.sjstage).toBe(50)
-      expect(s.platform.windows.opened.at(-1)).toMatchObject({
-        page: 'driverevaluation2',
-        id: 'driverevaluation2',
-        options: { extras: { orderid: 9, mobile: '13800000001' }, keep: true },
-      })
-      expect(s.calls).toEqual(expect.arrayContaining(['clearMap', 'resetmap', 'hideMarkers', 'showBubble']))
-    },
-  )
+  ] as const)('%s lists %o; "是" rates and opens driverevaluation2', async (os, buttons) => {
+    const s = atStage(40, os)
+    s.platform.http.answer('JSYOrEvaluation', { status: 1 })
+    s.trip.ratingPrompt()
+    const d = s.platform.dialogs.top()!
+    expect([d.title, d.buttons]).toEqual(['是否评价', buttons])
+    d.tap('是')
+    await settle()
+    expect(s.platform.http.last('JSYOrEvaluation')!.fields).toMatchObject({
+      id: 9,
+      sjstage: 50,
+      token: 'tok-1',
+    })
+    expect(s.ctx.vm.app.sjstage).toBe(50)
+    expect(s.platform.windows.opened.at(-1)).toMatchObject({
+      page: 'driverevaluation2',
+      id: 'driverevaluation2',
+      options: { extras: { orderid: 9, mobile: '13800000001' }, keep: true },
+    })
+    expect(s.calls).toEqual(expect.arrayContaining(['clearMap', 'resetmap', 'hideMarkers', 'showBubble']))
+  })
 
   it('"否" ends the order: stage 60, reset to listening, snapshots cleared; a reservation leaves the list', async () => {
     const s = atStage(40)
