@@ -189,7 +189,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   }
 
   host = createHost(screen, {
-    // The dialogs and the UI kit they are drawn with load after the windows have begun.
+    // The dialogs and the UI kit they are drawn with load with the first dialog.
     dialogKit: () =>
       Promise.all([
         import('./windows/dialogs/board'),

@@ -25,8 +25,13 @@ export interface WindowRecord {
   /** Its opening data; a kept window's latest. */
   extras: Record<string, unknown>
   readonly transparent: boolean
-  /** Preloaded for later: its frame may wait until the device is idle or the window is shown. */
+  /**
+   * Loaded ahead for later: the window is there (opened, it shows; events fired at it wait for it),
+   * but its document is made only when it is first shown.
+   */
   readonly idle: boolean
+  /** Its document has been made (a window loaded ahead has none until it is first shown). */
+  made: boolean
   /** Kept loaded when closed, and told of its new opening data when opened again. */
   readonly keep: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
@@ -42,14 +47,12 @@ export interface WindowRecord {
 
 /** Draws the frames of the stack. */
 export interface FrameView {
-  /** Loads the window's page in a new frame, hidden. */
+  /** Makes the window's document: loads its page in a new frame, hidden. */
   create(w: WindowRecord): void
   /** Starts the window's page over in its frame. */
   reload(w: WindowRecord): void
   /** Makes the window visible, playing the animation. */
   show(w: WindowRecord, spec: ShowSpec): void
-  /** Plays the closing animation and hides the frame, its page still loaded. */
-  hide(w: WindowRecord, spec: ShowSpec): void
   /** Puts the frames in this order, bottom first. */
   restack(order: readonly WindowRecord[]): void
   /** Plays the closing animation and hides the frame, which stays loaded. */
@@ -136,15 +139,13 @@ export class WindowStack {
     return w
   }
 
-  /** Loads a page as a hidden window; a window of that id already loaded is left as it is. */
+  /**
+   * Loads a page as a hidden window; a window of that id already loaded is left as it is. One loaded
+   * ahead (`idle`) gets its document when it is first shown.
+   */
   preload(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
     return this.get(id) ?? this.load(page, id, options)
-  }
-
-  /** Whether every loaded window whose frame exists has started its page (none is still loading). */
-  allStarted(has: (w: WindowRecord) => boolean): boolean {
-    return this.order.every((w) => w.started || !has(w))
   }
 
   /** Shows a loaded window and brings it to the top; an id that is not loaded is ignored. */
@@ -185,10 +186,13 @@ export class WindowStack {
     if (wasTop && top) this.view.focus(top)
   }
 
-  /** Starts a window's page over, with the same id and opening data. */
+  /**
+   * Starts a window's page over, with the same id and opening data. A window loaded ahead whose
+   * document is not made yet has no page to start over: it starts fresh when it is first shown.
+   */
   reload(id: string): void {
     const w = this.get(id)
-    if (!w) return
+    if (!w || !w.made) return
     this.resetPage(w)
     this.view.reload(w)
   }
@@ -258,6 +262,7 @@ export class WindowStack {
       extras: options.extras ?? {},
       transparent: options.transparent === true,
       idle: options.idle === true,
+      made: false,
       keep: options.keep === true,
       shown: false,
       started: false,
@@ -266,8 +271,13 @@ export class WindowStack {
       queue: [],
     }
     this.order.push(w)
-    this.view.create(w)
+    if (!w.idle) this.make(w)
     return w
+  }
+
+  private make(w: WindowRecord): void {
+    w.made = true
+    this.view.create(w)
   }
 
   private showWindow(w: WindowRecord, options: ShowOptions | undefined): void {
@@ -277,6 +287,8 @@ export class WindowStack {
     w.shown = true
     w.shownWith = shownWith
     this.order = [...this.order.filter((o) => o !== w), w]
+    // A window loaded ahead is made now: its page loads while it slides in.
+    if (!w.made) this.make(w)
     this.view.restack(this.order)
     this.view.show(w, alreadyTop ? { animation: 'none', duration: 0 } : shownWith)
     // A page still loading could not hear the keyboard: until it has started, the window beneath
@@ -294,6 +306,9 @@ export class WindowStack {
   }
 
   private send(w: WindowRecord, message: HostMessage): void {
+    // A window not made yet is welcomed with the device's state of that moment: what changed before
+    // is no news to it.
+    if (!w.made && message.kind === 'app') return
     if (w.started) {
       this.view.post(w, message)
       return

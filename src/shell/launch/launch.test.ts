@@ -310,7 +310,7 @@ describe('timed rules', () => {
     expect(platform.windows.closed).toEqual([])
   })
 
-  it('Android: routing to the work screen refreshes posinfo every 1000 ms', async () => {
+  it('Android: routing to the work screen refreshes posinfo every 1000 ms, writing it when it changed', async () => {
     const { platform, launch } = setup({ token: 'tok' })
     answerPapers(platform)
     void launch.start()
@@ -321,9 +321,14 @@ describe('timed rules', () => {
       coords: { latitude: 30.5, longitude: 120.5 },
       address: { ...address, coordsType: 'gcj02' },
     })
+    // Standing still, the same record is not written again each second.
+    const writes = vi.spyOn(platform.store.raw, 'setItem')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(writes.mock.calls.filter(([key]) => key === 'posinfo')).toEqual([])
     platform.geolocation.backgroundPosition = fakePosition(121, 31, { address, coordsType: 'gcj02' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.store.getRecord<{ coords: { latitude: number } }>('posinfo').coords!.latitude).toBe(31)
+    expect(writes.mock.calls.filter(([key]) => key === 'posinfo')).toHaveLength(1)
   })
 })
 

@@ -165,7 +165,7 @@ export function createLaunch(platform: Platform): Launch {
     }
     if (!position) return
     const address = isRecord(position.address) ? position.address : ({} as Partial<Address>)
-    keys.posinfo.set({
+    const record = {
       coords: { latitude: position.coords.latitude, longitude: position.coords.longitude },
       address: {
         province: address.province ?? '',
@@ -174,7 +174,11 @@ export function createLaunch(platform: Platform): Launch {
         street: address.street ?? '',
         coordsType: position.coordsType,
       },
-    })
+    }
+    // A phone standing still gives the same record every second: it is written only when it
+    // changed, so a driver waiting for orders costs the phone no store write a second.
+    if (store.get('posinfo') === JSON.stringify(record)) return
+    keys.posinfo.set(record)
   }
 
   function startPosinfoRefresh() {
