@@ -130,6 +130,11 @@ export function createWindowClient(
         if (handler) safely('show', () => handler({}))
         return
       }
+      case 'seen': {
+        const handler = handlers.get('seen')
+        if (handler) safely('seen', () => handler({ seen: message.seen }))
+        return
+      }
       case 'reopened': {
         if (welcome) welcome = { ...welcome, extras: message.extras }
         const handler = handlers.get('open')

@@ -64,6 +64,9 @@ export interface Windows {
    * Built-in event `show` (empty data): delivered each time the window is shown by `open` or `show`,
    * the first time included, once the window is visible at its full size; a map made while the window
    * was hidden measures itself again there (Leaflet's `invalidateSize`).
+   * Built-in event `seen` ({ seen }): the driver came to see this window (it was shown, or the
+   * windows over it went), or no longer sees it (another window came over it, or it left). A window
+   * whose screen costs much to draw may draw it only once it is seen.
    * Built-in event `open` (the new opening data): a kept window (see `keep`) opened again, before it
    * is shown.
    */

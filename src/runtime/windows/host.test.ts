@@ -344,7 +344,7 @@ describe('windows loaded ahead', () => {
           ? `welcome ${message.app?.connection}`
           : message.kind
     })
-    expect(kinds).toEqual(['welcome none', 'getPos first', 'getPos second', 'shown', 'app'])
+    expect(kinds).toEqual(['welcome none', 'getPos first', 'getPos second', 'shown', 'seen', 'app'])
   })
 
   it('closed before they were ever shown, they leave without a document ever made', () => {

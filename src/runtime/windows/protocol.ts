@@ -84,6 +84,8 @@ export type HostMessage =
   | { kind: 'welcome'; id: string; page: string; extras: Record<string, unknown>; app: AppState }
   | { kind: 'event'; event: string; data: Record<string, unknown> }
   | { kind: 'shown' }
+  /** The driver came to see the window, or no longer sees it (another window over it, or it left). */
+  | { kind: 'seen'; seen: boolean }
   /** A kept window opened again, with its new opening data. */
   | { kind: 'reopened'; extras: Record<string, unknown> }
   | { kind: 'back' }
@@ -402,6 +404,8 @@ export function readHostMessage(data: unknown): HostMessage | null {
     case 'shown':
     case 'back':
       return { kind: data.kind }
+    case 'seen':
+      return typeof data.seen === 'boolean' ? { kind: 'seen', seen: data.seen } : null
     case 'reopened':
       return { kind: 'reopened', extras: plainRecord(data.extras) }
     case 'app': {

@@ -90,7 +90,38 @@ describe('window stack', () => {
     expect(view.reloaded).toEqual([])
     expect(stack.top()?.id).toBe('html_default')
     expect(view.shown.at(-1)).toEqual({ id: 'html_default', spec: { animation: 'fade-in', duration: 500 } })
-    expect(view.posted.at(-1)).toEqual({ id: 'html_default', message: { kind: 'shown' } })
+    expect(view.posted.filter((p) => p.id === 'html_default').map((p) => p.message.kind)).toEqual([
+      'shown',
+      'seen',
+    ])
+  })
+
+  it('tells each page when the driver comes to see its window and when he no longer does', () => {
+    const { stack, view, boot } = setup()
+    stack.preload('yyinfo', { idle: true, transparent: true })
+    stack.open('default')
+    boot('html_default')
+    const seen = (id: string) =>
+      view.posted.filter((p) => p.id === id && p.message.kind === 'seen').map((p) => p.message)
+    expect(seen('launch')).toEqual([
+      { kind: 'seen', seen: true },
+      { kind: 'seen', seen: false },
+    ])
+    expect(seen('html_default')).toEqual([{ kind: 'seen', seen: true }])
+    // A window the driver sees through changes nothing for the one beneath it.
+    stack.open('yyinfo')
+    expect(seen('html_default')).toHaveLength(1)
+    stack.close('html_yyinfo')
+    stack.open('ucenter')
+    boot('html_ucenter')
+    stack.close('html_ucenter')
+    expect(seen('html_default')).toEqual([
+      { kind: 'seen', seen: true },
+      { kind: 'seen', seen: false },
+      { kind: 'seen', seen: true },
+    ])
+    stack.close('html_default')
+    expect(seen('launch').at(-1)).toEqual({ kind: 'seen', seen: true })
   })
 
   it('brings a window opened again to the top, above windows opened after it', () => {
@@ -263,6 +294,7 @@ describe('window stack', () => {
     expect(view.posted.filter((p) => p.id === 'rate').map((p) => p.message)).toEqual([
       { kind: 'reopened', extras: { orderid: 2 } },
       { kind: 'shown' },
+      { kind: 'seen', seen: true },
     ])
     expect(stack.top()).toBe(rating)
     // Its page, reloaded, starts from the latest data.

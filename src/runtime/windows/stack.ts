@@ -36,6 +36,8 @@ export interface WindowRecord {
   readonly keep: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
   shown: boolean
+  /** Whether the driver saw it at the last change of the screen, as its page was last told. */
+  seenByDriver: boolean
   /** Its page has started: messages go straight to it instead of waiting. */
   started: boolean
   /** Its page set a back rule of its own. */
@@ -172,7 +174,7 @@ export class WindowStack {
     }
     const top = this.top()
     if (wasTop && top?.started) this.view.focus(top)
-    this.changed()
+    this.screenChanged()
   }
 
   /** Hides a shown window with the reverse of its show animation; it stays loaded, as a preloaded one. */
@@ -184,6 +186,7 @@ export class WindowStack {
     this.view.hide(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top) this.view.focus(top)
+    this.screenChanged()
   }
 
   /**
@@ -263,6 +266,7 @@ export class WindowStack {
       transparent: options.transparent === true,
       idle: options.idle === true,
       made: false,
+      seenByDriver: false,
       keep: options.keep === true,
       shown: false,
       started: false,
@@ -295,6 +299,20 @@ export class WindowStack {
     // keeps it and passes Escape on to the device.
     if (w.started) this.view.focus(w)
     this.send(w, { kind: 'shown' })
+    this.screenChanged()
+  }
+
+  /**
+   * Which windows the driver sees may have changed: each page whose window came into sight or went
+   * out of it is told so.
+   */
+  private screenChanged(): void {
+    for (const w of this.order) {
+      const seen = this.seen(w)
+      if (seen === w.seenByDriver) continue
+      w.seenByDriver = seen
+      if (w.made) this.send(w, { kind: 'seen', seen })
+    }
     this.changed()
   }
 
