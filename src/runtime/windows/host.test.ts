@@ -347,6 +347,16 @@ describe('windows loaded ahead', () => {
     expect(kinds).toEqual(['welcome none', 'getPos first', 'getPos second', 'shown', 'seen', 'app'])
   })
 
+  it('preloaded again to run now, they are made at once', () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default', { idle: true })
+    host.stack.preload('default', { idle: true })
+    expect(frameIds()).toEqual(['launch'])
+    host.stack.preload('default')
+    host.stack.preload('default')
+    expect(frameIds()).toEqual(['launch', 'html_default'])
+  })
+
   it('closed before they were ever shown, they leave without a document ever made', () => {
     host.stack.open('index', { id: 'launch' })
     host.stack.preload('register', { idle: true })

@@ -143,11 +143,15 @@ export class WindowStack {
 
   /**
    * Loads a page as a hidden window; a window of that id already loaded is left as it is. One loaded
-   * ahead (`idle`) gets its document when it is first shown.
+   * ahead (`idle`) gets its document when it is first shown, or when it is preloaded again without
+   * `idle` (its page is wanted running now: the login screen's work screen).
    */
   preload(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
-    return this.get(id) ?? this.load(page, id, options)
+    const loaded = this.get(id)
+    if (!loaded) return this.load(page, id, options)
+    if (!loaded.made && !options.idle) this.make(loaded)
+    return loaded
   }
 
   /** Shows a loaded window and brings it to the top; an id that is not loaded is ignored. */
