@@ -53,6 +53,29 @@ describe('the built files', () => {
   })
 })
 
+describe("the work screen's own document", () => {
+  it('names every file of the work screen, its map kit and protocol client, and its styles, none twice', () => {
+    const work = readFileSync(join(out, 'work.html'), 'utf8')
+    const page = readFileSync(join(out, 'page.html'), 'utf8')
+    const named = [...work.matchAll(/href="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+    const modules = [
+      'src/dispatch/page.ts',
+      'src/runtime/platform/map/view.ts',
+      'src/runtime/platform/channel/client4.ts',
+    ]
+    for (const key of modules)
+      for (const file of staticFiles(key)) {
+        const { file: js, css = [] } = manifest[file] as ManifestEntry & { css?: string[] }
+        for (const f of [js, ...css]) expect(work.includes(`/${f}"`), `${key}: ${f}`).toBe(true)
+      }
+    expect(new Set(named).size).toBe(named.length)
+    // It is the page document otherwise: the same boot, policy and body.
+    expect(work.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')).toBe(
+      page.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, ''),
+    )
+  })
+})
+
 describe('the protocol client', () => {
   const CLIENTS = {
     '4': 'src/runtime/platform/channel/client4.ts',
@@ -80,6 +103,8 @@ describe('the protocol client', () => {
         expect(Object.values(CLIENTS).filter((key) => built[key])).toEqual([CLIENTS[protocol]])
         const code = readFileSync(join(dir, built[CLIENTS[protocol]].file), 'utf8')
         expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+        // The work screen's document names it, to be fetched as the screen starts.
+        expect(readFileSync(join(dir, 'work.html'), 'utf8')).toContain(`/${built[CLIENTS[protocol]].file}"`)
         if (protocol === '3') {
           // Left out of the 2.x one: its tracing, which would read the store's "debug" key, and its
           // JSONP polling, which would add the server's script to the page.

@@ -60,6 +60,21 @@ describe('window host', () => {
     expect(work.style.display).toBe('')
   })
 
+  it('loads a page with a document of its own in that document, beside the page document', () => {
+    host.dispose()
+    host = createHost(screen, {
+      appState: () => ({ ...APP_STATE }),
+      onAppRequest: () => {},
+      pageUrl: '/app/page.html',
+      documents: { default: 'work.html' },
+    })
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default')
+    expect(new URL(frame('html_default').src).pathname).toBe('/app/work.html')
+    expect(new URL(frame('html_default').src).searchParams.get('page')).toBe('default')
+    expect(new URL(frame('launch').src).pathname).toBe('/app/page.html')
+  })
+
   it('hides a window out of sight once its leaving animation has played, keeping its frame; a show in between keeps it shown', () => {
     vi.useFakeTimers()
     host.stack.open('index', { id: 'launch' })

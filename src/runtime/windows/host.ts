@@ -39,6 +39,11 @@ export interface HostOptions {
   /** Address of the document every window loads (default: page.html beside the device page). */
   pageUrl?: string
   /**
+   * Pages with a document of their own instead (beside the page document), by page name: one that
+   * names the page's files, so that they load with it.
+   */
+  documents?: Readonly<Record<string, string>>
+  /**
    * Loads the dialogs' code (and their look); the board alone by default. It loads with the first
    * dialog (or the first wait past its grace): most starts draw none, and the device's own document
    * then holds no UI kit. Toasts need none.
@@ -105,8 +110,9 @@ export function whenQuiet(run: () => void): () => void {
   }
 }
 
-function frameUrl(base: string, w: WindowRecord): string {
-  const url = new URL(base, location.href)
+function frameUrl(base: string, w: WindowRecord, documents: Readonly<Record<string, string>>): string {
+  const own = Object.prototype.hasOwnProperty.call(documents, w.page) ? documents[w.page] : null
+  const url = new URL(own ?? base, new URL(base, location.href))
   url.searchParams.set('page', w.page)
   url.searchParams.set('id', w.id)
   return url.href
@@ -123,6 +129,7 @@ class IframeView implements FrameView {
   constructor(
     private readonly screen: HTMLElement,
     private readonly pageUrl: string,
+    private readonly documents: Readonly<Record<string, string>>,
     /** The window's page is gone (closed, or about to start over). */
     private readonly gone: (w: WindowRecord) => void,
   ) {}
@@ -153,7 +160,7 @@ class IframeView implements FrameView {
     frame.className = 'wm-frame' + (w.transparent ? ' wm-frame--transparent' : '')
     frame.setAttribute(WINDOW_ID_ATTRIBUTE, w.id)
     frame.title = w.id
-    frame.src = frameUrl(this.pageUrl, w)
+    frame.src = frameUrl(this.pageUrl, w, this.documents)
     this.frames.set(w.key, frame)
     this.madeAt.set(w.key, Date.now())
     this.screen.appendChild(frame)
@@ -169,7 +176,7 @@ class IframeView implements FrameView {
       // A reload, not a new address: no history entry, so the browser's back stays ours.
       frame.contentWindow?.location.reload()
     } catch {
-      frame.src = frameUrl(this.pageUrl, w)
+      frame.src = frameUrl(this.pageUrl, w, this.documents)
     }
   }
 
@@ -263,9 +270,10 @@ class IframeView implements FrameView {
         // Focus is a convenience for the keyboard; a window that refuses it still works.
       }
     }
-    // Given with the next frame: asked at once, it would lay the screen out in the middle of the
-    // window's start, once for nothing. Windows shown one after the other are focused in that order.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(focus)
+    // Given once the next frame is drawn: asked at once, or within the frame, it would lay the newly
+    // shown window out in the middle of its start (the work screen's whole first layout, on the way
+    // to its map), once more for nothing. Windows shown one after the other are focused in that order.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(focus, 0))
     else focus()
   }
 
@@ -302,7 +310,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     presses.handled(w.key)
     options.onWindowGone?.(w)
   }
-  const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone)
+  const view = new IframeView(screen, options.pageUrl ?? 'page.html', options.documents ?? {}, gone)
   const stack = new WindowStack(view, options.appState, () => indicators.refresh())
 
   const presses = new BackPresses({
