@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import config from '../vite.config'
+import { WINDOW_DOCUMENTS } from '../src/documents'
 
 interface ManifestEntry {
   file: string
@@ -53,26 +54,28 @@ describe('the built files', () => {
   })
 })
 
-describe("the work screen's own document", () => {
-  it('names every file of the work screen, its map kit and protocol client, and its styles, none twice', () => {
-    const work = readFileSync(join(out, 'work.html'), 'utf8')
-    const page = readFileSync(join(out, 'page.html'), 'utf8')
-    const named = [...work.matchAll(/href="\/(assets\/[^"]+)"/g)].map((m) => m[1])
-    const modules = [
-      'src/dispatch/page.ts',
-      'src/runtime/platform/map/view.ts',
-      'src/runtime/platform/channel/client4.ts',
-    ]
-    for (const key of modules)
-      for (const file of staticFiles(key)) {
-        const { file: js, css = [] } = manifest[file] as ManifestEntry & { css?: string[] }
-        for (const f of [js, ...css]) expect(work.includes(`/${f}"`), `${key}: ${f}`).toBe(true)
-      }
-    expect(new Set(named).size).toBe(named.length)
-    // It is the page document otherwise: the same boot, policy and body.
-    expect(work.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')).toBe(
-      page.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, ''),
-    )
+describe("the windows' own documents", () => {
+  const strip = (html: string) => html.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')
+
+  it.each(Object.entries(WINDOW_DOCUMENTS))(
+    'of page %s names every file of its modules and their styles, none twice, and is the page document otherwise',
+    (_page, { file, modules }) => {
+      const own = readFileSync(join(out, file), 'utf8')
+      const named = [...own.matchAll(/(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+      for (const key of modules.filter((m) => manifest[m]))
+        for (const k of staticFiles(key)) {
+          const { file: js, css = [] } = manifest[k] as ManifestEntry & { css?: string[] }
+          for (const f of [js, ...css]) expect(named, `${key}: ${f}`).toContain(f)
+        }
+      expect(new Set(named).size).toBe(named.length)
+      expect(strip(own)).toBe(strip(readFileSync(join(out, 'page.html'), 'utf8')))
+    },
+  )
+
+  it('of the launch window names no rendering: it starts on Vue’s state alone', () => {
+    const launch = readFileSync(join(out, WINDOW_DOCUMENTS.index.file), 'utf8')
+    expect(launch).toMatch(/\/assets\/reactivity-/)
+    expect(launch).not.toMatch(/\/assets\/runtime-dom-/)
   })
 })
 

@@ -1,8 +1,9 @@
 // Windows whose page comes with a document of its own: the build writes it as a copy of page.html
 // that names every file of the page (its modules and their imports, their styles) for the browser to
 // fetch and compile as soon as it reads the document, rather than once the boot has run and asked for
-// the page. The work screen's start is the one the driver waits for: its files, the map kit and the
-// protocol client among them, all come at once. Every other window loads page.html.
+// the page. The two documents of a signed-in start: the work screen (its files, the map kit and the
+// protocol client among them, all come at once) and the launch window, whose check of the driver's
+// papers decides when the work screen is shown. Every other window loads page.html.
 
 export interface WindowDocument {
   /** The document's file, beside page.html. */
@@ -22,6 +23,7 @@ export const WINDOW_DOCUMENTS: Readonly<Record<string, WindowDocument>> = {
       'src/runtime/platform/channel/client3.ts',
     ],
   },
+  index: { file: 'launch.html', modules: ['src/shell/launch/page.ts'] },
 }
 
 /** The document file of each page that has one, for the device. */
