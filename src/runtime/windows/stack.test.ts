@@ -90,9 +90,11 @@ describe('window stack', () => {
     expect(view.reloaded).toEqual([])
     expect(stack.top()?.id).toBe('html_default')
     expect(view.shown.at(-1)).toEqual({ id: 'html_default', spec: { animation: 'fade-in', duration: 500 } })
-    expect(view.posted.filter((p) => p.id === 'html_default').map((p) => p.message.kind)).toEqual([
-      'shown',
-      'seen',
+    // Loaded hidden, its page heard that the driver did not see it; shown, that he does.
+    expect(view.posted.filter((p) => p.id === 'html_default').map((p) => p.message)).toEqual([
+      { kind: 'seen', seen: false },
+      { kind: 'shown' },
+      { kind: 'seen', seen: true },
     ])
   })
 
@@ -122,6 +124,16 @@ describe('window stack', () => {
     ])
     stack.close('html_default')
     expect(seen('launch').at(-1)).toEqual({ kind: 'seen', seen: true })
+    // A page that starts over hears at once where its window stands.
+    stack.open('ucenter')
+    stack.preload('default')
+    for (const id of ['launch', 'html_default']) {
+      const w = stack.get(id)!
+      stack.reload(id)
+      stack.hello(w)
+      stack.started(w)
+      expect(seen(id).at(-1)).toEqual({ kind: 'seen', seen: false })
+    }
   })
 
   it('brings a window opened again to the top, above windows opened after it', () => {

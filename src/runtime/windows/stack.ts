@@ -244,6 +244,13 @@ export class WindowStack {
   hello(w: WindowRecord): HostMessage {
     w.started = false
     w.customBack = false
+    // The page hears first whether the driver sees its window (a page started over under another
+    // window included), then each change.
+    const held = w.queue.filter((m) => m.kind !== 'seen')
+    w.queue.length = 0
+    w.queue.push(...held)
+    w.seenByDriver = this.seen(w)
+    w.queue.push({ kind: 'seen', seen: w.seenByDriver })
     return { kind: 'welcome', id: w.id, page: w.page, extras: w.extras, app: this.appState() }
   }
 
