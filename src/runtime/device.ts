@@ -114,8 +114,13 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   phoneMode.addEventListener('change', layout)
   addEventListener('resize', layout)
 
-  time.textContent = clock()
-  setInterval(() => (time.textContent = clock()), 15_000)
+  // The clock changes once a minute: it is set as each minute begins, not looked at every few seconds.
+  const tick = () => {
+    time.textContent = clock()
+    const now = new Date()
+    setTimeout(tick, 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds()) + 20)
+  }
+  tick()
 
   // One lock on the screen for the whole app, held while any window wants it.
   const screenLock = createBrowserScreenLock()
