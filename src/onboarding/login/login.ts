@@ -5,6 +5,7 @@ import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile, regexMobile2 } from '../../common/inputRules'
 import { isRecord } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -103,6 +104,8 @@ export interface LoginScreen {
   getphonecode(): Promise<void>
   login2(): Promise<void>
   back(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
 }
 
 export interface LoginOptions {
@@ -260,5 +263,6 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     getphonecode,
     login2,
     back: () => windows.close(),
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }

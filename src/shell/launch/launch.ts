@@ -7,6 +7,7 @@ import { createApi, isOk, isSignedIn, type Answer } from '../api'
 import { storeKeys, type StoredAddress } from '../keys'
 import { version as installedVersion } from '../../../package.json'
 import { isRecord } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export const STATUS_PATH = 'Ucenter/Driver/zhuangtaipaiduan'
@@ -131,6 +132,8 @@ export interface Launch {
   register(): void
   callHotline(): void
   smsHotline(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
   /** Resolves when the locating of this start has finished (for tests). */
   located: Promise<void>
   /**
@@ -378,5 +381,6 @@ export function createLaunch(platform: Platform): Launch {
     smsHotline() {
       if (hotline.value) platform.phone.sms([hotline.value], '')
     },
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }
