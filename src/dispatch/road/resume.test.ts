@@ -3,6 +3,7 @@ import type { ChannelAnswer } from '../core/handlers'
 import { RESTORING_TEXT, RESTORING_WAIT_MS, stageOf, WEAK_NETWORK_TEXT } from './resume'
 import { createWorkScreen } from '../workscreen'
 import { recordSent, signedInPlatform } from '../work.fixture'
+import { fareRows } from '../ui/format'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -339,6 +340,35 @@ describe('a resumed ride keeps the fare it had', () => {
     // 10 base + 0.40 distance + 7.00 time (14 min at 0.5) = 17.40, below the server's 18.50.
     expect(fields).toMatchObject({ jine: '18.50', timelen: '14.00', jinetime: '7.00', jinedis: '0.40' })
     expect(fields.distance).toBe(3.2)
+  })
+
+  it('an answer with figures that cannot be true takes nothing off the ride on screen', () => {
+    const s = setup({ app: { sjstage: 30, default_show: true, default_present2_show: true } })
+    s.resume(answer(lastOrder('30', { current })))
+    const before = s.screen.meter.meterFields(DRIVER)!
+    const shown = s.ctx.vm.defaul.order.jine
+    s.resume(
+      answer(
+        lastOrder('30', {
+          extend: { qibujia: -10, gonglijia: 1e308, fenzhongjia: 'abc', qishijuli: -3 },
+          current: { jine: 1e308, distance: -5, timelen: -1, jinetime: 'NaN', jinedis: 1e12 },
+          xiaofei: 1e308,
+          zhekou: -1,
+        }),
+      ),
+    )
+    // "当前费用" and the payment panel keep the ride's figures and tariff.
+    expect(s.ctx.vm.defaul.order.jine).toBe(shown)
+    expect(fareRows(s.ctx.vm.payamount.order).slice(0, 2)).toEqual([
+      { label: '车费合计:', value: `${Number(shown).toFixed(2)}元` },
+      { label: '起步价:', value: '10.00元' },
+    ])
+    vi.advanceTimersByTime(3000)
+    const after = s.screen.meter.meterFields(DRIVER)!
+    for (const field of ['jine', 'distance', 'timelen', 'jinedis', 'jinetime'] as const)
+      expect(Number(after[field]), field).toBeGreaterThanOrEqual(Number(before[field]))
+    expect(Number(after.jine)).toBeLessThan(100)
+    expect(after.xiaofei).toBe(2)
   })
 
   it("the server's figures hold only for their own order", () => {
