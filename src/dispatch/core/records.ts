@@ -496,7 +496,10 @@ function readResumedOrder(
 
 /** The resume answer (`JSYLastOrderAndQiang`). */
 export interface Resume {
-  /** The server's word: yes, no, or neither (an answer without a status is no word at all). */
+  /**
+   * The server's word: yes, no, or neither (an answer without a status, or a yes without its
+   * record, is no word at all).
+   */
   word: 'yes' | 'no' | 'none'
   /**
    * The order to refill the screen with: the unfinished order, or the answer itself when it carries
@@ -518,8 +521,10 @@ export function readResume(raw: unknown): Resume {
   const last = isRecord(data.last) ? data.last : null
   const passenger = isRecord(data.user) ? data.user : {}
   const r = last ?? (empty(answer.record.id) ? null : answer.record)
+  // A yes that brings no record of the driver's state says nothing about it.
+  const yes = answer.ok && isRecord(answer.record.data)
   return {
-    word: answer.ok ? 'yes' : answer.refused ? 'no' : 'none',
+    word: yes ? 'yes' : answer.refused ? 'no' : 'none',
     order: r ? readResumedOrder(r, passenger) : null,
     unfinished: last !== null,
     reservations: readReservations(data.yuyue),

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import type { WorkContext } from '../core/context'
-import { STAGE, type OperaName } from '../../protocol'
+import { STAGE, type ActionName, type OperaName } from '../../protocol'
 import { createWorkScreen, type WorkScreen } from '../workscreen'
 import { askForChannel, startWorkScreen } from '../screen/startup'
 import { fix, orderData, settle, signedInPlatform, TARIFF } from '../work.fixture'
@@ -335,6 +335,9 @@ export const RAW: [string, unknown][] = [
   ['opera a record', { opera: { x: 1 }, data: {} }],
   ['opera of the prototype', { opera: 'toString', data: {} }],
   ['opera unknown', { opera: 'NoSuchThing', data: { status: 1 } }],
+  // The steps of a won grab have handler names of their own: no push may reach them.
+  ['opera of a grab step', { opera: 'JSYQiangdanOk', data: { status: 1, data: orderData() } }],
+  ['opera of a restored grab step', { opera: 'JSYQiangdanOkOk', data: { status: 1 } }],
 ]
 
 /** The fare the driver sees for the ride on screen, with its order; null when no ride is metered. */
@@ -352,6 +355,26 @@ function fareFaults(before: ReturnType<typeof rideFare>, s: Screen): string[] {
   return after.fare < before.fare ? [`the fare went down from ${before.fare} to ${after.fare}`] : []
 }
 
+/** The operations that answer an action of the screen's, and that action. */
+export const ANSWERING: Partial<Record<OperaName, ActionName>> = {
+  JSYDaodaYueding: 'JSYDaodaYueding',
+  ShangChe: 'JSYShangche',
+  JSYNetCashPay: 'JSYNetCashPay',
+  JSYQuxiaoDingdan: 'JSYQuxiaoDingdan',
+  JSYStartYuyue: 'JSYStartYuyue',
+  JSYLastOrderAndQiang: 'JSYLastOrderAndQiang',
+}
+
+/**
+ * The screen waits for the operation's answer, as after sending its action for the order on screen:
+ * the answers of the table then reach every step of their handler.
+ */
+export function awaiting(s: Screen, opera: string): void {
+  const action = ANSWERING[opera as OperaName]
+  if (action)
+    s.ctx.asks.note(action, action === 'JSYLastOrderAndQiang' ? undefined : s.ctx.vm.listen.order.id)
+}
+
 /** The table for a group of operations: at every stage, each with answers of every wrong form. */
 export function hostileTable(operas: readonly OperaName[]): void {
   describe.each(STAGES)('a hostile server at stage %s', (stage) => {
@@ -360,6 +383,7 @@ export function hostileTable(operas: readonly OperaName[]): void {
       for (const [label, answer] of ANSWERS) {
         const s = at(stage)
         const fare = rideFare(s)
+        awaiting(s, opera)
         try {
           s.push(opera, answer)
         } catch (error) {

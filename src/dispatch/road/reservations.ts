@@ -5,7 +5,7 @@ import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
 import { idOf, num } from '../core/read'
-import { namesOrder, readReservation, readReservationStage } from '../core/records'
+import { namesOrder, readOrderRef, readReservation, readReservationStage } from '../core/records'
 import { inProgress } from '../core/viewmodels'
 
 export const BUSY_TEXT = '有订单正在进行中'
@@ -75,9 +75,11 @@ export function installReservations(
     }
     dialogs.showWaiting('请求中...')
     const message = channel.send('JSYStartYuyue', { id })
+    const ask = ctx.asks.note('JSYStartYuyue', id)
     schedule.timeout('yuyueWait', START_ANSWER_WAIT_MS, () => {
-      // Given up: a start still held for the link's return is taken back, so a second tap is the only one.
-      message.withdraw()
+      // Given up: a start still held for the link's return is taken back, so a second tap is the only
+      // one (and no answer will come to it).
+      if (message.withdraw()) ask.drop()
       dialogs.closeWaiting()
       spokenToast(platform, START_NO_ANSWER_TEXT)
     })
@@ -89,6 +91,10 @@ export function installReservations(
   }
 
   const ProcessJSYStartYuyue = answered((answer) => {
+    // Only the answer to a start this screen sent, for the reservation it names if it names one:
+    // any other would reload the screen, or mark a reservation started, for nothing the driver did.
+    const { ref } = readReservationStage(answer.data)
+    if (!ctx.asks.take('JSYStartYuyue', ref)) return
     schedule.stop('yuyueWait')
     if (answer.ok) {
       spokenToast(platform, STARTED_TEXT)
@@ -98,7 +104,6 @@ export function installReservations(
       return
     }
     // A refusal means the server already counts this trip as started: the entry says so.
-    const { ref } = readReservationStage(answer.data)
     for (const entry of vm.app.yuyuelist)
       if (namesOrder(ref, entry.id)) entry.sjstage = STAGE.reservationStarted
     if (answer.info) spokenToast(platform, answer.info)
@@ -108,6 +113,8 @@ export function installReservations(
   const ProcessCKStartYuyue = answered((answer) => {
     if (!answer.ok) return
     const pushed = readReservationStage(answer.data)
+    // The passenger of no reservation has set out for nothing the driver has.
+    if (pushed.ref.kind !== 'order') return
     // The passenger's side has moved on: the entry's button gets its dot.
     if (num(pushed.ckstage ?? '') > STAGE.won)
       for (const entry of vm.app.yuyuelist)
@@ -117,7 +124,8 @@ export function installReservations(
   })
 
   const ProcessCKShaohou = answered((answer) => {
-    if (answer.ok) spokenToast(platform, PASSENGER_ASKS_WAIT_TEXT)
+    if (answer.ok && readOrderRef(answer.data.id).kind === 'order')
+      spokenToast(platform, PASSENGER_ASKS_WAIT_TEXT)
   })
 
   Object.assign(ctx.handlers, {

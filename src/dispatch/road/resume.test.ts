@@ -33,7 +33,11 @@ function setup(stored: { app?: Record<string, unknown>; raw?: Record<string, str
     ctx,
     screen,
     sent,
-    resume: (answer: unknown) => ctx.handlers.ProcessJSYLastOrderAndQiang!(answer as ChannelAnswer),
+    /** The answer to the query the map's loaded event sends. */
+    resume: (answer: unknown) => {
+      ctx.asks.note('JSYLastOrderAndQiang')
+      ctx.handlers.ProcessJSYLastOrderAndQiang!(answer as ChannelAnswer)
+    },
     /** Route searches on the main layer, as [from, to] pairs. */
     routes: () => map.layers[0].searches.map((s) => [s.from, s.to]),
     toasts: () => platform.dialogs.toastTexts(),
@@ -269,7 +273,7 @@ describe('an unfinished order, stage by stage', () => {
     expect(panels(s)).toEqual(PAYMENT)
     // Nothing is announced as paid and the order is not closed before the passenger pays.
     expect(s.dialogs()).toEqual([])
-    s.ctx.handlers.ProcessCKPayNotify!({ status: 1, data: { money: 23.4 } })
+    s.ctx.handlers.ProcessCKPayNotify!({ status: 1, data: { id: 77, money: 23.4 } })
     expect(s.dialogs()).toEqual(['乘客已付款，金额23.40元，请确认！', '是否对乘客进行评价？'])
   })
 
@@ -494,13 +498,26 @@ describe('answers of the wrong form', () => {
     expect(s.ctx.flags.snapshot).toBe(false)
   })
 
-  it('data missing: the default panel, no reservations', () => {
-    const s = setup()
-    s.ctx.vm.app.yuyuelist = [{ id: 3 }]
-    s.resume({ status: 1 })
-    expect(screen(s)).toEqual(DEFAULT_ONLY)
-    expect(s.ctx.vm.app.yuyuelist).toEqual([])
-    expect(s.ctx.flags.snapshot).toBe(true)
+  it('a yes without its record says nothing: the screen stays as it was', () => {
+    const s = setup({ app: { sjstage: 20, default_show: true, default_daodayueding_show: true } })
+    s.resume(answer(lastOrder('20')))
+    const before = JSON.stringify(s.ctx.vm)
+    for (const bare of [{ status: 1 }, { status: true, data: null }, { status: 1, data: [lastOrder('0')] }])
+      s.resume(bare)
+    expect(JSON.stringify(s.ctx.vm)).toBe(before)
+    expect(s.ctx.vm.app.sjstage).toBe(20)
+  })
+
+  it('an answer the screen did not ask for changes nothing', () => {
+    const s = setup({ app: { sjstage: 20, default_show: true, default_daodayueding_show: true } })
+    s.resume(answer(lastOrder('20')))
+    const before = JSON.stringify(s.ctx.vm)
+    s.ctx.handlers.ProcessJSYLastOrderAndQiang!(answer(null, { qiang: 1 }))
+    s.ctx.handlers.ProcessJSYLastOrderAndQiang!({ status: 0 })
+    expect(JSON.stringify(s.ctx.vm)).toBe(before)
+    // Asked for again (a reconnect), its answer is taken.
+    s.resume(answer(null, { qiang: 1 }))
+    expect(s.ctx.vm.listen.listening).toBe(true)
   })
 
   it.each([

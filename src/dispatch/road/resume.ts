@@ -271,6 +271,12 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
   }
 
   function resume(answer: Resume) {
+    // Only an answer to a query this screen sent rebuilds it: one pushed at any other moment would
+    // replace whatever the driver is doing.
+    if (!ctx.asks.take('JSYLastOrderAndQiang', { kind: 'absent' })) {
+      debugLog(platform, 'JSYLastOrderAndQiang: not asked for, not acted upon')
+      return
+    }
     // An answer that says neither yes nor no is no word from the server: the screen stays as it is.
     if (answer.word === 'none') {
       debugLog(platform, 'JSYLastOrderAndQiang: answer without status, not acted upon')
