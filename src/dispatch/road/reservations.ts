@@ -4,7 +4,7 @@ import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '..
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
-import { idOf, num } from '../core/read'
+import { idOf, num, sameId } from '../core/read'
 import { namesOrder, readOrderRef, readReservation, readReservationStage } from '../core/records'
 import { inProgress } from '../core/viewmodels'
 
@@ -41,7 +41,15 @@ export interface Reservations {
   startYuyue(id: unknown): void
   /** A reservation window's "请稍候" (event `JSYShaohou`), naming its order. */
   shaohou(id: unknown): void
+  /**
+   * The reservation is one of the driver's: in the list, or handed to a reservation window. A step of
+   * the reservation windows must name one of these.
+   */
+  knows(id: unknown): boolean
 }
+
+/** Reservations handed to a window that are remembered, newest last. */
+const HANDED_OUT_KEPT = 20
 
 /** Installs the reservations: their windows, the start of their trips, the waits. */
 export function installReservations(
@@ -50,6 +58,8 @@ export function installReservations(
 ): Reservations {
   const { platform, vm, schedule } = ctx
   const { windows, dialogs } = platform
+  /** The reservations handed to a window: the list may be replaced while one is open. */
+  const handedOut: (number | string)[] = []
 
   /**
    * Shows a reservation window with the record. A window closes itself when the driver is done with
@@ -57,6 +67,8 @@ export function installReservations(
    * waits until its page has started.
    */
   function showWindow(page: string, options: WindowOpening, record: ReservationWindowRecord) {
+    handedOut.push(record.doing_id)
+    if (handedOut.length > HANDED_OUT_KEPT) handedOut.shift()
     windows.open(page, options)
     windows.fire(options.id, 'setBase', record)
   }
@@ -133,5 +145,9 @@ export function installReservations(
     ProcessCKStartYuyue,
     ProcessCKShaohou,
   } satisfies HandlerTable)
-  return { openYuyue, startYuyue, shaohou }
+  function knows(id: unknown): boolean {
+    return vm.app.yuyuelist.some((e) => sameId(e.id, id)) || handedOut.some((h) => sameId(h, id))
+  }
+
+  return { openYuyue, startYuyue, shaohou, knows }
 }

@@ -1,6 +1,7 @@
 import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
+import { onEvent, WORK_SCREEN_EVENTS } from '../core/events'
 
 /** How long the logout's stop of listening waits for the server's answer before it goes on, ms. */
 export const STOP_ANSWER_WAIT_MS = 2000
@@ -27,9 +28,7 @@ export function installLogoutStop(
     for (const window of new Set(replies)) platform.windows.fire(window, STOPPED_FOR_LOGOUT, {})
   }
 
-  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
-    const reply = typeof data.reply === 'string' ? data.reply : ''
-    if (!reply) return
+  onEvent(platform.windows, WORK_SCREEN_EVENTS, STOP_FOR_LOGOUT, ({ reply }) => {
     if (waiting) {
       waiting.push(reply)
       return
