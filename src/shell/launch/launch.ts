@@ -35,6 +35,17 @@ const AS_SENT = [
   'car_model_name_1',
 ] as const
 
+/** The configuration texts that are display markup (a logo, notes, a contact page). */
+const MARKUP_KEYS: ReadonlySet<string> = new Set(['settlement_tips', 'driver_contact_us', 'driver_logo'])
+
+/**
+ * The longest text a configuration value keeps (a real one is far shorter): every value is stored
+ * in the phone's one store, and the markup is cleaned and drawn at each start. A longer text from
+ * the server is cut, as the place names are; markup is cut where a picture drawn inline still fits.
+ */
+export const CONFIG_TEXT_MAX = 1000
+export const CONFIG_MARKUP_MAX = 100000
+
 /**
  * Waiting times (whole seconds in the configuration) are kept at most this long: an offer shown or
  * counted down longer holds every offer behind it, and a browser fires a much longer timer at once.
@@ -90,7 +101,8 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
     // Every configuration value is a text: a record or list in its place keeps the previous value,
     // so no title or logo ever shows raw data.
     if (!isScalar(value)) continue
-    platform.store.set(key, value)
+    const longest = MARKUP_KEYS.has(key) ? CONFIG_MARKUP_MAX : CONFIG_TEXT_MAX
+    platform.store.set(key, typeof value === 'string' ? value.slice(0, longest) : value)
   }
   return true
 }

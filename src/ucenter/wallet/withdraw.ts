@@ -63,7 +63,8 @@ export function checkWithdrawal(
     return { failure: { message, focus: 'amount' } }
   }
   if (typed.cents > centsOf(todayAvailableAmount)) {
-    const bound = text(todayAvailableAmount) || '0'
+    // The bound as the screen shows it under "可提现金额" (251.80, 1,234.50): the driver reads one figure.
+    const bound = grouped(todayAvailableAmount)
     return { failure: { message: `您的提现额度不能高于${bound}元`, focus: 'amount' } }
   }
   return { amount: typed.yuan }
