@@ -223,7 +223,7 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
     ['0', '请填写正确的提现金额！'],
     ['abc', '请填写正确的提现金额！'],
     ['10.005', '提现金额最多保留两位小数！'],
-    ['251.81', '您的提现额度不能高于251.8元'],
+    ['251.81', '您的提现额度不能高于251.80元'],
   ]) {
     await form.locator('input[name=amount]').fill(amount)
     await tapText(form, '确认提现')
@@ -285,7 +285,7 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
   await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
   await form.locator('input[name=amount]').fill('1')
   await tapText(form, '确认提现')
-  await tapDialogButton(form, '您的提现额度不能高于0元', '确定')
+  await tapDialogButton(form, '您的提现额度不能高于0.00元', '确定')
   await expect(form.locator('input[name=amount]')).toBeFocused()
 })
 

@@ -11,6 +11,15 @@ export const regexMobile2 = new RegExp(`^${PREFIX}[0-9]{0,8}$`)
 export const regexTaxiNum = /^[\u4e00-\u9fa5][A-Za-z][A-Za-z0-9]{5}$/
 
 /** The mobile-number rule; nothing is trimmed, so a space anywhere fails. */
+/**
+ * What a field of a given length keeps of a text typed or pasted into it: the spaces at its ends go
+ * first, then it is cut to the length. A code pasted from a message as " 1234" is "1234"; the
+ * browser's own length limit would have cut it to " 123" before anything could trim it.
+ */
+export function fieldText(value: unknown, length: number): string {
+  return (typeof value === 'string' ? value : '').trim().slice(0, length)
+}
+
 export function checkMobile(text: unknown): boolean {
   return typeof text === 'string' && regexMobile.test(text)
 }

@@ -115,7 +115,7 @@ export interface WorkSetup {
   meter: Pick<Meter, 'meterFields'>
   listening: Pick<Offers, 'stopListening'>
   notices: Pick<Notices, 'receiveNotice'>
-  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue' | 'knows'>
   cancel: Pick<Cancel, 'qxyydd'>
 }
 
@@ -151,7 +151,7 @@ export function setupWork(options: StoreOptions = {}): WorkSetup {
     meter,
     listening,
     notices: { receiveNotice: idle },
-    reservations: { shaohou: idle, startYuyue: idle },
+    reservations: { shaohou: idle, startYuyue: idle, knows: () => true },
     cancel: { qxyydd: idle },
   }
 }

@@ -61,3 +61,33 @@ export const STOP_WORK = 'stopWork'
 export type LogoutStopRecord = {
   reply: string
 }
+
+/** An event that carries nothing. */
+export type EmptyRecord = Record<string, never>
+
+/**
+ * The events the work screen's window takes, and what each carries. Whoever fires at the window, the
+ * screen reads each event's data by its own reader into this form, and drops what does not fit.
+ */
+export type WorkScreenEvents = {
+  /** The login screen: start the channel. */
+  wsinit: EmptyRecord
+  /** The launch window: start the channel if the driver is signed in. */
+  wsinit2: EmptyRecord
+  /** The post-trip rating screen: the rating is in, back to listening. */
+  setDefault: EmptyRecord
+  /** The reservation windows: cancel, start the trip of, or ask to wait for a reservation. */
+  qxyydd: ReservationStepRecord
+  JSYStartYuyue: ReservationStepRecord
+  JSYShaohou: ReservationStepRecord
+  /** The personal centre's logout. */
+  stopForLogout: LogoutStopRecord
+  /** The personal centre's vehicle release. */
+  stopWork: EmptyRecord
+}
+
+/** The events a reservation window takes. */
+export type ReservationWindowEvents = {
+  /** The work screen: the reservation to show. */
+  setBase: ReservationWindowRecord
+}

@@ -1,6 +1,6 @@
 import type { ChannelSocket, SentMessage } from '../../runtime/platform/channel/definitions'
 import { isRecord, type Subscription } from '../../runtime/platform/types'
-import type { ActionName } from '../../protocol'
+import { OPERAS, type ActionName } from '../../protocol'
 import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../../shell/debug'
 import { mayWork } from '../../shell/routing'
@@ -88,7 +88,10 @@ export function installChannel(ctx: WorkContext): Channel {
     if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
     // A stale position is worse than none: position reports are never held for a later link.
     const volatile = options.volatile ?? action === 'JSYSetPosition'
-    return socket.send(message, { volatile })
+    const sent = socket.send(message, { volatile })
+    // The resume rebuilds the whole screen: its answer is taken only when the screen asked for it.
+    if (action === 'JSYLastOrderAndQiang') ctx.asks.note(action)
+    return sent
   }
 
   function onConnect() {
@@ -115,7 +118,11 @@ export function installChannel(ctx: WorkContext): Channel {
     const name = `Process${payload.opera}` as HandlerName
     // The answer record is a record by contract; anything else reaches the handler as an empty one.
     const data: ChannelAnswer = isRecord(payload.data) ? payload.data : {}
-    const handler = Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
+    // Only an operation the server pushes finds its handler: the steps of a won grab are handlers
+    // too (`ProcessJSYQiangdanOk`), and a push named after one would win an order nobody grabbed.
+    const pushed = (OPERAS as readonly string[]).includes(payload.opera)
+    const handler =
+      pushed && Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
     if (platform.settings.APP_DEBUG) {
       // Debug mode: a failing handler surfaces to the error console, as a developer wants it.
       if (typeof handler === 'function') handler(data)

@@ -1,6 +1,7 @@
 import { STOP_FOR_LOGOUT, STOP_WORK, STOPPED_FOR_LOGOUT } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
+import { onEvent, WORK_SCREEN_EVENTS } from '../core/events'
 
 /** How long the logout's stop of listening waits for the server's answer before it goes on, ms. */
 export const STOP_ANSWER_WAIT_MS = 2000
@@ -45,13 +46,10 @@ export function installLogoutStop(
     ctx.schedule.timeout('logoutStopWait', STOP_ANSWER_WAIT_MS, done)
   }
 
-  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
-    const reply = typeof data.reply === 'string' ? data.reply : ''
-    if (reply) stop(reply)
-  })
+  onEvent(platform.windows, WORK_SCREEN_EVENTS, STOP_FOR_LOGOUT, ({ reply }) => stop(reply))
 
   // A released vehicle: the same stop, then the screen starts over without a channel.
-  platform.windows.on(STOP_WORK, () => {
+  onEvent(platform.windows, WORK_SCREEN_EVENTS, STOP_WORK, () => {
     restart = true
     stop(null)
   })

@@ -1,4 +1,5 @@
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
+import { onEvent, WORK_SCREEN_EVENTS } from '../core/events'
 import { isOk, spokenToast } from '../../shell/api'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
@@ -85,7 +86,7 @@ export interface StartupParts {
   panels: Pick<Panels, 'back' | 'setDefault'>
   positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startReports' | 'startService'>
   notices: Pick<Notices, 'receiveNotice'>
-  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue' | 'knows'>
   cancel: Pick<Cancel, 'qxyydd'>
 }
 
@@ -140,10 +141,16 @@ export function readyWorkScreen(parts: StartupParts): void {
 
   reloadCheck(ctx)
 
-  windows.on('setDefault', () => panels.setDefault())
-  windows.on('JSYShaohou', (data) => reservations.shaohou(data.id))
-  windows.on('qxyydd', (data) => cancel.qxyydd(data.id))
-  windows.on('JSYStartYuyue', (data) => reservations.startYuyue(data.id))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'setDefault', () => panels.setDefault())
+  // The reservation windows' steps name one of the driver's reservations, or they are nobody's.
+  const reservationStep =
+    (step: (id: number | string) => void) =>
+    ({ id }: { id: number | string }) => {
+      if (reservations.knows(id)) step(id)
+    }
+  onEvent(windows, WORK_SCREEN_EVENTS, 'JSYShaohou', reservationStep(reservations.shaohou))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'qxyydd', reservationStep(cancel.qxyydd))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'JSYStartYuyue', reservationStep(reservations.startYuyue))
 
   loadNotices(ctx)
 
@@ -158,8 +165,8 @@ export function askForChannel({ ctx, channel }: Pick<StartupParts, 'ctx' | 'chan
   const { windows } = ctx.platform
   channel.dial()
   // Registered before asking, so the launch window's answer can never find no handler.
-  windows.on('wsinit', () => channel.start())
-  windows.on('wsinit2', () => channel.startIfSignedIn())
+  onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit', () => channel.start())
+  onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit2', () => channel.startIfSignedIn())
   windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
 }
 

@@ -1,4 +1,4 @@
-import { COUNT, MONEY, NO_FIGURE, roundHalfAway, saneFigure, SCORE, twoPlaces } from '../../common/figures'
+import { MONEY, NO_FIGURE, roundHalfAway, saneFigure, SCORE, SHARING, twoPlaces } from '../../common/figures'
 import { numberOf } from '../core/read'
 
 /** Money with two decimals by the one money rounding; an unreadable figure shows as 0.00. */
@@ -74,7 +74,7 @@ export function offerTiles(order: Record<string, unknown>): OfferTile[] {
     tile('分钟价', order.fenzhongjia, offerMoney, '元'),
     tile('小费', order.xiaofei, offerMoney, '元'),
     tile('折扣', blank(order.zhekou) ? 1 : order.zhekou, discountTenths, '折'),
-    tile('合乘', order.hecheng, (v) => saneFigure(v, COUNT), '人'),
+    tile('合乘', order.hecheng, (v) => saneFigure(v, SHARING), '人'),
   ]
 }
 

@@ -4,8 +4,9 @@ import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent, type Answer } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { routeOf, takeRoute } from '../../shell/routing'
-import { checkMobile, regexMobile2 } from '../../common/inputRules'
+import { checkMobile, fieldText, regexMobile2 } from '../../common/inputRules'
 import { isRecord } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -21,6 +22,9 @@ export const CODE_EMPTY = '请填写验证码'
 export const CODE_WRONG = '验证码为4位数字，请重新填写'
 export const MOBILE_SHORT = '请输入11位手机号码'
 export const MOBILE_WRONG = '手机号格式不正确'
+/** The fields' lengths: a mobile number and an SMS code. */
+export const MOBILE_LENGTH = 11
+export const CODE_LENGTH = 4
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
 
@@ -67,11 +71,15 @@ export interface LoginScreen {
   /** Why the code button is greyed, under the mobile field; empty when the number is fine or not begun. */
   mobileHint: ComputedRef<string>
   ready(): void
-  /** A change of the mobile field. */
+  /** A change of the mobile field: kept to 11 characters, its ends trimmed first. */
   setMobile(value: string): void
+  /** A change of the code field: kept to 4 characters, its ends trimmed first. */
+  setRandom(value: string): void
   getphonecode(): Promise<void>
   login2(): Promise<void>
   back(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
 }
 
 export interface LoginOptions {
@@ -121,8 +129,12 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
   })
 
   function setMobile(value: string) {
-    login.mobile = value
-    login.huoqu = checkMobile(value)
+    login.mobile = fieldText(value, MOBILE_LENGTH)
+    login.huoqu = checkMobile(login.mobile)
+  }
+
+  function setRandom(value: string) {
+    login.random = fieldText(value, CODE_LENGTH)
   }
 
   function startCountdown() {
@@ -221,8 +233,10 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     mobileHint,
     ready,
     setMobile,
+    setRandom,
     getphonecode,
     login2,
     back: () => windows.close(),
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }

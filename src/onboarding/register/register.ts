@@ -3,7 +3,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { checkMobile } from '../../common/inputRules'
+import { checkMobile, fieldText } from '../../common/inputRules'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { isRecord } from '../../runtime/platform/types'
 
@@ -90,12 +90,12 @@ export function createRegister(platform: Platform): RegisterScreen {
   }
 
   function setMobile(value: string) {
-    gps.mobile = value.slice(0, 11)
+    gps.mobile = fieldText(value, 11)
     gps.huoqu = checkMobile(gps.mobile)
   }
 
   function setRandom(value: string) {
-    gps.random = value.slice(0, 4)
+    gps.random = fieldText(value, 4)
   }
 
   function startCountdown() {

@@ -15,6 +15,7 @@ import { FakePush } from './push/fake'
 import { FakeLifecycle } from './lifecycle/fake'
 import { FakeNetwork } from './network/fake'
 import { FakePhone } from './phone/fake'
+import { FakeWebBrowser } from './browser/fake'
 import { FakeNavigation } from './navigation/fake'
 import { FakeWakeLock } from './wakelock/fake'
 import { FakeAppearance } from './appearance/fake'
@@ -48,6 +49,7 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   network: FakeNetwork
   phone: FakePhone
+  browser: FakeWebBrowser
   navigation: FakeNavigation
   wakeLock: FakeWakeLock
   appearance: FakeAppearance
@@ -73,6 +75,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
     phone: new FakePhone(),
+    browser: new FakeWebBrowser(),
     navigation: new FakeNavigation(),
     device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
     wakeLock: new FakeWakeLock(),

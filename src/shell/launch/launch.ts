@@ -9,6 +9,7 @@ import { installRootBack } from '../rootBack'
 import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../routing'
 import { version as installedVersion } from '../../../package.json'
 import { isRecord } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export { STATUS_PATH } from '../routing'
@@ -33,6 +34,17 @@ const AS_SENT = [
   'driver_logo',
   'car_model_name_1',
 ] as const
+
+/** The configuration texts that are display markup (a logo, notes, a contact page). */
+const MARKUP_KEYS: ReadonlySet<string> = new Set(['settlement_tips', 'driver_contact_us', 'driver_logo'])
+
+/**
+ * The longest text a configuration value keeps (a real one is far shorter): every value is stored
+ * in the phone's one store, and the markup is cleaned and drawn at each start. A longer text from
+ * the server is cut, as the place names are; markup is cut where a picture drawn inline still fits.
+ */
+export const CONFIG_TEXT_MAX = 1000
+export const CONFIG_MARKUP_MAX = 100000
 
 /**
  * Waiting times (whole seconds in the configuration) are kept at most this long: an offer shown or
@@ -84,7 +96,8 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
     // Every configuration value is a text: a record or list in its place keeps the previous value,
     // so no title or logo ever shows raw data.
     if (!isScalar(value)) continue
-    platform.store.set(key, value)
+    const longest = MARKUP_KEYS.has(key) ? CONFIG_MARKUP_MAX : CONFIG_TEXT_MAX
+    platform.store.set(key, typeof value === 'string' ? value.slice(0, longest) : value)
   }
   return true
 }
@@ -119,6 +132,8 @@ export interface Launch {
   register(): void
   callHotline(): void
   smsHotline(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
   /** Resolves when the locating of this start has finished (for tests). */
   located: Promise<void>
   /**
@@ -371,5 +386,6 @@ export function createLaunch(platform: Platform): Launch {
     smsHotline() {
       if (hotline.value) platform.phone.sms([hotline.value], '')
     },
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }
