@@ -47,6 +47,10 @@ export type ControlHandler = (body: Record<string, any>) => unknown | Promise<un
 export interface SandboxKit {
   /** Test mode: fixed SMS codes, predictable ids, no random delays. */
   readonly testMode: boolean
+  /** The operator's time zone (an IANA name), in which every time the sandbox writes is given. */
+  readonly timeZone: string
+  /** A moment (ms since 1970, now by default) as the server writes times: "YYYY-MM-DD HH:mm:ss" in `timeZone`. */
+  time(at?: number): string
   /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
   state: SandboxState
   http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void

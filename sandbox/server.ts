@@ -23,6 +23,7 @@ import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
 import { controlRefusal } from './origin'
+import { timeZoneSetting, zonedTime } from './clock'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -42,6 +43,8 @@ export interface SandboxOptions {
    * the stop left off. Without one the state lives in memory only.
    */
   stateFile?: string | null
+  /** The operator's time zone, in which the sandbox writes its times; Asia/Shanghai by default. */
+  timeZone?: string
 }
 
 export interface Sandbox {
@@ -130,13 +133,9 @@ function openStream(res: ServerResponse): void {
   res.write(': open\n\n')
 }
 
-function timeStamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-}
-
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const testMode = options.testMode ?? false
+  const timeZone = timeZoneSetting(options.timeZone)
   const distDir = resolve(options.distDir ?? 'dist')
   const settings = options.settings ?? readSettings()
   const logger = options.logger ?? ((line: string) => console.log(line))
@@ -163,7 +162,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
   const log = (text: string) => {
     const line = maskSecrets(text)
-    logger(`[sandbox ${timeStamp()}] ${line}`)
+    logger(`[sandbox ${zonedTime(Date.now(), timeZone).slice(11)}] ${line}`)
     journal.add({ kind: 'log', name: line })
   }
 
@@ -207,6 +206,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const kit: SandboxKit = {
     testMode,
+    timeZone,
+    time: (at = Date.now()) => zonedTime(at, timeZone),
     state,
     http(method, root, path, handler: HttpHandler) {
       router.add(method, root, path, handler)

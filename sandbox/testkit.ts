@@ -33,7 +33,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; port: number } | null = null
+  let made: { features: Feature[]; stateFile?: string; timeZone?: string; port: number } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,7 +42,12 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(features: Feature[], port: number, stateFile?: string, lines: string[] = []) {
+  interface Made {
+    stateFile?: string
+    timeZone?: string
+  }
+  async function make(features: Feature[], port: number, options: Made, lines: string[] = []) {
+    const { stateFile, timeZone } = options
     const sandbox = createSandbox({
       port,
       testMode: true,
@@ -51,18 +56,22 @@ export function sandboxUnderTest(
       features,
       logger: (l) => lines.push(l),
       stateFile,
+      timeZone,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, port: listening.port }
+    made = { features, stateFile, timeZone, port: listening.port }
     return { sandbox, url: listening.url, lines }
   }
 
   return {
     /** The web root served. */
     root: dist,
-    /** Starts the sandbox; with a state file it takes its state from there and keeps it there. */
-    async start(features: Feature[], options: { stateFile?: string } = {}): Promise<Running> {
-      running = { ...(await make(features, 0, options.stateFile)), clients: [] }
+    /**
+     * Starts the sandbox; with a state file it takes its state from there and keeps it there, and
+     * with a time zone it writes its times in that one.
+     */
+    async start(features: Feature[], options: Made = {}): Promise<Running> {
+      running = { ...(await make(features, 0, options)), clients: [] }
       return running
     },
     /**
@@ -71,10 +80,10 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, stateFile, port } = made
+      const { features, port, ...options } = made
       await running.sandbox.close()
       await whileDown?.()
-      const again = await make(features, port, stateFile, running.lines)
+      const again = await make(features, port, options, running.lines)
       running = { ...running, ...again }
       return running
     },

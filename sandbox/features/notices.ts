@@ -14,15 +14,6 @@ export const CHANNEL_NOTICE_OPERAS = {
 
 type ChannelKind = keyof typeof CHANNEL_NOTICE_OPERAS
 
-/** A time mark as the server writes notice times: "YYYY-MM-DD HH:mm:ss", local time. */
-export function noticeTime(at = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-  )
-}
-
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
 
@@ -72,7 +63,7 @@ export function notices(kit: SandboxKit): void {
         type: kind === 'system' ? 'system' : 'company',
         title: text(body.title, '系统通知'),
         content: text(body.content, ''),
-        push_time: noticeTime(),
+        push_time: kit.time(),
         is_new: 1,
         new: true,
       }
@@ -95,7 +86,7 @@ export function notices(kit: SandboxKit): void {
           default: 'system',
         },
         { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '今日起机场候客区改至P2停车场。' },
+        { name: 'content', kind: 'text', default: '今日起城东火车站出租车候客区改至东广场。' },
         { name: 'company_name', kind: 'text', label: 'company (head office / branch)', default: '' },
         { name: 'status', kind: 'boolean', default: true },
       ],
@@ -110,7 +101,7 @@ export function notices(kit: SandboxKit): void {
       type,
       title: text(body.title, '系统通知') + (n ? ` ${n}` : ''),
       content: text(body.content, ''),
-      create_time: noticeTime(),
+      create_time: kit.time(),
       new: true,
     }
     if (type === 'company') record.company_name = text(body.company_name, '')

@@ -17,11 +17,11 @@ describe('the personal centre in the sandbox', () => {
       status: 1,
       info: '',
       data: {
-        taxi_num: '浙A·T0001',
-        sfzh_name: '张师傅',
+        taxi_num: '京BT0001',
+        sfzh_name: '张建华',
         mobile: '13800000001',
-        company: '沙盒出租汽车有限公司',
-        area: '浙江省杭州市西湖区',
+        company: '北京Tarvio出租汽车有限公司',
+        area: '北京市东城区',
       },
     })
     expect(await post(url, 'Ucenter/Driver/taxiInfo2', { token: 'nope' })).toMatchObject({ errno: 100 })
@@ -39,13 +39,13 @@ describe('the personal centre in the sandbox', () => {
       return response.json()
     }
     const { data } = await papers((await signIn(url)).data.token)
-    expect(data.driver).toMatchObject({ sfzh_name: '张师傅', sfzh_birth: '1988-01-01', jszh_zhjchx: 'C1' })
-    expect(data.taxi).toMatchObject({ taxi_num: '浙A·T0001', sfzh_name: '王建国', xszh_jyyxqzh: '2026-08' })
+    expect(data.driver).toMatchObject({ sfzh_name: '张建华', sfzh_birth: '1988-01-01', jszh_zhjchx: 'C1' })
+    expect(data.taxi).toMatchObject({ taxi_num: '京BT0001', sfzh_name: '王建国', xszh_jyyxqzh: '2026-08' })
     const picture = await fetch(`${url}${data.taxi.clxszh_img}`)
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
     // A driver without a vehicle has papers of his own only.
     const other = await papers((await signIn(url, '13800000003')).data.token)
-    expect(other.data.driver.sfzh_name).toBe('李师傅')
+    expect(other.data.driver.sfzh_name).toBe('李志强')
     expect(other.data.taxi).toBeNull()
   })
 

@@ -2,7 +2,8 @@
 // driver's own picture (uploaded as a data address, kept, and served back under the web root).
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
-import { authSlice, driverByToken, LOGIN_EXPIRED, seededDriver, type SeedDriver } from './auth'
+import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
+import { vehiclesSlice } from './vehicles'
 
 export interface StoredAvatar {
   /** The picture's bytes, Base64. */
@@ -22,8 +23,8 @@ export function ucenterSlice(kit: SandboxKit): UcenterSlice {
   return kit.state.slice<UcenterSlice>('ucenter', () => ({ profiles: {}, avatars: {} }))
 }
 
-export const SEED_COMPANY = '沙盒出租汽车有限公司'
-export const SEED_AREA = '浙江省杭州市西湖区'
+/** The street address on the seeded drivers' identity cards, in the sandbox's city. */
+export const CARD_ADDRESS = '北京市东城区人民路18号'
 /** The largest picture taken; a cropped avatar at JPEG quality 0.5 is far smaller. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 
@@ -73,14 +74,14 @@ export function driverPapers(d: SeedDriver) {
     sfzh_sex: card ? '男' : '',
     sfzh_nation: card ? '汉' : '',
     sfzh_birth: birthOf(number),
-    sfzh_addr: card ? '浙江省杭州市西湖区文三路100号' : '',
+    sfzh_addr: card ? CARD_ADDRESS : '',
     sfzh_num: number,
     jszh_img: has(d.jszh_id) ? paperPath('jszh') : '',
     jszh_zhh: has(d.jszh_id) ? number : '',
     jszh_chlrq: has(d.jszh_id) ? '2012-06-18' : '',
     jszh_zhjchx: has(d.jszh_id) ? 'C1' : '',
     zgzh_img: has(d.zgzh_id) ? paperPath('zgzh') : '',
-    zgzh_zhh: has(d.zgzh_id) ? `3301${d.id.padStart(8, '0')}` : '',
+    zgzh_zhh: has(d.zgzh_id) ? `1101${d.id.padStart(8, '0')}` : '',
     zgzh_chlrq: has(d.zgzh_id) ? '2015-09-01' : '',
     zhp_img: has(d.zhp_id) ? paperPath('zhp') : '',
   }
@@ -97,8 +98,8 @@ export function vehiclePapers(d: SeedDriver) {
     sfzh_sex: '男',
     sfzh_nation: '汉',
     sfzh_birth: owner ? birthOf(String(d.sfzh_num)) : '1975-04-12',
-    sfzh_addr: owner ? '浙江省杭州市西湖区文三路100号' : '浙江省杭州市拱墅区湖墅南路8号',
-    sfzh_num: owner ? String(d.sfzh_num) : '330105197504121516',
+    sfzh_addr: owner ? CARD_ADDRESS : '北京市西城区光明大街6号',
+    sfzh_num: owner ? String(d.sfzh_num) : '110102197504121515',
     taxi_num: d.taxi_num,
     clxszh_img: licence ? paperPath('xszh') : '',
     xszh_chlxh: licence ? '大众牌SVW7182LJD' : '',
@@ -127,8 +128,15 @@ export const ucenter: Feature = (kit) => {
   const slice = ucenterSlice(kit)
   const routed = new Set<string>()
 
+  /** What the operator set for him, else his vehicle's operating company and his own region. */
   function profileOf(d: SeedDriver) {
-    return slice.profiles[d.id] ?? { company: has(d.taxi_id) ? SEED_COMPANY : '', area: SEED_AREA }
+    if (Object.hasOwn(slice.profiles, d.id)) return slice.profiles[d.id]
+    const { vehicles, companies } = vehiclesSlice(kit)
+    const vehicle = has(d.taxi_id) ? vehicles.find((v) => v.taxi_id === d.taxi_id) : undefined
+    const company = vehicle ? companies.find((c) => c.user_id === vehicle.company_id) : undefined
+    // A municipality is named once, as its own addresses write it.
+    const city = d.city && d.city !== d.province ? d.city : ''
+    return { company: company?.qiye_name ?? '', area: `${d.province ?? ''}${city}${d.district ?? ''}` }
   }
 
   /** Serves a driver's picture from the state, at one address per driver. */
@@ -201,9 +209,9 @@ export const ucenter: Feature = (kit) => {
       label: '修改司机公司和地区',
       group: 'operator',
       params: [
-        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
-        { name: 'company', kind: 'text', default: SEED_COMPANY },
-        { name: 'area', kind: 'text', default: SEED_AREA },
+        MOBILE_PARAM,
+        { name: 'company', kind: 'text', label: '公司', default: '北京Tarvio出租汽车有限公司' },
+        { name: 'area', kind: 'text', label: '地区', default: '北京市东城区' },
       ],
     },
   )

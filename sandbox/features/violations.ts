@@ -32,10 +32,10 @@ export const CHECK_VALID_MS = 10 * 60_000
 
 function seedRecords(): Record<string, Violation[]> {
   return {
-    '浙A·T0001': [
+    京BT0001: [
       {
         date: '2026-11-02 08:15:00',
-        area: '文一西路与古墩路交叉口',
+        area: '人民路与中山大街交叉口',
         act: '驾驶机动车违反道路交通信号灯通行',
         code: '1625',
         fen: '6',
@@ -44,7 +44,7 @@ function seedRecords(): Record<string, Violation[]> {
       },
       {
         date: '2026-10-18 14:42:00',
-        area: '延安路湖滨路口',
+        area: '金街购物中心南门前',
         act: '机动车违反规定停放、临时停车，驾驶人不在现场',
         code: '1039',
         fen: '0',
@@ -53,7 +53,7 @@ function seedRecords(): Record<string, Violation[]> {
       },
       {
         date: '2026-09-07 22:03:00',
-        area: '绕城高速留下枢纽',
+        area: '北环路与东环路交叉口',
         act: '驾驶中型以上载客汽车以外的机动车超过规定时速未达20%',
         code: '1352',
         fen: '3',
