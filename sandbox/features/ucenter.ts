@@ -24,7 +24,7 @@ export function ucenterSlice(kit: SandboxKit): UcenterSlice {
 }
 
 /** The street address on the seeded drivers' identity cards, in the sandbox's city. */
-export const CARD_ADDRESS = '北京市东城区人民路18号'
+export const CARD_ADDRESS = '北京市东城区人民路118号院3号楼2单元501室'
 /** The largest picture taken; a cropped avatar at JPEG quality 0.5 is far smaller. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 
