@@ -1,6 +1,8 @@
 // The contract between the sandbox's core (server, router, channel, console, state) and its features.
 // A feature is a function that registers HTTP paths, channel actions and control commands.
 import type { EntryKind, JournalEntry } from './journal'
+import type { Shape } from './shape'
+import type { FileStore } from './files'
 
 /** The fields of a request: form body or query, all as text. */
 export type RequestFields = Record<string, string>
@@ -53,6 +55,11 @@ export interface SandboxKit {
   time(at?: number): string
   /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
   state: SandboxState
+  /**
+   * Files kept beside the state (uploaded pictures), named by the feature; a slice keeps their names.
+   * They last as long as the state does, and a reset removes them.
+   */
+  files: FileStore
   http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
   channel(action: string, handler: ChannelHandler): void
   /** Registers a control command; `meta` lets the console draw a form for it. */
@@ -162,9 +169,10 @@ export interface SandboxState {
    * reset empties it and fills it again from `init`, so features may keep the reference.
    * With a state file it is kept there and comes back after a restart, so it holds data only
    * (records, lists, Maps, Sets, Dates, Buffers); a record from an older file keeps the members
-   * of `init` that the file lacks.
+   * of `init` that the file lacks. A slice from the file that does not fit `shape` (of
+   * `sandbox/shape.ts`) is not taken: the feature starts from `init`, and the file is kept aside.
    */
-  slice<T extends object>(name: string, init: () => T): T
+  slice<T extends object>(name: string, init: () => T, shape?: Shape): T
   /** Drops every slice back to its initial value. */
   reset(): void
 }

@@ -16,7 +16,9 @@ import type {
   TokenResolver,
 } from './kit'
 import { createState } from './state'
-import { readStateFile, StateWriter } from './persist'
+import { keepStateFileAside, readStateFile, StateWriter } from './persist'
+import { count, dict } from './shape'
+import { createFileStore } from './files'
 import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
@@ -141,7 +143,16 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const logger = options.logger ?? ((line: string) => console.log(line))
   const journal = new Journal()
   const router = new Router(settings)
-  const state = createState((line) => log(line))
+  const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  /** Where the state file was kept aside at this start, once a slice of it did not fit. */
+  let keptAside: string | null | undefined
+  const state = createState(
+    (line) => log(line),
+    () => {
+      if (keptAside === undefined) keptAside = stateFile ? keepStateFileAside(stateFile) : null
+      return keptAside
+    },
+  )
   const channelHandlers = new Map<string, ChannelHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
@@ -155,8 +166,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const consoleClients = new Set<ServerResponse>()
   const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
-  const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
-  const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  const ids = state.slice<Record<string, number>>('core:ids', () => ({}), dict(count))
+  const files = createFileStore(stateFile)
   let resolveToken: TokenResolver | null = null
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
@@ -209,6 +220,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     timeZone,
     time: (at = Date.now()) => zonedTime(at, timeZone),
     state,
+    files,
     http(method, root, path, handler: HttpHandler) {
       router.add(method, root, path, handler)
     },
@@ -293,6 +305,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'reset',
     (body) => {
       state.reset()
+      files.clear()
       channel.restore()
       for (const handler of resetHandlers) handler()
       if (!body.keepTraffic) clearJournal()
@@ -633,6 +646,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
       // Last, once nothing can change it any more: what was answered before the stop is kept.
       await writer?.close()
+      files.close()
     },
   }
 }

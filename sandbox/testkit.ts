@@ -139,3 +139,5 @@ export async function signIn(url: string, mobile = '13800000001') {
   await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
   return post(url, 'Ucenter/Driver/login', { mobile, random: TEST_SMS_CODE, clienttoken: '', clientid: '' })
 }
+
+export { JPEG_BYTES, PNG_BYTES } from './sample-images'

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { STAGE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, TEST_SMS_CODE } from './auth'
+import * as S from '../shape'
 import { ordersSlice } from './orders'
 import { releaseVehicle } from './vehicles'
 
@@ -26,7 +27,14 @@ export interface AccountSlice {
 }
 
 export function accountSlice(kit: SandboxKit): AccountSlice {
-  return kit.state.slice<AccountSlice>('account', () => ({ changeCodes: {}, feedbacks: [] }))
+  return kit.state.slice<AccountSlice>(
+    'account',
+    () => ({ changeCodes: {}, feedbacks: [] }),
+    S.record({
+      changeCodes: S.dict(S.text),
+      feedbacks: S.list(S.record({ driverId: S.text, mobile: S.text, content: S.text, time: S.num })),
+    }),
+  )
 }
 
 /** An SMS code: fixed in test mode so journeys can type it. */

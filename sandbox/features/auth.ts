@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { Feature, SandboxKit } from '../kit'
 import { BadRequest } from '../body'
 import { checkCharacter } from '../../src/common/idCard'
+import { anything, count, dict, list, num, oneOf, optional, record, text } from '../shape'
 
 /** The version of the app's resource package, as the update check compares it. */
 export const APP_VERSION: string = JSON.parse(
@@ -186,14 +187,49 @@ export interface AuthSlice {
   logins: number
 }
 
+/** A driver's record as the state file keeps it. */
+export const DRIVER_SHAPE = record({
+  id: text,
+  mobile: text,
+  username: text,
+  sfzh_name: text,
+  avatar: text,
+  taxi_num: text,
+  status: num,
+  sfzh_num: oneOf(text, num),
+  sfzh_id: num,
+  jszh_id: num,
+  zgzh_id: num,
+  zhp_id: num,
+  taxi_id: num,
+  xszh_id: num,
+  chlzhp_id: num,
+  chlzhp_flag: num,
+  self: num,
+  note: text,
+  sfzh_flag: optional(num),
+  jszh_flag: optional(num),
+  zgzh_flag: optional(num),
+  zhp_flag: optional(num),
+  shenhe_flag: optional(num),
+  shenhe_time: optional(num),
+  province: optional(text),
+  city: optional(text),
+  district: optional(text),
+})
+
 export function authSlice(kit: SandboxKit): AuthSlice {
-  return kit.state.slice<AuthSlice>('auth', () => ({
-    drivers: seedDrivers(),
-    tokens: {},
-    codes: {},
-    config: seedConfig(),
-    logins: 0,
-  }))
+  return kit.state.slice<AuthSlice>(
+    'auth',
+    () => ({ drivers: seedDrivers(), tokens: {}, codes: {}, config: seedConfig(), logins: 0 }),
+    record({
+      drivers: list(DRIVER_SHAPE),
+      tokens: dict(text),
+      codes: dict(text),
+      config: dict(anything),
+      logins: count,
+    }),
+  )
 }
 
 /** The driver a token names, or null. */

@@ -1,4 +1,5 @@
 import type { SandboxKit } from '../kit'
+import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 
 // The operator's notices: over the channel (system, head-office and branch notices, pushed to the
@@ -30,7 +31,11 @@ export interface NoticesSlice {
 }
 
 export function noticesSlice(kit: SandboxKit): NoticesSlice {
-  return kit.state.slice<NoticesSlice>('notices', () => ({ sent: [] }))
+  return kit.state.slice<NoticesSlice>(
+    'notices',
+    () => ({ sent: [] }),
+    S.record({ sent: S.list(S.record({ driverId: S.nullable(S.text), notice: S.dict(S.anything) })) }),
+  )
 }
 
 /** The most notices one batch push sends. */

@@ -7,6 +7,7 @@ import { workRefusal } from './vehicles'
 import { onTripStage, PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
 import { lastPosition } from './work'
 import { LONGEST_PARAM, textParam } from '../body'
+import * as S from '../shape'
 import { STAGE, TAKE_TYPE, TAKE_TYPES, type Stage, type TakeType } from '../../src/protocol'
 
 interface LngLat {
@@ -115,9 +116,69 @@ export function voiceWav(seconds = 1.2, rate = 8000): Buffer {
   return Buffer.concat([header, data])
 }
 
+const figure = S.oneOf(S.num, S.text)
+const numOrNone = S.oneOf(S.num, S.literal(''))
+
+/** An order as the state file keeps it. */
+const ORDER_SHAPE = S.record({
+  id: S.num,
+  take_type: S.literal(...TAKE_TYPES),
+  chexing_type: S.literal(1, 2),
+  start_point: S.text,
+  end_point: S.text,
+  lat: S.num,
+  lng: S.num,
+  end_lat: numOrNone,
+  end_lng: numOrNone,
+  hecheng: S.num,
+  xiaofei: S.num,
+  zhekou: S.num,
+  mobile: S.text,
+  user_id: S.num,
+  pingjia: S.num,
+  avatar: S.text,
+  order_time: S.text,
+  voiceFile: S.text,
+  state: S.literal('open', 'taken', 'cancelled', 'finished'),
+  driverId: S.nullable(S.text),
+  offeredTo: S.list(S.text),
+  sjstage: S.num,
+  ckstage: S.num,
+  money: S.text,
+  money_need: S.text,
+  money_type: numOrNone,
+  start_time: numOrNone,
+  end_time: numOrNone,
+  // Orders kept before their times were recorded: taken and closed when the sandbox finds them.
+  taken_at: S.optional(S.num, () => Date.now()),
+  closed_at: S.optional(S.num, () => 0),
+  current: S.record({ jine: figure, distance: figure, jinetime: figure, timelen: figure, jinedis: figure }),
+})
+
 export function ordersSlice(kit: SandboxKit): OrdersSlice {
-  return kit.state.slice<OrdersSlice>('orders', () => ({ orders: {}, listening: {} }))
+  return kit.state.slice<OrdersSlice>(
+    'orders',
+    () => ({ orders: {}, listening: {} }),
+    S.record({ orders: S.dict(ORDER_SHAPE), listening: S.dict(S.bool) }),
+  )
 }
+
+const POINT = S.record({ lng: S.num, lat: S.num })
+/** The simulated device's slice, whose position offers are placed near. */
+const DEVICE_SHAPE = S.record({
+  position: POINT,
+  drive: S.optional(
+    S.nullable(
+      S.record({
+        route: S.record({ distance: S.num, duration: S.num, path: S.list(POINT) }),
+        length: S.num,
+        speedKmh: S.num,
+        startedAt: S.num,
+        target: POINT,
+      }),
+    ),
+  ),
+})
 
 /** The order record as the server sends it with an offer. */
 export function offerRecord(o: SandboxOrder) {
@@ -196,7 +257,10 @@ const OFFER_TEXTS = ['driver', 'start_point', 'end_point', 'mobile', 'order_time
 export const orders: Feature = (kit) => {
   const slice = ordersSlice(kit)
   const wav = voiceWav()
-  const device = () => kit.state.slice<{ position: LngLat }>('device', () => ({ position: { ...HOME } }))
+  // The device's slice is the city's; its shape is told here, where offers read it.
+  const device = () =>
+    kit.state.slice<{ position: LngLat }>('device', () => ({ position: { ...HOME } }), DEVICE_SHAPE)
+  device()
 
   kit.http('GET', 'ROOT', '/Uploads/' + VOICE_FILE, () => ({ contentType: 'audio/wav', body: wav }))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, request, sandboxUnderTest, signIn } from '../testkit'
+import { JPEG_BYTES, PNG_BYTES, post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth, TEST_SMS_CODE } from './auth'
 import { pictures } from './pictures'
 import { profile } from './profile'
@@ -8,7 +8,7 @@ import { regions } from './regions'
 const sandbox = sandboxUnderTest('profile')
 const start = () => sandbox.start([auth, regions, pictures, profile])
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+const JPEG = JPEG_BYTES
 /** A valid identity number the server does not know, and the one whose company uploaded papers. */
 const UNKNOWN_NUMBER = '110102198506150023'
 const KNOWN_NUMBER = '110101199003071233'
@@ -221,8 +221,37 @@ describe('pictures and their recording', () => {
     expect(login.data).toMatchObject({ province: '浙江省', city: '杭州市', district: '西湖区' })
   })
 
+  const NOT_A_PICTURE = '只能上传图片文件（JPG、PNG）'
+  const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
   it.each([
-    ['a text file', Buffer.from('hello'), 'image/jpeg', '只能上传图片文件（JPG、PNG）'],
+    ['a text file', Buffer.from('hello'), 'image/jpeg', NOT_A_PICTURE],
+    [
+      'a GIF',
+      Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64'),
+      'image/gif',
+      NOT_A_PICTURE,
+    ],
+    [
+      'a WebP',
+      Buffer.concat([Buffer.from('RIFF\x1a\0\0\0WEBPVP8L', 'latin1'), Buffer.alloc(14)]),
+      'image/webp',
+      NOT_A_PICTURE,
+    ],
+    [
+      'a page behind the first bytes of a JPEG',
+      Buffer.concat([JPEG.subarray(0, 3), PAGE]),
+      'image/jpeg',
+      NOT_A_PICTURE,
+    ],
+    ['a JPEG with a page after its end', Buffer.concat([JPEG, PAGE]), 'image/jpeg', NOT_A_PICTURE],
+    ['a PNG with a page after its end', Buffer.concat([PNG_BYTES, PAGE]), 'image/png', NOT_A_PICTURE],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 40), 'image/jpeg', NOT_A_PICTURE],
+    [
+      'a GIF that is also a script',
+      Buffer.from('GIF89a=1;alert(document.domain)//;'),
+      'image/gif',
+      NOT_A_PICTURE,
+    ],
     ['an empty part', Buffer.alloc(0), 'image/jpeg', '未收到图片'],
     [
       'a file over 8 MB',

@@ -14,6 +14,7 @@ import {
   TEST_SMS_CODE,
   type SeedDriver,
 } from './auth'
+import * as S from '../shape'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
 import { settleDriverStatus } from './vehicles'
@@ -50,7 +51,11 @@ export interface ProfileSlice {
 }
 
 export function profileSlice(kit: SandboxKit): ProfileSlice {
-  return kit.state.slice<ProfileSlice>('profile', () => ({ codes: {}, known: seedKnownNumbers() }))
+  return kit.state.slice<ProfileSlice>(
+    'profile',
+    () => ({ codes: {}, known: seedKnownNumbers() }),
+    S.record({ codes: S.dict(S.text), known: S.dict(S.record({ ids: S.dict(S.num), note: S.text })) }),
+  )
 }
 
 const refusal = (info: string) => ({ status: 0, info })

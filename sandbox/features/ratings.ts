@@ -4,6 +4,7 @@ import type { Feature, SandboxKit } from '../kit'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { BadRequest, LONGEST_PARAM, textParam } from '../body'
 import { STAGE, TAKE_TYPE, TAKE_TYPES } from '../../src/protocol'
+import * as S from '../shape'
 import { STORY_DRIVER_ID, STORY_TRIPS, storyTimes } from './story'
 
 /** A trip the driver may rate. */
@@ -70,8 +71,27 @@ function seedReceived(): Record<string, number[]> {
   return { [STORY_DRIVER_ID]: [...Array(12).fill(5), ...Array(5).fill(4), 3, 3, 2] }
 }
 
+const TRIP_SHAPE = S.record({
+  id: S.text,
+  driverId: S.text,
+  mobile: S.text,
+  avatar: S.text,
+  start_point: S.text,
+  end_point: S.text,
+  sjstage: S.num,
+  take_type: S.num,
+  rated: S.nullable(S.record({ score: S.num, pj: S.text, isck: S.text })),
+  // Trips kept before their times were recorded: taken and ended when the sandbox finds them.
+  taken_at: S.optional(S.num, () => Date.now()),
+  ended_at: S.optional(S.num, () => Date.now()),
+})
+
 export function ratingsSlice(kit: SandboxKit): RatingsSlice {
-  return kit.state.slice<RatingsSlice>('ratings', () => ({ trips: seedTrips(), received: seedReceived() }))
+  return kit.state.slice<RatingsSlice>(
+    'ratings',
+    () => ({ trips: seedTrips(), received: seedReceived() }),
+    S.record({ trips: S.dict(TRIP_SHAPE), received: S.dict(S.list(S.literal(...GRADES))) }),
+  )
 }
 
 /**

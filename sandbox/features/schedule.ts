@@ -4,6 +4,7 @@
 import { STAGE, TAKE_TYPE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
+import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { HOME } from './city-data'
 import { CANCEL_REASONS, orderById, ordersSlice, type SandboxOrder } from './orders'
@@ -69,8 +70,26 @@ function seedHistory(): PastOrder[] {
   })
 }
 
+const PAST_ORDER_SHAPE = S.record({
+  id: S.num,
+  driverId: S.text,
+  take_type: S.num,
+  start_point: S.text,
+  end_point: S.text,
+  user_pj: S.text,
+  ckstatus: S.num,
+  sjstatus: S.num,
+  taken_at: S.num,
+  ended_at: S.num,
+  booked_at: S.num,
+})
+
 export function scheduleSlice(kit: SandboxKit): ScheduleSlice {
-  return kit.state.slice<ScheduleSlice>('schedule', () => ({ history: seedHistory() }))
+  return kit.state.slice<ScheduleSlice>(
+    'schedule',
+    () => ({ history: seedHistory() }),
+    S.record({ history: S.list(PAST_ORDER_SHAPE) }),
+  )
 }
 
 /** The driver's progress as the lists report it: a won reservation nobody has acted on yet is at 0. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { post, sandboxUnderTest, signIn } from '../testkit'
+import { JPEG_BYTES, PNG_BYTES, post, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { pictureOf, ucenter } from './ucenter'
 
 const sandbox = sandboxUnderTest('ucenter')
 const start = async () => (await sandbox.start([auth, ucenter])).url
 
-/** The smallest JPEG header the sandbox looks at, behind a data address. */
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`
+/** A small JPEG, behind a data address, as the avatar's cropper sends it. */
+const JPEG = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`
 
 describe('the personal centre in the sandbox', () => {
   it('answers the profile summary with plate, name, company and region', async () => {
@@ -81,9 +81,11 @@ describe('the personal centre in the sandbox', () => {
 
   it('reads only JPEG and PNG data addresses', () => {
     expect(pictureOf(JPEG)?.contentType).toBe('image/jpeg')
+    expect(pictureOf(`data:image/png;base64,${PNG_BYTES.toString('base64')}`)?.contentType).toBe('image/png')
+    // A picture's first bytes alone are no picture.
     expect(
       pictureOf('data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64')),
-    ).not.toBeNull()
+    ).toBeNull()
     expect(pictureOf('data:image/svg+xml;base64,PHN2Zz4=')).toBeNull()
   })
 })

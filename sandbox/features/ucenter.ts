@@ -2,12 +2,14 @@
 // driver's own picture (uploaded as a data address, kept, and served back under the web root).
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
+import { imageType } from '../images'
+import * as S from '../shape'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
 import { vehiclesSlice } from './vehicles'
 
 export interface StoredAvatar {
-  /** The picture's bytes, Base64. */
-  data: string
+  /** The file that holds the picture's bytes (see `kit.files`). */
+  file: string
   contentType: string
   /** Goes up with each upload, so the returned address is new and no cache shows the old picture. */
   version: number
@@ -19,9 +21,27 @@ export interface UcenterSlice {
   avatars: Record<string, StoredAvatar>
 }
 
+const AVATAR_SHAPE = S.record({
+  // A state written before the pictures had files of their own holds the bytes as base64 instead.
+  file: S.optional(S.text),
+  data: S.optional(S.text),
+  contentType: S.literal('image/jpeg', 'image/png'),
+  version: S.count,
+})
+
 export function ucenterSlice(kit: SandboxKit): UcenterSlice {
-  return kit.state.slice<UcenterSlice>('ucenter', () => ({ profiles: {}, avatars: {} }))
+  return kit.state.slice<UcenterSlice>(
+    'ucenter',
+    () => ({ profiles: {}, avatars: {} }),
+    S.record({
+      profiles: S.dict(S.record({ company: S.text, area: S.text })),
+      avatars: S.dict(AVATAR_SHAPE),
+    }),
+  )
 }
+
+/** The file of a driver's picture. */
+const avatarFile = (driverId: string) => `avatar-${driverId.replace(/[^A-Za-z0-9-]/g, '_')}`
 
 /** The street address on the seeded drivers' identity cards, in the sandbox's city. */
 export const CARD_ADDRESS = '北京市东城区人民路118号院3号楼2单元501室'
@@ -118,15 +138,24 @@ export function pictureOf(dataText: string): { contentType: string; bytes: Buffe
   const m = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/=\s]+)$/.exec(dataText)
   if (!m) return null
   const bytes = Buffer.from(m[2], 'base64')
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8
-  const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  if (!(m[1] === 'image/jpeg' ? jpeg : png)) return null
+  // The bytes are the picture the address says, whole, with nothing else in them.
+  if (imageType(bytes) !== m[1]) return null
   return { contentType: m[1], bytes }
 }
 
 export const ucenter: Feature = (kit) => {
   const slice = ucenterSlice(kit)
   const routed = new Set<string>()
+  // Pictures of an older state come out of it into files of their own.
+  for (const [driverId, stored] of Object.entries(slice.avatars) as [
+    string,
+    StoredAvatar & { data?: string },
+  ][]) {
+    if (typeof stored.data !== 'string') continue
+    stored.file = avatarFile(driverId)
+    kit.files.putSync(stored.file, Buffer.from(stored.data, 'base64'))
+    delete stored.data
+  }
 
   /** What the operator set for him, else his vehicle's operating company and his own region. */
   function profileOf(d: SeedDriver) {
@@ -143,10 +172,12 @@ export const ucenter: Feature = (kit) => {
   function routeAvatar(driverId: string): void {
     if (routed.has(driverId)) return
     routed.add(driverId)
-    kit.http('GET', 'ROOT', avatarPath(driverId), () => {
-      const stored = slice.avatars[driverId]
-      if (!stored) return { contentType: 'text/plain; charset=utf-8', body: 'no picture', status: 404 }
-      return { contentType: stored.contentType, body: Buffer.from(stored.data, 'base64') }
+    kit.http('GET', 'ROOT', avatarPath(driverId), async () => {
+      const stored = Object.hasOwn(slice.avatars, driverId) ? slice.avatars[driverId] : undefined
+      const bytes = stored && (await kit.files.get(stored.file))
+      if (!stored || !bytes)
+        return { contentType: 'text/plain; charset=utf-8', body: 'no picture', status: 404 }
+      return { contentType: stored.contentType, body: bytes }
     })
   }
   for (const d of authSlice(kit).drivers) routeAvatar(d.id)
@@ -181,11 +212,8 @@ export const ucenter: Feature = (kit) => {
     if (!picture) return { status: 0, info: '头像格式不正确' }
     if (picture.bytes.length > MAX_AVATAR_BYTES) return { status: 0, info: '头像图片过大' }
     const version = (slice.avatars[d.id]?.version ?? 0) + 1
-    slice.avatars[d.id] = {
-      data: picture.bytes.toString('base64'),
-      contentType: picture.contentType,
-      version,
-    }
+    await kit.files.put(avatarFile(d.id), picture.bytes)
+    slice.avatars[d.id] = { file: avatarFile(d.id), contentType: picture.contentType, version }
     routeAvatar(d.id)
     // The path under the web root, as the login answers it from now on.
     const path = `${avatarPath(d.id).slice(1)}?v=${version}`

@@ -6,6 +6,7 @@
 import type { Feature, RequestFields, SandboxKit } from '../kit'
 import { BadRequest, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
+import * as S from '../shape'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
 
@@ -275,12 +276,45 @@ export function seedVehicles(): VehicleRecord[] {
   return list
 }
 
+const VEHICLE_SHAPE = S.record({
+  taxi_id: S.num,
+  taxi_num: S.text,
+  cheliangxinxi_id: S.num,
+  registered: S.bool,
+  legacy: S.bool,
+  office: S.bool,
+  registered_by: S.nullable(S.text),
+  drivers: S.list(S.text),
+  xszh_id: S.num,
+  xszh_flag: S.num,
+  chlzhp_id: S.num,
+  chlzhp_flag: S.num,
+  yyzh_id: S.num,
+  yyzh_flag: S.num,
+  chexing_type: S.num,
+  shenhe_flag: S.num,
+  shenhe_time: S.num,
+  company_id: S.num,
+  province: S.text,
+  city: S.text,
+  district: S.text,
+})
+
+const COMPANY_SHAPE = S.record({
+  user_id: S.num,
+  qiye_name: S.text,
+  qiye_short: S.text,
+  province: S.text,
+  city: S.text,
+  district: S.text,
+})
+
 export function vehiclesSlice(kit: SandboxKit): VehiclesSlice {
-  return kit.state.slice<VehiclesSlice>('vehicles', () => ({
-    vehicles: seedVehicles(),
-    companies: seedCompanies(),
-    nextTaxiId: 401,
-  }))
+  return kit.state.slice<VehiclesSlice>(
+    'vehicles',
+    () => ({ vehicles: seedVehicles(), companies: seedCompanies(), nextTaxiId: 401 }),
+    S.record({ vehicles: S.list(VEHICLE_SHAPE), companies: S.list(COMPANY_SHAPE), nextTaxiId: S.count }),
+  )
 }
 
 const PAPERS = ['xszh', 'chlzhp', 'yyzh'] as const

@@ -4,6 +4,7 @@
 import type { Feature, SandboxKit } from '../kit'
 import { BadRequest, LONGEST_PARAM } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
+import * as S from '../shape'
 import { smsCode } from './account'
 
 /** A violation record as the authority's service sends it. */
@@ -64,12 +65,22 @@ function seedRecords(): Record<string, Violation[]> {
   }
 }
 
+const VIOLATION_SHAPE = S.record({
+  date: S.text,
+  area: S.text,
+  act: S.text,
+  code: S.text,
+  fen: S.text,
+  money: S.text,
+  handled: S.text,
+})
+
 export function violationsSlice(kit: SandboxKit): ViolationsSlice {
-  return kit.state.slice<ViolationsSlice>('violations', () => ({
-    records: seedRecords(),
-    codes: {},
-    checked: {},
-  }))
+  return kit.state.slice<ViolationsSlice>(
+    'violations',
+    () => ({ records: seedRecords(), codes: {}, checked: {} }),
+    S.record({ records: S.dict(S.list(VIOLATION_SHAPE)), codes: S.dict(S.text), checked: S.dict(S.num) }),
+  )
 }
 
 /**

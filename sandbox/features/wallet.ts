@@ -6,6 +6,7 @@ import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, ty
 import { ordersSlice, type SandboxOrder } from './orders'
 import { paidStoryTrips, STORY_DRIVER_ID, storyTimes } from './story'
 import { zonedDay } from '../clock'
+import * as S from '../shape'
 
 export type WithdrawalState = 'pending' | 'paid' | 'refused'
 
@@ -60,12 +61,34 @@ function seedPast(): PastTrip[] {
   }))
 }
 
+const PAST_SHAPE = S.record({
+  id: S.text,
+  driverId: S.text,
+  cents: S.num,
+  time: S.num,
+  chexing_type: S.literal(1, 2),
+  start_point: S.text,
+  end_point: S.text,
+})
+
+const WITHDRAWAL_SHAPE = S.record({
+  id: S.num,
+  driverId: S.text,
+  uname: S.text,
+  cardno: S.text,
+  bank: S.text,
+  cents: S.count,
+  time: S.num,
+  state: S.literal('pending', 'paid', 'refused'),
+  reason: S.text,
+})
+
 export function walletSlice(kit: SandboxKit): WalletSlice {
-  return kit.state.slice<WalletSlice>('wallet', () => ({
-    past: seedPast(),
-    withdrawals: [],
-    withdrawTop: DEFAULT_WITHDRAW_TOP,
-  }))
+  return kit.state.slice<WalletSlice>(
+    'wallet',
+    () => ({ past: seedPast(), withdrawals: [], withdrawTop: DEFAULT_WITHDRAW_TOP }),
+    S.record({ past: S.list(PAST_SHAPE), withdrawals: S.list(WITHDRAWAL_SHAPE), withdrawTop: S.num }),
+  )
 }
 
 const yuan = (cents: number) => Math.round(cents) / 100

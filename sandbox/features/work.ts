@@ -1,4 +1,5 @@
 import type { SandboxKit } from '../kit'
+import { anything, dict, list, nullable, num, optional, record, text } from '../shape'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, SEED_JIFEI, seededDriver } from './auth'
 
 // The work screen's server side: the general tariff, the duty shifts and the position reports.
@@ -33,13 +34,17 @@ export interface WorkSlice {
 }
 
 export function workSlice(kit: SandboxKit): WorkSlice {
-  return kit.state.slice<WorkSlice>('work', () => ({
-    jifei: { ...SEED_JIFEI },
-    duty: {},
-    coDrivers: {},
-    refuseShangban: null,
-    positions: {},
-  }))
+  return kit.state.slice<WorkSlice>(
+    'work',
+    () => ({ jifei: { ...SEED_JIFEI }, duty: {}, coDrivers: {}, refuseShangban: null, positions: {} }),
+    record({
+      jifei: record({ 1: num, 2: num, 3: num, 4: num }),
+      duty: dict(record({ self: num, taxi: num })),
+      coDrivers: dict(list(record({ id: text, name: text, mobile: text }))),
+      refuseShangban: nullable(text),
+      positions: dict(record({ lat: num, lng: num, time: num, ride: optional(dict(anything)) })),
+    }),
+  )
 }
 
 /** A driver's last reported position, or null before his first report (for the offers and the console). */
