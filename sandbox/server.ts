@@ -57,6 +57,8 @@ export interface Sandbox {
   intro: string[]
   /** The state file in use (an absolute path), or null when the state lives in memory only. */
   stateFile: string | null
+  /** What it answers: every HTTP route, control command and channel action (for probes and tests). */
+  surface(): { http: { method: string; address: string }[]; controls: string[]; actions: string[] }
 }
 
 interface ControlEntry {
@@ -104,6 +106,19 @@ function fromConsole(req: IncomingMessage): boolean {
 function decodedName(encoded: string): string | null {
   try {
     return decodeURIComponent(encoded)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The address of a request. A path is read as a path whatever it begins with ("//x" is no host), an
+ * absolute address as one; null for anything unreadable.
+ */
+function requestUrl(raw: string | undefined): URL | null {
+  try {
+    if (!raw || raw.startsWith('/')) return new URL(`http://sandbox${raw || '/'}`)
+    return /^https?:\/\//i.test(raw) ? new URL(raw) : null
   } catch {
     return null
   }
@@ -339,7 +354,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   builtIn(
     'traffic',
     (body) => {
-      const since = typeof body.since === 'object' ? 0 : Number(body.since) || 0
+      const since =
+        typeof body.since === 'number' || typeof body.since === 'string' ? Number(body.since) || 0 : 0
       const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
       return { last: journal.lastSeq, entries: journal.list(since, kinds) }
     },
@@ -534,7 +550,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
-    const url = new URL(req.url ?? '/', 'http://sandbox')
+    const url = requestUrl(req.url)
+    if (!url) {
+      log(`http: ${req.method} of an address that cannot be read: ${String(req.url).slice(0, 200)}`)
+      return sendJson(res, 400, { status: 0, info: 'the address cannot be read' })
+    }
     const { pathname } = url
     // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
     // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
@@ -614,6 +634,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     kit,
     intro,
     stateFile,
+    surface: () => ({
+      http: router.list(),
+      controls: [...controls.keys()],
+      actions: [...channelHandlers.keys()],
+    }),
     listen() {
       return new Promise((done, fail) => {
         http.once('error', fail)

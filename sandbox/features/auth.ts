@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest } from '../body'
+import { BadRequest, LONGEST_PARAM, textParam } from '../body'
 import { checkCharacter } from '../../src/common/idCard'
 import { anything, count, dict, list, num, oneOf, optional, record, text } from '../shape'
 
@@ -397,7 +397,7 @@ export const auth: Feature = (kit) => {
     'debug-action',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const info = String(body.info ?? '')
+      const info = textParam(body, 'info', '', LONGEST_PARAM)
       const data = body.data ?? ''
       const delivered = kit.pushRawToDriver(driver.id, { opera: 'DebugAction', info, data })
       return { ok: true, delivered }

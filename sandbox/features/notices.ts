@@ -1,3 +1,4 @@
+import { numberParam, textParam } from '../body'
 import type { SandboxKit } from '../kit'
 import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
@@ -61,7 +62,8 @@ export function notices(kit: SandboxKit): void {
     'notice-send',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const kind: ChannelKind = Object.hasOwn(CHANNEL_NOTICE_OPERAS, String(body.kind)) ? body.kind : 'system'
+      const named = textParam(body, 'kind', 'system')
+      const kind = (Object.hasOwn(CHANNEL_NOTICE_OPERAS, named) ? named : 'system') as ChannelKind
       const opera = CHANNEL_NOTICE_OPERAS[kind]
       const notice: Record<string, unknown> = {
         id: kit.nextId('notice'),
@@ -146,7 +148,7 @@ export function notices(kit: SandboxKit): void {
   kit.control(
     'notice-push-batch',
     (body) => {
-      const count = Math.max(1, Math.min(MAX_BATCH, Math.trunc(Number(body.count) || 1)))
+      const count = Math.max(1, Math.min(MAX_BATCH, Math.trunc(numberParam(body, 'count', 1)) || 1))
       const records = Array.from({ length: count }, (_, i) => pushRecord(body, i + 1).record)
       return { ok: true, count, notices: records }
     },

@@ -1,5 +1,5 @@
 import type { Feature, SandboxKit, UploadedFile } from '../kit'
-import { BadRequest } from '../body'
+import { BadRequest, numberParam } from '../body'
 import { imageType } from '../images'
 import * as S from '../shape'
 import { driverByToken, LOGIN_EXPIRED } from './auth'
@@ -148,7 +148,7 @@ export const pictures: Feature = (kit) => {
   kit.control(
     'fail-next-upload',
     (body) => {
-      const status = Math.trunc(Number(body.status ?? 500))
+      const status = Math.trunc(numberParam(body, 'status', 500))
       if (!(status >= 400 && status <= 599))
         throw new BadRequest('status must be an HTTP error status (400 to 599)')
       slice.failNext = status

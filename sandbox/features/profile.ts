@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest } from '../body'
+import { BadRequest, LONGEST_PARAM, textParam } from '../body'
 import { checkMobile } from '../../src/common/inputRules'
 import { IdCardValidate } from '../../src/common/idCard'
 import {
@@ -204,7 +204,7 @@ export const profile: Feature = (kit) => {
     'reject-driver-papers',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const named = String(body.papers ?? '')
+      const named = textParam(body, 'papers', '', LONGEST_PARAM)
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '')

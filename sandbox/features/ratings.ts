@@ -2,7 +2,7 @@
 // passengers gave him. Also the rating prompt's stage report at the end of a trip.
 import type { Feature, SandboxKit } from '../kit'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
-import { BadRequest, LONGEST_PARAM, textParam } from '../body'
+import { BadRequest, LONGEST_PARAM, numberParam, textParam } from '../body'
 import { STAGE, TAKE_TYPE, TAKE_TYPES } from '../../src/protocol'
 import * as S from '../shape'
 import { STORY_DRIVER_ID, STORY_TRIPS, storyTimes } from './story'
@@ -248,10 +248,10 @@ export const ratings: Feature = (kit) => {
       if (!/^\d{1,12}$/.test(id)) throw new BadRequest('id must be an order number')
       const known = Object.hasOwn(slice.trips, id) ? slice.trips[id] : undefined
       if (known && known.driverId !== driverId) throw new BadRequest(`trip ${id} is another driver's`, 409)
-      const sjstage = body.sjstage === undefined ? STAGE.rating : Number(body.sjstage)
+      const sjstage = numberParam(body, 'sjstage', STAGE.rating)
       if (!([STAGE.payment, STAGE.rating, STAGE.finished] as number[]).includes(sjstage))
         throw new BadRequest('sjstage must be 40, 50 or 60')
-      const take_type = body.take_type === undefined ? TAKE_TYPE.hail : Number(body.take_type)
+      const take_type = numberParam(body, 'take_type', TAKE_TYPE.hail)
       if (!(TAKE_TYPES as number[]).includes(take_type)) throw new BadRequest('take_type must be 1 to 4')
       const trip = recordTrip(kit, {
         id,
@@ -280,7 +280,7 @@ export const ratings: Feature = (kit) => {
     'passenger-rates-driver',
     (body) => {
       const driverId = driverIdByMobile(body.mobile)
-      const grade = Number(body.grade)
+      const grade = numberParam(body, 'grade', NaN)
       if (!(GRADES as readonly number[]).includes(grade)) throw new BadRequest('grade must be 5, 4, 3 or 2')
       ;(slice.received[driverId] ??= []).push(grade)
       return { ok: true, summary: summaryOf(slice.received[driverId]) }

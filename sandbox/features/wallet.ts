@@ -1,7 +1,7 @@
 // The wallet's server side: account entries earned by the trips the driver carried and was paid for,
 // the balance, and withdrawals that the operator approves (or refuses) from the console.
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest, LONGEST_PARAM, textParam } from '../body'
+import { BadRequest, LONGEST_PARAM, numberParam, textParam } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
 import { ordersSlice, type SandboxOrder } from './orders'
 import { paidStoryTrips, STORY_DRIVER_ID, storyTimes } from './story'
@@ -250,7 +250,8 @@ export const wallet: Feature = (kit) => {
 
   /** The pending withdrawal a command names; naming none, or one already decided, is refused. */
   function pending(body: Record<string, unknown>): Withdrawal {
-    const w = slice.withdrawals.find((x) => x.id === Number(body.id))
+    const id = numberParam(body, 'id', NaN)
+    const w = slice.withdrawals.find((x) => x.id === id)
     if (!w) throw new BadRequest(`no withdrawal ${JSON.stringify(body.id ?? null)}`, 404)
     if (w.state !== 'pending') throw new BadRequest(`withdrawal ${w.id} is already ${w.state}`, 409)
     return w

@@ -1,3 +1,4 @@
+import { BadRequest, numberParam } from '../body'
 import type { SandboxKit } from '../kit'
 import { anything, dict, list, nullable, num, optional, record, text } from '../shape'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, SEED_JIFEI, seededDriver } from './auth'
@@ -155,8 +156,11 @@ export function work(kit: SandboxKit): void {
     (body) => {
       const driver = seededDriver(kit, body.mobile)
       const duty = dutyOf(driver.id)
-      if (body.self !== undefined && body.self !== '') duty.self = Number(body.self)
-      if (body.taxi !== undefined && body.taxi !== '') duty.taxi = Number(body.taxi)
+      const self = numberParam(body, 'self', duty.self)
+      const taxi = numberParam(body, 'taxi', duty.taxi)
+      if (![0, 1].includes(self) || ![1, -1].includes(taxi))
+        throw new BadRequest('self must be 1 or 0, and taxi 1 or -1')
+      Object.assign(duty, { self, taxi })
       if (typeof body.refuseShangban === 'string') slice.refuseShangban = body.refuseShangban || null
       // The app learns the new state at once, as on a connect.
       const delivered = kit.pushToDriver(driver.id, 'JSYGetDutyStatus', {
