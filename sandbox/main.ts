@@ -7,10 +7,11 @@ const distDir = process.env.DIST_DIR || 'dist'
 const stateFile = stateFileSetting(process.env.SANDBOX_STATE_FILE, testMode)
 
 const timeZone = process.env.SANDBOX_TIME_ZONE
+const hosts = (process.env.SANDBOX_HOSTS ?? '').split(',').filter((h) => h.trim() !== '')
 
 let sandbox: ReturnType<typeof createSandbox>
 try {
-  sandbox = createSandbox({ port, testMode, distDir, stateFile, timeZone })
+  sandbox = createSandbox({ port, testMode, distDir, stateFile, timeZone, hosts })
 } catch (error) {
   console.error(`The sandbox cannot start: ${(error as Error).message}`)
   process.exit(1)

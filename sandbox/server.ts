@@ -24,7 +24,7 @@ import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
-import { controlRefusal } from './origin'
+import { controlRefusal, ownHost, ownHosts } from './origin'
 import { timeZoneSetting, zonedTime } from './clock'
 import { features as defaultFeatures } from './features/index'
 
@@ -47,6 +47,11 @@ export interface SandboxOptions {
   stateFile?: string | null
   /** The operator's time zone, in which the sandbox writes its times; Asia/Shanghai by default. */
   timeZone?: string
+  /**
+   * Host names the sandbox answers control commands under, beside the loopback names, numeric
+   * addresses, the machine's name and the hosts its settings name (setting `SANDBOX_HOSTS`).
+   */
+  hosts?: string[]
 }
 
 export interface Sandbox {
@@ -156,6 +161,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const distDir = resolve(options.distDir ?? 'dist')
   const settings = options.settings ?? readSettings()
   const logger = options.logger ?? ((line: string) => console.log(line))
+  const own = ownHosts([
+    ...Object.values(settings).filter((v): v is string => typeof v === 'string' && /^[a-z]+:\/\//i.test(v)),
+    ...(options.hosts ?? []),
+  ])
   const journal = new Journal()
   const router = new Router(settings)
   const stateFile = options.stateFile ? resolve(options.stateFile) : null
@@ -447,9 +456,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log(`control: no such command "${name}"`)
       return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
     }
-    const refusal = controlRefusal(req)
+    const refusal = controlRefusal(req, own)
     if (refusal) {
-      log(`control: ${name} refused: ${refusal.error} (origin ${req.headers.origin ?? 'none'})`)
+      log(
+        `control: ${name} refused: ${refusal.error} (host ${req.headers.host ?? 'none'}, origin ${req.headers.origin ?? 'none'})`,
+      )
       return sendJson(res, refusal.status, { ok: false, error: refusal.error })
     }
     let body: Record<string, unknown> = {}
@@ -529,6 +540,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       return sendFile(res, join(CONSOLE_DIR, 'index.html'), { 'Content-Security-Policy': CONSOLE_POLICY })
     }
     if (pathname === '/console/events') {
+      // The record of traffic holds the SMS codes the log prints: only under the sandbox's own names.
+      if (!ownHost(req, own)) {
+        sendJson(res, 403, {
+          ok: false,
+          error: "the console's events are served only under the sandbox's own host names",
+        })
+        return true
+      }
       openStream(res)
       consoleClients.add(res)
       req.on('close', () => consoleClients.delete(res))

@@ -18,6 +18,13 @@ export interface Running {
   clients: ClientSocket[]
 }
 
+/** How a sandbox under test is made, beside its features. */
+interface Made {
+  stateFile?: string
+  timeZone?: string
+  hosts?: string[]
+}
+
 /**
  * Registers the closing after each test of the calling file and returns how to start the sandbox
  * there; `files` is the web root it serves.
@@ -33,7 +40,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; timeZone?: string; port: number } | null = null
+  let made: ({ features: Feature[]; port: number } & Made) | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,12 +49,8 @@ export function sandboxUnderTest(
     made = null
   })
 
-  interface Made {
-    stateFile?: string
-    timeZone?: string
-  }
   async function make(features: Feature[], port: number, options: Made, lines: string[] = []) {
-    const { stateFile, timeZone } = options
+    const { stateFile, timeZone, hosts } = options
     const sandbox = createSandbox({
       port,
       testMode: true,
@@ -57,9 +60,10 @@ export function sandboxUnderTest(
       logger: (l) => lines.push(l),
       stateFile,
       timeZone,
+      hosts,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, timeZone, port: listening.port }
+    made = { features, port: listening.port, ...options }
     return { sandbox, url: listening.url, lines }
   }
 
