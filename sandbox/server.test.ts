@@ -145,21 +145,44 @@ describe('HTTP interface', () => {
     expect(await upload.json()).toEqual({ status: 1, data: 8 * 1024 * 1024 })
   })
 
-  it('logs unknown addresses with their token masked, on stdout, in the traffic and on the console', async () => {
-    const { url, lines } = await start((kit) => kit.channel('Ping', (r) => r.reply('Ping', {})))
+  it('masks the token however it is named or nested, on stdout, in the traffic and on the console', async () => {
+    const { url, lines } = await start(
+      (kit) => kit.channel('Ping', (r) => r.reply('Ping', {})),
+      (kit) => kit.http('POST', 'API_ROOT', 'Echo', () => ({ status: 1 })),
+    )
     for (const address of [
       '/noSuchPath?token=SECRET',
       '/api/noSuchPath?a=1&token=SECRET',
       '/x?token=SECRET#y',
+      '/x?to%6Ben=SECRET',
+      '/x?%74%6F%6B%65%6E=SECRET&b=2',
+      '/x?TOKEN=SECRET',
+      '/x?to%256Ben=SECRET',
     ])
       expect((await fetch(url + address)).status).toBe(404)
+    // A JSON body with the token nested in a record and in a JSON text.
+    const nested = {
+      data: { token: 'SECRET' },
+      list: [{ token: 'SECRET' }],
+      text: '{"a":{"token":"SECRET"}}',
+    }
+    await fetch(`${url}/api/Echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...nested, 'to%6Ben': 'SECRET' }),
+    })
     const socket = client(url)
     await next(socket, 'connect')
+    const answers: unknown[] = []
+    socket.on('message', (m) => answers.push(m))
     socket.emit('message', { get: { token: 'SECRET' } })
-    // Messages are handled in order: once Ping is answered, the one before it has been logged.
+    socket.emit('message', { get: { do: 'Ping', ...nested, token: 'SECRET' } })
+    socket.emit('message', { get: { do: 'Ping', note: JSON.stringify({ inner: JSON.stringify(nested) }) } })
+    // Messages are handled in order: once the third Ping is answered, all before it have been logged.
     send(socket, 'Ping')
-    await next(socket, 'message')
+    await expect.poll(() => answers.length).toBe(3)
     const all = await (await fetch(`${url}/sandbox/traffic?all=1`)).text()
+    expect(all).toContain('"Ping"')
     expect(lines.join('\n')).not.toContain('SECRET')
     expect(all).not.toContain('SECRET')
     expect(lines.join('\n')).toContain('no such path: GET /noSuchPath?token=***')

@@ -569,6 +569,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
+    // Every answer is what its type says: a served picture is never read as a page, whatever it holds.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
     const url = requestUrl(req.url)
     if (!url) {
       log(`http: ${req.method} of an address that cannot be read: ${String(req.url).slice(0, 200)}`)

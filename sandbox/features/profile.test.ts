@@ -155,6 +155,7 @@ describe('pictures and their recording', () => {
     const id = answer.data.jszh.id
     const back = await fetch(`${url}/picture/show?id=${id}`)
     expect(back.headers.get('content-type')).toBe('image/jpeg')
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await back.arrayBuffer())).toEqual(JPEG)
     const ocr = await request(url, 'GET', '../ocr/recognize', {
       token: data.token,

@@ -58,6 +58,7 @@ describe('the personal centre in the sandbox', () => {
     expect(second.data.path).toBe('Uploads/avatar/d1.jpg?v=2')
     const served = await fetch(`${url}/${second.data.path}`)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
     expect((await signIn(url)).data.avatar).toBe('Uploads/avatar/d1.jpg?v=2')
     expect((await fetch(`${url}/Uploads/avatar/d2.jpg`)).status).toBe(404)
