@@ -132,6 +132,8 @@ export interface ControlParam {
   default?: unknown
   /** For `select`. */
   options?: string[]
+  /** For `select`: what the console shows for each option's value (the value itself when absent). */
+  optionLabels?: Record<string, string>
 }
 
 export interface ControlMeta {

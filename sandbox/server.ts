@@ -336,7 +336,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log('state reset')
       return { ok: true, last: journal.lastSeq }
     },
-    { label: '重置沙盒', params: [{ name: 'keepTraffic', kind: 'boolean', default: false }] },
+    {
+      label: '重置沙盒',
+      params: [{ name: 'keepTraffic', kind: 'boolean', label: '保留通信记录', default: false }],
+    },
   )
   builtIn(
     'drop-channel',
@@ -347,8 +350,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     {
       label: '断开通道',
       params: [
-        { name: 'mode', kind: 'select', options: ['server', 'transport'], default: 'server' },
-        { name: 'refuse', kind: 'boolean', default: false, label: 'refuse reconnections until restored' },
+        {
+          name: 'mode',
+          kind: 'select',
+          label: '方式',
+          options: ['server', 'transport'],
+          optionLabels: { server: '服务器断开', transport: '网络中断' },
+          default: 'server',
+        },
+        { name: 'refuse', kind: 'boolean', default: false, label: '恢复之前拒绝重连' },
       ],
     },
   )
@@ -368,7 +378,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
       return { last: journal.lastSeq, entries: journal.list(since, kinds) }
     },
-    { label: 'traffic', params: [{ name: 'since', kind: 'number', default: 0 }] },
+    { label: '通信记录', params: [{ name: 'since', kind: 'number', label: '从序号', default: 0 }] },
     true,
   )
   builtIn(
@@ -392,9 +402,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     {
       label: '推送通知',
       params: [
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '' },
-        { name: 'payload', kind: 'json', default: {} },
+        { name: 'title', kind: 'text', label: '标题', default: '系统通知' },
+        { name: 'content', kind: 'text', label: '内容', default: '' },
+        { name: 'payload', kind: 'json', label: '透传内容（JSON）', default: {} },
       ],
     },
   )
@@ -402,6 +412,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'commands',
     () => ({
       testMode,
+      timeZone,
       commands: [...controls.values()]
         .filter((c) => !c.readOnly && !c.meta.hidden)
         .map((c) => ({ name: c.name, ...c.meta })),

@@ -386,10 +386,7 @@ export const auth: Feature = (kit) => {
     {
       label: '登录被顶替',
       group: 'operator',
-      params: [
-        MOBILE_PARAM,
-        { name: 'endLogin', kind: 'boolean', default: true, label: 'also end the login' },
-      ],
+      params: [MOBILE_PARAM, { name: 'endLogin', kind: 'boolean', default: true, label: '同时结束他的登录' }],
     },
   )
 
@@ -407,8 +404,8 @@ export const auth: Feature = (kit) => {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'info', kind: 'text', default: 'server debug' },
-        { name: 'data', kind: 'text', default: '' },
+        { name: 'info', kind: 'text', label: '说明', default: '服务器调试' },
+        { name: 'data', kind: 'text', label: '数据', default: '' },
       ],
     },
   )
@@ -421,7 +418,11 @@ export const auth: Feature = (kit) => {
       Object.assign(slice.config, changes)
       return { ok: true, config: slice.config }
     },
-    { label: '修改司机配置', group: 'operator', params: [{ name: 'config', kind: 'json', default: {} }] },
+    {
+      label: '修改司机配置',
+      group: 'operator',
+      params: [{ name: 'config', kind: 'json', label: '配置项（JSON）', default: {} }],
+    },
   )
 
   kit.intro(`短信登录验证码${kit.testMode ? `总是 ${TEST_SMS_CODE}` : '见本日志'}。预置的司机：`)

@@ -575,24 +575,32 @@ export const orders: Feature = (kit) => {
   function order(body: Record<string, any>): SandboxOrder | { error: string } {
     return orderById(slice, textParam(body, 'id', '')) ?? { error: 'no such order' }
   }
-  const idParam = { name: 'id', kind: 'number' as const, label: 'order id' }
+  const idParam = { name: 'id', kind: 'number' as const, label: '订单号' }
 
   kit.control('offer', createOffer, {
-    label: 'Offer an order',
+    label: '乘客下单',
     group: 'passenger',
     params: [
       {
         name: 'kind',
         kind: 'select',
         options: ['1', '2', '3', '4'],
+        optionLabels: { 1: '打车', 2: '语音打车', 3: '摇一摇打车', 4: '预约打车' },
         default: '1',
-        label: 'kind (1 hail, 2 voice, 3 shake, 4 reservation)',
+        label: '类型',
       },
-      { name: 'xiaofei', kind: 'number', default: 0, label: 'tip' },
-      { name: 'hecheng', kind: 'number', default: 0, label: 'sharing passengers' },
-      { name: 'zhekou', kind: 'number', default: 1, label: 'discount' },
-      { name: 'chexing_type', kind: 'select', options: ['1', '2'], default: '1' },
-      { name: 'driver', kind: 'text', default: '', label: 'only this driver id' },
+      { name: 'xiaofei', kind: 'number', default: 0, label: '小费（元）' },
+      { name: 'hecheng', kind: 'number', default: 0, label: '合乘人数' },
+      { name: 'zhekou', kind: 'number', default: 1, label: '折扣（1 为不打折）' },
+      {
+        name: 'chexing_type',
+        kind: 'select',
+        label: '车型',
+        options: ['1', '2'],
+        optionLabels: { 1: '普通', 2: 'B型车' },
+        default: '1',
+      },
+      { name: 'driver', kind: 'text', default: '', label: '只派给司机（编号，空：所有听单的司机）' },
     ],
   })
 
@@ -608,7 +616,7 @@ export const orders: Feature = (kit) => {
       for (const d of o.offeredTo) kit.pushToDriver(d, 'JSYQiangdanOther', { status: 1, data: { id: o.id } })
       return { status: 1 }
     },
-    { label: 'Another driver wins', group: 'passenger', params: [idParam] },
+    { label: '被其他司机抢走', group: 'passenger', params: [idParam] },
   )
 
   function toDriver(o: SandboxOrder, opera: string, data: unknown) {
@@ -628,7 +636,7 @@ export const orders: Feature = (kit) => {
         pushed: toDriver(o, 'ShangChe', { status: 1, info: '乘客已上车', data: { id: o.id } }),
       }
     },
-    { label: 'Passenger confirms boarding', group: 'passenger', params: [idParam] },
+    { label: '乘客确认上车', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -640,7 +648,7 @@ export const orders: Feature = (kit) => {
       o.end_time = Date.now()
       return { status: 1, pushed: toDriver(o, 'CKDaodaMudidi', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Passenger reports arrival', group: 'passenger', params: [idParam] },
+    { label: '乘客确认到达', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -660,9 +668,9 @@ export const orders: Feature = (kit) => {
       }
     },
     {
-      label: 'Passenger pays online',
+      label: '乘客在线支付',
       group: 'passenger',
-      params: [idParam, { name: 'money', kind: 'number', label: 'amount (empty: as requested)' }],
+      params: [idParam, { name: 'money', kind: 'number', label: '金额（空：按司机请求的）' }],
     },
   )
 
@@ -677,7 +685,7 @@ export const orders: Feature = (kit) => {
       handOverToRatings(o)
       return { status: 1, pushed: toDriver(o, 'CKCashPay', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Passenger pays cash', group: 'passenger', params: [idParam] },
+    { label: '乘客现金支付', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -699,9 +707,9 @@ export const orders: Feature = (kit) => {
       return { status: 1, pushed }
     },
     {
-      label: 'Passenger cancels',
+      label: '乘客取消订单',
       group: 'passenger',
-      params: [idParam, { name: 'reason', kind: 'text', default: '', label: 'reason (empty: unknown)' }],
+      params: [idParam, { name: 'reason', kind: 'text', default: '', label: '取消原因（空：未知原因）' }],
     },
   )
 
@@ -723,7 +731,7 @@ export const orders: Feature = (kit) => {
       o.ckstage = STAGE.atMeetingPoint
       return { status: 1, pushed: toDriver(o, 'CKStartYuyue', { status: 1, info: '', data: wonRecord(o) }) }
     },
-    { label: 'Reservation passenger sets out (CKStartYuyue)', group: 'passenger', params: [idParam] },
+    { label: '预约乘客出发', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -733,11 +741,11 @@ export const orders: Feature = (kit) => {
       if ('error' in o) return o
       return { status: 1, pushed: toDriver(o, 'CKShaohou', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Reservation passenger asks to wait (CKShaohou)', group: 'passenger', params: [idParam] },
+    { label: '预约乘客请司机稍候', group: 'passenger', params: [idParam] },
   )
 
   kit.control('orders', () => ({ orders: Object.values(slice.orders), listening: { ...slice.listening } }), {
-    label: 'List orders',
+    label: '订单列表',
     group: 'passenger',
   })
 }

@@ -157,7 +157,7 @@ export const pictures: Feature = (kit) => {
     {
       label: '下一张图片上传失败',
       group: 'operator',
-      params: [{ name: 'status', kind: 'number', default: 500, label: 'HTTP status' }],
+      params: [{ name: 'status', kind: 'number', default: 500, label: 'HTTP 状态码' }],
     },
   )
 

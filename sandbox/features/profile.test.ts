@@ -4,9 +4,10 @@ import { auth, TEST_SMS_CODE } from './auth'
 import { pictures } from './pictures'
 import { profile } from './profile'
 import { regions } from './regions'
+import { review } from './review'
 
 const sandbox = sandboxUnderTest('profile')
-const start = () => sandbox.start([auth, regions, pictures, profile])
+const start = () => sandbox.start([auth, regions, pictures, profile, review])
 
 const JPEG = JPEG_BYTES
 /** A valid identity number the server does not know, and the one whose company uploaded papers. */
@@ -278,5 +279,38 @@ describe('pictures and their recording', () => {
     expect((await control(url, 'fail-next-upload', { status: 500 })).body).toEqual({ ok: true, status: 500 })
     expect((await upload(url, data.token, 'sfzh')).status).toBe(500)
     expect((await upload(url, data.token, 'sfzh')).status).toBe(200)
+  })
+})
+
+describe('the review desk', () => {
+  const queued = async (url: string) =>
+    (await control(url, 'review-queue')).body.drivers.map((d: { mobile: string; reason: string }) => [
+      d.mobile,
+      d.reason,
+    ])
+  it('lists a driver once his four papers are in, not while he is rejected, again once he sends one anew', async () => {
+    const { url } = await start()
+    const { data } = await register(url)
+    const send = async (key: string) => {
+      const id = JSON.parse((await upload(url, data.token, key)).body).data[key].id
+      await post(url, 'Ucenter/Driver/setDriverInfo', {
+        token: data.token,
+        [`${key}_id`]: String(id),
+        [`${key}_flag`]: '2',
+      })
+    }
+    for (const key of ['sfzh', 'jszh', 'zgzh']) await send(key)
+    expect(await queued(url)).toEqual([['13800000008', '资料已通过，账户待开通']])
+    await send('zhp')
+    expect(await queued(url)).toEqual([
+      ['13800000008', '资料已通过，账户待开通'],
+      ['13912345678', '资料待审核'],
+    ])
+    await control(url, 'reject-driver-papers', { mobile: '13912345678', papers: 'zhp' })
+    expect((await queued(url)).map(([mobile]: string[]) => mobile)).toEqual(['13800000008'])
+    await send('zhp')
+    expect((await queued(url)).at(-1)).toEqual(['13912345678', '驳回后重新提交'])
+    await control(url, 'approve-driver-papers', { mobile: '13912345678' })
+    expect((await queued(url)).map(([mobile]: string[]) => mobile)).toEqual(['13800000008'])
   })
 })

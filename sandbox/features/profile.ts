@@ -39,7 +39,7 @@ export function seedKnownNumbers(): Record<string, CompanyPapers> {
   return {
     '110101199003071233': {
       ids: { sfzh: 31, jszh: 32, zgzh: 33 },
-      note: 'identity card, driving licence and qualification uploaded by the company',
+      note: '身份证、驾驶证和从业资格证已由企业上传',
     },
   }
 }
@@ -224,13 +224,11 @@ export const profile: Feature = (kit) => {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'papers', kind: 'text', default: '', label: 'papers (sfzh,jszh,zgzh,zhp; empty: all)' },
+        { name: 'papers', kind: 'text', default: '', label: '驳回的证件（sfzh,jszh,zgzh,zhp；空：全部）' },
       ],
     },
   )
 
-  kit.intro(
-    `Registration codes${kit.testMode ? ` are always ${TEST_SMS_CODE}` : ' are printed here'}. Identity numbers the server knows:`,
-  )
+  kit.intro(`注册验证码${kit.testMode ? `总是 ${TEST_SMS_CODE}` : '见本日志'}。服务器已有资料的身份证号：`)
   for (const [number, papers] of Object.entries(seedKnownNumbers())) kit.intro(`  ${number}  ${papers.note}`)
 }

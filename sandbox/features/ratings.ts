@@ -295,9 +295,13 @@ export const ratings: Feature = (kit) => {
     },
   )
 
-  kit.control('ratings', (body) => {
-    const driverId = body.mobile ? driverIdByMobile(body.mobile) : null
-    const trips = Object.values(slice.trips).filter((t) => !driverId || t.driverId === driverId)
-    return { ok: true, trips }
-  })
+  kit.control(
+    'ratings',
+    (body) => {
+      const driverId = body.mobile ? driverIdByMobile(body.mobile) : null
+      const trips = Object.values(slice.trips).filter((t) => !driverId || t.driverId === driverId)
+      return { ok: true, trips }
+    },
+    { label: '可评价的行程', group: 'operator', params: [{ ...MOBILE_PARAM, default: '' }] },
+  )
 }

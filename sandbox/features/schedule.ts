@@ -273,8 +273,12 @@ export const schedule: Feature = (kit) => {
     },
   )
 
-  kit.control('driver-orders', (body) => {
-    const driver = seededDriver(kit, body.mobile ?? MOBILE_PARAM.default)
-    return { ok: true, orders: driverOrders(kit, driver.id) }
-  })
+  kit.control(
+    'driver-orders',
+    (body) => {
+      const driver = seededDriver(kit, body.mobile ?? MOBILE_PARAM.default)
+      return { ok: true, orders: driverOrders(kit, driver.id) }
+    },
+    { label: '司机的行程和预约', group: 'operator', params: [MOBILE_PARAM] },
+  )
 }

@@ -589,7 +589,7 @@ export const vehicles: Feature = (kit) => {
 
   const VEHICLE_PARAMS = [
     MOBILE_PARAM,
-    { name: 'plate', kind: 'text' as const, label: 'or the plate', default: '' },
+    { name: 'plate', kind: 'text' as const, label: '或车牌号', default: '' },
   ]
 
   kit.control(

@@ -161,7 +161,10 @@ export const violations: Feature = (kit) => {
     {
       label: '设置车辆违章记录',
       group: 'operator',
-      params: [MOBILE_PARAM, { name: 'lists', kind: 'json', label: 'records ([] for none)', default: [] }],
+      params: [
+        MOBILE_PARAM,
+        { name: 'lists', kind: 'json', label: '违章记录（JSON，[] 为没有）', default: [] },
+      ],
     },
   )
 }

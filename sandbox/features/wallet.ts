@@ -280,7 +280,7 @@ export const wallet: Feature = (kit) => {
     {
       label: '通过提现（已转账）',
       group: 'operator',
-      params: [{ name: 'id', kind: 'number', label: 'request id' }],
+      params: [{ name: 'id', kind: 'number', label: '申请编号' }],
     },
   )
 
@@ -298,8 +298,8 @@ export const wallet: Feature = (kit) => {
       label: '驳回提现',
       group: 'operator',
       params: [
-        { name: 'id', kind: 'number', label: 'request id' },
-        { name: 'reason', kind: 'text', default: '银行卡信息有误' },
+        { name: 'id', kind: 'number', label: '申请编号' },
+        { name: 'reason', kind: 'text', label: '驳回原因', default: '银行卡信息有误' },
       ],
     },
   )
@@ -319,7 +319,7 @@ export const wallet: Feature = (kit) => {
     {
       label: '每日提现上限',
       group: 'operator',
-      params: [{ name: 'withdraw_top', kind: 'number', default: DEFAULT_WITHDRAW_TOP }],
+      params: [{ name: 'withdraw_top', kind: 'number', label: '上限（元）', default: DEFAULT_WITHDRAW_TOP }],
     },
   )
 }

@@ -175,9 +175,23 @@ export function work(kit: SandboxKit): void {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'self', kind: 'select', label: 'driver (self)', options: ['', '1', '0'], default: '' },
-        { name: 'taxi', kind: 'select', label: 'vehicle (taxi)', options: ['', '1', '-1'], default: '' },
-        { name: 'refuseShangban', kind: 'text', label: 'refuse the next going on duty with', default: '' },
+        {
+          name: 'self',
+          kind: 'select',
+          label: '司机',
+          options: ['', '1', '0'],
+          optionLabels: { '': '不变', 1: '上班', 0: '下班' },
+          default: '',
+        },
+        {
+          name: 'taxi',
+          kind: 'select',
+          label: '车辆',
+          options: ['', '1', '-1'],
+          optionLabels: { '': '不变', 1: '当班', '-1': '未当班' },
+          default: '',
+        },
+        { name: 'refuseShangban', kind: 'text', label: '拒绝他下一次上班，理由', default: '' },
       ],
     },
   )
