@@ -27,7 +27,7 @@ import { openSignedIn, settled } from './support/ucenter'
 
 const SHOTS = process.env.NIGHT_SHOTS ?? ''
 
-/** 李师傅: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
+/** 李志强: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
 const NO_VEHICLE = '13800000003'
 
 type Opener = (page: Page, request: APIRequestContext) => Promise<void>

@@ -150,7 +150,7 @@ export function stateCode(v: VehicleRecord): StateCode {
   return base as StateCode
 }
 
-/** The seeded driver who registered the vehicles of the `first` plates: 李师傅, profile done, no vehicle. */
+/** The seeded driver who registered the vehicles of the `first` plates: 李志强, profile done, no vehicle. */
 export const FIRST_DRIVER_ID = '3'
 /** A driver of the earlier system, bound to the vehicles that refuse a new binding. */
 const EARLIER_DRIVER_ID = 'legacy-900'
