@@ -72,8 +72,11 @@ export interface SandboxKit {
   connectedDrivers(): string[]
   /** A line in the sandbox's log and on the console. */
   log(line: string): void
-  /** A new id: sequential in test mode. */
-  nextId(kind: string): number
+  /**
+   * A new id: sequential in test mode. With `inUse`, ids it says are taken are passed over: a state
+   * whose id series was set aside must not hand out the id of an order or a driver it kept.
+   */
+  nextId(kind: string, inUse?: (id: number) => boolean): number
   /**
    * Sets how a login token names a driver (the auth feature does this). The core binds each socket
    * to the driver of the token its messages carry, and passes that driver to channel handlers.

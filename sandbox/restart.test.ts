@@ -279,15 +279,7 @@ describe('a state file with a slice of a foreign shape', () => {
 
   it('a slice that fits is taken whole, and an order kept before its times were recorded gets them', async () => {
     const stateFile = sandbox.stateFile()
-    const order = {
-      ...{ id: 5001, take_type: 1, chexing_type: 1, start_point: '长途汽车站', end_point: '城东火车站' },
-      ...{ lat: 39.9, lng: 116.4, end_lat: '', end_lng: '', hecheng: 0, xiaofei: 0, zhekou: 1 },
-      ...{ mobile: '13900000001', user_id: 701, pingjia: 4.8, avatar: '', order_time: '', voiceFile: '' },
-      ...{ state: 'taken', driverId: '1', offeredTo: ['1'], sjstage: 10, ckstage: 10 },
-      ...{ money: '', money_need: '', money_type: '', start_time: '', end_time: '' },
-      current: { jine: 10, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
-    }
-    stateWith(stateFile, { orders: { orders: { '5001': order }, listening: {} } })
+    stateWith(stateFile, { orders: { orders: { '5001': ORDER_5001 }, listening: {} } })
     const { url, lines } = await sandbox.start(features, { stateFile })
     expect(lines.join('\n')).not.toMatch(/not taken from the file/)
     const a = await driver(url)
@@ -299,7 +291,32 @@ describe('a state file with a slice of a foreign shape', () => {
       jiedan_time: expect.stringMatching(/^\d{4}-/),
     })
   })
+
+  it('an id series started afresh passes over the ids of the orders kept', async () => {
+    const stateFile = sandbox.stateFile()
+    stateWith(stateFile, {
+      'core:ids': { order: 'abc' },
+      orders: { orders: { '5001': ORDER_5001 }, listening: {} },
+    })
+    const { url } = await sandbox.start(features, { stateFile })
+    expect((await control(url, 'offer', { kind: 1 })).id).toBe(5002)
+    const { orders } = await control(url, 'orders')
+    expect(orders.map((o: { id: number; driverId: string }) => [o.id, o.driverId])).toEqual([
+      [5001, '1'],
+      [5002, null],
+    ])
+  })
 })
+
+/** An order of driver 1 at stage 10, as a state written before the orders' times were recorded kept it. */
+const ORDER_5001 = {
+  ...{ id: 5001, take_type: 1, chexing_type: 1, start_point: '长途汽车站', end_point: '城东火车站' },
+  ...{ lat: 39.9, lng: 116.4, end_lat: '', end_lng: '', hecheng: 0, xiaofei: 0, zhekou: 1 },
+  ...{ mobile: '13900000001', user_id: 701, pingjia: 4.8, avatar: '', order_time: '', voiceFile: '' },
+  ...{ state: 'taken', driverId: '1', offeredTo: ['1'], sjstage: 10, ckstage: 10 },
+  ...{ money: '', money_need: '', money_type: '', start_time: '', end_time: '' },
+  current: { jine: 10, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
+}
 
 /** A JPEG of about `bytes`, its size made of comment segments, as a large camera photo's metadata is. */
 function largeJpeg(bytes: number, mark: number): Buffer {

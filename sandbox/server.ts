@@ -260,12 +260,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     pushRawToDriver: (driverId, payload) => channel.pushRawToDriver(driverId, payload),
     connectedDrivers: () => channel.connectedDrivers(),
     log,
-    nextId(kind) {
+    nextId(kind, inUse) {
       // Outside test mode ids start at a random height, as a live server's would.
-      const last = ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
-      ids[kind] = last + 1
+      let id = (ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))) + 1
+      while (inUse?.(id)) id++
+      ids[kind] = id
       changed()
-      return last + 1
+      return id
     },
     tokens(resolve) {
       resolveToken = resolve

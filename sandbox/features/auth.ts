@@ -249,7 +249,7 @@ export function addDriver(
   fields: { mobile: string; province?: string; city?: string; district?: string },
 ): SeedDriver {
   const slice = authSlice(kit)
-  const id = String(100 + kit.nextId('driver'))
+  const id = String(100 + kit.nextId('driver', (n) => slice.drivers.some((d) => d.id === String(100 + n))))
   const driver: SeedDriver = {
     id,
     mobile: fields.mobile,

@@ -74,6 +74,12 @@ export function cancelReasonMap(): Record<string, string> {
   return Object.fromEntries(CANCEL_REASONS.map((text, i) => [String(i + 1), text]))
 }
 
+/** A new order id, from the order series, that no order kept has. */
+export function freshOrderId(kit: SandboxKit): number {
+  const slice = ordersSlice(kit)
+  return 5000 + kit.nextId('order', (n) => orderById(slice, 5000 + n) !== null)
+}
+
 /** The order a text names, or null: only the orders themselves, never a member every record has. */
 export function orderById(slice: OrdersSlice, id: unknown): SandboxOrder | null {
   const key = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
@@ -517,7 +523,7 @@ export const orders: Feature = (kit) => {
     const kind = (TAKE_TYPES as number[]).includes(num(body.kind, 1))
       ? (num(body.kind, 1) as TakeType)
       : TAKE_TYPE.hail
-    const id = 5000 + kit.nextId('order')
+    const id = freshOrderId(kit)
     // Near the driver who hears it: his last reported position, else the simulated device's.
     const named = textParam(body, 'driver', '') || null
     const hearer = named ?? Object.keys(slice.listening).find(hears)

@@ -103,7 +103,7 @@ export const pictures: Feature = (kit) => {
     const file = files[0]
     const why = refuse(file)
     if (why) return refusal(why)
-    const id = 100 + kit.nextId('picture')
+    const id = 100 + kit.nextId('picture', (n) => Object.hasOwn(slice.items, String(100 + n)))
     const key = file.field as PictureKey
     // The file first: a picture the state names is always there to serve.
     await kit.files.put(fileOf(id), file.data)

@@ -7,7 +7,7 @@ import { LONGEST_PARAM, textParam } from '../body'
 import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { HOME } from './city-data'
-import { CANCEL_REASONS, orderById, ordersSlice, type SandboxOrder } from './orders'
+import { CANCEL_REASONS, freshOrderId, orderById, ordersSlice, type SandboxOrder } from './orders'
 import { STORY_DRIVER_ID, STORY_TRIPS, storyTimes } from './story'
 import { PASSENGER_AVATAR, ratingsSlice, type RatedTrip } from './ratings'
 
@@ -223,7 +223,7 @@ export const schedule: Feature = (kit) => {
       const end_point = text('end_point', '城东火车站')
       const passenger = text('passenger', '13900000021')
       const order_time = text('order_time', '').trim() || kit.time(Date.now() + DAY)
-      const id = 5000 + kit.nextId('order')
+      const id = freshOrderId(kit)
       const o: SandboxOrder = {
         id,
         take_type: 4,

@@ -2,7 +2,7 @@
 // signed-in app to reproduce what happened (see triplog-file.ts and triplog-replay.ts).
 import type { Feature } from '../kit'
 import { BadRequest, numberParam, textParam } from '../body'
-import { ordersSlice } from './orders'
+import { freshOrderId, ordersSlice } from './orders'
 import { orderIdsOf, orderTraffic, readTripLog, tripLog, type TripLogEntry } from './triplog-file'
 import { Replay } from './triplog-replay'
 
@@ -71,7 +71,7 @@ export const triplog: Feature = (kit) => {
         throw new BadRequest('name the driver to replay to: more than one app, or none, is connected')
       if (!connected.includes(driver)) throw new BadRequest(`driver ${driver} has no channel open`)
       // A fresh id from the order flow's own series, so the replay never meets a live order.
-      const order = String(5000 + kit.nextId('order'))
+      const order = String(freshOrderId(kit))
       replay?.stop()
       replay = new Replay(read.log, {
         driver,

@@ -220,7 +220,7 @@ export const wallet: Feature = (kit) => {
     const cents = centsOf(amount)
     if (cents > accountOf(d.id).available) return { status: 0, info: '超出今日可提现金额' }
     const withdrawal: Withdrawal = {
-      id: kit.nextId('withdrawal'),
+      id: kit.nextId('withdrawal', (n) => slice.withdrawals.some((w) => w.id === n)),
       driverId: d.id,
       uname: accountName(d),
       cardno,
