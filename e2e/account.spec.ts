@@ -34,7 +34,7 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   await expect(screen.getByText('更换手机')).toBeVisible()
   await expect(screen.getByPlaceholder('370 **** **** **** ***')).toBeVisible()
   await screen.locator('input[name=yuanshoujihao]').fill('13800000002')
-  await screen.locator('input[name=yuanshenfenzheng]').fill('330106198801011234')
+  await screen.locator('input[name=yuanshenfenzheng]').fill('110101198801010115')
   await screen.locator('input[name=xinshoujihao]').fill(NEW_NUMBER)
   await tapText(screen, '点击获取')
   await expectToast(screen, '验证码已发送!')
@@ -68,7 +68,7 @@ test('the vehicle release from the company page: confirmed, the page offers "注
   await expect(company.getByText('申请换车')).toBeVisible()
   const screen = await openFromMenu(page, company, '申请换车', 'html_driver_cancel')
   await expect(screen.getByText('驾驶员注销')).toBeVisible()
-  await expect(screen.getByTestId('plate')).toHaveText('浙A·T0001')
+  await expect(screen.getByTestId('plate')).toHaveText('京BT0001')
   await settled(page, 'html_driver_cancel')
   await page.screenshot({ path: `${SHOTS}/release.png` })
 

@@ -27,8 +27,8 @@ test('the reservations list: badges, a cancel with the third reason, and the lis
   const { id } = await control(request, 'reservation-assign', { mobile: APPROVED_DRIVER })
   const waiting = await control(request, 'reservation-assign', {
     mobile: APPROVED_DRIVER,
-    start_point: '城西银泰城',
-    end_point: '东站西广场',
+    start_point: '大剧院',
+    end_point: '长途汽车站',
   })
   await control(request, 'setOut', { id: waiting.id })
 
@@ -39,7 +39,7 @@ test('the reservations list: badges, a cancel with the third reason, and the lis
   await expect(row.locator('.badge')).toHaveText('未开始')
   await expect(row.getByRole('button', { name: '取消订单' })).toBeVisible()
   await expect(row.locator('.tail')).toHaveText('进行中')
-  await expect(row).toContainText('滨江花园东门')
+  await expect(row).toContainText('翠苑小区东门')
   await expect(list.locator(`[data-order-id="${waiting.id}"] .badge`)).toHaveText('等待接驾')
   const rated = list.locator('[data-order-id="8805"]')
   await expect(rated.locator('.badge')).toHaveText('已开启流程')
@@ -78,7 +78,7 @@ test('the trips list: a trip rated from it shows closed once the rating screen g
   const list = await openFromMenu(page, hub, '我的行程', 'driver_schedule')
   await expect(list.getByText('我的行程')).toBeVisible()
   const trip = list.locator('[data-order-id="9002"]')
-  await expect(trip).toContainText('火车站南广场')
+  await expect(trip).toContainText('长途汽车站')
   await expect(list.locator('[data-order-id="9004"] .action--closed')).toHaveText('已关闭')
   await expect(list.locator('[data-order-id="8803"] .action--closed')).toHaveText('已关闭')
   await expect(list.locator('.badge')).toHaveCount(0)

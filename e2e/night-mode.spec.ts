@@ -46,7 +46,7 @@ function isDark({ background, color }: Shade): boolean {
 /** The withdraw form's first refusal: the device's alert over a personal-centre screen. */
 async function openAlertOverWithdraw(page: Page, request: Parameters<typeof openSignedIn>[1]) {
   const form = await openSignedIn(page, request, 'driver_tixian')
-  await expect(form.getByText('张师傅')).toBeVisible()
+  await expect(form.getByText('张建华')).toBeVisible()
   await tapText(form, '确认提现')
   const alert = dialog(form, '请填写银行卡号！')
   await expect(alert).toBeVisible()

@@ -27,7 +27,7 @@ import { openSignedIn, settled } from './support/ucenter'
 
 const SHOTS = process.env.NIGHT_SHOTS ?? ''
 
-/** 李师傅: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
+/** 李志强: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
 const NO_VEHICLE = '13800000003'
 
 type Opener = (page: Page, request: APIRequestContext) => Promise<void>
@@ -153,7 +153,7 @@ const screens: [string, Opener][] = [
   ['company', signedIn('company_info', '申请换车')],
   ['certificates', signedIn('driver_show')],
   ['ratings', signedIn('driver_myevaluation', '乘客对您的综合评价')],
-  ['rate-trip', signedIn('driver_evaluation', '火车站南广场', { orderid: '9002' })],
+  ['rate-trip', signedIn('driver_evaluation', '长途汽车站', { orderid: '9002' })],
   ['reservations-list', signedIn('driver_subscribe')],
   ['referral', signedIn('driver_recommend_passenger')],
   ['change-phone', signedIn('driver_changephone')],
@@ -162,7 +162,7 @@ const screens: [string, Opener][] = [
   ['release', signedIn('driver_cancel')],
   ['violations', signedIn('driver_query2')],
   ['avatar', signedIn('user_avatar')],
-  ['withdraw', signedIn('driver_tixian', '张师傅')],
+  ['withdraw', signedIn('driver_tixian', '张建华')],
   ['car-info', signedIn('carInfo')],
   ['company-picker', signedIn('selectCompany')],
   ['photo', signedIn('photo1_jiashizheng')],

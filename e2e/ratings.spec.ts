@@ -49,8 +49,8 @@ test('after a trip the driver picks a grade, sends it, and the work screen goes 
   request,
 }) => {
   const rating = await openAs(page, request, 'driverevaluation2', { orderid: '9001', mobile: '13900000011' })
-  await expect(rating.getByText('人民广场地铁站2号口')).toBeVisible()
-  await expect(rating.getByText('浦东国际机场T2...')).toBeVisible()
+  await expect(rating.getByText('市政府东门')).toBeVisible()
+  await expect(rating.getByText('城东火车站东广场...')).toBeVisible()
   await expect(rating.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true')
   await rating.getByRole('radio', { name: '满意', exact: true }).click()
   await rating.getByText('请输入您对乘客的评价').click()
@@ -75,7 +75,7 @@ test('a trip rated from the list shows the box "评价成功！" and its "确定
   request,
 }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9002' })
-  await expect(rating.getByText('火车站南广场')).toBeVisible()
+  await expect(rating.getByText('长途汽车站')).toBeVisible()
   await rating.getByRole('button', { name: '确定' }).click()
   const box = rating.locator('.popbox')
   await expect(box).toContainText('评价成功！')
@@ -94,8 +94,8 @@ test('the rating screen of a list shows a long address whole, over two lines if 
   request,
 }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9001' })
-  const end = rating.locator('.addr').filter({ hasText: '浦东国际机场T2航站楼出发层' })
-  await expect(end).toHaveText('浦东国际机场T2航站楼出发层')
+  const end = rating.locator('.addr').filter({ hasText: '城东火车站东广场出租车候客区' })
+  await expect(end).toHaveText('城东火车站东广场出租车候客区')
   expect(
     await end.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
   ).toBe(true)

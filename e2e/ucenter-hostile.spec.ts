@@ -46,7 +46,7 @@ test('odd figures from the server show as yuan with two decimals, and the amount
     json(route, {
       status: 1,
       info: '',
-      data: { uname: '张师傅', user_total: 0.1 + 0.2, withdraw_top: 1e308, todayAvailableAmount: '12.345' },
+      data: { uname: '张建华', user_total: 0.1 + 0.2, withdraw_top: 1e308, todayAvailableAmount: '12.345' },
     }),
   )
   const work = await openAndBind(page, request)
@@ -70,7 +70,7 @@ test('odd figures from the server show as yuan with two decimals, and the amount
     '提现手续费2%',
   ])
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
   await form.locator('input[name=amount]').fill('12.35')
   const mark = await trafficMark(request)
   await tapText(form, '确认提现')

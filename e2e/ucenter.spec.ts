@@ -74,10 +74,10 @@ test('the hub shows the number and menu; the profile names the driver by his car
   ])
   const profile = await openFrom(page, hub, '个人资料', 'driver_info')
   const row = (label: string) => profile.locator('.menu-row').filter({ hasText: label })
-  await expect(row('名字')).toContainText('张师傅')
-  await expect(row('车辆信息')).toContainText('浙A·T0001')
-  await expect(row('公司信息')).toContainText('沙盒出租汽车有限公司')
-  await expect(row('所属地区')).toContainText('浙江省杭州市西湖区')
+  await expect(row('名字')).toContainText('张建华')
+  await expect(row('车辆信息')).toContainText('京BT0001')
+  await expect(row('公司信息')).toContainText('北京Tarvio出租汽车有限公司')
+  await expect(row('所属地区')).toContainText('北京市东城区')
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
   // Closed for good (its leaving animation played), so the next opening is a window of its own.
@@ -133,15 +133,15 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   const certs = await openFrom(page, company, '车辆认证', 'html_driver_show')
   const panel = (name: string) => certs.locator(`[data-panel="${name}"]`)
   await expect(panel('sfzh')).toBeVisible()
-  await expect(panel('sfzh')).toContainText('张师傅')
-  await expect(panel('sfzh')).toContainText('330106198801011234')
+  await expect(panel('sfzh')).toContainText('张建华')
+  await expect(panel('sfzh')).toContainText('110101198801010115')
   await expect(panel('jszh')).toBeHidden()
   // A long value wraps between words: the house number of the address stays whole.
   const address = panel('sfzh').locator('.cert-row').filter({ hasText: '地址：' }).locator('.cert-value')
-  await expect(address).toHaveText('浙江省杭州市西湖区文三路100号')
+  await expect(address).toHaveText('北京市东城区人民路118号院3号楼2单元501室')
   const tops = await address.evaluate((el) => {
     const text = el.firstChild!
-    const at = (el.textContent ?? '').indexOf('100')
+    const at = (el.textContent ?? '').indexOf('118')
     return [0, 1, 2].map((i) => {
       const range = el.ownerDocument.createRange()
       range.setStart(text, at + i)
@@ -160,7 +160,7 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   await tapText(certs, '车辆证件')
   await expect(panel('xszh')).toBeVisible()
   await expect(panel('jszh')).toBeHidden()
-  await expect(panel('xszh').locator('.cert-mark--plate')).toHaveText('浙A·T0001')
+  await expect(panel('xszh').locator('.cert-mark--plate')).toHaveText('京BT0001')
   await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
   await tapText(certs, '机动车行驶证')
   await expect(panel('xszh')).toBeVisible()
@@ -196,19 +196,29 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
 }) => {
   const hub = await openHub(page, request)
   const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
-  await expect(wallet.getByTestId('balance')).toHaveText('¥251.80')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥149.80')
+  // Each entry shows the weekday and the day of the time the server wrote for it.
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const answer = await request.get('/api/Ucenter/Service/getAccountList', {
+    params: { token: token!, userType: '1' },
+  })
+  const { accounts } = (await answer.json()).data as { accounts: { addtime: string }[] }
+  const shownDay = (addtime: string) => {
+    const [y, m, d] = addtime.slice(0, 10).split('-').map(Number)
+    const weekday = '日一二三四五六'[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
+    return [`星期${weekday}`, addtime.slice(5, 10)]
+  }
   const entries = wallet.getByTestId('entry')
-  await expect(entries).toHaveCount(3)
-  await expect(entries.first()).toContainText('星期一')
-  await expect(entries.first()).toContainText('+45.30')
-  await expect(entries.first()).toContainText('03-03')
-  await expect(entries.first()).toContainText('大学城北区到老城区步行街')
-  await expect(entries.nth(1)).toContainText('星期六')
-  await expect(entries.nth(1)).toContainText('舒适型')
+  await expect(entries).toHaveCount(7)
+  for (const text of shownDay(accounts[0].addtime)) await expect(entries.first()).toContainText(text)
+  await expect(entries.first()).toContainText('+18.60')
+  await expect(entries.first()).toContainText('市政府东门到城东火车站东广场出租车候客区')
+  for (const text of shownDay(accounts[2].addtime)) await expect(entries.nth(2)).toContainText(text)
+  await expect(entries.nth(2)).toContainText('舒适型')
 
   const form = await openFrom(page, wallet, '提现', 'driver_tixian')
-  await expect(form.getByTestId('uname')).toHaveText('张师傅')
-  await expect(form.getByTestId('available')).toHaveText('251.80')
+  await expect(form.getByTestId('uname')).toHaveText('张建华')
+  await expect(form.getByTestId('available')).toHaveText('149.80')
   await expect(form.getByText('每周二结算上周收入，节假日顺延。')).toBeVisible()
   const mark = await trafficMark(request)
 
@@ -216,14 +226,14 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   await tapDialogButton(form, '请填写银行卡号！', '确定')
   await expect(form.locator('input[name=cardno]')).toBeFocused()
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
 
   for (const [amount, message] of [
     ['-5', '请填写正确的提现金额！'],
     ['0', '请填写正确的提现金额！'],
     ['abc', '请填写正确的提现金额！'],
     ['10.005', '提现金额最多保留两位小数！'],
-    ['251.81', '您的提现额度不能高于251.80元'],
+    ['149.81', '您的提现额度不能高于149.80元'],
   ]) {
     await form.locator('input[name=amount]').fill(amount)
     await tapText(form, '确认提现')
@@ -237,9 +247,9 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   await tapText(form, '确认提现')
   await tapDialogButton(form, '提现申请已提交，请等待审核转账！', '确定')
   const sent = await waitForRequest(request, 'Ucenter/Driver/withdrawSubmit', { since: mark })
-  expect(sent.fields).toMatchObject({ uname: '张师傅', amount: '100.00', cardno: '6222020200112233445' })
+  expect(sent.fields).toMatchObject({ uname: '张建华', amount: '100.00', cardno: '6222020200112233445' })
   await expect.poll(() => topWindow(page)).toBe('driver_money')
-  await expect(wallet.getByTestId('balance')).toHaveText('¥151.80')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥49.80')
 
   const { withdrawals } = await control(request, 'withdrawals', { mobile: APPROVED_DRIVER })
   expect(withdrawals).toMatchObject([{ amount: '100.00', state: 'pending', card: '**** 3445' }])
@@ -282,7 +292,7 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
     '',
   ])
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
   await form.locator('input[name=amount]').fill('1')
   await tapText(form, '确认提现')
   await tapDialogButton(form, '您的提现额度不能高于0.00元', '确定')

@@ -18,7 +18,7 @@ import {
   waitForRequest,
 } from './support'
 
-/** 李师傅: his profile is done and he has no vehicle; the sandbox's `first` plates are his. */
+/** 李志强: his profile is done and he has no vehicle; the sandbox's `first` plates are his. */
 const NO_VEHICLE = '13800000003'
 
 /** Signs in on the login screen as a driver whose onboarding is open; the window the login opens. */

@@ -33,7 +33,7 @@ test('the code screen refuses a wrong code, then the result lists the records on
 }) => {
   const code = await sendCodeAndOpen(page, request)
   await expect(code.getByText('违章记录查询')).toBeVisible()
-  await expect(code.getByTestId('plate')).toHaveText('浙A·T0001')
+  await expect(code.getByTestId('plate')).toHaveText('京BT0001')
   await code.locator('input[name=random]').fill('9999')
   await tapText(code, '确定')
   await expectToast(code, '验证码错误')

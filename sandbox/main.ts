@@ -6,7 +6,16 @@ const testMode = /^(1|true|on|yes)$/i.test(process.env.SANDBOX_TEST ?? '')
 const distDir = process.env.DIST_DIR || 'dist'
 const stateFile = stateFileSetting(process.env.SANDBOX_STATE_FILE, testMode)
 
-const sandbox = createSandbox({ port, testMode, distDir, stateFile })
+const timeZone = process.env.SANDBOX_TIME_ZONE
+const hosts = (process.env.SANDBOX_HOSTS ?? '').split(',').filter((h) => h.trim() !== '')
+
+let sandbox: ReturnType<typeof createSandbox>
+try {
+  sandbox = createSandbox({ port, testMode, distDir, stateFile, timeZone, hosts })
+} catch (error) {
+  console.error(`The sandbox cannot start: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 sandbox
   .listen()
@@ -17,6 +26,7 @@ sandbox
       `  Console:      ${url}/console`,
       `  Serving:      ${distDir}${testMode ? '   (test mode: fixed SMS codes, sequential ids)' : ''}`,
       `  State:        ${sandbox.stateFile ?? 'in memory only (lost at a restart)'}`,
+      `  Time zone:    ${sandbox.kit.timeZone} (every time the sandbox writes)`,
       '',
       "  Sign in with a seeded driver's number; every SMS code is printed in this log and on the console.",
       ...sandbox.intro.map((line) => `  ${line}`),

@@ -1,9 +1,17 @@
 import type { IncomingMessage } from 'node:http'
+import { isIP } from 'node:net'
+import { hostname } from 'node:os'
 
 // Control commands change what the sandbox holds (drivers, orders, the configuration): they are taken
 // from the sandbox's own pages (the console, the app's simulated device) and from tools that name no
 // page at all (the tests' API client, curl), never from another site or another port's page, which
 // a browser lets post plain forms and text bodies anywhere without asking.
+//
+// Nor from a name that is not the sandbox's: a page of another site whose name its owner points at
+// this machine (DNS rebinding) is, to the browser, of the same origin as the sandbox, and sends
+// Host and Origin both of its own name. The sandbox answers commands only under its own names: the
+// loopback names, an address written as numbers (a rebinding needs a name), the machine's name, the
+// hosts its settings name, and those set in `SANDBOX_HOSTS`.
 
 export interface Refusal {
   status: 403 | 415
@@ -29,8 +37,50 @@ function carriesBody(req: IncomingMessage): boolean {
   return Number(header(req, 'content-length') ?? 0) > 0 || header(req, 'transfer-encoding') !== undefined
 }
 
+/** The host names (lower case, without port) the sandbox answers commands under. */
+export type OwnHosts = (name: string) => boolean
+
+/** The name of a Host header, without its port or brackets; null when it is not one. */
+export function hostName(host: string): string | null {
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host.trim())
+  if (!m) return null
+  return (m[1] ?? m[2]).toLowerCase().replace(/\.$/, '')
+}
+
+/**
+ * The sandbox's own names: loopback, numeric addresses, the machine's name, and `extra` (the hosts
+ * of the addresses its settings name, and `SANDBOX_HOSTS`), each a name or an address with a port.
+ */
+export function ownHosts(extra: readonly string[]): OwnHosts {
+  const named = new Set<string>()
+  for (const entry of [hostname(), `${hostname()}.local`, ...extra]) {
+    const text = entry.trim()
+    if (!text) continue
+    let name: string | null
+    try {
+      name = /^[a-z][a-z0-9+.-]*:\/\//i.test(text)
+        ? new URL(text).hostname.replace(/^\[|\]$/g, '')
+        : hostName(text)
+    } catch {
+      name = null
+    }
+    if (name) named.add(name.toLowerCase())
+  }
+  return (name) => name === 'localhost' || name.endsWith('.localhost') || isIP(name) !== 0 || named.has(name)
+}
+
+/** Whether a request names one of the sandbox's own hosts (a request without a Host is a tool's). */
+export function ownHost(req: IncomingMessage, own: OwnHosts): boolean {
+  const host = header(req, 'host')
+  if (host === undefined) return true
+  const name = hostName(host)
+  return name !== null && own(name)
+}
+
 /** Why a control command is refused, or null when it may run. */
-export function controlRefusal(req: IncomingMessage): Refusal | null {
+export function controlRefusal(req: IncomingMessage, own: OwnHosts): Refusal | null {
+  if (!ownHost(req, own))
+    return { status: 403, error: "control commands are taken only under the sandbox's own host names" }
   const site = header(req, 'sec-fetch-site')
   const origin = header(req, 'origin')
   if (

@@ -16,13 +16,16 @@ import type {
   TokenResolver,
 } from './kit'
 import { createState } from './state'
-import { readStateFile, StateWriter } from './persist'
+import { keepStateFileAside, readStateFile, StateWriter } from './persist'
+import { count, dict } from './shape'
+import { createFileStore } from './files'
 import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
 import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
-import { controlRefusal } from './origin'
+import { controlRefusal, ownHost, ownHosts } from './origin'
+import { timeZoneSetting, zonedTime } from './clock'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -42,6 +45,13 @@ export interface SandboxOptions {
    * the stop left off. Without one the state lives in memory only.
    */
   stateFile?: string | null
+  /** The operator's time zone, in which the sandbox writes its times; Asia/Shanghai by default. */
+  timeZone?: string
+  /**
+   * Host names the sandbox answers control commands under, beside the loopback names, numeric
+   * addresses, the machine's name and the hosts its settings name (setting `SANDBOX_HOSTS`).
+   */
+  hosts?: string[]
 }
 
 export interface Sandbox {
@@ -52,6 +62,8 @@ export interface Sandbox {
   intro: string[]
   /** The state file in use (an absolute path), or null when the state lives in memory only. */
   stateFile: string | null
+  /** What it answers: every HTTP route, control command and channel action (for probes and tests). */
+  surface(): { http: { method: string; address: string }[]; controls: string[]; actions: string[] }
 }
 
 interface ControlEntry {
@@ -104,6 +116,19 @@ function decodedName(encoded: string): string | null {
   }
 }
 
+/**
+ * The address of a request. A path is read as a path whatever it begins with ("//x" is no host), an
+ * absolute address as one; null for anything unreadable.
+ */
+function requestUrl(raw: string | undefined): URL | null {
+  try {
+    if (!raw || raw.startsWith('/')) return new URL(`http://sandbox${raw || '/'}`)
+    return /^https?:\/\//i.test(raw) ? new URL(raw) : null
+  } catch {
+    return null
+  }
+}
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value === undefined ? null : value)
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
@@ -130,19 +155,28 @@ function openStream(res: ServerResponse): void {
   res.write(': open\n\n')
 }
 
-function timeStamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-}
-
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const testMode = options.testMode ?? false
+  const timeZone = timeZoneSetting(options.timeZone)
   const distDir = resolve(options.distDir ?? 'dist')
   const settings = options.settings ?? readSettings()
   const logger = options.logger ?? ((line: string) => console.log(line))
+  const own = ownHosts([
+    ...Object.values(settings).filter((v): v is string => typeof v === 'string' && /^[a-z]+:\/\//i.test(v)),
+    ...(options.hosts ?? []),
+  ])
   const journal = new Journal()
   const router = new Router(settings)
-  const state = createState((line) => log(line))
+  const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  /** Where the state file was kept aside at this start, once a slice of it did not fit. */
+  let keptAside: string | null | undefined
+  const state = createState(
+    (line) => log(line),
+    () => {
+      if (keptAside === undefined) keptAside = stateFile ? keepStateFileAside(stateFile) : null
+      return keptAside
+    },
+  )
   const channelHandlers = new Map<string, ChannelHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
@@ -156,14 +190,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const consoleClients = new Set<ServerResponse>()
   const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
-  const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
-  const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  const ids = state.slice<Record<string, number>>('core:ids', () => ({}), dict(count))
+  const files = createFileStore(stateFile)
   let resolveToken: TokenResolver | null = null
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
   const log = (text: string) => {
     const line = maskSecrets(text)
-    logger(`[sandbox ${timeStamp()}] ${line}`)
+    logger(`[sandbox ${zonedTime(Date.now(), timeZone).slice(11)}] ${line}`)
     journal.add({ kind: 'log', name: line })
   }
 
@@ -207,7 +241,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const kit: SandboxKit = {
     testMode,
+    timeZone,
+    time: (at = Date.now()) => zonedTime(at, timeZone),
     state,
+    files,
     http(method, root, path, handler: HttpHandler) {
       router.add(method, root, path, handler)
     },
@@ -223,12 +260,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     pushRawToDriver: (driverId, payload) => channel.pushRawToDriver(driverId, payload),
     connectedDrivers: () => channel.connectedDrivers(),
     log,
-    nextId(kind) {
+    nextId(kind, inUse) {
       // Outside test mode ids start at a random height, as a live server's would.
-      const last = ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
-      ids[kind] = last + 1
+      let id = (ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))) + 1
+      while (inUse?.(id)) id++
+      ids[kind] = id
       changed()
-      return last + 1
+      return id
     },
     tokens(resolve) {
       resolveToken = resolve
@@ -292,13 +330,17 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'reset',
     (body) => {
       state.reset()
+      files.clear()
       channel.restore()
       for (const handler of resetHandlers) handler()
       if (!body.keepTraffic) clearJournal()
       log('state reset')
       return { ok: true, last: journal.lastSeq }
     },
-    { label: '重置沙盒', params: [{ name: 'keepTraffic', kind: 'boolean', default: false }] },
+    {
+      label: '重置沙盒',
+      params: [{ name: 'keepTraffic', kind: 'boolean', label: '保留通信记录', default: false }],
+    },
   )
   builtIn(
     'drop-channel',
@@ -309,8 +351,15 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     {
       label: '断开通道',
       params: [
-        { name: 'mode', kind: 'select', options: ['server', 'transport'], default: 'server' },
-        { name: 'refuse', kind: 'boolean', default: false, label: 'refuse reconnections until restored' },
+        {
+          name: 'mode',
+          kind: 'select',
+          label: '方式',
+          options: ['server', 'transport'],
+          optionLabels: { server: '服务器断开', transport: '网络中断' },
+          default: 'server',
+        },
+        { name: 'refuse', kind: 'boolean', default: false, label: '恢复之前拒绝重连' },
       ],
     },
   )
@@ -325,11 +374,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   builtIn(
     'traffic',
     (body) => {
-      const since = typeof body.since === 'object' ? 0 : Number(body.since) || 0
+      const since =
+        typeof body.since === 'number' || typeof body.since === 'string' ? Number(body.since) || 0 : 0
       const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
       return { last: journal.lastSeq, entries: journal.list(since, kinds) }
     },
-    { label: 'traffic', params: [{ name: 'since', kind: 'number', default: 0 }] },
+    { label: '通信记录', params: [{ name: 'since', kind: 'number', label: '从序号', default: 0 }] },
     true,
   )
   builtIn(
@@ -353,9 +403,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     {
       label: '推送通知',
       params: [
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '' },
-        { name: 'payload', kind: 'json', default: {} },
+        { name: 'title', kind: 'text', label: '标题', default: '系统通知' },
+        { name: 'content', kind: 'text', label: '内容', default: '' },
+        { name: 'payload', kind: 'json', label: '透传内容（JSON）', default: {} },
       ],
     },
   )
@@ -363,6 +413,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     'commands',
     () => ({
       testMode,
+      timeZone,
       commands: [...controls.values()]
         .filter((c) => !c.readOnly && !c.meta.hidden)
         .map((c) => ({ name: c.name, ...c.meta })),
@@ -417,9 +468,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       log(`control: no such command "${name}"`)
       return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
     }
-    const refusal = controlRefusal(req)
+    const refusal = controlRefusal(req, own)
     if (refusal) {
-      log(`control: ${name} refused: ${refusal.error} (origin ${req.headers.origin ?? 'none'})`)
+      log(
+        `control: ${name} refused: ${refusal.error} (host ${req.headers.host ?? 'none'}, origin ${req.headers.origin ?? 'none'})`,
+      )
       return sendJson(res, refusal.status, { ok: false, error: refusal.error })
     }
     let body: Record<string, unknown> = {}
@@ -499,6 +552,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       return sendFile(res, join(CONSOLE_DIR, 'index.html'), { 'Content-Security-Policy': CONSOLE_POLICY })
     }
     if (pathname === '/console/events') {
+      // The record of traffic holds the SMS codes the log prints: only under the sandbox's own names.
+      if (!ownHost(req, own)) {
+        sendJson(res, 403, {
+          ok: false,
+          error: "the console's events are served only under the sandbox's own host names",
+        })
+        return true
+      }
       openStream(res)
       consoleClients.add(res)
       req.on('close', () => consoleClients.delete(res))
@@ -520,7 +581,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
-    const url = new URL(req.url ?? '/', 'http://sandbox')
+    // Every answer is what its type says: a served picture is never read as a page, whatever it holds.
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    const url = requestUrl(req.url)
+    if (!url) {
+      log(`http: ${req.method} of an address that cannot be read: ${String(req.url).slice(0, 200)}`)
+      return sendJson(res, 400, { status: 0, info: 'the address cannot be read' })
+    }
     const { pathname } = url
     // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
     // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
@@ -600,6 +667,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     kit,
     intro,
     stateFile,
+    surface: () => ({
+      http: router.list(),
+      controls: [...controls.keys()],
+      actions: [...channelHandlers.keys()],
+    }),
     listen() {
       return new Promise((done, fail) => {
         http.once('error', fail)
@@ -632,6 +704,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
       // Last, once nothing can change it any more: what was answered before the stop is kept.
       await writer?.close()
+      files.close()
     },
   }
 }

@@ -18,6 +18,13 @@ export interface Running {
   clients: ClientSocket[]
 }
 
+/** How a sandbox under test is made, beside its features. */
+interface Made {
+  stateFile?: string
+  timeZone?: string
+  hosts?: string[]
+}
+
 /**
  * Registers the closing after each test of the calling file and returns how to start the sandbox
  * there; `files` is the web root it serves.
@@ -33,7 +40,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; port: number } | null = null
+  let made: ({ features: Feature[]; port: number } & Made) | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,7 +49,8 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(features: Feature[], port: number, stateFile?: string, lines: string[] = []) {
+  async function make(features: Feature[], port: number, options: Made, lines: string[] = []) {
+    const { stateFile, timeZone, hosts } = options
     const sandbox = createSandbox({
       port,
       testMode: true,
@@ -51,18 +59,23 @@ export function sandboxUnderTest(
       features,
       logger: (l) => lines.push(l),
       stateFile,
+      timeZone,
+      hosts,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, port: listening.port }
+    made = { features, port: listening.port, ...options }
     return { sandbox, url: listening.url, lines }
   }
 
   return {
     /** The web root served. */
     root: dist,
-    /** Starts the sandbox; with a state file it takes its state from there and keeps it there. */
-    async start(features: Feature[], options: { stateFile?: string } = {}): Promise<Running> {
-      running = { ...(await make(features, 0, options.stateFile)), clients: [] }
+    /**
+     * Starts the sandbox; with a state file it takes its state from there and keeps it there, and
+     * with a time zone it writes its times in that one.
+     */
+    async start(features: Feature[], options: Made = {}): Promise<Running> {
+      running = { ...(await make(features, 0, options)), clients: [] }
       return running
     },
     /**
@@ -71,10 +84,10 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, stateFile, port } = made
+      const { features, port, ...options } = made
       await running.sandbox.close()
       await whileDown?.()
-      const again = await make(features, port, stateFile, running.lines)
+      const again = await make(features, port, options, running.lines)
       running = { ...running, ...again }
       return running
     },
@@ -130,3 +143,5 @@ export async function signIn(url: string, mobile = '13800000001') {
   await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
   return post(url, 'Ucenter/Driver/login', { mobile, random: TEST_SMS_CODE, clienttoken: '', clientid: '' })
 }
+
+export { JPEG_BYTES, PNG_BYTES } from './sample-images'

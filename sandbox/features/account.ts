@@ -4,7 +4,9 @@ import { randomInt } from 'node:crypto'
 import { STAGE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, TEST_SMS_CODE } from './auth'
+import * as S from '../shape'
 import { ordersSlice } from './orders'
+import { releaseVehicle } from './vehicles'
 
 /** A mobile number as the server accepts it: 11 digits behind an accepted prefix. */
 export const MOBILE_RULE = /^(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-35-9])[0-9]{8}$/
@@ -25,7 +27,14 @@ export interface AccountSlice {
 }
 
 export function accountSlice(kit: SandboxKit): AccountSlice {
-  return kit.state.slice<AccountSlice>('account', () => ({ changeCodes: {}, feedbacks: [] }))
+  return kit.state.slice<AccountSlice>(
+    'account',
+    () => ({ changeCodes: {}, feedbacks: [] }),
+    S.record({
+      changeCodes: S.dict(S.text),
+      feedbacks: S.list(S.record({ driverId: S.text, mobile: S.text, content: S.text, time: S.num })),
+    }),
+  )
 }
 
 /** An SMS code: fixed in test mode so journeys can type it. */
@@ -87,8 +96,10 @@ export const account: Feature = (kit) => {
     )
     if (busy) return { status: 0, info: '您有订单正在进行中，不能注销' }
     kit.log(`driver ${driver.id} releases vehicle ${driver.taxi_num}`)
-    // The vehicle goes with its papers: the next login leads to binding another.
-    Object.assign(driver, { taxi_num: '', taxi_id: 0, xszh_id: 0, chlzhp_id: 0, chlzhp_flag: 0 })
+    // The vehicle goes with its papers: the next login leads to binding another, and no order comes
+    // to him until he has.
+    releaseVehicle(kit, driver)
+    ordersSlice(kit).listening[driver.id] = false
     return { status: 1, info: '注销成功', data: {} }
   })
 

@@ -2,6 +2,7 @@ import type { Feature, SandboxKit } from '../kit'
 import type { LngLat } from '../../src/runtime/platform/types'
 import { gcj02ToWgs84, sphereDistance } from '../../src/runtime/platform/map/geo'
 import { readSettings } from '../../build/settings'
+import { BadRequest } from '../body'
 import { AREAS, HOME, PLACES, REGION, STREETS, districtOf } from './city-data'
 import { StreetGraph, pathLength, pointAlong, type Route } from './city-routing'
 
@@ -251,9 +252,10 @@ export const city: Feature = (kit: SandboxKit) => {
     return () => clearInterval(timer)
   })
 
+  // Bad coordinates are the caller's mistake, answered with a 400, never a failure of the sandbox.
   const target = (body: Record<string, unknown>) => {
     const at = point(body.lng, body.lat)
-    if (!at) throw new Error('lng and lat must be numbers (map coordinates)')
+    if (!at) throw new BadRequest('lng and lat must be numbers (map coordinates)')
     return at
   }
 
@@ -277,8 +279,10 @@ export const city: Feature = (kit: SandboxKit) => {
     (body) => {
       const speed = body.speed === undefined || body.speed === '' ? 40 : number(body.speed)
       if (speed === null || speed <= 0 || speed > MAX_SPEED_KMH)
-        throw new Error(`speed must be above 0 and at most ${MAX_SPEED_KMH} km/h`)
-      const drive = device.drive(target(body), speed)
+        throw new BadRequest(`speed must be above 0 and at most ${MAX_SPEED_KMH} km/h`)
+      const to = target(body)
+      if (!graph.route(device.position(), to)) throw new BadRequest('no route to that point')
+      const drive = device.drive(to, speed)
       return {
         ok: true,
         distance: drive.route.distance,

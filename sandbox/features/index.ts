@@ -17,6 +17,7 @@ import { violations } from './violations'
 import { sharing } from './sharing'
 import { triplog } from './triplog'
 import { meter } from './meter'
+import { review } from './review'
 
 // Every feature of the sandbox, registered in this order at start.
 export const features: Feature[] = [city, auth, ratings, work, orders, notices]
@@ -33,3 +34,5 @@ features.push(schedule, account, violations, sharing)
 features.push(triplog)
 // The meter's record: every meter step of a driver's current order, as his app reported it.
 features.push(meter)
+// The operator's review desk: the drivers and vehicles whose papers wait for his decision.
+features.push(review)

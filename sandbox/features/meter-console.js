@@ -40,7 +40,8 @@ root.append(bar, status, scroll)
 
 const money = (n) => Number(n).toFixed(2)
 const signed = (n) => `${n >= 0 ? '+' : ''}${money(n)}`
-const clock = (ms) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false })
+// As the sandbox writes times: in the operator's zone.
+const clock = (ms) => window.sandboxConsole.clock(ms)
 
 function row(step) {
   const tr = el('tr', { 'data-step': String(step.n), class: step.counted ? 'counted' : '' })

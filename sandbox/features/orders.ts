@@ -2,10 +2,12 @@
 // kinds, grabs (first come first served), trip stages, payments, cancellations and the resume answer.
 import type { ChannelRequest, Feature, SandboxKit } from '../kit'
 import { HOME, PLACES } from './city-data'
-import { SEED_JIFEI, LOGIN_EXPIRED } from './auth'
+import { SEED_JIFEI, LOGIN_EXPIRED, authSlice } from './auth'
+import { workRefusal } from './vehicles'
 import { onTripStage, PASSENGER_AVATAR, ratingsSlice, recordTrip } from './ratings'
 import { lastPosition } from './work'
-import { textParam } from '../body'
+import { LONGEST_PARAM, textParam } from '../body'
+import * as S from '../shape'
 import { STAGE, TAKE_TYPE, TAKE_TYPES, type Stage, type TakeType } from '../../src/protocol'
 
 interface LngLat {
@@ -46,6 +48,10 @@ export interface SandboxOrder {
   money_type: number | ''
   start_time: number | ''
   end_time: number | ''
+  /** When a driver won it (ms since 1970); 0 while nobody has. */
+  taken_at: number
+  /** When it was paid, finished or cancelled (ms since 1970); 0 while it is open. */
+  closed_at: number
   current: {
     jine: number | string
     distance: number | string
@@ -62,6 +68,24 @@ export interface OrdersSlice {
 }
 
 export const CANCEL_REASONS = ['乘客未到约定地点', '乘客要求取消', '道路拥堵无法到达', '车辆故障', '其他原因']
+
+/** The reasons as the server sends them: a record from each reason's key (from "1") to its text. */
+export function cancelReasonMap(): Record<string, string> {
+  return Object.fromEntries(CANCEL_REASONS.map((text, i) => [String(i + 1), text]))
+}
+
+/** A new order id, from the order series, that no order kept has. */
+export function freshOrderId(kit: SandboxKit): number {
+  const slice = ordersSlice(kit)
+  return 5000 + kit.nextId('order', (n) => orderById(slice, 5000 + n) !== null)
+}
+
+/** The order a text names, or null: only the orders themselves, never a member every record has. */
+export function orderById(slice: OrdersSlice, id: unknown): SandboxOrder | null {
+  const key = typeof id === 'number' || typeof id === 'string' ? String(id) : ''
+  return Object.hasOwn(slice.orders, key) ? slice.orders[key] : null
+}
+const DAY = 24 * 3600_000
 /** Every voice offer carries this short recording, made in code. */
 export const VOICE_FILE = 'sandbox-voice.wav'
 const TARIFF = {
@@ -98,9 +122,69 @@ export function voiceWav(seconds = 1.2, rate = 8000): Buffer {
   return Buffer.concat([header, data])
 }
 
+const figure = S.oneOf(S.num, S.text)
+const numOrNone = S.oneOf(S.num, S.literal(''))
+
+/** An order as the state file keeps it. */
+const ORDER_SHAPE = S.record({
+  id: S.num,
+  take_type: S.literal(...TAKE_TYPES),
+  chexing_type: S.literal(1, 2),
+  start_point: S.text,
+  end_point: S.text,
+  lat: S.num,
+  lng: S.num,
+  end_lat: numOrNone,
+  end_lng: numOrNone,
+  hecheng: S.num,
+  xiaofei: S.num,
+  zhekou: S.num,
+  mobile: S.text,
+  user_id: S.num,
+  pingjia: S.num,
+  avatar: S.text,
+  order_time: S.text,
+  voiceFile: S.text,
+  state: S.literal('open', 'taken', 'cancelled', 'finished'),
+  driverId: S.nullable(S.text),
+  offeredTo: S.list(S.text),
+  sjstage: S.num,
+  ckstage: S.num,
+  money: S.text,
+  money_need: S.text,
+  money_type: numOrNone,
+  start_time: numOrNone,
+  end_time: numOrNone,
+  // Orders kept before their times were recorded: taken and closed when the sandbox finds them.
+  taken_at: S.optional(S.num, () => Date.now()),
+  closed_at: S.optional(S.num, () => 0),
+  current: S.record({ jine: figure, distance: figure, jinetime: figure, timelen: figure, jinedis: figure }),
+})
+
 export function ordersSlice(kit: SandboxKit): OrdersSlice {
-  return kit.state.slice<OrdersSlice>('orders', () => ({ orders: {}, listening: {} }))
+  return kit.state.slice<OrdersSlice>(
+    'orders',
+    () => ({ orders: {}, listening: {} }),
+    S.record({ orders: S.dict(ORDER_SHAPE), listening: S.dict(S.bool) }),
+  )
 }
+
+const POINT = S.record({ lng: S.num, lat: S.num })
+/** The simulated device's slice, whose position offers are placed near. */
+const DEVICE_SHAPE = S.record({
+  position: POINT,
+  drive: S.optional(
+    S.nullable(
+      S.record({
+        route: S.record({ distance: S.num, duration: S.num, path: S.list(POINT) }),
+        length: S.num,
+        speedKmh: S.num,
+        startedAt: S.num,
+        target: POINT,
+      }),
+    ),
+  ),
+})
 
 /** The order record as the server sends it with an offer. */
 export function offerRecord(o: SandboxOrder) {
@@ -179,17 +263,20 @@ const OFFER_TEXTS = ['driver', 'start_point', 'end_point', 'mobile', 'order_time
 export const orders: Feature = (kit) => {
   const slice = ordersSlice(kit)
   const wav = voiceWav()
-  const device = () => kit.state.slice<{ position: LngLat }>('device', () => ({ position: { ...HOME } }))
+  // The device's slice is the city's; its shape is told here, where offers read it.
+  const device = () =>
+    kit.state.slice<{ position: LngLat }>('device', () => ({ position: { ...HOME } }), DEVICE_SHAPE)
+  device()
 
   kit.http('GET', 'ROOT', '/Uploads/' + VOICE_FILE, () => ({ contentType: 'audio/wav', body: wav }))
 
   kit.http('GET', 'API_ROOT', 'Ucenter/Service/getCancelReason', ({ fields }) => {
     if (String(fields.userType ?? '') !== '1') return { status: 0, info: '参数错误', data: {} }
-    return { status: 1, info: '', data: { res: [...CANCEL_REASONS], count: CANCEL_REASONS.length } }
+    return { status: 1, info: '', data: { res: cancelReasonMap(), count: CANCEL_REASONS.length } }
   })
 
   function mine(request: ChannelRequest, id: unknown): SandboxOrder | null {
-    const o = slice.orders[String(id ?? '')]
+    const o = orderById(slice, id)
     return o && request.driverId && o.driverId === request.driverId ? o : null
   }
 
@@ -203,7 +290,7 @@ export const orders: Feature = (kit) => {
 
   // The order ends the moment its trip does: rated, or reported finished by the rating prompt.
   onTripStage(kit, ({ id, driverId, sjstage }) => {
-    const o = slice.orders[id]
+    const o = orderById(slice, id)
     if (!o || o.driverId !== driverId || o.state !== 'taken') return
     if (sjstage === STAGE.finished) finish(o)
     else if (sjstage === STAGE.rating) o.sjstage = STAGE.rating
@@ -212,12 +299,27 @@ export const orders: Feature = (kit) => {
   function finish(o: SandboxOrder) {
     o.state = 'finished'
     o.sjstage = STAGE.finished
+    o.closed_at ||= Date.now()
     kit.log(`order ${o.id} finished`)
   }
+
+  /** Why the driver may not work now (papers or vehicle awaiting or refused, no vehicle), or null. */
+  function mayNotWork(driverId: string): string | null {
+    const driver = authSlice(kit).drivers.find((d) => d.id === driverId)
+    return driver ? workRefusal(kit, driver) : '您还没有绑定车辆，不能接单'
+  }
+  /** Listening, and still allowed to: a vehicle released or papers refused since stop the offers. */
+  const hears = (driverId: string) => slice.listening[driverId] === true && !mayNotWork(driverId)
 
   kit.channel('JSYTingdan', (request) => {
     const driverId = refuseUnknown(request, 'JSYTingdan')
     if (!driverId) return
+    const refusal = mayNotWork(driverId)
+    if (refusal) {
+      slice.listening[driverId] = false
+      kit.log(`driver ${driverId} may not listen: ${refusal}`)
+      return request.reply('JSYTingdan', { status: false, info: refusal })
+    }
     // A driver who listens again has left a trip's rating for later: the trip is over, and the
     // rating stays open in his trips list.
     for (const o of Object.values(slice.orders))
@@ -243,13 +345,14 @@ export const orders: Feature = (kit) => {
     const driverId = refuseUnknown(request, 'JSYQiangdan')
     if (!driverId) return
     await kit.delay(100, 500)
-    const o = slice.orders[String(request.get.id ?? '')]
+    const o = orderById(slice, request.get.id)
     if (!o || !o.offeredTo.includes(driverId))
       return request.reply('JSYQiangdan', { status: false, info: '订单不存在' })
     if (o.state === 'cancelled') return request.reply('JSYQiangdan', { status: false, info: '订单已取消' })
     if (o.state !== 'open') return request.reply('JSYQiangdan', { status: false, info: '手慢了，订单已被抢' })
     o.state = 'taken'
     o.driverId = driverId
+    o.taken_at = Date.now()
     o.sjstage = STAGE.won
     o.ckstage = STAGE.won
     slice.listening[driverId] = false
@@ -319,6 +422,7 @@ export const orders: Feature = (kit) => {
       return request.reply('JSYQuxiaoDingdan', { status: false, info: '乘客已上车，不能取消订单' })
     o.state = 'cancelled'
     o.sjstage = STAGE.none
+    o.closed_at = Date.now()
     kit.log(`driver ${request.driverId} cancels order ${o.id}: ${CANCEL_REASONS[reason - 1]}`)
     request.reply('JSYQuxiaoDingdan', {
       status: true,
@@ -359,7 +463,7 @@ export const orders: Feature = (kit) => {
     // The meter's last state is what the driver's last ride report carried.
     const ride = lastPosition(kit, driverId)?.ride
     if (ride) {
-      const o = slice.orders[String(ride.id ?? '')]
+      const o = orderById(slice, ride.id)
       if (o && o.driverId === driverId && o.sjstage >= STAGE.aboard && o.sjstage < STAGE.payment)
         o.current = {
           jine: ride.jine as string,
@@ -380,7 +484,7 @@ export const orders: Feature = (kit) => {
         user: last ? { avatar: last.avatar, mobile: last.mobile, pingjia: last.pingjia } : null,
         driver: { pingjia: 4.9 },
         yuyue,
-        qiang: slice.listening[driverId] ? 1 : 0,
+        qiang: hears(driverId) ? 1 : 0,
       },
     }
   }
@@ -391,8 +495,12 @@ export const orders: Feature = (kit) => {
     o.start_time = Date.now()
   }
 
+  /** The passenger has paid (or is asked to): the ride is over, and the trip may be rated. */
   function handOverToRatings(o: SandboxOrder) {
-    if (!o.driverId || ratingsSlice(kit).trips[String(o.id)]) return
+    const now = Date.now()
+    o.end_time ||= now
+    o.closed_at ||= now
+    if (!o.driverId || Object.hasOwn(ratingsSlice(kit).trips, String(o.id))) return
     recordTrip(kit, {
       id: String(o.id),
       driverId: o.driverId,
@@ -402,6 +510,8 @@ export const orders: Feature = (kit) => {
       end_point: o.end_point,
       sjstage: STAGE.payment,
       take_type: o.take_type,
+      taken_at: o.taken_at || now,
+      ended_at: o.end_time || now,
     })
   }
 
@@ -413,10 +523,10 @@ export const orders: Feature = (kit) => {
     const kind = (TAKE_TYPES as number[]).includes(num(body.kind, 1))
       ? (num(body.kind, 1) as TakeType)
       : TAKE_TYPE.hail
-    const id = 5000 + kit.nextId('order')
+    const id = freshOrderId(kit)
     // Near the driver who hears it: his last reported position, else the simulated device's.
     const named = textParam(body, 'driver', '') || null
-    const hearer = named ?? Object.keys(slice.listening).find((d) => slice.listening[d])
+    const hearer = named ?? Object.keys(slice.listening).find(hears)
     const reported = hearer ? lastPosition(kit, hearer) : null
     const near = reported ? { lng: reported.lng, lat: reported.lat } : device().position
     const start = offsetPoint(near, num(body.east, 300), num(body.north, 200))
@@ -439,7 +549,10 @@ export const orders: Feature = (kit) => {
       user_id: 700 + (id % 100),
       pingjia: 4.8,
       avatar: PASSENGER_AVATAR,
-      order_time: kind === TAKE_TYPE.reservation ? textParam(body, 'order_time', '2030-01-01 08:30:00') : '',
+      order_time:
+        kind === TAKE_TYPE.reservation
+          ? textParam(body, 'order_time', '', LONGEST_PARAM).trim() || kit.time(Date.now() + DAY)
+          : '',
       voiceFile: kind === TAKE_TYPE.voice ? VOICE_FILE : '',
       state: 'open',
       driverId: null,
@@ -451,13 +564,13 @@ export const orders: Feature = (kit) => {
       money_type: '',
       start_time: '',
       end_time: '',
+      taken_at: 0,
+      closed_at: 0,
       current: { jine: TARIFF.qibujia, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
     }
     slice.orders[String(id)] = o
     // Only listening drivers hear offers; a named driver gets it only when he listens.
-    const targets = Object.keys(slice.listening).filter(
-      (d) => slice.listening[d] && (named === null || named === d),
-    )
+    const targets = Object.keys(slice.listening).filter((d) => hears(d) && (named === null || named === d))
     for (const d of targets)
       if (kit.pushToDriver(d, 'CKDache', { status: true, info: '', data: offerRecord(o) }) > 0)
         o.offeredTo.push(d)
@@ -466,27 +579,34 @@ export const orders: Feature = (kit) => {
   }
 
   function order(body: Record<string, any>): SandboxOrder | { error: string } {
-    const o = slice.orders[textParam(body, 'id', '')]
-    return o ?? { error: 'no such order' }
+    return orderById(slice, textParam(body, 'id', '')) ?? { error: 'no such order' }
   }
-  const idParam = { name: 'id', kind: 'number' as const, label: 'order id' }
+  const idParam = { name: 'id', kind: 'number' as const, label: '订单号' }
 
   kit.control('offer', createOffer, {
-    label: 'Offer an order',
+    label: '乘客下单',
     group: 'passenger',
     params: [
       {
         name: 'kind',
         kind: 'select',
         options: ['1', '2', '3', '4'],
+        optionLabels: { 1: '打车', 2: '语音打车', 3: '摇一摇打车', 4: '预约打车' },
         default: '1',
-        label: 'kind (1 hail, 2 voice, 3 shake, 4 reservation)',
+        label: '类型',
       },
-      { name: 'xiaofei', kind: 'number', default: 0, label: 'tip' },
-      { name: 'hecheng', kind: 'number', default: 0, label: 'sharing passengers' },
-      { name: 'zhekou', kind: 'number', default: 1, label: 'discount' },
-      { name: 'chexing_type', kind: 'select', options: ['1', '2'], default: '1' },
-      { name: 'driver', kind: 'text', default: '', label: 'only this driver id' },
+      { name: 'xiaofei', kind: 'number', default: 0, label: '小费（元）' },
+      { name: 'hecheng', kind: 'number', default: 0, label: '合乘人数' },
+      { name: 'zhekou', kind: 'number', default: 1, label: '折扣（1 为不打折）' },
+      {
+        name: 'chexing_type',
+        kind: 'select',
+        label: '车型',
+        options: ['1', '2'],
+        optionLabels: { 1: '普通', 2: 'B型车' },
+        default: '1',
+      },
+      { name: 'driver', kind: 'text', default: '', label: '只派给司机（编号，空：所有听单的司机）' },
     ],
   })
 
@@ -498,10 +618,11 @@ export const orders: Feature = (kit) => {
       if (o.state !== 'open') return { error: 'order is not open' }
       o.state = 'taken'
       o.driverId = 'other'
+      o.taken_at = Date.now()
       for (const d of o.offeredTo) kit.pushToDriver(d, 'JSYQiangdanOther', { status: 1, data: { id: o.id } })
       return { status: 1 }
     },
-    { label: 'Another driver wins', group: 'passenger', params: [idParam] },
+    { label: '被其他司机抢走', group: 'passenger', params: [idParam] },
   )
 
   function toDriver(o: SandboxOrder, opera: string, data: unknown) {
@@ -521,7 +642,7 @@ export const orders: Feature = (kit) => {
         pushed: toDriver(o, 'ShangChe', { status: 1, info: '乘客已上车', data: { id: o.id } }),
       }
     },
-    { label: 'Passenger confirms boarding', group: 'passenger', params: [idParam] },
+    { label: '乘客确认上车', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -533,7 +654,7 @@ export const orders: Feature = (kit) => {
       o.end_time = Date.now()
       return { status: 1, pushed: toDriver(o, 'CKDaodaMudidi', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Passenger reports arrival', group: 'passenger', params: [idParam] },
+    { label: '乘客确认到达', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -553,9 +674,9 @@ export const orders: Feature = (kit) => {
       }
     },
     {
-      label: 'Passenger pays online',
+      label: '乘客在线支付',
       group: 'passenger',
-      params: [idParam, { name: 'money', kind: 'number', label: 'amount (empty: as requested)' }],
+      params: [idParam, { name: 'money', kind: 'number', label: '金额（空：按司机请求的）' }],
     },
   )
 
@@ -570,7 +691,7 @@ export const orders: Feature = (kit) => {
       handOverToRatings(o)
       return { status: 1, pushed: toDriver(o, 'CKCashPay', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Passenger pays cash', group: 'passenger', params: [idParam] },
+    { label: '乘客现金支付', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -584,6 +705,7 @@ export const orders: Feature = (kit) => {
       const wasTaken = o.driverId
       o.state = 'cancelled'
       o.sjstage = STAGE.none
+      o.closed_at = Date.now()
       const data = { status: 1, info: '乘客取消了订单', data: { id: o.id, take_type: o.take_type, reason } }
       const to = wasTaken && wasTaken !== 'other' ? [wasTaken] : o.offeredTo
       let pushed = 0
@@ -591,9 +713,9 @@ export const orders: Feature = (kit) => {
       return { status: 1, pushed }
     },
     {
-      label: 'Passenger cancels',
+      label: '乘客取消订单',
       group: 'passenger',
-      params: [idParam, { name: 'reason', kind: 'text', default: '', label: 'reason (empty: unknown)' }],
+      params: [idParam, { name: 'reason', kind: 'text', default: '', label: '取消原因（空：未知原因）' }],
     },
   )
 
@@ -615,7 +737,7 @@ export const orders: Feature = (kit) => {
       o.ckstage = STAGE.atMeetingPoint
       return { status: 1, pushed: toDriver(o, 'CKStartYuyue', { status: 1, info: '', data: wonRecord(o) }) }
     },
-    { label: 'Reservation passenger sets out (CKStartYuyue)', group: 'passenger', params: [idParam] },
+    { label: '预约乘客出发', group: 'passenger', params: [idParam] },
   )
 
   kit.control(
@@ -625,11 +747,11 @@ export const orders: Feature = (kit) => {
       if ('error' in o) return o
       return { status: 1, pushed: toDriver(o, 'CKShaohou', { status: 1, info: '', data: { id: o.id } }) }
     },
-    { label: 'Reservation passenger asks to wait (CKShaohou)', group: 'passenger', params: [idParam] },
+    { label: '预约乘客请司机稍候', group: 'passenger', params: [idParam] },
   )
 
   kit.control('orders', () => ({ orders: Object.values(slice.orders), listening: { ...slice.listening } }), {
-    label: 'List orders',
+    label: '订单列表',
     group: 'passenger',
   })
 }

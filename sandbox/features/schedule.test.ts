@@ -103,8 +103,8 @@ describe('the trips and reservations lists in the sandbox', () => {
     const paid = (await trips(url, token)).data[0]
     expect(paid).toMatchObject({ id, user_pj: '0' })
     expect(paid.end_time).not.toBe('0000')
-    // The work screen's reason list names its count beside the reasons.
+    // The lists' reason box is sized by the count the server gives beside its reasons.
     const reasons = (await request(url, 'GET', 'Ucenter/Service/getCancelReason', { userType: '1' })).body
-    expect(reasons.data.count).toBe(reasons.data.res.length)
+    expect(reasons.data.count).toBe(Object.keys(reasons.data.res).length)
   })
 })

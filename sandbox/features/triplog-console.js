@@ -28,7 +28,19 @@ exportBar.append(labelled('订单 ', orderPick), refresh, exportButton)
 
 // ---------- replay ----------
 
-const file = el('input', { type: 'file', accept: '.json,application/json', name: 'triplog-file' })
+// The browser writes its own file button in its own language: a button of ours stands in for it.
+const file = el('input', {
+  type: 'file',
+  accept: '.json,application/json',
+  name: 'triplog-file',
+  id: 'triplog-file',
+  class: 'triplog-file-input',
+})
+const fileButton = el('label', { for: 'triplog-file', class: 'triplog-file-button' }, '选择文件')
+const fileName = el('span', { class: 'triplog-file-name' }, '未选择文件')
+file.addEventListener('change', () => (fileName.textContent = file.files?.[0]?.name ?? '未选择文件'))
+const filePick = el('div', { class: 'triplog-bar' })
+filePick.append(el('span', {}, '记录文件 '), file, fileButton, fileName)
 const driverPick = el('select', { name: 'triplog-driver', 'aria-label': '司机' })
 const speed = el('input', {
   type: 'number',
@@ -50,7 +62,7 @@ root.append(
   exportBar,
   exportStatus,
   el('h3', {}, '回放'),
-  labelled('记录文件 ', file),
+  filePick,
   replayBar,
   replayStatus,
   steps,
