@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { appFrame, control, expect, resetSandbox, test } from './support'
+import { testOnBuild } from './support/builds'
 
 // The map kit on its probe page (`/?launch=probe-map`): the city's street drawing, the passenger and
 // the car, the route between them, and the navigation view following the simulated device.
@@ -24,7 +25,9 @@ test('shows the city with its streets, both markers and the route between them',
 })
 
 test('a failed route search draws nothing', async ({ page }) => {
-  await page.route('**/map/route?*', (route) => route.fulfill({ json: { status: 0, info: '未找到路线' } }))
+  await page.route('**/osrm/route/v1/driving/**', (route) =>
+    route.fulfill({ status: 400, json: { code: 'NoRoute', message: 'Impossible route between points' } }),
+  )
   const probe = await openProbe(page)
   await expect(probe.getByTestId('probe-map-status')).toHaveText('路线规划失败')
   await expect(probe.locator('path.map-route-line')).toHaveCount(0)
@@ -77,5 +80,19 @@ test.describe('on the console', () => {
     await expect(section.locator('.city-status')).toContainText(/出发|行驶中/)
     await section.getByRole('button', { name: '停车' }).click()
     await expect(section.locator('.city-status')).toContainText('已停车')
+  })
+})
+
+test.describe('a map of raster tiles', () => {
+  const tilesTest = testOnBuild('tiles', { MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' })
+  tilesTest.use({ colorScheme: 'dark' })
+
+  tilesTest('is darkened at night, as the street drawing is', async ({ page }) => {
+    const probe = await openProbe(page)
+    const tiles = probe.locator('.map-tiles')
+    await expect(tiles).toHaveCount(1)
+    expect(await tiles.evaluate((el) => getComputedStyle(el).filter)).toMatch(/invert\(1\)/)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => tiles.evaluate((el) => getComputedStyle(el).filter)).toBe('none')
   })
 })

@@ -5,6 +5,8 @@ import {
   expect,
   listenAndGrab,
   openAndSignIn,
+  expectOneReportEach3s,
+  reportTimes,
   openApp,
   resetSandbox,
   signInByRequest,
@@ -38,64 +40,29 @@ test('a signed-in driver sees the map, the bubble and the place name in the bott
   await expect(work.getByText('去听单', { exact: true })).toBeVisible()
 })
 
-test('reports the position about every 3 seconds once the map has loaded, none before', async ({
+test('from the first fix on, one report each 3 seconds: over the first 15 s of a start, and after a reload', async ({
   page,
   request,
 }) => {
-  // The app's clock runs as the real one, until the test moves it on.
+  // From here only the test moves the app's time, in steps of a tenth of a second.
   await page.clock.install()
-  const work = await openAndSignIn(page)
-  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  await openApp(page)
+  await signInByRequest(page, request)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  const started = await trafficMark(request)
+  await page.reload()
+  expectOneReportEach3s(await reportTimes(page, request, started, 15_000))
 
-  // The map has loaded when its ground is drawn: hold the street drawing back from a fresh page of
-  // the work screen (it asks for the drawing as it starts). The hold starts with that page, well inside the map kit's own 10-second wait
-  // for the drawing, after which it would load the map without one.
-  let release: () => void = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/map/streets*', async (route) => {
-    await held
-    await route.continue()
-  })
-  // From here only the test moves the app's time: however slow the machine, the map kit's own wait
-  // cannot run out while the drawing is held, and the page being left sends nothing after the mark.
-  await page.clock.pauseAt((await work.locator('body').evaluate(() => Date.now())) + 100)
   const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
-  await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
-  // The first position comes with the app's clock; its place is looked up once it is in.
-  const positioned = async () =>
-    (await traffic(request, reloaded)).some((e) => e.kind === 'http' && e.name === '/map/regeo')
-  await expect
-    .poll(async () => {
-      const done = await positioned()
-      if (!done) await page.clock.runFor(250)
-      return done
-    })
-    .toBe(true)
-  await expect(work.getByText('地图载入中...')).toBeVisible()
-  // Bound, positioned, and more than a report's period of the app's time with the map still
-  // loading: nothing sent.
-  await page.clock.runFor(3_500)
-  await expect(work.getByText('地图载入中...')).toBeVisible()
-  expect(reports(await traffic(request, reloaded))).toEqual([])
-
-  const loaded = await trafficMark(request)
-  release()
-  await page.clock.resume()
-  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await expect
-    .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(3)
-  const since = reports(await traffic(request, loaded))
+  expectOneReportEach3s(await reportTimes(page, request, reloaded, 15_000))
+  // The reports name where the device is.
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
-  const last = since.at(-1)!.fields!
+  const last = reports(await traffic(request, reloaded)).at(-1)!.fields!
   expect(last.lat).toBeCloseTo(device.position.lat, 4)
   expect(last.lng).toBeCloseTo(device.position.lng, 4)
-  const times = since.map((e) => e.time)
-  const gaps = times.slice(1).map((t, i) => t - times[i])
-  expect(Math.max(...gaps)).toBeLessThan(4_500)
 })
 
 test('moving the simulated device moves the car marker', async ({ page, request }) => {

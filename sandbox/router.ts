@@ -32,9 +32,14 @@ function normalise(root: SandboxRoot, path: string): string {
   return path.replace(/^\//, '')
 }
 
+/** A full address registered as `/base/*` serves every path under `/base/`, the whole path its name. */
+const UNDER = '/*'
+
 /** Where the app's paths land in the sandbox, by the root the app appends them to. */
 export class Router {
   private routes = new Map<string, Map<Method, HttpHandler>>()
+  /** The `/base/` of each `/base/*` address, longest first. */
+  private bases: string[] = []
   readonly apiBase: string
   readonly domainBase: string
 
@@ -49,10 +54,18 @@ export class Router {
     if (methods.has(method)) throw new Error(`${method} ${root} ${path} is registered twice`)
     methods.set(method, handler)
     this.routes.set(key, methods)
+    if (root === 'ROOT' && key.endsWith(UNDER)) {
+      const base = key.slice('ROOT '.length, -UNDER.length + 1)
+      if (!this.bases.includes(base)) this.bases = [...this.bases, base].sort((a, b) => b.length - a.length)
+    }
   }
 
   private find(root: SandboxRoot, path: string, method: string): RouteMatch | null {
-    const methods = this.routes.get(`${root} ${path}`)
+    let methods = this.routes.get(`${root} ${path}`)
+    if (!methods && root === 'ROOT') {
+      const base = this.bases.find((b) => path.startsWith(b) && path.length > b.length)
+      if (base) methods = this.routes.get(`ROOT ${base}*`)
+    }
     if (!methods) return null
     const handler = methods.get(method as Method) ?? methods.get('ANY') ?? null
     const appPath = root === 'APP_DOMAIN' ? DOMAIN_PREFIX + path : path
