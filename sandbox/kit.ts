@@ -49,7 +49,18 @@ export interface SandboxKit {
   readonly testMode: boolean
   /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
   state: SandboxState
-  http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
+  /**
+   * Serves one of the app's paths; a full path ending in "/*" (root `ROOT`) serves every path under
+   * that folder. `journal: false` keeps the answers out of the traffic record (map tiles, asked for
+   * by the dozen with every move of the map).
+   */
+  http(
+    method: 'GET' | 'POST' | 'ANY',
+    root: SandboxRoot,
+    path: string,
+    handler: HttpHandler,
+    options?: { journal?: boolean },
+  ): void
   channel(action: string, handler: ChannelHandler): void
   /** Registers a control command; `meta` lets the console draw a form for it. */
   control(name: string, handler: ControlHandler, meta?: ControlMeta): void

@@ -1,19 +1,27 @@
+import { readSettings } from '../build/settings'
 import { createSandbox } from './server'
+import { createPageServer } from './pages'
+import { pageOriginsSetting } from './origin'
 import { stateFileSetting } from './persist'
 
 const port = Number(process.env.PORT || 8080)
 const testMode = /^(1|true|on|yes)$/i.test(process.env.SANDBOX_TEST ?? '')
 const distDir = process.env.DIST_DIR || 'dist'
 const stateFile = stateFileSetting(process.env.SANDBOX_STATE_FILE, testMode)
+// The pages on a host of their own, as deployed: the sandbox is then only the servers' host.
+const pagesPort = process.env.PAGES_PORT ? Number(process.env.PAGES_PORT) : null
+const pageOrigins = pageOriginsSetting(
+  [process.env.SANDBOX_PAGE_ORIGINS ?? '', pagesPort ? `http://localhost:${pagesPort}` : ''].join(','),
+)
 
-const sandbox = createSandbox({ port, testMode, distDir, stateFile })
+const sandbox = createSandbox({ port, testMode, distDir, stateFile, pageOrigins })
+const pages = pagesPort ? createPageServer({ port: pagesPort, distDir, settings: readSettings() }) : null
 
-sandbox
-  .listen()
-  .then(({ url }) => {
+Promise.all([sandbox.listen(), pages?.listen()])
+  .then(([{ url }, pagesAt]) => {
     const lines = [
       '',
-      `  Driver app:   ${url}`,
+      `  Driver app:   ${pagesAt ? `${pagesAt.url}   (pages only; the servers are ${url})` : url}`,
       `  Console:      ${url}/console`,
       `  Serving:      ${distDir}${testMode ? '   (test mode: fixed SMS codes, sequential ids)' : ''}`,
       `  State:        ${sandbox.stateFile ?? 'in memory only (lost at a restart)'}`,
@@ -25,7 +33,11 @@ sandbox
     console.log(lines.join('\n'))
   })
   .catch((error: NodeJS.ErrnoException) => {
-    console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another one.` : error)
+    console.error(
+      error.code === 'EADDRINUSE'
+        ? `Port ${(error as { port?: number }).port ?? port} is in use; set PORT (or PAGES_PORT) to another one.`
+        : error,
+    )
     process.exit(1)
   })
 
@@ -35,6 +47,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) process.exit(1)
     stopping = true
-    void sandbox.close().finally(() => process.exit(0))
+    void Promise.all([sandbox.close(), pages?.close()]).finally(() => process.exit(0))
   })
 }

@@ -77,6 +77,22 @@ describe('Router', () => {
     expect(match(r, 'POST', '/api/Ucenter/Driver/login')).toBeNull()
   })
 
+  it('serves every path under a folder route, naming the whole path, exact paths first', () => {
+    const r = router()
+    r.add('GET', 'ROOT', '/tiles/*', ok)
+    r.add('GET', 'ROOT', '/tiles/special', ok)
+    expect(match(r, 'GET', '/tiles/16/53958/24832.png')).toEqual({
+      root: 'ROOT',
+      path: '/tiles/16/53958/24832.png',
+      served: true,
+    })
+    expect(match(r, 'GET', '/tiles/special')?.path).toBe('/tiles/special')
+    expect(match(r, 'POST', '/tiles/1/2/3.png')?.served).toBe(false)
+    for (const outside of ['/tiles', '/tiles/', '/tilesx/1/2/3.png'])
+      expect(match(r, 'GET', outside)).toBeNull()
+    expect(() => r.add('GET', 'ROOT', '/tiles/*', ok)).toThrow(/twice/)
+  })
+
   it('refuses a path registered twice for the same method', () => {
     const r = router()
     expect(() => r.add('POST', 'API_ROOT', '/Ucenter/Driver/login', ok)).toThrow(/twice/)

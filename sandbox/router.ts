@@ -35,6 +35,8 @@ function normalise(root: SandboxRoot, path: string): string {
 /** Where the app's paths land in the sandbox, by the root the app appends them to. */
 export class Router {
   private routes = new Map<string, Map<Method, HttpHandler>>()
+  /** Full-address routes that serve every path under a folder ("/tiles/*"), longest first. */
+  private folders: { folder: string; methods: Map<Method, HttpHandler> }[] = []
   readonly apiBase: string
   readonly domainBase: string
 
@@ -44,11 +46,32 @@ export class Router {
   }
 
   add(method: Method, root: SandboxRoot, path: string, handler: HttpHandler): void {
+    if (root === 'ROOT' && path.endsWith('/*')) return this.addFolder(method, normalise(root, path), handler)
     const key = `${root} ${normalise(root, path)}`
     const methods = this.routes.get(key) ?? new Map<Method, HttpHandler>()
     if (methods.has(method)) throw new Error(`${method} ${root} ${path} is registered twice`)
     methods.set(method, handler)
     this.routes.set(key, methods)
+  }
+
+  private addFolder(method: Method, path: string, handler: HttpHandler): void {
+    const folder = path.slice(0, -1)
+    let entry = this.folders.find((f) => f.folder === folder)
+    if (!entry) {
+      entry = { folder, methods: new Map() }
+      this.folders.push(entry)
+      this.folders.sort((a, b) => b.folder.length - a.folder.length)
+    }
+    if (entry.methods.has(method)) throw new Error(`${method} ROOT ${path} is registered twice`)
+    entry.methods.set(method, handler)
+  }
+
+  /** A folder route for a full path: the handler is told the whole path it was asked for. */
+  private inFolder(path: string, method: string): RouteMatch | null {
+    const entry = this.folders.find((f) => path.startsWith(f.folder) && path.length > f.folder.length)
+    if (!entry) return null
+    const handler = entry.methods.get(method as Method) ?? entry.methods.get('ANY') ?? null
+    return { root: 'ROOT', path, handler, addressing: [] }
   }
 
   private find(root: SandboxRoot, path: string, method: string): RouteMatch | null {
@@ -79,7 +102,7 @@ export class Router {
       const found = this.find('APP_DOMAIN', route.replace(/^\//, ''), method)
       if (found) return found
     }
-    const full = this.find('ROOT', decoded, method)
+    const full = this.find('ROOT', decoded, method) ?? this.inFolder(decoded, method)
     if (full) return full
     if (decoded.startsWith(this.apiBase))
       return this.find('API_ROOT', decoded.slice(this.apiBase.length), method)

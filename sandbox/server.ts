@@ -22,7 +22,7 @@ import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
-import { controlRefusal } from './origin'
+import { controlRefusal, crossOriginAnswer, originAllowed, pageOriginsSetting } from './origin'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -42,6 +42,12 @@ export interface SandboxOptions {
    * the stop left off. Without one the state lives in memory only.
    */
   stateFile?: string | null
+  /**
+   * Origins of the app's pages when they are served from elsewhere ("http://localhost:8321"): those
+   * pages may use the app's interface, files, map services, push feed and channel across origins.
+   * None by default: the pages come from the sandbox itself.
+   */
+  pageOrigins?: string[]
 }
 
 export interface Sandbox {
@@ -144,6 +150,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const router = new Router(settings)
   const state = createState((line) => log(line))
   const channelHandlers = new Map<string, ChannelHandler>()
+  /** The handlers whose answers the traffic record leaves out. */
+  const untracked = new WeakSet<HttpHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
   const intro: string[] = []
@@ -158,6 +166,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   // The last id of each kind lives with the state, so ids never repeat after a restart.
   const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
   const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  const pageOrigins = new Set(pageOriginsSetting((options.pageOrigins ?? []).join(',')))
   let resolveToken: TokenResolver | null = null
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
@@ -188,6 +197,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const channel = new Channel(http, {
     journal,
     log,
+    pageOrigins: [...pageOrigins],
+    originAllowed: (origin, host) => originAllowed(origin, host, pageOrigins),
     driverOf: (token) => kit.driverOf(token),
     intercept: (request) => [...interceptors].some((intercept) => intercept(request)),
     handler: (action) => {
@@ -208,8 +219,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const kit: SandboxKit = {
     testMode,
     state,
-    http(method, root, path, handler: HttpHandler) {
+    http(method, root, path, handler: HttpHandler, { journal = true } = {}) {
       router.add(method, root, path, handler)
+      if (!journal) untracked.add(handler)
     },
     channel(action, handler) {
       if (channelHandlers.has(action)) throw new Error(`channel action ${action} is registered twice`)
@@ -473,7 +485,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       changed()
       // The console's own look-ups are not what the app sent, and neither is the simulated device's
       // position, which stands in for the phone's own satellite receiver.
-      if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
+      if (!fromConsole(req) && !match.path.startsWith('/sandbox/') && !untracked.has(match.handler)) {
         journal.add({
           kind: 'http',
           name: match.path,
@@ -518,10 +530,26 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return sendFile(res, file, file?.endsWith('.html') ? { 'Content-Security-Policy': CONSOLE_POLICY } : {})
   }
 
+  /** Whether an address is the app's (interface, files, map services, feeds), not the console's or a command. */
+  function forTheApp(method: string, url: URL): boolean {
+    const { pathname } = url
+    if (pathname === '/console' || pathname.startsWith('/console/')) return false
+    if (!pathname.startsWith('/sandbox/')) return true
+    return streams.has(pathname) || router.match(method, pathname, url.searchParams) !== null
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     const url = new URL(req.url ?? '/', 'http://sandbox')
     const { pathname } = url
+    const crossing = crossOriginAnswer(req, pageOrigins)
+    if (crossing) {
+      const asked = crossing.preflight ? String(req.headers['access-control-request-method']) : req.method
+      if (forTheApp(asked ?? 'GET', url)) {
+        for (const [name, value] of Object.entries(crossing.headers)) res.setHeader(name, value)
+        if (crossing.preflight) return void res.writeHead(204).end()
+      }
+    }
     // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
     // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
     // coming back; the connection ends with the answer.

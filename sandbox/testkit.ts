@@ -33,7 +33,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; port: number } | null = null
+  let made: { features: Feature[]; stateFile?: string; port: number; pageOrigins?: string[] } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,7 +42,13 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(features: Feature[], port: number, stateFile?: string, lines: string[] = []) {
+  async function make(
+    features: Feature[],
+    port: number,
+    stateFile?: string,
+    lines: string[] = [],
+    pageOrigins?: string[],
+  ) {
     const sandbox = createSandbox({
       port,
       testMode: true,
@@ -51,18 +57,25 @@ export function sandboxUnderTest(
       features,
       logger: (l) => lines.push(l),
       stateFile,
+      pageOrigins,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, port: listening.port }
+    made = { features, stateFile, port: listening.port, pageOrigins }
     return { sandbox, url: listening.url, lines }
   }
 
   return {
     /** The web root served. */
     root: dist,
-    /** Starts the sandbox; with a state file it takes its state from there and keeps it there. */
-    async start(features: Feature[], options: { stateFile?: string } = {}): Promise<Running> {
-      running = { ...(await make(features, 0, options.stateFile)), clients: [] }
+    /**
+     * Starts the sandbox; with a state file it takes its state from there and keeps it there; with
+     * page origins it serves the app's pages from there across origins.
+     */
+    async start(
+      features: Feature[],
+      options: { stateFile?: string; pageOrigins?: string[] } = {},
+    ): Promise<Running> {
+      running = { ...(await make(features, 0, options.stateFile, [], options.pageOrigins)), clients: [] }
       return running
     },
     /**
@@ -71,10 +84,10 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, stateFile, port } = made
+      const { features, stateFile, port, pageOrigins } = made
       await running.sandbox.close()
       await whileDown?.()
-      const again = await make(features, port, stateFile, running.lines)
+      const again = await make(features, port, stateFile, running.lines, pageOrigins)
       running = { ...running, ...again }
       return running
     },

@@ -1,5 +1,6 @@
 import type { Feature } from '../kit'
 import { city } from './city'
+import { tiles } from './tiles'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { orders } from './orders'
@@ -19,7 +20,7 @@ import { triplog } from './triplog'
 import { meter } from './meter'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work, orders, notices]
+export const features: Feature[] = [city, tiles, auth, ratings, work, orders, notices]
 // The driver's onboarding: region lists, the picture receiver and recognition, registration and profile.
 features.push(regions, pictures, profile)
 // The vehicle's onboarding: binding by plate, its details and papers, the operating companies.
