@@ -75,6 +75,8 @@ export function networkOnly(s: AppSettings): string[] {
     '/console',
     '/push/',
     '/map/',
+    '/osrm/',
+    '/nominatim/',
     '/picture/',
     '/ocr/',
     '/app/version',

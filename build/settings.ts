@@ -22,9 +22,9 @@ export interface AppSettings {
   MAP_KEY: string
   /** Tile address template ({z}/{x}/{y}); empty draws the sandbox's plain street drawing. */
   MAP_TILE_URL: string
-  /** Driving-route planner. */
+  /** Base address of an OSRM route service (its `route/v1/driving/...` follows), ending in "/". */
   MAP_ROUTE_URL: string
-  /** Reverse geocoding. */
+  /** Base address of a Nominatim reverse geocoder (its `reverse?...` follows), ending in "/". */
   MAP_GEOCODE_URL: string
   /** Street drawing of the sandbox city, used when no tile address is set. */
   MAP_STREETS_URL: string
@@ -77,8 +77,8 @@ export function readSettings(env: Env = process.env): AppSettings {
       .filter(Boolean),
     MAP_KEY: text(env, 'MAP_KEY', 'sandbox'),
     MAP_TILE_URL: text(env, 'MAP_TILE_URL', ''),
-    MAP_ROUTE_URL: text(env, 'MAP_ROUTE_URL', '/map/route'),
-    MAP_GEOCODE_URL: text(env, 'MAP_GEOCODE_URL', '/map/regeo'),
+    MAP_ROUTE_URL: text(env, 'MAP_ROUTE_URL', '/osrm/'),
+    MAP_GEOCODE_URL: text(env, 'MAP_GEOCODE_URL', '/nominatim/'),
     MAP_STREETS_URL: text(env, 'MAP_STREETS_URL', '/map/streets'),
     MAP_COORDS: oneOf(env, 'MAP_COORDS', ['gcj02', 'wgs84'] as const, 'gcj02'),
     DEVICE_OS: oneOf(env, 'DEVICE_OS', ['android', 'ios'] as const, 'android'),

@@ -24,7 +24,9 @@ test('shows the city with its streets, both markers and the route between them',
 })
 
 test('a failed route search draws nothing', async ({ page }) => {
-  await page.route('**/map/route?*', (route) => route.fulfill({ json: { status: 0, info: '未找到路线' } }))
+  await page.route('**/osrm/route/v1/driving/**', (route) =>
+    route.fulfill({ status: 400, json: { code: 'NoRoute', message: 'Impossible route between points' } }),
+  )
   const probe = await openProbe(page)
   await expect(probe.getByTestId('probe-map-status')).toHaveText('路线规划失败')
   await expect(probe.locator('path.map-route-line')).toHaveCount(0)

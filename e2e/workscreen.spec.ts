@@ -1,3 +1,4 @@
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
   control,
@@ -38,64 +39,50 @@ test('a signed-in driver sees the map, the bubble and the place name in the bott
   await expect(work.getByText('去听单', { exact: true })).toBeVisible()
 })
 
-test('reports the position about every 3 seconds once the map has loaded, none before', async ({
+/**
+ * The app's time of each position report from the start just begun, over the first `span` ms after
+ * the first report: the test moves the app's clock on in small steps and notes the step in which
+ * the sandbox got each report.
+ */
+async function reportTimes(page: Page, request: APIRequestContext, since: number, span: number) {
+  const STEP_MS = 100
+  const times: number[] = []
+  const appNow = () => page.evaluate(() => Date.now())
+  for (let steps = 0; times.length === 0 || times.at(-1)! - times[0] < span; steps++) {
+    // The start itself: within 20 s of the app's time the first report has come.
+    expect(steps, "reports come as the app's clock runs").toBeLessThan((20_000 + span) / STEP_MS)
+    await page.clock.runFor(STEP_MS)
+    const now = await appNow()
+    const sent = reports(await traffic(request, since)).length
+    while (times.length < sent) times.push(now)
+  }
+  return times.map((t) => t - times[0])
+}
+
+test('from the first fix on, one report each 3 seconds: over the first 15 s of a start, and after a reload', async ({
   page,
   request,
 }) => {
-  // The app's clock runs as the real one, until the test moves it on.
+  // From here only the test moves the app's time, in steps of a tenth of a second.
   await page.clock.install()
-  const work = await openAndSignIn(page)
-  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
+  await openApp(page)
+  await signInByRequest(page, request)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+  const started = await trafficMark(request)
+  await page.reload()
+  const first = await reportTimes(page, request, started, 15_000)
+  expect(first).toEqual([0, 3000, 6000, 9000, 12000, 15000])
 
-  // The map has loaded when its ground is drawn: hold the street drawing back from a fresh page of
-  // the work screen (it asks for the drawing as it starts). The hold starts with that page, well inside the map kit's own 10-second wait
-  // for the drawing, after which it would load the map without one.
-  let release: () => void = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/map/streets*', async (route) => {
-    await held
-    await route.continue()
-  })
-  // From here only the test moves the app's time: however slow the machine, the map kit's own wait
-  // cannot run out while the drawing is held, and the page being left sends nothing after the mark.
-  await page.clock.pauseAt((await work.locator('body').evaluate(() => Date.now())) + 100)
   const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
-  await waitForMessage(request, 'JSYBindFd2Token', { since: reloaded })
-  // The first position comes with the app's clock; its place is looked up once it is in.
-  const positioned = async () =>
-    (await traffic(request, reloaded)).some((e) => e.kind === 'http' && e.name === '/map/regeo')
-  await expect
-    .poll(async () => {
-      const done = await positioned()
-      if (!done) await page.clock.runFor(250)
-      return done
-    })
-    .toBe(true)
-  await expect(work.getByText('地图载入中...')).toBeVisible()
-  // Bound, positioned, and more than a report's period of the app's time with the map still
-  // loading: nothing sent.
-  await page.clock.runFor(3_500)
-  await expect(work.getByText('地图载入中...')).toBeVisible()
-  expect(reports(await traffic(request, reloaded))).toEqual([])
-
-  const loaded = await trafficMark(request)
-  release()
-  await page.clock.resume()
-  await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await expect
-    .poll(async () => reports(await traffic(request, loaded)).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(3)
-  const since = reports(await traffic(request, loaded))
+  expect(await reportTimes(page, request, reloaded, 15_000)).toEqual([0, 3000, 6000, 9000, 12000, 15000])
+  // The reports name where the device is.
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
-  const last = since.at(-1)!.fields!
+  const last = reports(await traffic(request, reloaded)).at(-1)!.fields!
   expect(last.lat).toBeCloseTo(device.position.lat, 4)
   expect(last.lng).toBeCloseTo(device.position.lng, 4)
-  const times = since.map((e) => e.time)
-  const gaps = times.slice(1).map((t, i) => t - times[i])
-  expect(Math.max(...gaps)).toBeLessThan(4_500)
 })
 
 test('moving the simulated device moves the car marker', async ({ page, request }) => {

@@ -11,6 +11,7 @@ function router(settings = { API_ROOT: '/api/', APP_DOMAIN: '/' }) {
   r.add('GET', 'APP_DOMAIN', 'dache/index.php?s=/Dache/Config/drivers_config', ok)
   r.add('POST', 'APP_DOMAIN', 'Ucenter/Driver/getDrvierAndTaxiInfo', ok)
   r.add('ANY', 'ROOT', '/picture/upload', ok)
+  r.add('GET', 'ROOT', '/osrm/route/v1/driving/*', ok)
   return r
 }
 
@@ -44,6 +45,13 @@ describe('Router', () => {
     ],
     ['POST', '/picture/upload', 'ROOT', '/picture/upload'],
     ['GET', '/picture/upload', 'ROOT', '/picture/upload'],
+    // An address registered as `base/*`: every path under it, named by the whole path asked.
+    [
+      'GET',
+      '/osrm/route/v1/driving/116.4,39.9%3B116.41,39.92?overview=full',
+      'ROOT',
+      '/osrm/route/v1/driving/116.4,39.9;116.41,39.92',
+    ],
   ])('%s %s reaches %s %s', (method, address, root, path) => {
     expect(match(router(), method, address)).toEqual({ root, path, served: true })
   })
@@ -55,6 +63,8 @@ describe('Router', () => {
     ['an unknown s route', 'GET', '/dache/index.php?s=/Dache/Config/other'],
     ['an API path outside the root', 'POST', '/Ucenter/Driver/login'],
     ['a broken escape', 'POST', '/api/%E0%A4%A'],
+    ['the base of an address registered as base/*', 'GET', '/osrm/route/v1/driving/'],
+    ['a path beside it', 'GET', '/osrm/route/v1/drivingx/1,2;3,4'],
   ])('finds nothing for %s', (_, method, address) => {
     expect(match(router(), method, address)).toBeNull()
   })
@@ -75,22 +85,6 @@ describe('Router', () => {
     expect(match(r, 'POST', '/api/v2/Ucenter/Driver/login')?.path).toBe('Ucenter/Driver/login')
     expect(match(r, 'GET', '/web/dache/index.php?s=/Dache/Config/drivers_config')?.root).toBe('APP_DOMAIN')
     expect(match(r, 'POST', '/api/Ucenter/Driver/login')).toBeNull()
-  })
-
-  it('serves every path under a folder route, naming the whole path, exact paths first', () => {
-    const r = router()
-    r.add('GET', 'ROOT', '/tiles/*', ok)
-    r.add('GET', 'ROOT', '/tiles/special', ok)
-    expect(match(r, 'GET', '/tiles/16/53958/24832.png')).toEqual({
-      root: 'ROOT',
-      path: '/tiles/16/53958/24832.png',
-      served: true,
-    })
-    expect(match(r, 'GET', '/tiles/special')?.path).toBe('/tiles/special')
-    expect(match(r, 'POST', '/tiles/1/2/3.png')?.served).toBe(false)
-    for (const outside of ['/tiles', '/tiles/', '/tilesx/1/2/3.png'])
-      expect(match(r, 'GET', outside)).toBeNull()
-    expect(() => r.add('GET', 'ROOT', '/tiles/*', ok)).toThrow(/twice/)
   })
 
   it('refuses a path registered twice for the same method', () => {

@@ -32,11 +32,14 @@ function normalise(root: SandboxRoot, path: string): string {
   return path.replace(/^\//, '')
 }
 
+/** A full address registered as `/base/*` serves every path under `/base/`, the whole path its name. */
+const UNDER = '/*'
+
 /** Where the app's paths land in the sandbox, by the root the app appends them to. */
 export class Router {
   private routes = new Map<string, Map<Method, HttpHandler>>()
-  /** Full-address routes that serve every path under a folder ("/tiles/*"), longest first. */
-  private folders: { folder: string; methods: Map<Method, HttpHandler> }[] = []
+  /** The `/base/` of each `/base/*` address, longest first. */
+  private bases: string[] = []
   readonly apiBase: string
   readonly domainBase: string
 
@@ -46,36 +49,23 @@ export class Router {
   }
 
   add(method: Method, root: SandboxRoot, path: string, handler: HttpHandler): void {
-    if (root === 'ROOT' && path.endsWith('/*')) return this.addFolder(method, normalise(root, path), handler)
     const key = `${root} ${normalise(root, path)}`
     const methods = this.routes.get(key) ?? new Map<Method, HttpHandler>()
     if (methods.has(method)) throw new Error(`${method} ${root} ${path} is registered twice`)
     methods.set(method, handler)
     this.routes.set(key, methods)
-  }
-
-  private addFolder(method: Method, path: string, handler: HttpHandler): void {
-    const folder = path.slice(0, -1)
-    let entry = this.folders.find((f) => f.folder === folder)
-    if (!entry) {
-      entry = { folder, methods: new Map() }
-      this.folders.push(entry)
-      this.folders.sort((a, b) => b.folder.length - a.folder.length)
+    if (root === 'ROOT' && key.endsWith(UNDER)) {
+      const base = key.slice('ROOT '.length, -UNDER.length + 1)
+      if (!this.bases.includes(base)) this.bases = [...this.bases, base].sort((a, b) => b.length - a.length)
     }
-    if (entry.methods.has(method)) throw new Error(`${method} ROOT ${path} is registered twice`)
-    entry.methods.set(method, handler)
-  }
-
-  /** A folder route for a full path: the handler is told the whole path it was asked for. */
-  private inFolder(path: string, method: string): RouteMatch | null {
-    const entry = this.folders.find((f) => path.startsWith(f.folder) && path.length > f.folder.length)
-    if (!entry) return null
-    const handler = entry.methods.get(method as Method) ?? entry.methods.get('ANY') ?? null
-    return { root: 'ROOT', path, handler, addressing: [] }
   }
 
   private find(root: SandboxRoot, path: string, method: string): RouteMatch | null {
-    const methods = this.routes.get(`${root} ${path}`)
+    let methods = this.routes.get(`${root} ${path}`)
+    if (!methods && root === 'ROOT') {
+      const base = this.bases.find((b) => path.startsWith(b) && path.length > b.length)
+      if (base) methods = this.routes.get(`ROOT ${base}*`)
+    }
     if (!methods) return null
     const handler = methods.get(method as Method) ?? methods.get('ANY') ?? null
     const appPath = root === 'APP_DOMAIN' ? DOMAIN_PREFIX + path : path
@@ -102,7 +92,7 @@ export class Router {
       const found = this.find('APP_DOMAIN', route.replace(/^\//, ''), method)
       if (found) return found
     }
-    const full = this.find('ROOT', decoded, method) ?? this.inFolder(decoded, method)
+    const full = this.find('ROOT', decoded, method)
     if (full) return full
     if (decoded.startsWith(this.apiBase))
       return this.find('API_ROOT', decoded.slice(this.apiBase.length), method)

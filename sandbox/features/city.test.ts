@@ -3,7 +3,8 @@ import type { ControlHandler, HttpHandler, SandboxKit } from '../kit'
 import { createState } from '../state'
 import { city, POSITION_PUSH_MS } from './city'
 import { HOME, PLACES, at } from './city-data'
-import { sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
+import { readNominatimPlace } from '../../src/runtime/platform/map/engines'
 import type { LngLat } from '../../src/runtime/platform/types'
 
 type Answer = Record<string, any>
@@ -30,6 +31,9 @@ function cityKit() {
   return {
     get: async (path: string, fields: Record<string, string> = {}) =>
       (await http.get(path)!({ method: 'GET', path, fields, files: [] })) as Answer,
+    /** A request under an address registered as `base/*`, as the router hands it on. */
+    under: async (base: string, path: string) =>
+      (await http.get(`${base}*`)!({ method: 'GET', path: base + path, fields: {}, files: [] })) as Answer,
     /** A client of the stream: what it was sent, and how it leaves. */
     stream(path: string) {
       const sent: Answer[] = []
@@ -46,6 +50,8 @@ function cityKit() {
 }
 
 const lngLat = (p: { lng: number; lat: number }) => `${p.lng},${p.lat}`
+/** The city lies in map coordinates (GCJ-02 by default); the engines speak satellite ones. */
+const toSatellite = gcj02ToWgs84
 
 describe('the city map services', () => {
   const sandbox = cityKit()
@@ -60,62 +66,89 @@ describe('the city map services', () => {
     expect(kinds('water')).toHaveLength(1)
   })
 
-  it('routes across the river over a bridge, never through the water', async () => {
+  /** The sandbox's OSRM, asked as the app asks it (satellite coordinates). */
+  const osrm = async (from: LngLat, to: LngLat) => {
+    const pair = (p: LngLat) => lngLat(toSatellite(p))
+    return sandbox.under('/osrm/route/v1/driving/', `${pair(from)};${pair(to)}`)
+  }
+  /** The body of an answer with a status of its own. */
+  const body = (answer: Answer) => JSON.parse(answer.body)
+
+  it('routes as OSRM does, across the river over a bridge, never through the water', async () => {
     // 团结路 (column 3) is cut by the river; the nearest bridges are columns 2 and 5.
-    const answer = await sandbox.get('/map/route', { from: lngLat(at(3, 6)), to: lngLat(at(3, 7)) })
-    expect(answer.status).toBe(1)
+    const answer = await osrm(at(3, 6), at(3, 7))
+    expect(answer.code).toBe('Ok')
     const [route] = answer.routes
-    const crossing = route.path.filter(([, lat]: number[]) => lat > at(0, 6).lat && lat < at(0, 7).lat)
+    expect(route.geometry.type).toBe('LineString')
+    // The line comes in satellite coordinates: back on the map it runs along the city's streets.
+    const path = route.geometry.coordinates.map(([lng, lat]: number[]) => wgs84ToGcj02({ lng, lat }))
+    const crossing = path.filter((p: LngLat) => p.lat > at(0, 6).lat + 1e-7 && p.lat < at(0, 7).lat - 1e-7)
     expect(crossing).toEqual([])
-    const bridgeLngs = new Set(route.path.map(([lng]: number[]) => lng))
-    expect(bridgeLngs.has(at(2, 0).lng)).toBe(true)
+    expect(path.some((p: LngLat) => Math.abs(p.lng - at(2, 0).lng) < 1e-7)).toBe(true)
     // A block west, the bridge and a block back: 2 × 341 m + 333 m.
     expect(route.distance).toBeGreaterThan(1000)
     expect(route.distance).toBeLessThan(1030)
     expect(route.duration).toBeGreaterThan(0)
+    expect(answer.waypoints).toHaveLength(2)
   })
 
-  it.each([
-    [{ from: 'x', to: '116.4,39.9' }],
-    [{ from: '116.4,39.9' }],
-    [{ from: '116.4,39.9,1', to: '116.4,39.9' }],
-    [{ from: '200,39.9', to: '116.4,39.9' }],
-  ])('refuses a route request with bad points: %o', async (fields) => {
-    expect(await sandbox.get('/map/route', fields)).toMatchObject({ status: 0, info: expect.any(String) })
-  })
+  it.each([['x,39.9;116.4,39.9'], ['116.4,39.9'], ['116.4,39.9,1;116.4,39.9'], ['200,39.9;116.4,39.9']])(
+    'refuses a route request with bad points as OSRM does: %s',
+    async (coordinates) => {
+      const answer = await sandbox.under('/osrm/route/v1/driving/', coordinates)
+      expect(answer.status).toBe(400)
+      expect(body(answer)).toMatchObject({ code: 'InvalidQuery', message: expect.any(String) })
+    },
+  )
 
-  it('names the nearest place within the radius, with a full address', async () => {
-    const hospital = PLACES.find((p) => p.name === '市第一人民医院')!
-    const answer = await sandbox.get('/map/regeo', {
-      lng: String(hospital.point.lng + 0.0002),
-      lat: String(hospital.point.lat),
-      radius: '100',
+  /** The sandbox's Nominatim, asked as the app asks it. */
+  const nominatim = (p: LngLat, extra: Record<string, string> = {}) => {
+    const satellite = toSatellite(p)
+    return sandbox.get('/nominatim/reverse', {
+      format: 'jsonv2',
+      lat: String(satellite.lat),
+      lon: String(satellite.lng),
+      addressdetails: '1',
+      'accept-language': 'zh-CN',
+      ...extra,
     })
+  }
+
+  it('names the nearest place within 100 m with a full address, as Nominatim does', async () => {
+    const hospital = PLACES.find((p) => p.name === '市第一人民医院')!
+    const answer = await nominatim({ lng: hospital.point.lng + 0.0002, lat: hospital.point.lat })
     expect(answer).toMatchObject({
-      status: 1,
+      name: '市第一人民医院',
+      category: 'amenity',
+      address: { road: '中山大街', suburb: '东城区', city: '北京市', country_code: 'cn' },
+    })
+    // Its own point in satellite coordinates, as every Nominatim answer gives it.
+    const point = wgs84ToGcj02({ lng: Number(answer.lon), lat: Number(answer.lat) })
+    expect(sphereDistance(point, hospital.point)).toBeLessThan(0.1)
+    expect(readNominatimPlace(answer)).toMatchObject({
       poiName: '市第一人民医院',
       address: { province: '北京市', city: '北京市', district: '东城区', street: '中山大街' },
+      formattedAddress: expect.stringMatching(/^北京市东城区中山大街\d+号$/),
     })
-    expect(answer.formattedAddress).toMatch(/^北京市东城区中山大街\d+号$/)
   })
 
-  it('names no place when none lies within the radius, but still the address', async () => {
+  it('far from every place names the street; beyond every street nothing', async () => {
     // Mid-way along 育才路 in the west, far from every place.
     const quiet = at(0.5, 1)
     expect(PLACES.every((p) => sphereDistance(p.point, quiet) > 100)).toBe(true)
-    const answer = await sandbox.get('/map/regeo', {
-      lng: String(quiet.lng),
-      lat: String(quiet.lat),
-      radius: '100',
-    })
-    expect(answer.status).toBe(1)
-    expect(answer).not.toHaveProperty('poiName')
-    expect(answer.address).toMatchObject({ district: '西城区', street: '育才路' })
-    expect(answer.formattedAddress).toMatch(/^北京市西城区育才路\d+号$/)
+    const answer = await nominatim(quiet)
+    expect(answer).toMatchObject({ name: '育才路', category: 'highway', address: { suburb: '西城区' } })
+    expect(readNominatimPlace(answer).formattedAddress).toMatch(/^北京市西城区育才路\d+号$/)
+    expect(await nominatim({ lng: 100, lat: 30 })).toEqual({ error: 'Unable to geocode' })
   })
 
-  it('refuses a naming request without a position', async () => {
-    expect(await sandbox.get('/map/regeo', { lng: 'abc', lat: '39.9' })).toMatchObject({ status: 0 })
+  it.each([
+    ['no position', { lat: 'abc', lon: '' }],
+    ['another format', { format: 'xml' }],
+  ])('refuses a naming request with %s', async (_name, extra) => {
+    const answer = await nominatim(HOME, extra)
+    expect(answer.status).toBe(400)
+    expect(body(answer)).toHaveProperty('error')
   })
 })
 

@@ -1,19 +1,22 @@
 import type { Feature, SandboxKit } from '../kit'
 import type { LngLat } from '../../src/runtime/platform/types'
-import { gcj02ToWgs84, sphereDistance } from '../../src/runtime/platform/map/geo'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
 import { readSettings } from '../../build/settings'
 import { AREAS, HOME, PLACES, REGION, STREETS, districtOf } from './city-data'
 import { StreetGraph, pathLength, pointAlong, type Route } from './city-routing'
 
-// The map services of the synthetic city (street drawing, driving routes, place names) and the
-// simulated device that stands or drives in it. The device is kept in map coordinates and reported
-// as a satellite position, as a phone's receiver would give it.
+// The map services of the synthetic city and the simulated device that stands or drives in it. The
+// routes and the place names speak the interfaces of the open engines a fleet hosts itself (OSRM's
+// route service under /osrm/, Nominatim's reverse geocoding under /nominatim/), in satellite
+// (WGS-84) coordinates as they do; the street drawing is the sandbox's own. The city and the device
+// are kept in map coordinates; the device is reported as a satellite position, as a phone's
+// receiver would give it.
 
 const graph = new StreetGraph(STREETS)
 
-/** Farthest radius a naming request may ask for, metres. */
-const MAX_RADIUS = 3000
-/** A street counts as the address only within this distance, metres. */
+/** A place is the one named within this distance, metres. */
+const PLACE_REACH = 100
+/** A street counts as the address only within this distance, metres; beyond it nothing is named. */
 const STREET_REACH = 500
 const MAX_SPEED_KMH = 300
 /** A stream of the device's position looks for a change this often, ms. */
@@ -33,10 +36,15 @@ function point(lng: unknown, lat: unknown): LngLat | null {
   return { lng: x, lat: y }
 }
 
-/** "lng,lat" as the route planner's parameters write a point. */
+/** "lng,lat" as OSRM's addresses write a point. */
 function pair(text: string | undefined): LngLat | null {
   const parts = (text ?? '').split(',')
   return parts.length === 2 ? point(parts[0], parts[1]) : null
+}
+
+/** An answer with an HTTP status of its own, as the engines give their refusals. */
+function refusal(status: number, body: unknown) {
+  return { contentType: 'application/json; charset=utf-8', body: JSON.stringify(body), status }
 }
 
 export function streetsGeoJson() {
@@ -68,45 +76,118 @@ export function streetsGeoJson() {
   }
 }
 
+/** The route between two points of the city, as the street graph finds it (map coordinates). */
 export function planRoute(from: LngLat, to: LngLat) {
-  const route = graph.route(from, to)
-  if (!route) return { status: 0, info: '未找到路线' }
+  return graph.route(from, to)
+}
+
+/**
+ * What is at a point of the city: the nearest place within reach, else the street, with the address
+ * of the point; null when the point lies beyond every street.
+ */
+export function nameThePlace(at: LngLat) {
+  const snap = graph.snap(at)
+  if (snap.offset > STREET_REACH) return null
+  const street = snap.piece.street
+  // Numbers run from the street's start, odd on one side and even on the other, 10 m a number.
+  const along = sphereDistance(street.points[0], snap.point)
+  const first = street.points[0]
+  const last = street.points[street.points.length - 1]
+  const cross = (last.lng - first.lng) * (at.lat - first.lat) - (last.lat - first.lat) * (at.lng - first.lng)
+  const house = String(2 * Math.floor(along / 20) + (cross > 0 ? 1 : 2))
+  let nearest: { name: string; kind: string; point: LngLat; metres: number } | null = null
+  for (const place of PLACES) {
+    const metres = sphereDistance(at, place.point)
+    if (metres <= PLACE_REACH && (!nearest || metres < nearest.metres))
+      nearest = { name: place.name, kind: place.kind, point: place.point, metres }
+  }
+  return { place: nearest, street, house, district: districtOf(at) }
+}
+
+/** OSRM's answer of a route (satellite coordinates), or its refusal. */
+export function osrmRoute(
+  coordinates: string,
+  toCity: (p: LngLat) => LngLat,
+  fromCity: (p: LngLat) => LngLat,
+) {
+  const points = coordinates.split(';').map(pair)
+  if (points.length !== 2 || points.some((p) => p === null))
+    return refusal(400, { code: 'InvalidQuery', message: 'Query string malformed close to position 0' })
+  const [from, to] = (points as LngLat[]).map(toCity)
+  const route = planRoute(from, to)
+  if (!route) return refusal(400, { code: 'NoRoute', message: 'Impossible route between points' })
+  const line = route.path.map((p) => fromCity(p)).map((p) => [p.lng, p.lat])
+  const waypoint = (p: LngLat) => {
+    const snap = graph.snap(p)
+    const on = fromCity(snap.point)
+    return {
+      hint: '',
+      distance: Math.round(snap.offset * 10) / 10,
+      name: snap.piece.street.name,
+      location: [on.lng, on.lat],
+    }
+  }
   return {
-    status: 1,
+    code: 'Ok',
     routes: [
-      { distance: route.distance, duration: route.duration, path: route.path.map((p) => [p.lng, p.lat]) },
+      {
+        geometry: { type: 'LineString', coordinates: line },
+        legs: [
+          {
+            steps: [],
+            summary: '',
+            weight: route.duration,
+            duration: route.duration,
+            distance: route.distance,
+          },
+        ],
+        weight_name: 'routability',
+        weight: route.duration,
+        duration: route.duration,
+        distance: route.distance,
+      },
     ],
+    waypoints: [waypoint(from), waypoint(to)],
   }
 }
 
-export function nameThePlace(at: LngLat, radius: number) {
-  const snap = graph.snap(at)
-  const street = snap.offset <= STREET_REACH ? snap.piece.street : null
-  let house = ''
-  if (street) {
-    // Numbers run from the street's start, odd on one side and even on the other, 10 m a number.
-    const along = sphereDistance(street.points[0], snap.point)
-    const first = street.points[0]
-    const last = street.points[street.points.length - 1]
-    const cross =
-      (last.lng - first.lng) * (at.lat - first.lat) - (last.lat - first.lat) * (at.lng - first.lng)
-    house = `${2 * Math.floor(along / 20) + (cross > 0 ? 1 : 2)}号`
-  }
-  let nearest: { name: string; metres: number } | null = null
-  for (const place of PLACES) {
-    const metres = sphereDistance(at, place.point)
-    if (metres <= radius && (!nearest || metres < nearest.metres)) nearest = { name: place.name, metres }
-  }
-  const address = {
-    province: REGION.province,
+/** Nominatim's jsonv2 answer for a point (satellite coordinates), `{"error": ...}` where nothing is. */
+export function nominatimReverse(at: LngLat, toCity: (p: LngLat) => LngLat, fromCity: (p: LngLat) => LngLat) {
+  const found = nameThePlace(toCity(at))
+  if (!found) return { error: 'Unable to geocode' }
+  const { place, street, house, district } = found
+  const object = place ? fromCity(place.point) : at
+  // A municipality such as 北京市 is a city with no state above it, as OpenStreetMap has it.
+  const address: Record<string, string> = {
+    ...(place ? { amenity: place.name } : {}),
+    house_number: house,
+    road: street.name,
+    suburb: district,
     city: REGION.city,
-    district: districtOf(at),
-    street: street?.name ?? '',
+    ...(REGION.province !== REGION.city ? { state: REGION.province } : {}),
+    country: '中国',
+    country_code: 'cn',
   }
-  // A municipality is named once, as its own addresses write it.
-  const cityPart = address.city === address.province ? '' : address.city
-  const formattedAddress = `${address.province}${cityPart}${address.district}${address.street}${house}`
-  return { status: 1, ...(nearest ? { poiName: nearest.name } : {}), formattedAddress, address }
+  const name = place ? place.name : street.name
+  return {
+    place_id: place ? 1000 + PLACES.findIndex((p) => p.name === place.name) : 500 + STREETS.indexOf(street),
+    licence: 'Synthetic sandbox city, no licence needed',
+    osm_type: place ? 'node' : 'way',
+    osm_id: place ? 1000 + PLACES.findIndex((p) => p.name === place.name) : 500 + STREETS.indexOf(street),
+    lat: object.lat.toFixed(7),
+    lon: object.lng.toFixed(7),
+    category: place ? 'amenity' : 'highway',
+    type: place ? place.kind : street.speedKmh >= 50 ? 'primary' : 'residential',
+    place_rank: place ? 30 : 26,
+    importance: 0.1,
+    addresstype: place ? 'amenity' : 'road',
+    name,
+    display_name: [name, house, street.name, district, REGION.city, '中国']
+      .filter((part, i, all) => part && all.indexOf(part) === i)
+      .join(', '),
+    address,
+    boundingbox: [object.lat, object.lat, object.lng, object.lng].map((x) => x.toFixed(7)),
+  }
 }
 
 interface Drive {
@@ -210,25 +291,28 @@ export class SimulatedDevice {
 }
 
 export const city: Feature = (kit: SandboxKit) => {
-  const toSatellite = readSettings().MAP_COORDS === 'gcj02' ? gcj02ToWgs84 : (p: LngLat) => p
+  const gcj = readSettings().MAP_COORDS === 'gcj02'
+  const toSatellite = gcj ? gcj02ToWgs84 : (p: LngLat) => p
+  const toCity = gcj ? wgs84ToGcj02 : (p: LngLat) => p
   const slice = kit.state.slice<DeviceSlice>('device', () => ({ position: { ...HOME }, drive: null }))
   const device = new SimulatedDevice(slice, kit.log)
   kit.onReset(() => device.cancelTimer())
 
   kit.http('GET', 'ROOT', '/map/streets', () => streetsGeoJson())
 
-  kit.http('GET', 'ROOT', '/map/route', (request) => {
-    const from = pair(request.fields.from)
-    const to = pair(request.fields.to)
-    if (!from || !to) return { status: 0, info: '起点或终点有误' }
-    return planRoute(from, to)
-  })
+  const ROUTE_BASE = '/osrm/route/v1/driving/'
+  kit.http('GET', 'ROOT', `${ROUTE_BASE}*`, (request) =>
+    osrmRoute(request.path.slice(ROUTE_BASE.length).replace(/\.json$/, ''), toCity, toSatellite),
+  )
 
-  kit.http('GET', 'ROOT', '/map/regeo', (request) => {
-    const at = point(request.fields.lng, request.fields.lat)
-    if (!at) return { status: 0, info: '位置有误' }
-    const radius = number(request.fields.radius) ?? 100
-    return nameThePlace(at, Math.max(0, Math.min(MAX_RADIUS, radius)))
+  kit.http('GET', 'ROOT', '/nominatim/reverse', (request) => {
+    const format = request.fields.format ?? 'xml'
+    if (format !== 'jsonv2' && format !== 'json')
+      return refusal(400, { error: { code: 400, message: 'The sandbox answers format=jsonv2 only' } })
+    const at = point(request.fields.lon, request.fields.lat)
+    if (!at)
+      return refusal(400, { error: { code: 400, message: 'Need coordinates or OSM object to lookup.' } })
+    return nominatimReverse(at, toCity, toSatellite)
   })
 
   const fixNow = () => {

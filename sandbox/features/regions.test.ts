@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { citiesAnswer, districtsAnswer, match, provinces, provincesAnswer } from './regions'
-import { nameThePlace } from './city'
+import { nominatimReverse } from './city'
+import { readNominatimPlace } from '../../src/runtime/platform/map/engines'
 import { HOME } from './city-data'
 
 const data = (answer: unknown) => (answer as { data: Record<string, any> }).data
@@ -42,8 +43,9 @@ describe('region lists', () => {
     })
   })
 
-  it('the sandbox city names its places as the lists do', () => {
-    const { address } = nameThePlace(HOME, 100)
+  it('the sandbox city names its places as the lists do, read as the app reads them', () => {
+    const same = (p: { lng: number; lat: number }) => p
+    const address = readNominatimPlace(nominatimReverse(HOME, same, same)).address!
     const districts = districtsAnswer(address)
     expect(data(districts)).toMatchObject({ cityid: 110100, district: address.district })
     expect(data(districts).districtid).toBeGreaterThan(0)

@@ -195,7 +195,6 @@ export function setupRoad(options: StoreOptions = {}): RoadSetup {
     routeAtDestination: recorded('routeAtDestination'),
     fullRideRoute: recorded('fullRideRoute'),
     offerDistance: recorded('offerDistance'),
-    rideRouteTo: idle,
     routeToLastPoint: idle,
   }
   const navigation = { chooseDropOffVariant: recorded('chooseDropOffVariant') }

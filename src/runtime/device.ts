@@ -11,7 +11,7 @@ import { applyScheme } from './platform/appearance/document'
 import { connectionType, type ConnectionInfo } from './platform/network/browser'
 import type { ConnectionType } from './platform/network/definitions'
 import type { PushMessage } from './platform/push/definitions'
-import { createPositionSource } from './platform/geolocation/source'
+import { createDeviceLocating } from './platform/geolocation/device-service'
 import { createBrowserScreenLock } from './platform/wakelock/browser'
 import { createHost, whenQuiet, type Host } from './windows/host'
 import { createNoticeBoard } from './windows/notices'
@@ -144,7 +144,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
 
   function quit() {
     screenLock.dispose()
-    positions?.dispose()
+    positions.dispose()
     host?.dispose()
     host = null
     feed?.close()
@@ -160,9 +160,8 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
     again.addEventListener('click', () => location.reload())
   }
 
-  // One position source for every window of the simulated device.
-  const positions =
-    settings.GEO_SOURCE === 'sandbox' ? createPositionSource({ url: settings.SIM_POSITION_URL }) : null
+  // The one place that locates and names places, for every window.
+  const positions = createDeviceLocating(settings)
 
   function onAppRequest(request: AppRequest, from: WindowRecord) {
     switch (request.type) {
@@ -179,16 +178,9 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
       case 'remove-notice':
         return notices.remove(request.payload)
       case 'follow-position':
-        if (!positions) return
-        if (!request.follow) return positions.unfollow(from.key)
-        return positions.follow(from.key, (news) =>
-          host?.notify(
-            from,
-            'fix' in news
-              ? { type: 'position', fix: news.fix }
-              : { type: 'position-error', message: news.error },
-          ),
-        )
+      case 'name-place':
+        positions.serve(request, from.key, (notice) => host?.notify(from, notice))
+        return
       case 'keep-awake':
         return request.keep
           ? screenLock.want(from.key, request.reason)
@@ -207,7 +199,7 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
     onAppRequest,
     onWindowGone: (w) => {
       screenLock.drop(w.key)
-      positions?.unfollow(w.key)
+      positions.gone(w.key)
     },
   })
   screenLock.onChange((wakeLock) => {

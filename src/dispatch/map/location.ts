@@ -54,7 +54,8 @@ export function installLocation(ctx: WorkContext): Location {
   async function locate(): Promise<Position | null> {
     try {
       if (!ios) return await platform.geolocation.background()
-      return await platform.geolocation.current({ highAccuracy: true, withAddress: true })
+      // The map opens at the fix; its address follows with the watch, never holding it up.
+      return await platform.geolocation.current({ highAccuracy: true })
     } catch (error) {
       debugLog(platform, `Geolocation error: ${(error as Error).message}`)
       return null

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { carSpeed, mapLayout, NAMING_REPEATS, NAMING_REPEAT_MS } from './mapview'
+import {
+  carSpeed,
+  CENTRE_UNNAMED,
+  mapLayout,
+  NAMING_REPEATS,
+  NAMING_REPEAT_MS,
+  PLACE_UNNAMED,
+} from './mapview'
+import { REPORT_MS } from './positions'
 import { fix, settle, setupWork } from '../work.fixture'
 
 describe('map area layout', () => {
@@ -55,12 +63,13 @@ describe('the map', () => {
     map.emit('load')
     expect(ctx.flags.mapReady).toBe(true)
     expect(sentOf('JSYLastOrderAndQiang')).toEqual([{}])
-    expect(sentOf('JSYSetPosition')).toEqual([{ lat: 32.0, lng: 118.8 }])
     expect(ctx.ui.bubblePlaced).toBe(true)
     platform.map.geocodes
       .at(-1)!
       .resolve({ poiName: '新街口商圈', formattedAddress: '江苏省南京市玄武区中山路1号' })
     await settle()
+    // The report series starts with the map: its first report names the centre, the driver's spot.
+    expect(sentOf('JSYSetPosition')).toEqual([{ lat: 32.0, lng: 118.8 }])
     expect(ctx.vm.defaul).toMatchObject({
       qpbox_t1: '新街口商圈',
       qpbox_t2: '江苏省南京市玄武区中山路1号',
@@ -68,31 +77,59 @@ describe('the map', () => {
     })
   })
 
-  it('repeats the naming a bounded number of times while no place is found', async () => {
+  it('with nothing named there, says so at once and asks again a bounded number of times, reporting nothing', async () => {
     const { ctx, platform, map, sentOf } = opened()
+    ctx.vm.app.connected = true
     map.emit('load')
+    await settle()
+    const reports = sentOf('JSYSetPosition').length
+    const start = Date.now()
     for (let i = 0; i <= NAMING_REPEATS + 2; i++) {
       platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '' })
       await settle()
+      expect(ctx.vm.defaul).toMatchObject({ qpbox_t1: CENTRE_UNNAMED, now_pos: PLACE_UNNAMED })
       vi.advanceTimersByTime(NAMING_REPEAT_MS)
     }
     expect(platform.map.geocodes).toHaveLength(1 + NAMING_REPEATS)
-    expect(sentOf('JSYSetPosition')).toHaveLength(1 + NAMING_REPEATS)
-    expect(ctx.vm.defaul.now_pos).toBe('定位中...')
+    // Only the report series reports: a repeat of the naming is no report of its own.
+    expect(sentOf('JSYSetPosition')).toHaveLength(reports + Math.floor((Date.now() - start) / REPORT_MS))
   })
 
-  it('after the last repeat names an unnamed place by its address', async () => {
+  it('an unnamed place shows its address meanwhile; a name found by a repeat takes over', async () => {
     const { ctx, platform, map } = opened()
     map.emit('load')
-    for (let i = 0; i <= NAMING_REPEATS; i++) {
-      platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '北京市东城区人民路175号' })
-      await settle()
-      vi.advanceTimersByTime(NAMING_REPEAT_MS)
-    }
+    platform.map.geocodes.at(-1)!.resolve({ formattedAddress: '北京市东城区人民路175号' })
+    await settle()
     expect(ctx.vm.defaul).toMatchObject({
       qpbox_t1: '北京市东城区人民路175号',
       now_pos: '北京市东城区人民路175号',
     })
+    vi.advanceTimersByTime(NAMING_REPEAT_MS)
+    platform.map.geocodes.at(-1)!.resolve({ poiName: '市政府', formattedAddress: '北京市东城区人民路175号' })
+    await settle()
+    expect(ctx.vm.defaul).toMatchObject({
+      qpbox_t1: '市政府',
+      qpbox_t2: '北京市东城区人民路175号',
+      now_pos: '市政府',
+    })
+  })
+
+  it('a geocoder that fails leaves no "定位中...": the calm texts, then the name once it answers', async () => {
+    const { ctx, platform, map } = opened()
+    map.emit('load')
+    platform.map.geocodes.at(-1)!.reject(new Error('HTTP 404'))
+    await settle()
+    expect(ctx.vm.defaul).toMatchObject({ qpbox_t1: CENTRE_UNNAMED, qpbox_t2: '', now_pos: PLACE_UNNAMED })
+    vi.advanceTimersByTime(NAMING_REPEAT_MS)
+    platform.map.geocodes.at(-1)!.resolve({ poiName: '新街口', formattedAddress: '玄武区' })
+    await settle()
+    expect(ctx.vm.defaul).toMatchObject({ qpbox_t1: '新街口', now_pos: '新街口' })
+    // A failure of a later naming leaves the driver's place named as it was.
+    map.emit('movestart')
+    map.emit('moveend')
+    platform.map.geocodes.at(-1)!.reject(new Error('timeout'))
+    await settle()
+    expect(ctx.vm.defaul).toMatchObject({ qpbox_t1: CENTRE_UNNAMED, now_pos: '新街口' })
   })
 
   it('a move while the load is still naming takes the bubble; the bottom bar still gets its name', async () => {
@@ -255,6 +292,39 @@ describe('the map', () => {
     main.pending.reject(new Error('no route'))
     await settle()
     expect(ctx.vm.payamount.order.distan).toBe('计算中...')
+  })
+
+  it('routes each leg once: at the destination and at payment the ride drawn stands', async () => {
+    const { ctx, main, mapView, platform } = opened()
+    Object.assign(ctx.vm.listen.order, {
+      start_lng: 118.8,
+      start_lat: 32.0,
+      end_lng: 118.9,
+      end_lat: 32.1,
+      end_point: '南京站',
+    })
+    platform.store.setRecord('nowLnglat', { lng: 118.89, lat: 32.09 })
+    mapView.rideRoute()
+    main.pending.resolve({ lengths: [12345], durations: [900], path: [] })
+    await settle()
+    mapView.routeAtDestination()
+    mapView.routeToLastPoint()
+    expect(main.searches).toHaveLength(1)
+
+    // Without a destination the ride has no planned route: at payment, its one route is the way
+    // from the pick-up point to where the car stopped.
+    const bare = opened()
+    Object.assign(bare.ctx.vm.listen.order, { start_lng: 118.8, start_lat: 32.0, end_point: '' })
+    bare.platform.store.setRecord('nowLnglat', { lng: 118.89, lat: 32.09 })
+    bare.mapView.rideRoute()
+    bare.mapView.routeAtDestination()
+    bare.mapView.routeToLastPoint()
+    expect(bare.main.searches.map((s) => [s.from, s.to])).toEqual([
+      [
+        { lng: 118.8, lat: 32.0 },
+        { lng: 118.89, lat: 32.09 },
+      ],
+    ])
   })
 
   it('the offer card gets its distance for hails, not for voice orders', () => {

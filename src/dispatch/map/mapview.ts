@@ -12,8 +12,6 @@ import type { Navigation } from './navigation'
 /** Speed at which the car marker glides to the driver's new position, km/h. */
 export const carSpeed = 60
 export const MAP_ZOOM = 16
-/** Radius of the place naming, metres. */
-export const NAMING_RADIUS_M = 100
 /** Stacking order of a marker whose caller names none. */
 export const MARKER_Z = 1100000
 /** Re-centring while the bubble was hidden shows it for this long, ms. */
@@ -21,11 +19,17 @@ export const BUBBLE_REHIDE_MS = 10000
 /**
  * The centre naming is repeated at most this many times when the geocoding finds no named place,
  * each after this pause: enough to ride out a slow first answer, without asking forever in a field.
- * After the last one a place that has an address but no named point shows its address instead, so
- * the driver never reads "定位中..." where he has been located.
+ * Meanwhile the driver reads what is true: the address when there is one, else that the place has
+ * no name yet; never "定位中..." where he has been located.
  */
 export const NAMING_REPEATS = 3
 export const NAMING_REPEAT_MS = 1500
+/** The bottom bar: the driver is located, but no name can be had for his place (yet). */
+export const PLACE_UNNAMED = '已定位，暂无地名'
+/** The bubble: no name can be had for the place under the map's centre (yet). */
+export const CENTRE_UNNAMED = '暂无地名'
+/** The bottom bar's text until the driver's place is named. */
+const LOCATING = '定位中...'
 
 const TITLE_BAR = 50
 const BOTTOM_BAR = 50
@@ -107,9 +111,10 @@ export interface WorkMap {
   fullRideRoute(): void
   /** Straight distance of the offer on screen, for its card. */
   offerDistance(): void
-  /** Ride route refresh: the plain route layer from the pick-up point up to the point. */
-  rideRouteTo(point: LngLat): void
-  /** At payment: the main route layer from the pick-up point up to the last tracked point. */
+  /**
+   * At payment: the ride's one route. Drawn already when the order has a destination; otherwise the
+   * main route layer from the pick-up point up to the last tracked point.
+   */
   routeToLastPoint(): void
 }
 
@@ -128,7 +133,6 @@ export function installMapView(
 ): WorkMap {
   const { platform, vm, flags, ui } = ctx
   let main: RouteLayer | null = null
-  let plain: RouteLayer | null = null
   const markers: { ck: MapMarker | null; car: MapMarker | null } = { ck: null, car: null }
   const active = { ck: false, car: false }
   /** Only the newest centre naming may write the bubble, and only the newest load naming the bottom bar. */
@@ -140,45 +144,55 @@ export function installMapView(
   const destination = () => pointOf(vm.listen.order.end_lng, vm.listen.order.end_lat)
   const hasDestination = () => String(vm.listen.order.end_point ?? '').trim() !== ''
 
-  function nameCentre(map: MapView, withReport: boolean, repeatsLeft = NAMING_REPEATS) {
+  /**
+   * Names the map's centre for the bubble; the load's naming names the bottom bar too (`forBar`), the
+   * driver's first position being the centre then.
+   */
+  function nameCentre(map: MapView, withBar: boolean, repeatsLeft = NAMING_REPEATS) {
     const run = ++naming
-    const barRun = withReport ? ++barNaming : -1
+    const barRun = withBar ? ++barNaming : -1
     const forBubble = () => run === naming
     // A move's naming takes the bubble over, not the bottom bar: the load's naming goes on for it.
     const forBar = () => barRun === barNaming
     const centre = map.center()
-    if (withReport) channel.send('JSYSetPosition', { lat: centre.lat, lng: centre.lng }, { volatile: true })
     const show = (name: string, address: string) => {
-      const shortName = shorten(name, 24)
       if (forBubble()) {
-        vm.defaul.qpbox_t1 = shortName
+        vm.defaul.qpbox_t1 = shorten(name, 24)
         vm.defaul.qpbox_t2 = shorten(address, 36)
       }
-      if (forBar()) vm.defaul.now_pos = shortName
+      if (forBar()) vm.defaul.now_pos = shorten(name, 24)
     }
-    /** Asks again; once the repeats are spent, a place without a name is shown by its address. */
-    const again = (address: string) => {
+    /**
+     * No name (yet): the bubble says what is true of the centre now, the address or that it has no
+     * name, and the bottom bar, while it has said nothing of the driver's place, the same; then ask
+     * again, a bounded number of times.
+     */
+    const unnamed = (address: string) => {
       if (!forBubble() && !forBar()) return
+      if (forBubble()) {
+        vm.defaul.qpbox_t1 = shorten(address || CENTRE_UNNAMED, 24)
+        vm.defaul.qpbox_t2 = ''
+      }
+      if (forBar() && vm.defaul.now_pos === LOCATING)
+        vm.defaul.now_pos = shorten(address || PLACE_UNNAMED, 24)
       if (repeatsLeft > 0) {
         // Each naming keeps its own repeat: a repeat of the load's naming still names the bottom
         // bar after the map has been moved (a re-centre on the driver moves it too).
         ctx.timers.centreNaming = setTimeout(
-          () => nameCentre(map, withReport, repeatsLeft - 1),
+          () => nameCentre(map, withBar, repeatsLeft - 1),
           NAMING_REPEAT_MS,
         )
-      } else if (address) {
-        show(address, '')
       }
     }
-    platform.map.reverseGeocode(centre, NAMING_RADIUS_M).then(
+    platform.map.reverseGeocode(centre).then(
       (place) => {
         if (!forBubble() && !forBar()) return
         const name = place && typeof place.poiName === 'string' ? place.poiName : ''
         const address = place && typeof place.formattedAddress === 'string' ? place.formattedAddress : ''
-        if (!name) return again(address)
+        if (!name) return unnamed(address)
         show(name, address)
       },
-      () => again(''),
+      () => unnamed(''),
     )
   }
 
@@ -205,9 +219,11 @@ export function installMapView(
     const map = platform.map.createMap(ctx.view.mapContainer as HTMLElement, { center, zoom: MAP_ZOOM })
     ctx.view.map = map
     main = map.routeLayer(true)
-    plain = map.routeLayer(false)
+    // The plain layer (a route without marks) has nothing to draw: the ride is routed once.
+    map.routeLayer(false)
     map.on('load', () => {
       flags.mapReady = true
+      // The position reports start from here (positions.ts): the first one names this centre.
       ui.mapLoaded = true
       askResume()
       if (vm.app.showBubble) ui.bubblePlaced = true
@@ -266,6 +282,13 @@ export function installMapView(
     }
   }
 
+  /** The main route layer shows the ride's route (pick-up point to destination). */
+  let rideShown = false
+  function clearMain() {
+    main?.clear()
+    rideShown = false
+  }
+
   /** Draws a route on a layer; a failed search draws nothing and changes nothing. */
   function search(layer: RouteLayer | null, from: LngLat | null, to: LngLat | null) {
     if (!layer || !from || !to) return null
@@ -273,7 +296,7 @@ export function installMapView(
   }
 
   function routeToPassenger() {
-    main?.clear()
+    clearMain()
     hideBubble()
     const from = driver()
     const to = pickUp()
@@ -295,6 +318,7 @@ export function installMapView(
     if (!found) return
     found.then(
       (route) => {
+        rideShown = true
         const metres = numberOf(route?.lengths?.[0])
         if (metres !== null) mirror.plannedLength(Math.round(metres / 100) / 10)
         hideBubble()
@@ -304,15 +328,15 @@ export function installMapView(
   }
 
   function fullRideRoute() {
-    main?.clear()
-    search(main, pickUp(), destination())?.catch(noop)
+    clearMain()
+    search(main, pickUp(), destination())?.then(() => (rideShown = true), noop)
   }
 
   function offerDistance() {
     const offer = vm.listen.reading_order
     // A voice offer names no start the card could measure.
     if (!WRITTEN_KINDS.has(Number(offer.take_type))) return
-    main?.clear()
+    clearMain()
     hideBubble()
     const from = driver()
     const to = pointOf(offer.start_lng, offer.start_lat)
@@ -348,9 +372,10 @@ export function installMapView(
     resetmap: () => void resetmap(),
     showMarkers: () => setMarkers(true),
     hideMarkers: () => setMarkers(false),
-    clearRoute: () => main?.clear(),
+    clearRoute: () => clearMain(),
     clearMap() {
       ctx.view.map?.clearAll()
+      rideShown = false
       markers.ck = markers.car = null
       active.ck = active.car = false
     },
@@ -362,10 +387,8 @@ export function installMapView(
     },
     fullRideRoute,
     offerDistance,
-    rideRouteTo(point: LngLat) {
-      search(plain, pickUp(), point)?.catch(noop)
-    },
     routeToLastPoint() {
+      if (rideShown) return
       const last = ctx.keys.nowLnglat.get()
       search(main, pickUp(), pointOf(last.lng, last.lat))?.catch(noop)
     },

@@ -48,29 +48,69 @@ describe('position report', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('reports every 3000 ms once the map is ready, and nothing before', async () => {
+  it('reports nothing before the map is ready; then one series, a report each 3000 ms from the first', async () => {
     const { ctx, platform, sentOf, positions } = setupWork()
-    const start = positions
-    start.startReports()
+    ctx.vm.app.connected = true
+    positions.startReports()
     ctx.vm.defaul.lng = 118.8
     ctx.vm.defaul.lat = 32.05
-    vi.advanceTimersByTime(REPORT_MS * 3)
+    vi.advanceTimersByTime(REPORT_MS * 3 + 1234)
     expect(sentOf('JSYSetPosition')).toEqual([])
 
     platform.geolocation.backgroundPosition = fix(118.8, 32.05)
-    await start.firstPosition()
+    await positions.firstPosition()
     platform.map.map!.emit('load')
-    const fromLoad = sentOf('JSYSetPosition').length // the map's own first report of its centre
+    await settle()
+    // The map's first report names its centre, and the series runs from it, not from the load.
+    expect(sentOf('JSYSetPosition')).toEqual([{ lat: 32.05, lng: 118.8 }])
     vi.advanceTimersByTime(REPORT_MS - 1)
-    expect(sentOf('JSYSetPosition')).toHaveLength(fromLoad)
+    expect(sentOf('JSYSetPosition')).toHaveLength(1)
     vi.advanceTimersByTime(1)
     vi.advanceTimersByTime(REPORT_MS)
-    const reports = sentOf('JSYSetPosition').slice(fromLoad)
     // A driver standing still gets the same position in every report.
-    expect(reports).toEqual([
-      { lat: 32.05, lng: 118.8 },
-      { lat: 32.05, lng: 118.8 },
-    ])
+    expect(sentOf('JSYSetPosition')).toEqual(Array(3).fill({ lat: 32.05, lng: 118.8 }))
+  })
+
+  it('starts again when the channel comes up, unless a report went out less than a period before', async () => {
+    const { ctx, sentOf, positions, mapView, platform } = setupWork()
+    ctx.vm.defaul.lng = 118.8
+    ctx.vm.defaul.lat = 32.05
+    positions.startReports()
+    mapView.openMap({ lng: 118.8, lat: 32.05 })
+    platform.map.map!.emit('load')
+    await settle()
+    // Loaded before the driver signed in: the map's report had no channel to go on.
+    vi.advanceTimersByTime(1000)
+    const times: number[] = []
+    const count = () => sentOf('JSYSetPosition').length
+    const up = async () => {
+      ctx.vm.app.connected = true
+      await settle()
+    }
+    let seen = count()
+    const record = () => {
+      while (count() > seen) (seen++, times.push(Date.now()))
+    }
+    const start = Date.now()
+    await up()
+    record()
+    expect(times).toEqual([start])
+    // A short loss and back: the series goes on as it was.
+    vi.advanceTimersByTime(1000)
+    ctx.vm.app.connected = false
+    await up()
+    for (let i = 0; i < 8; i++) (vi.advanceTimersByTime(500), record())
+    expect(times).toEqual([start, start + REPORT_MS])
+    // A loss longer than a period: the first report of the new link goes at once.
+    ctx.vm.app.connected = false
+    vi.advanceTimersByTime(REPORT_MS + 700)
+    await up()
+    record()
+    const back = times.at(-1)!
+    expect(back).toBe(Date.now())
+    vi.advanceTimersByTime(REPORT_MS)
+    record()
+    expect(times.at(-1)).toBe(back + REPORT_MS)
   })
 
   it('is sent volatile and carries the meter figures only during the ride', () => {
@@ -290,25 +330,17 @@ describe('prompts while driving to the passenger', () => {
     expect(platform.speech.spoken[0]).toMatch(/^乘客在您前方约\d+米$/)
   })
 
-  it('refreshes the ride route from the pick-up point at most once a minute', async () => {
+  it('routes the ride once: tracking during the ride asks no route', async () => {
     const { ctx, platform, mapView } = onTheWay()
+    mapView.openMap({ lng: 118.8, lat: 32.0 })
+    platform.map.map!.emit('load')
     ctx.vm.app.sjstage = 30
-    const refreshed = vi.fn()
-    mapView.rideRouteTo = refreshed
-    platform.geolocation.move(fix(118.8, 32.0))
-    await settle()
-    expect(refreshed).not.toHaveBeenCalled()
-    platform.geolocation.move(fix(118.8, 32.001))
-    await settle()
-    expect(refreshed).toHaveBeenCalledWith({ lng: 118.8, lat: 32.0 })
-    vi.setSystemTime(Date.now() + 30000)
-    platform.geolocation.move(fix(118.8, 32.002))
-    await settle()
-    expect(refreshed).toHaveBeenCalledTimes(1)
-    vi.setSystemTime(Date.now() + 31000)
-    platform.geolocation.move(fix(118.8, 32.003))
-    await settle()
-    expect(refreshed).toHaveBeenCalledTimes(2)
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(Date.now() + 61000)
+      platform.geolocation.move(fix(118.8, 32.0 + i * 0.001))
+      await settle()
+    }
+    expect(platform.map.map!.layers.flatMap((layer) => layer.searches)).toEqual([])
   })
 })
 

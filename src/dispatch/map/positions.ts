@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import type { Position } from '../../runtime/platform/geolocation/definitions'
 import type { LngLat, Subscription } from '../../runtime/platform/types'
 import { STAGE, TAKE_TYPE } from '../../protocol'
@@ -8,7 +9,7 @@ import type { WorkContext } from '../core/context'
 import { pointOf } from '../core/read'
 import type { Meter } from '../road/meter'
 import type { Location } from './location'
-import { NAMING_RADIUS_M, shorten, sizeMapArea, type WorkMap } from './mapview'
+import { shorten, sizeMapArea, type WorkMap } from './mapview'
 
 /** Period of the position report, ms. */
 export const REPORT_MS = 3000
@@ -16,8 +17,6 @@ export const REPORT_MS = 3000
 export const ANDROID_POLL_MS = 10000
 /** The direction prompt is given at most this often, ms. */
 export const PROMPT_AGE_MS = 100000
-/** The ride route is refreshed at most this often, ms. */
-export const ROUTE_REFRESH_AGE_MS = 60000
 /** Android: a first fix the position service does not have yet is asked again this often, at most ... */
 const FIRST_FIX_RETRY_MS = 1000
 /** ... this many times (inside the start-up reload check's 6 seconds). */
@@ -91,7 +90,7 @@ export interface Positions {
 export interface PositionsNeeds {
   channel: Pick<Channel, 'send'>
   location: Pick<Location, 'locate' | 'mapPoint' | 'straightDistance'>
-  map: Pick<WorkMap, 'openMap' | 'rideRouteTo'>
+  map: Pick<WorkMap, 'openMap'>
   meter: Pick<Meter, 'meterFields'>
 }
 
@@ -100,9 +99,17 @@ export interface PositionsNeeds {
  * the place naming and the direction prompt.
  *
  * The time mark `searchLnglatTime` is written by the tracking itself, each time it gives a direction
- * prompt or asks for a ride-route refresh: the mark says when the driver was last told, so he hears
- * the prompt at most every 100 seconds and the route is redrawn at most every minute. An absent mark
- * counts as long ago, so the first prompt of a trip comes with the first tracked position.
+ * prompt: the mark says when the driver was last told, so he hears the prompt at most every 100
+ * seconds. An absent mark counts as long ago, so the first prompt of a trip comes with the first
+ * tracked position.
+ *
+ * The ride is not routed again while it goes on: the ride has its one planned route from boarding
+ * (a route from the pick-up point to wherever the car is now would only be the engine's guess at a
+ * way already driven, asked once a minute of every ride).
+ *
+ * The reports are one series, one each 3 seconds: it starts when the map has loaded (the first report
+ * names the driver's first position, as the map's own first report) and starts again when the channel
+ * comes up, unless a report went out less than a period before; nothing else reports the position.
  */
 export function installPositions(
   ctx: WorkContext,
@@ -122,7 +129,7 @@ export function installPositions(
   }
 
   function setNowPos(point: LngLat) {
-    platform.map.reverseGeocode(point, NAMING_RADIUS_M).then(
+    platform.map.reverseGeocode(point).then(
       (place) => {
         const hasAddress = !!place && (!!place.address || !!place.formattedAddress)
         if (hasAddress && typeof place.poiName === 'string' && place.poiName !== '')
@@ -161,10 +168,6 @@ export function installPositions(
           keys.searchLnglatTime.set(String(now))
         }
       }
-    }
-    if (now - mark > ROUTE_REFRESH_AGE_MS && Number(vm.app.sjstage) === STAGE.aboard && previous) {
-      map.rideRouteTo(previous)
-      keys.searchLnglatTime.set(String(now))
     }
     keys.nowLnglat.set({ lng: current.lng, lat: current.lat })
     keys.nowLnglatTIme.set(String(now))
@@ -242,6 +245,9 @@ export function installPositions(
     map.openMap(point)
   }
 
+  /** When the last report went out on an open channel (a report sent while it is down is lost). */
+  let lastSent = -Infinity
+
   function report() {
     if (!flags.mapReady) return
     const point = pointOf(vm.defaul.lng, vm.defaul.lat)
@@ -252,8 +258,30 @@ export function installPositions(
       const ride = meter.meterFields(point)
       if (ride) Object.assign(fields, ride, { lat: point.lat, lng: point.lng })
     }
+    if (vm.app.connected) lastSent = Date.now()
     channel.send('JSYSetPosition', fields, { volatile: true })
   }
+
+  /**
+   * The series starts now: a report at once, the next one a period later; unless a report of the
+   * series went out less than a period ago (the map loaded and the channel came up together).
+   */
+  function startSeries() {
+    if (!flags.mapReady || Date.now() - lastSent < REPORT_MS) return
+    schedule.interval('positionReport', REPORT_MS, report)
+    report()
+  }
+
+  // Both run after the step that set them has ended: on a connect, after the channel's own first
+  // messages (bind and duty query).
+  watch(
+    () => ctx.ui.mapLoaded,
+    (loaded) => loaded && startSeries(),
+  )
+  watch(
+    () => vm.app.connected,
+    (up) => up && startSeries(),
+  )
 
   return {
     firstPosition: () => firstPosition(),

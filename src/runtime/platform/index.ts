@@ -12,6 +12,7 @@ import { createBrowserAudio } from './audio/browser'
 import { createBrowserGeolocation } from './geolocation/browser'
 import { createPositionFeed } from './geolocation/feed'
 import { createBrowserMapKit } from './map/browser'
+import { createPlaceClient } from './map/place-client'
 import { createBrowserCamera } from './camera/browser'
 import { createBrowserPush } from './push/browser'
 import { createBrowserLifecycle } from './lifecycle/browser'
@@ -43,8 +44,9 @@ export function browserDevice(windows: WindowClient, settings: AppSettings): Dev
 /** The platform of one window, on the deployment's settings the app hands the runtime at boot. */
 export function createBrowserPlatform(windows: WindowClient, settings: AppSettings): Platform {
   const store = createBrowserStore()
-  const map = createBrowserMapKit(settings)
-  const geolocation = createBrowserGeolocation({ settings, map, feed: createPositionFeed(windows) })
+  // The device locates and names places for every window: a window asks it, never the engines.
+  const map = createBrowserMapKit(settings, { places: createPlaceClient(windows) })
+  const geolocation = createBrowserGeolocation({ feed: createPositionFeed(windows) })
   const dialogs = createBrowserDialogs(windows)
   return {
     settings,
@@ -55,7 +57,6 @@ export function createBrowserPlatform(windows: WindowClient, settings: AppSettin
     dialogs,
     speech: createBrowserSpeech(),
     audio: createBrowserAudio(),
-    // Addresses come from the map kit's reverse geocoding, positions converted by its own rules.
     geolocation,
     map,
     camera: createBrowserCamera(),

@@ -8,7 +8,9 @@ import { WAKE_LOCK_STATES, type WakeLockState } from '../platform/wakelock/defin
 import type { Animation, OpenOptions, ShowOptions } from './definitions'
 import { isRecord } from '../platform/types'
 import type { Position } from '../platform/geolocation/definitions'
-import { simulatedFix } from '../platform/geolocation/fix'
+import { handedFix } from '../platform/geolocation/fix'
+import type { PlaceName } from '../platform/map/definitions'
+import { placeOf } from '../platform/map/engines'
 
 /** Every message of ours carries this mark. */
 export const CHANNEL = 'driver-app/windows'
@@ -33,9 +35,14 @@ export type AppNotice =
   | { type: 'push'; message: PushMessage }
   | { type: 'push-click'; message: PushMessage }
   | { type: 'wake-lock'; state: WakeLockState }
-  /** To the windows that follow the position: the device's new fix, or the start of an outage. */
-  | { type: 'position'; fix: Position }
+  /**
+   * To the windows that follow the position: the device's new fix (`pending` while its address is
+   * looked up: the same fix follows with it), or the start of an outage.
+   */
+  | { type: 'position'; fix: Position; pending?: boolean }
   | { type: 'position-error'; message: string }
+  /** To the window that asked: the place named for its request `id`, or null when none could be had. */
+  | { type: 'place'; id: number; place: PlaceName | null }
 
 /** App-wide requests a window makes of the host. */
 export type AppRequest =
@@ -48,6 +55,8 @@ export type AppRequest =
   | { type: 'keep-awake'; reason: string; keep: boolean }
   /** This window follows the device's position (`follow`), or no longer. */
   | { type: 'follow-position'; follow: boolean }
+  /** This window asks the device to name a point (WGS-84); answered by the notice `place`. */
+  | { type: 'name-place'; id: number; lng: number; lat: number }
 
 /** A dialog a window asks the device to draw; the answer is the index of the button tapped. */
 export type DialogRequest =
@@ -181,6 +190,17 @@ function appRequest(value: unknown): AppRequest | null {
       return { type: 'remove-notice', payload: String(value.payload ?? '') }
     case 'follow-position':
       return typeof value.follow === 'boolean' ? { type: 'follow-position', follow: value.follow } : null
+    case 'name-place': {
+      const { id, lng, lat } = value
+      const number = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+      return dialogId(id) !== null &&
+        number(lng) &&
+        number(lat) &&
+        Math.abs(lng) <= 180 &&
+        Math.abs(lat) <= 90
+        ? { type: 'name-place', id: id as number, lng, lat }
+        : null
+    }
     case 'keep-awake':
       return isText(value.reason) && typeof value.keep === 'boolean'
         ? { type: 'keep-awake', reason: value.reason.slice(0, REASON_CHARS), keep: value.keep }
@@ -329,10 +349,15 @@ function appNotice(value: unknown): AppNotice | null {
     }
     case 'position':
       try {
-        return { type: 'position', fix: simulatedFix(value.fix) }
+        const fix = handedFix(value.fix)
+        return value.pending === true ? { type: 'position', fix, pending: true } : { type: 'position', fix }
       } catch {
         return null
       }
+    case 'place': {
+      const id = dialogId(value.id)
+      return id === null ? null : { type: 'place', id, place: placeOf(value.place) }
+    }
     case 'position-error':
       return { type: 'position-error', message: shownText(value.message) }
     default:

@@ -11,7 +11,7 @@ const manifest: CacheManifest = {
   networkOnly: [
     '/api/',
     '/dache/',
-    '/map/route',
+    '/osrm/',
     '/push/feed',
     '/app/version',
     '/socket.io/',
@@ -37,7 +37,7 @@ describe('how the worker answers a request', () => {
     // Interface answers, whatever their look.
     ['GET', '/api/Ucenter/Driver/login', { kind: 'pass' }],
     ['GET', '/dache/index.php?s=/Dache/Config/drivers_config', { kind: 'pass' }],
-    ['GET', '/map/route?from=1', { kind: 'pass' }],
+    ['GET', '/osrm/route/v1/driving/116.4,39.9;116.41,39.92?overview=full', { kind: 'pass' }],
     ['GET', '/push/feed', { kind: 'pass' }],
     ['GET', '/app/version', { kind: 'pass' }],
     ['GET', '/socket.io/?EIO=4&transport=polling', { kind: 'pass' }],

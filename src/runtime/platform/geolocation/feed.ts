@@ -4,26 +4,33 @@ import type { AppLink } from '../../windows/client'
 import type { Subscription } from '../types'
 import type { Position } from './definitions'
 
+/** A fix as the device handed it: `pending` while its address is being looked up. */
+export interface HandedFix {
+  position: Position
+  pending: boolean
+}
+
 export interface PositionFeed {
   /** Follows the device's position: the latest fix soon after, then each change. */
-  follow(onFix: (position: Position) => void, onError: (error: Error) => void): Subscription
+  follow(onFix: (fix: HandedFix) => void, onError: (error: Error) => void): Subscription
 }
 
 interface Watch {
-  onFix(position: Position): void
+  onFix(fix: HandedFix): void
   onError(error: Error): void
 }
 
 export function createPositionFeed(link: Pick<AppLink, 'onApp' | 'request'>): PositionFeed {
   const watches = new Set<Watch>()
-  let latest: Position | null = null
+  let latest: HandedFix | null = null
   let listening: Subscription | null = null
 
   function listen() {
     listening ??= link.onApp((notice) => {
       if (notice.type === 'position') {
-        latest = notice.fix
-        for (const w of [...watches]) w.onFix(notice.fix)
+        const fix = { position: notice.fix, pending: notice.pending === true }
+        latest = fix
+        for (const w of [...watches]) w.onFix(fix)
       } else if (notice.type === 'position-error') {
         latest = null
         const error = new Error(notice.message || 'locating failed')

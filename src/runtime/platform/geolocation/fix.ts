@@ -32,3 +32,28 @@ export function simulatedFix(answer: unknown): Position {
 export function samePlace(a: Position, b: Position): boolean {
   return a.coords.latitude === b.coords.latitude && a.coords.longitude === b.coords.longitude
 }
+
+/** The longest text of an address part handed between windows (a real one is far shorter). */
+const ADDRESS_TEXT_MAX = 100
+
+/**
+ * A fix as the device hands it to a window: the fix, and its address when it has one, each part a
+ * bounded text (further parts of the geocoder are dropped).
+ */
+export function handedFix(value: unknown): Position {
+  const fix = simulatedFix(value)
+  const address = isRecord(value) && isRecord(value.address) ? value.address : null
+  if (!address) return fix
+  const part = (v: unknown) => (typeof v === 'string' ? v.slice(0, ADDRESS_TEXT_MAX) : '')
+  return {
+    ...fix,
+    address: {
+      province: part(address.province),
+      city: part(address.city),
+      district: part(address.district),
+      street: part(address.street),
+      ...(part(address.poiName) ? { poiName: part(address.poiName) } : {}),
+      ...(part(address.formattedAddress) ? { formattedAddress: part(address.formattedAddress) } : {}),
+    },
+  }
+}

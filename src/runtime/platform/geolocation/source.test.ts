@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, readHostMessage, type AppNotice, type AppRequest } from '../../windows/protocol'
-import { createBrowserGeolocation } from './browser'
-import type { Position } from './definitions'
-import { createPositionFeed } from './feed'
-import { createPositionSource, SIM_POLL_MS, type EventStream, type PositionNews } from './source'
+import {
+  createDevicePositionSource,
+  createPositionSource,
+  SIM_POLL_MS,
+  type EventStream,
+  type PositionNews,
+} from './source'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -120,71 +122,79 @@ describe('the device position source on a pushed stream', () => {
   })
 })
 
-describe("a window's watches on the device source", () => {
-  function window() {
-    const requests: AppRequest[] = []
-    let handler: (notice: AppNotice) => void = () => {}
-    const link = {
-      request: (r: AppRequest) => requests.push(r),
-      onApp: (h: (notice: AppNotice) => void) => {
-        handler = h
-        return { remove: () => {} }
+describe("the phone's own locating", () => {
+  /** navigator.geolocation as a test drives it: each watch by its options, its callbacks at hand. */
+  function phone() {
+    const watches = new Map<
+      number,
+      { ok: PositionCallback; fail: PositionErrorCallback | null | undefined; options?: PositionOptions }
+    >()
+    let next = 1
+    const geolocation = {
+      watchPosition: (
+        ok: PositionCallback,
+        fail?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) => {
+        watches.set(next, { ok, fail, options })
+        return next++
       },
-    }
-    /** A notice as it crosses from the device, read by the window's own reader. */
-    const push = (notice: unknown) => {
-      const message = readHostMessage(envelope({ kind: 'app', notice } as never))
-      if (message?.kind === 'app') handler(message.notice)
-    }
-    const geolocation = createBrowserGeolocation({
-      settings: { GEO_SOURCE: 'sandbox', SIM_POSITION_URL: '/p' },
-      map: {
-        convertFromGps: async (p) => p,
-        reverseGeocode: async () => ({
-          formattedAddress: '文三路',
-          address: { province: '浙江省', city: '', district: '西湖区', street: '文三路' },
-        }),
+      clearWatch: (id: number) => watches.delete(id),
+      getCurrentPosition: () => {
+        throw new Error('no single position is ever asked: where a watch runs it may never come')
       },
-      fetchJson: () => Promise.reject(new Error('a watch must not ask the simulated device itself')),
-      feed: createPositionFeed(link),
-    })
-    return { requests, push, geolocation }
+    } as unknown as globalThis.Geolocation
+    const watch = (precise: boolean) =>
+      [...watches.values()].find((w) => (w.options?.enableHighAccuracy ?? false) === precise)
+    const deliver = (precise: boolean, lng: number, lat: number) =>
+      watch(precise)?.ok({
+        coords: { latitude: lat, longitude: lng, accuracy: precise ? 5 : 800 },
+        timestamp: 1,
+      } as GeolocationPosition)
+    return { geolocation, watches, watch, deliver }
   }
 
-  it('follows once for all its watches, hands each pushed fix on, and stops following with the last watch', async () => {
-    const { requests, push, geolocation } = window()
-    const first: Position[] = []
-    const second: Position[] = []
-    const errors: string[] = []
-    const one = geolocation.watch(
-      (p) => first.push(p),
-      (e) => errors.push(e.message),
-      { withAddress: true },
-    )
-    push({
-      type: 'position',
-      fix: { coords: { latitude: 30, longitude: 120 }, coordsType: 'wgs84', timestamp: 5 },
-    })
-    await vi.advanceTimersByTimeAsync(0)
-    const two = geolocation.watch((p) => second.push(p))
-    await vi.advanceTimersByTimeAsync(0)
-    // A fix that names no place on earth never reaches a watch.
-    push({ type: 'position', fix: { coords: { latitude: 91, longitude: 120 } } })
-    push({ type: 'position-error', message: 'position service answered 503' })
-    await vi.advanceTimersByTimeAsync(0)
+  it('starts from the first fix either watch gives; once the precise one speaks, the coarse one stops', () => {
+    const device = phone()
+    const source = createDevicePositionSource({ geolocation: device.geolocation })
+    const a: PositionNews[] = []
+    source.follow(1, (n) => a.push(n))
+    expect(device.watches.size).toBe(2)
+    device.deliver(false, 120.01, 30.01)
+    device.deliver(true, 120, 30)
+    expect(device.watch(false)).toBeUndefined()
+    device.deliver(true, 120, 30)
+    device.deliver(true, 120.001, 30)
+    expect(heard(a)).toEqual(['120.01,30.01', '120,30', '120.001,30'])
+    expect(a.every((n) => !('fix' in n) || n.fix.coordsType === 'wgs84')).toBe(true)
+    source.unfollow(1)
+    expect(device.watches.size).toBe(0)
+  })
 
-    expect(requests).toEqual([{ type: 'follow-position', follow: true }])
-    expect(first.map((p) => [p.coords.longitude, p.coords.latitude, p.address?.district])).toEqual([
-      [120, 30, '西湖区'],
-    ])
-    expect(second.map((p) => p.coords.longitude)).toEqual([120])
-    expect(errors).toEqual(['position service answered 503'])
-    one.remove()
-    expect(requests).toHaveLength(1)
-    two.remove()
-    expect(requests).toEqual([
-      { type: 'follow-position', follow: true },
-      { type: 'follow-position', follow: false },
-    ])
+  it('a window that follows later starts from the fix held; an outage is told once', () => {
+    const device = phone()
+    const source = createDevicePositionSource({ geolocation: device.geolocation })
+    const a: PositionNews[] = []
+    const b: PositionNews[] = []
+    source.follow(1, (n) => a.push(n))
+    device.deliver(true, 120, 30)
+    source.follow(2, (n) => b.push(n))
+    device.watch(true)!.fail!({ code: 2, message: 'Position unavailable' } as GeolocationPositionError)
+    device.watch(true)!.fail!({ code: 2, message: 'Position unavailable' } as GeolocationPositionError)
+    device.deliver(true, 120.5, 30)
+    expect(heard(a)).toEqual(['120,30', '! Position unavailable', '120.5,30'])
+    expect(heard(b)).toEqual(['120,30', '! Position unavailable', '120.5,30'])
+    expect(device.watches.size).toBe(1)
+    source.dispose()
+  })
+
+  it('a browser that cannot locate says so', async () => {
+    const source = createDevicePositionSource({ geolocation: undefined })
+    const a: PositionNews[] = []
+    vi.stubGlobal('navigator', {})
+    source.follow(1, (n) => a.push(n))
+    await vi.advanceTimersByTimeAsync(0)
+    vi.unstubAllGlobals()
+    expect(heard(a)).toEqual(['! this browser cannot locate'])
   })
 })

@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { LngLat } from '../types'
 import {
   createBrowserMapKit,
-  PLACE_TEXT_MAX,
   prefetchStreets,
-  readRouteAnswer,
-  SAME_PLACE_M,
   type MapKitSettings,
   type ViewModule,
   type ViewServices,
 } from './browser'
-import { wgs84ToGcj02 } from './geo'
+import { toEngine } from './engines'
+import { sphereDistance, wgs84ToGcj02 } from './geo'
 
 const settings: MapKitSettings = {
   MAP_TILE_URL: '',
-  MAP_ROUTE_URL: '/map/route',
-  MAP_GEOCODE_URL: '/map/regeo',
+  MAP_ROUTE_URL: '/osrm/',
+  MAP_GEOCODE_URL: '/nominatim/',
   MAP_STREETS_URL: '/map/streets',
   MAP_COORDS: 'gcj02',
 }
@@ -38,143 +37,79 @@ const kitWith = (fetch: typeof globalThis.fetch, overrides: Partial<MapKitSettin
 
 afterEach(() => vi.useRealTimers())
 
-describe('route answers', () => {
-  it('reads lengths, durations and the first route as points', () => {
-    expect(
-      readRouteAnswer({
-        status: 1,
-        routes: [
-          {
-            distance: 1200,
-            duration: 180,
-            path: [
-              [116.4, 39.9],
-              [116.41, 39.9],
-            ],
-          },
-          { distance: 1500, duration: 200, path: [[116.4, 39.9]] },
-        ],
-      }),
-    ).toEqual({
-      lengths: [1200, 1500],
-      durations: [180, 200],
-      path: [
-        { lng: 116.4, lat: 39.9 },
-        { lng: 116.41, lat: 39.9 },
-      ],
+describe('routes', () => {
+  const from = { lng: 116.40048, lat: 39.90715 }
+  const to = { lng: 116.394, lat: 39.92236 }
+  /** The planner the map's layers use. */
+  async function plannerOf(fetch: typeof globalThis.fetch) {
+    let services: ViewServices | undefined
+    const kit = createBrowserMapKit(settings, {
+      fetch,
+      base: 'http://app.test/page.html',
+      loadView: async () => ({ createLeafletView: (_c, _o, s) => ((services = s), {}) as never }),
     })
+    kit.onReady(() => kit.createMap(document.createElement('div'), { center: from, zoom: 16 }))
+    await vi.waitFor(() => expect(services).toBeDefined())
+    return services!
+  }
+
+  it("asks OSRM in satellite coordinates and draws its line back in the map's", async () => {
+    const satelliteLine = [toEngine('gcj02', from), toEngine('gcj02', to)].map((p) => [p.lng, p.lat])
+    const osrm = answering({
+      code: 'Ok',
+      routes: [{ geometry: { coordinates: satelliteLine }, distance: 2300, duration: 300 }],
+    })
+    const route = await (await plannerOf(osrm.fetch)).planRoute(from, to)
+    const [asked] = osrm.calls.filter((u) => u.pathname.startsWith('/osrm/'))
+    const [a, b] = decodeURIComponent(asked.pathname.slice('/osrm/route/v1/driving/'.length))
+      .split(';')
+      .map((pair) => pair.split(',').map(Number))
+    expect(sphereDistance({ lng: a[0], lat: a[1] }, toEngine('gcj02', from))).toBeLessThan(0.05)
+    expect(sphereDistance({ lng: b[0], lat: b[1] }, toEngine('gcj02', to))).toBeLessThan(0.05)
+    expect(asked.searchParams.get('geometries')).toBe('geojson')
+    expect(route.lengths).toEqual([2300])
+    expect(sphereDistance(route.path[0], from)).toBeLessThan(0.05)
+    expect(sphereDistance(route.path[1], to)).toBeLessThan(0.05)
   })
 
-  it.each([
-    ['a refusal', { status: 0, info: '未找到路线' }, '未找到路线'],
-    ['no routes', { status: 1, routes: [] }, 'no route'],
-    ['a route without points', { status: 1, routes: [{ distance: 5, path: [] }] }, 'no route'],
-    ['points that are not numbers', { status: 1, routes: [{ distance: 5, path: [['a', 1]] }] }, 'no route'],
-    ['no length', { status: 1, routes: [{ path: [[1, 2]] }] }, 'no route'],
-    ['nothing', null, 'route search failed'],
-  ])('fails on %s', (_name, answer, message) => {
-    expect(() => readRouteAnswer(answer)).toThrow(message)
+  it('asks each leg once: the same leg again is answered from what is held, a failed one is asked again', async () => {
+    const answers = [
+      { code: 'NoRoute', message: 'Impossible route between points' },
+      { code: 'Ok', routes: [{ geometry: { coordinates: [[116.4, 39.9]] }, distance: 10 }] },
+    ]
+    const fetch = vi.fn(async (input: RequestInfo | URL) =>
+      String(input).includes('/osrm/')
+        ? new Response(JSON.stringify(answers.shift()), { status: answers.length ? 400 : 200 })
+        : new Response('{}'),
+    ) as unknown as typeof globalThis.fetch
+    const planner = await plannerOf(fetch)
+    await expect(planner.planRoute(from, to)).rejects.toThrow()
+    const [first, again] = await Promise.all([planner.planRoute(from, to), planner.planRoute(from, to)])
+    expect(again).toBe(first)
+    expect(await planner.planRoute(from, to)).toBe(first)
+    const routeAsks = vi.mocked(fetch).mock.calls.filter(([input]) => String(input).includes('/osrm/'))
+    expect(routeAsks).toHaveLength(2)
   })
 })
 
 describe('reverse geocoding', () => {
-  it('asks with the point and a 100 m radius by default, and names the place', async () => {
-    const { fetch, calls } = answering({
-      status: 1,
-      poiName: '市第一人民医院',
-      formattedAddress: '北京市东城区中山大街41号',
-      address: { province: '北京市', city: '北京市', district: '东城区', street: '中山大街' },
+  it("goes to the device's geocoder client with the map's point in satellite coordinates", async () => {
+    const asked: LngLat[] = []
+    const place = { poiName: '市政府', formattedAddress: '北京市东城区人民路2号' }
+    const kit = createBrowserMapKit(settings, {
+      places: async (point) => (asked.push(point), place),
+      loadView: async () => view,
     })
+    const onMap = { lng: 116.40048, lat: 39.90715 }
+    expect(await kit.reverseGeocode(onMap)).toBe(place)
+    expect(sphereDistance(asked[0], toEngine('gcj02', onMap))).toBeLessThan(0.05)
+  })
+
+  it('without one, asks the Nominatim of the settings itself', async () => {
+    const { fetch, calls } = answering({ name: '市政府', address: { road: '人民路', city: '北京市' } })
     const place = await kitWith(fetch).reverseGeocode({ lng: 116.4005, lat: 39.9115 })
-    expect(calls[0].pathname).toBe('/map/regeo')
-    expect(Object.fromEntries(calls[0].searchParams)).toEqual({
-      lng: '116.4005',
-      lat: '39.9115',
-      radius: '100',
-    })
-    expect(place.poiName).toBe('市第一人民医院')
-    expect(place.address?.district).toBe('东城区')
-  })
-
-  it.each([[{}], [{ poiName: '' }], [{ poiName: '   ' }], [{ poiName: 42 }]])(
-    'leaves the name out when no point of interest came back: %o',
-    async (extra) => {
-      const { fetch } = answering({ status: 1, formattedAddress: '北京市西城区育才路3号', ...extra })
-      const place = await kitWith(fetch).reverseGeocode({ lng: 116.382, lat: 39.898 }, 50)
-      expect(place).not.toHaveProperty('poiName')
-      expect(place.formattedAddress).toBe('北京市西城区育才路3号')
-    },
-  )
-
-  it.each([
-    ['a refusal', { status: 0, info: '位置有误' }, 200],
-    ['a server error', { status: 0 }, 500],
-  ])('rejects on %s', async (_name, body, status) => {
-    const { fetch } = answering(body, status)
-    await expect(kitWith(fetch).reverseGeocode({ lng: 116.4, lat: 39.9 })).rejects.toThrow()
-  })
-
-  it('keeps at most PLACE_TEXT_MAX characters of each part, however long the answer', async () => {
-    const huge = '路'.repeat(1024 * 1024)
-    const { fetch } = answering({
-      status: 1,
-      poiName: huge,
-      formattedAddress: huge,
-      address: { province: huge, city: huge, district: huge, street: huge },
-    })
-    const place = await kitWith(fetch).reverseGeocode({ lng: 116.4, lat: 39.9 })
-    const parts = [place.poiName!, place.formattedAddress, ...Object.values(place.address!)]
-    expect(parts.map((p) => p.length)).toEqual(parts.map(() => PLACE_TEXT_MAX))
-  })
-
-  it('rejects when the service never answers', async () => {
-    vi.useFakeTimers()
-    const fetch = vi.fn(
-      (_input: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-        ),
-    ) as unknown as typeof globalThis.fetch
-    const asked = kitWith(fetch).reverseGeocode({ lng: 116.4, lat: 39.9 })
-    const failed = expect(asked).rejects.toThrow()
-    await vi.advanceTimersByTimeAsync(10_000)
-    await failed
-  })
-})
-
-describe('places already named', () => {
-  it('names the same point once for each radius; a point a step away is asked', async () => {
-    const { fetch, calls } = answering({ status: 1, formattedAddress: '北京市东城区', poiName: '天安门' })
-    const kit = kitWith(fetch)
-    const here = { lng: 116.4, lat: 39.9 }
-    // A second ask while the first is on its way shares its answer.
-    const [first, second] = await Promise.all([kit.reverseGeocode(here, 100), kit.reverseGeocode(here, 100)])
-    expect(second).toBe(first)
-    // A few centimetres away (the map's centre beside the fix it was set to): the same answer.
-    expect(await kit.reverseGeocode({ lng: 116.4000005, lat: 39.9 }, 100)).toBe(first)
-    // Another radius, or about 1 m away (a place may come into the radius): asked.
-    await kit.reverseGeocode(here, 200)
-    await kit.reverseGeocode({ lng: 116.40001, lat: 39.9 }, 100)
-    expect(calls.map((u) => [u.searchParams.get('lng'), u.searchParams.get('radius')])).toEqual([
-      ['116.4', '100'],
-      ['116.4', '200'],
-      ['116.40001', '100'],
-    ])
-    expect(SAME_PLACE_M).toBeLessThan(0.8)
-  })
-
-  it('a failed naming is not held: the next ask goes out', async () => {
-    const answers = [
-      { status: 0, info: '位置有误' },
-      { status: 1, formattedAddress: '北京市' },
-    ]
-    const fetch = vi.fn(
-      async () => new Response(JSON.stringify(answers.shift())),
-    ) as unknown as typeof globalThis.fetch
-    const kit = kitWith(fetch)
-    await expect(kit.reverseGeocode({ lng: 116.4, lat: 39.9 })).rejects.toThrow()
-    expect((await kit.reverseGeocode({ lng: 116.4, lat: 39.9 })).formattedAddress).toBe('北京市')
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(calls[0].pathname).toBe('/nominatim/reverse')
+    expect(place.poiName).toBe('市政府')
   })
 })
 

@@ -2,7 +2,9 @@ import type { AppSettings } from '../definitions'
 import type { LngLat, Subscription } from '../types'
 import { UnavailableError } from '../types'
 import type { MapKit, MapView, MapViewOptions, PlaceName, RouteResult } from './definitions'
+import { fromEngine, osrmRouteAddress, readOsrmRoute, toEngine } from './engines'
 import { sphereDistance, wgs84ToGcj02 } from './geo'
+import { createPlaceService } from './places'
 
 export type MapKitSettings = Pick<
   AppSettings,
@@ -28,79 +30,16 @@ export interface MapKitDeps {
   /** Base for relative service addresses; the page's own address by default. */
   base?: string
   timeoutMs?: number
+  /** Where the reverse geocoding goes; a client of the geocoder of this window's own by default. */
+  places?: PlaceLookup
 }
 
 const TIMEOUT_MS = 10_000
-/**
- * A point this close to one already named with the same radius, metres, is the same point: the
- * answer already held is given. Only the same point: a few metres can take a named place in or out
- * of the naming's radius, and the driver would go on reading "定位中..." beside a place the server
- * names a step away.
- */
-export const SAME_PLACE_M = 0.1
-/** Named places held per window, the newest kept. */
-const PLACES_HELD = 16
+/** Routes held per window, the newest kept: a trip asks each of its legs once. */
+const ROUTES_HELD = 8
 
-function isPair(value: unknown): value is [number, number] {
-  return (
-    Array.isArray(value) &&
-    value.length >= 2 &&
-    Number.isFinite(value[0]) &&
-    Number.isFinite(value[1]) &&
-    typeof value[0] === 'number' &&
-    typeof value[1] === 'number'
-  )
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-/** Reads the planner's answer; anything but a usable route is a failure. */
-export function readRouteAnswer(answer: unknown): RouteResult {
-  const a = answer as { status?: unknown; info?: unknown; routes?: unknown } | null
-  if (!a || (a.status !== 1 && a.status !== true)) throw new Error(text(a?.info) || 'route search failed')
-  const routes = Array.isArray(a.routes) ? a.routes : []
-  const usable = routes.filter(
-    (r: { path?: unknown; distance?: unknown }) =>
-      r &&
-      Array.isArray(r.path) &&
-      r.path.length > 0 &&
-      r.path.every(isPair) &&
-      Number.isFinite(Number(r.distance)),
-  )
-  if (usable.length === 0) throw new Error('no route found')
-  return {
-    lengths: usable.map((r: { distance: unknown }) => Number(r.distance)),
-    durations: usable.map((r: { duration?: unknown }) => Number(r.duration) || 0),
-    path: (usable[0].path as [number, number][]).map(([lng, lat]) => ({ lng, lat })),
-  }
-}
-
-/**
- * The longest text a place keeps of each part (a real name or address is far shorter): the parts are
- * shown, stored with every position and copied into snapshots, so the service's text is bounded here.
- */
-export const PLACE_TEXT_MAX = 100
-
-const placeText = (value: unknown) => text(value).slice(0, PLACE_TEXT_MAX)
-
-/** Reads the naming answer; a failure status rejects, a missing point of interest leaves `poiName` out. */
-export function readPlaceAnswer(answer: unknown): PlaceName {
-  const a = answer as Record<string, unknown> | null
-  if (!a || (a.status !== 1 && a.status !== true))
-    throw new Error(placeText(a?.info) || 'reverse geocoding failed')
-  const place: PlaceName = { formattedAddress: placeText(a.formattedAddress) }
-  const poi = placeText(a.poiName).trim()
-  if (poi) place.poiName = poi
-  const address = a.address as Record<string, unknown> | undefined
-  if (address && typeof address === 'object')
-    place.address = {
-      province: placeText(address.province),
-      city: placeText(address.city),
-      district: placeText(address.district),
-      street: placeText(address.street),
-    }
-  return place
-}
+/** Names a point given in WGS-84 (the device's one client of the geocoder, in a window). */
+export type PlaceLookup = (point: LngLat) => Promise<PlaceName>
 
 async function fetchJson(
   doFetch: typeof fetch,
@@ -151,16 +90,15 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
   let loading: Promise<void> | null = null
   const waiting = new Set<() => void>()
   let streets: Promise<unknown> | null = null
-  // The names given (or on their way), newest last; a failed lookup is not held.
-  const places: { point: LngLat; radius: number; place: Promise<PlaceName> }[] = []
-
-  function heldPlace(point: LngLat, radius: number): Promise<PlaceName> | null {
-    for (let i = places.length - 1; i >= 0; i--) {
-      const held = places[i]
-      if (held.radius === radius && sphereDistance(held.point, point) < SAME_PLACE_M) return held.place
-    }
-    return null
-  }
+  let own: ReturnType<typeof createPlaceService> | null = null
+  const places =
+    deps.places ??
+    ((point: LngLat) => {
+      own ??= createPlaceService({ base: settings.MAP_GEOCODE_URL, fetch: doFetch, page: deps.base })
+      return own.name(point)
+    })
+  // The routes asked (or on their way), newest last: a leg asked again is answered from here.
+  const routes: { key: string; route: Promise<RouteResult> }[] = []
 
   // Leaflet is loaded the first time someone asks for the kit, so windows without a map never load it.
   // A window that asks for the kit draws a map: its street drawing comes on the way, beside Leaflet,
@@ -183,12 +121,28 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
   const getJson = (address: string, query: Record<string, string>) =>
     fetchJson(doFetch, new URL(address, base()), query, timeoutMs)
 
-  const pair = (p: LngLat) => `${p.lng},${p.lat}`
+  async function askRoute(from: LngLat, to: LngLat): Promise<RouteResult> {
+    const coords = settings.MAP_COORDS
+    const address = osrmRouteAddress(settings.MAP_ROUTE_URL, toEngine(coords, from), toEngine(coords, to))
+    const route = readOsrmRoute(await getJson(address, {}))
+    return { ...route, path: route.path.map((p) => fromEngine(coords, p)) }
+  }
 
   const services: ViewServices = {
     settings,
-    async planRoute(from, to) {
-      return readRouteAnswer(await getJson(settings.MAP_ROUTE_URL, { from: pair(from), to: pair(to) }))
+    planRoute(from, to) {
+      const key = [from.lng, from.lat, to.lng, to.lat].map((x) => x.toFixed(7)).join(',')
+      const asked = routes.find((r) => r.key === key)
+      if (asked) return asked.route
+      const entry = { key, route: askRoute(from, to) }
+      routes.push(entry)
+      if (routes.length > ROUTES_HELD) routes.shift()
+      // A failed search is not held: the next ask of the leg goes out again.
+      entry.route.catch(() => {
+        const at = routes.indexOf(entry)
+        if (at >= 0) routes.splice(at, 1)
+      })
+      return entry.route
     },
     streets() {
       streets ??= (takeEarlyStreets(settings.MAP_STREETS_URL) ?? getJson(settings.MAP_STREETS_URL, {})).catch(
@@ -220,25 +174,8 @@ export function createBrowserMapKit(settings: MapKitSettings, deps: MapKitDeps =
       if (!view) throw new UnavailableError('map', 'createMap before the map kit has loaded')
       return view.createLeafletView(container, options, services)
     },
-    reverseGeocode(point, radiusMetres = 100) {
-      const held = heldPlace(point, radiusMetres)
-      if (held) return held
-      const entry = {
-        point: { lng: point.lng, lat: point.lat },
-        radius: radiusMetres,
-        place: getJson(settings.MAP_GEOCODE_URL, {
-          lng: String(point.lng),
-          lat: String(point.lat),
-          radius: String(radiusMetres),
-        }).then(readPlaceAnswer),
-      }
-      places.push(entry)
-      if (places.length > PLACES_HELD) places.shift()
-      entry.place.catch(() => {
-        const at = places.indexOf(entry)
-        if (at >= 0) places.splice(at, 1)
-      })
-      return entry.place
+    async reverseGeocode(point) {
+      return places(toEngine(settings.MAP_COORDS, point))
     },
     async convertFromGps(point) {
       // Throws (so rejects) for anything that is not a position.

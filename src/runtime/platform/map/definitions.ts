@@ -81,7 +81,7 @@ export interface MapView {
 }
 
 export interface PlaceName {
-  /** Name of the first point of interest; absent when none was found. */
+  /** Name of the place found (a point of interest, a building, a street); absent when none. */
   poiName?: string
   formattedAddress: string
   address?: { province: string; city: string; district: string; street: string }
@@ -93,8 +93,11 @@ export interface MapKit {
   /** Calls back once the kit has loaded (at once when it already has); never when it cannot load. */
   onReady(handler: () => void): Subscription
   createMap(container: HTMLElement, options: MapViewOptions): MapView
-  /** Names the place at the point: points of interest within the radius (metres, default 100). */
-  reverseGeocode(point: LngLat, radiusMetres?: number): Promise<PlaceName>
+  /**
+   * Names the place at the point: the reverse geocoder's nearest named object, with the address.
+   * Rejects when the geocoder fails; a point with nothing named there resolves without `poiName`.
+   */
+  reverseGeocode(point: LngLat): Promise<PlaceName>
   /** Converts a satellite (WGS-84) position into the map's system; rejects when it cannot. */
   convertFromGps(point: LngLat): Promise<LngLat>
   /** Straight distance between two points, metres (not cut: callers cut to whole metres). */

@@ -133,7 +133,6 @@ export class FakeMapKit implements MapKit {
   readonly maps: FakeMapView[] = []
   readonly geocodes: {
     point: LngLat
-    radius: number
     resolve(p: PlaceName): void
     reject(e: Error): void
   }[] = []
@@ -161,10 +160,8 @@ export class FakeMapKit implements MapKit {
     this.maps.push(map)
     return map
   }
-  reverseGeocode(point: LngLat, radiusMetres = 100): Promise<PlaceName> {
-    return new Promise((resolve, reject) =>
-      this.geocodes.push({ point, radius: radiusMetres, resolve, reject }),
-    )
+  reverseGeocode(point: LngLat): Promise<PlaceName> {
+    return new Promise((resolve, reject) => this.geocodes.push({ point, resolve, reject }))
   }
   async convertFromGps(point: LngLat): Promise<LngLat> {
     if (this.conversionFails) throw new Error('conversion failed')

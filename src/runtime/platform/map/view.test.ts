@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLeafletView } from './view'
+import { createLeafletView, GROUND_WAIT_MS } from './view'
 import type { ViewServices } from './browser'
 import type { RouteResult } from './definitions'
 
@@ -82,6 +82,37 @@ describe('the map view', () => {
     view.on('load', loaded)
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce())
   })
+
+  it.each([
+    ['a street drawing that never comes', services({ streets: () => new Promise(() => {}) })],
+    [
+      'tiles that never come',
+      (() => {
+        const own = services()
+        own.settings = { ...own.settings, MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }
+        return own
+      })(),
+    ],
+  ])(
+    'loads without its ground a second after it opened, with %s; the ground comes when it does',
+    async (_name, own) => {
+      vi.useFakeTimers()
+      let drawing: (city: unknown) => void = () => {}
+      if (!own.settings.MAP_TILE_URL) own.streets = () => new Promise((resolve) => (drawing = resolve))
+      const view = createLeafletView(container, { center: CENTRE, zoom: 16 }, own)
+      const loaded = vi.fn()
+      view.on('load', loaded)
+      vi.advanceTimersByTime(GROUND_WAIT_MS - 1)
+      expect(loaded).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(loaded).toHaveBeenCalledOnce()
+      drawing(city)
+      await vi.advanceTimersByTimeAsync(GROUND_WAIT_MS)
+      expect(loaded).toHaveBeenCalledOnce()
+      if (!own.settings.MAP_TILE_URL) expect(container.querySelector('path.map-street')).not.toBeNull()
+      view.destroy()
+    },
+  )
 
   it('draws tiles instead of the street drawing when a tile address is set', () => {
     const own = services()

@@ -33,6 +33,13 @@ function ownImage(address: string): string | null {
   return name ? (IMAGES[`../../../assets/images/${name}`] ?? null) : null
 }
 
+/**
+ * The map counts as loaded once its ground is drawn, or this long after it opened without it, ms: a
+ * street drawing or a tile server that answers slowly or never does not hold the driver's work (the
+ * position reports and the resume start with the load); the ground is drawn whenever it comes.
+ */
+export const GROUND_WAIT_MS = 1000
+
 /** A glide is never longer than this, so the car never trails a position more than one fix behind. */
 const MAX_GLIDE_MS = 10_000
 
@@ -316,14 +323,16 @@ export function createLeafletView(
   map.on('movestart', () => emit('movestart'))
   map.on('moveend', () => emit('moveend'))
 
-  // The map has loaded once its ground is drawn. A street drawing that cannot be fetched still lets
-  // the map load: markers and routes work on the plain ground, and the driver is not left waiting.
+  // The map has loaded once its ground is drawn. A street drawing or tiles that cannot be fetched, or
+  // come late, still let the map load: markers and routes work on the plain ground meanwhile.
   let loaded = false
   const finishLoading = () => {
+    clearTimeout(groundWait)
     if (loaded) return
     loaded = true
     emit('load')
   }
+  const groundWait = setTimeout(finishLoading, GROUND_WAIT_MS)
   if (services.settings.MAP_TILE_URL) {
     const tiles = L.tileLayer(services.settings.MAP_TILE_URL, { maxZoom: 19, className: 'map-tiles' })
     tiles.once('load', finishLoading)
@@ -383,6 +392,7 @@ export function createLeafletView(
     },
     destroy() {
       destroyed = true
+      clearTimeout(groundWait)
       observer?.disconnect()
       for (const marker of markers) marker.remove()
       map.remove()
