@@ -38,10 +38,9 @@ export default defineConfig<object, { deployment: Deployment | null }>({
     serviceWorkers: 'block',
   },
   projects: [
-    // The sandbox's own world: the simulated device, the street drawing, one origin for everything.
-    { name: 'sandbox', testIgnore: 'deployed/**' },
     // The app as deployed (e2e/support/deployment.ts). Its build names the servers' fixed port, so
-    // its journeys run one after another in one worker, beside the sandbox profile's workers.
+    // its journeys run one after another in one worker, beside the sandbox profile's workers; it is
+    // listed first so that its worker starts first, its rides being the longest journeys.
     {
       name: 'deployed',
       testDir: 'e2e/deployed',
@@ -53,6 +52,8 @@ export default defineConfig<object, { deployment: Deployment | null }>({
         geolocation: { latitude: home.lat, longitude: home.lng, accuracy: 10 },
       },
     },
+    // The sandbox's own world: the simulated device, the street drawing, one origin for everything.
+    { name: 'sandbox', testIgnore: 'deployed/**' },
   ],
   webServer: {
     command: `npx vite build && ${deploymentBuild(deployment)} && npx tsx sandbox/main.ts`,

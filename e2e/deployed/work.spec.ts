@@ -1,5 +1,6 @@
 import type { APIRequestContext, BrowserContext, FrameLocator } from '@playwright/test'
 import { HOME, at } from '../../sandbox/features/city-data'
+import { VOICE_FILE } from '../../sandbox/features/orders'
 import type { LngLat } from '../../src/runtime/platform/types'
 import {
   along,
@@ -57,8 +58,13 @@ async function orderPlaces(
  * From the work screen: an order grabbed, the phone driven to the pick-up point, the passenger
  * aboard; the order, its route to the destination and the ride's first report.
  */
-async function carryAPassenger(work: FrameLocator, request: APIRequestContext, context: BrowserContext) {
-  const id = await listenAndGrab(work, request)
+async function carryAPassenger(
+  work: FrameLocator,
+  request: APIRequestContext,
+  context: BrowserContext,
+  offer: Record<string, unknown> = { kind: 1 },
+) {
+  const id = await listenAndGrab(work, request, offer)
   const { pickUp, destination } = await orderPlaces(request, id)
   // To the passenger in one go: the ride is what the meter counts.
   await drive(context, request, [pickUp])
@@ -122,7 +128,10 @@ test('the whole road of an order, the meter running on the phone’s moving posi
 }) => {
   test.setTimeout(120_000)
   const work = await openAndBind(page, request)
-  const { id, ride } = await carryAPassenger(work, request, context)
+  // A passenger's spoken order: its recording comes from the servers' web root.
+  const mark = await trafficMark(request)
+  const { id, ride } = await carryAPassenger(work, request, context, { kind: 2 })
+  await waitForRequest(request, `/Uploads/${VOICE_FILE}`, { since: mark })
   await expect(meter(work)).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
 
   const reports = await drive(context, request, ride.slice(0, 3), (f) => Number(f.id) === id)
