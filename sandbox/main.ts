@@ -21,7 +21,7 @@ Promise.all([sandbox.listen(), pages?.listen()])
   .then(([{ url }, pagesAt]) => {
     const lines = [
       '',
-      `  Driver app:   ${pagesAt ? `${pagesAt.url}   (pages only; the servers are ${url})` : url}`,
+      `  Driver app:   ${pagesAt ? `${pagesAt.url}   (pages only; the servers on port ${port})` : url}`,
       `  Console:      ${url}/console`,
       `  Serving:      ${distDir}${testMode ? '   (test mode: fixed SMS codes, sequential ids)' : ''}`,
       `  State:        ${sandbox.stateFile ?? 'in memory only (lost at a restart)'}`,
