@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { appFrame, control, expect, resetSandbox, test } from './support'
+import { testOnBuild } from './support/builds'
 
 // The map kit on its probe page (`/?launch=probe-map`): the city's street drawing, the passenger and
 // the car, the route between them, and the navigation view following the simulated device.
@@ -79,5 +80,19 @@ test.describe('on the console', () => {
     await expect(section.locator('.city-status')).toContainText(/出发|行驶中/)
     await section.getByRole('button', { name: '停车' }).click()
     await expect(section.locator('.city-status')).toContainText('已停车')
+  })
+})
+
+test.describe('a map of raster tiles', () => {
+  const tilesTest = testOnBuild('tiles', { MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' })
+  tilesTest.use({ colorScheme: 'dark' })
+
+  tilesTest('is darkened at night, as the street drawing is', async ({ page }) => {
+    const probe = await openProbe(page)
+    const tiles = probe.locator('.map-tiles')
+    await expect(tiles).toHaveCount(1)
+    expect(await tiles.evaluate((el) => getComputedStyle(el).filter)).toMatch(/invert\(1\)/)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => tiles.evaluate((el) => getComputedStyle(el).filter)).toBe('none')
   })
 })

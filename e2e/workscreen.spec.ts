@@ -1,4 +1,3 @@
-import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
   control,
@@ -6,6 +5,8 @@ import {
   expect,
   listenAndGrab,
   openAndSignIn,
+  expectOneReportEach3s,
+  reportTimes,
   openApp,
   resetSandbox,
   signInByRequest,
@@ -39,26 +40,6 @@ test('a signed-in driver sees the map, the bubble and the place name in the bott
   await expect(work.getByText('去听单', { exact: true })).toBeVisible()
 })
 
-/**
- * The app's time of each position report from the start just begun, over the first `span` ms after
- * the first report: the test moves the app's clock on in small steps and notes the step in which
- * the sandbox got each report.
- */
-async function reportTimes(page: Page, request: APIRequestContext, since: number, span: number) {
-  const STEP_MS = 100
-  const times: number[] = []
-  const appNow = () => page.evaluate(() => Date.now())
-  for (let steps = 0; times.length === 0 || times.at(-1)! - times[0] < span; steps++) {
-    // The start itself: within 20 s of the app's time the first report has come.
-    expect(steps, "reports come as the app's clock runs").toBeLessThan((20_000 + span) / STEP_MS)
-    await page.clock.runFor(STEP_MS)
-    const now = await appNow()
-    const sent = reports(await traffic(request, since)).length
-    while (times.length < sent) times.push(now)
-  }
-  return times.map((t) => t - times[0])
-}
-
 test('from the first fix on, one report each 3 seconds: over the first 15 s of a start, and after a reload', async ({
   page,
   request,
@@ -70,14 +51,13 @@ test('from the first fix on, one report each 3 seconds: over the first 15 s of a
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   const started = await trafficMark(request)
   await page.reload()
-  const first = await reportTimes(page, request, started, 15_000)
-  expect(first).toEqual([0, 3000, 6000, 9000, 12000, 15000])
+  expectOneReportEach3s(await reportTimes(page, request, started, 15_000))
 
   const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
-  expect(await reportTimes(page, request, reloaded, 15_000)).toEqual([0, 3000, 6000, 9000, 12000, 15000])
+  expectOneReportEach3s(await reportTimes(page, request, reloaded, 15_000))
   // The reports name where the device is.
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
   const last = reports(await traffic(request, reloaded)).at(-1)!.fields!

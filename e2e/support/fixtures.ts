@@ -149,9 +149,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ sandbox, deployment }, use) => {
     await use(deployment?.pages ?? sandbox.url)
   },
-  // The tests' own requests (control commands, sign-ins without screens) go to the servers.
-  request: async ({ playwright, sandbox }, use) => {
-    const request = await playwright.request.newContext({ baseURL: sandbox.url })
+  // The tests' own requests (control commands, sign-ins without screens) go to the servers: the
+  // deployment's, or the sandbox that serves the pages.
+  request: async ({ playwright, sandbox, deployment, baseURL }, use) => {
+    const request = await playwright.request.newContext({ baseURL: deployment ? sandbox.url : baseURL })
     await use(request)
     await request.dispose()
   },
