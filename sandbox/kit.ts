@@ -1,6 +1,7 @@
 // The contract between the sandbox's core (server, router, channel, console, state) and its features.
 // A feature is a function that registers HTTP paths, channel actions and control commands.
 import type { EntryKind, JournalEntry } from './journal'
+import type { AppSettings } from '../build/settings'
 
 /** The fields of a request: form body or query, all as text. */
 export type RequestFields = Record<string, string>
@@ -47,6 +48,8 @@ export type ControlHandler = (body: Record<string, any>) => unknown | Promise<un
 export interface SandboxKit {
   /** Test mode: fixed SMS codes, predictable ids, no random delays. */
   readonly testMode: boolean
+  /** The app's build settings the sandbox serves (its roots, where its files are found). */
+  readonly settings: AppSettings
   /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
   state: SandboxState
   /**

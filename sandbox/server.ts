@@ -218,6 +218,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const kit: SandboxKit = {
     testMode,
+    settings,
     state,
     http(method, root, path, handler: HttpHandler, { journal = true } = {}) {
       router.add(method, root, path, handler)

@@ -5,10 +5,16 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../build/settings'
+import { readSettings, type AppSettings } from '../build/settings'
 import type { Feature } from './kit'
 import { createSandbox, type Sandbox } from './server'
 import { TEST_SMS_CODE } from './features/auth'
+
+export interface StartOptions {
+  stateFile?: string
+  pageOrigins?: string[]
+  settings?: Partial<AppSettings>
+}
 
 export interface Running {
   sandbox: Sandbox
@@ -33,7 +39,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; port: number; pageOrigins?: string[] } | null = null
+  let made: { features: Feature[]; port: number; options: StartOptions } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,25 +48,19 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(
-    features: Feature[],
-    port: number,
-    stateFile?: string,
-    lines: string[] = [],
-    pageOrigins?: string[],
-  ) {
+  async function make(features: Feature[], port: number, options: StartOptions, lines: string[] = []) {
     const sandbox = createSandbox({
       port,
       testMode: true,
       distDir: dist,
-      settings: readSettings({}),
+      settings: { ...readSettings({}), ...options.settings },
       features,
       logger: (l) => lines.push(l),
-      stateFile,
-      pageOrigins,
+      stateFile: options.stateFile,
+      pageOrigins: options.pageOrigins,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, port: listening.port, pageOrigins }
+    made = { features, port: listening.port, options }
     return { sandbox, url: listening.url, lines }
   }
 
@@ -69,13 +69,11 @@ export function sandboxUnderTest(
     root: dist,
     /**
      * Starts the sandbox; with a state file it takes its state from there and keeps it there; with
-     * page origins it serves the app's pages from there across origins.
+     * page origins it serves the app's pages from there across origins; settings replace the
+     * defaults' own.
      */
-    async start(
-      features: Feature[],
-      options: { stateFile?: string; pageOrigins?: string[] } = {},
-    ): Promise<Running> {
-      running = { ...(await make(features, 0, options.stateFile, [], options.pageOrigins)), clients: [] }
+    async start(features: Feature[], options: StartOptions = {}): Promise<Running> {
+      running = { ...(await make(features, 0, options)), clients: [] }
       return running
     },
     /**
@@ -84,10 +82,10 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, stateFile, port, pageOrigins } = made
+      const { features, port, options } = made
       await running.sandbox.close()
       await whileDown?.()
-      const again = await make(features, port, stateFile, running.lines, pageOrigins)
+      const again = await make(features, port, options, running.lines)
       running = { ...running, ...again }
       return running
     },
