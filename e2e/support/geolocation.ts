@@ -9,6 +9,11 @@ import { trafficMark, waitForMessage, type TrafficEntry } from './sandbox'
 
 /** A report this close to a point, metres, was made from it. */
 const REPORTED_WITHIN_M = 3
+/**
+ * How long a point may take to reach a report: an Android phone's position service is asked every
+ * 10 s and the report goes out every 3 s, with room for a busy machine.
+ */
+const REPORT_WITHIN_MS = 25_000
 
 /** The phone is now at this point. */
 export async function placePhone(context: BrowserContext, at: LngLat): Promise<void> {
@@ -24,7 +29,7 @@ export function reportFrom(
 ): Promise<TrafficEntry> {
   return waitForMessage(request, 'JSYSetPosition', {
     since: options.since,
-    timeout: options.timeout ?? 15_000,
+    timeout: options.timeout ?? REPORT_WITHIN_MS,
     where: (f) =>
       sphereDistance({ lng: Number(f.lng), lat: Number(f.lat) }, at) <= REPORTED_WITHIN_M &&
       (!options.where || options.where(f)),
