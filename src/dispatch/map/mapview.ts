@@ -145,7 +145,7 @@ export function installMapView(
   const hasDestination = () => String(vm.listen.order.end_point ?? '').trim() !== ''
 
   /**
-   * Names the map's centre for the bubble; the load's naming names the bottom bar too (`forBar`), the
+   * Names the map's centre for the bubble; the load's naming names the bottom bar too (`withBar`), the
    * driver's first position being the centre then.
    */
   function nameCentre(map: MapView, withBar: boolean, repeatsLeft = NAMING_REPEATS) {

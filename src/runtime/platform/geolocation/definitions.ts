@@ -50,8 +50,8 @@ export interface Geolocation {
   ): Subscription
   /**
    * Android's background location service: the latest device position with its address, kept
-   * current to within about a second. Until it has a first fix it waits for one (and briefly for its
-   * address); null when none comes.
+   * current to within about a second; it never waits for an address. Until it has a first fix it
+   * waits for one; null when none comes.
    */
   background(): Promise<Position | null>
 }
