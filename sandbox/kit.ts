@@ -3,6 +3,7 @@
 import type { EntryKind, JournalEntry } from './journal'
 import type { Shape } from './shape'
 import type { FileStore } from './files'
+import type { AppSettings } from '../build/settings'
 
 /** The fields of a request: form body or query, all as text. */
 export type RequestFields = Record<string, string>
@@ -49,6 +50,8 @@ export type ControlHandler = (body: Record<string, any>) => unknown | Promise<un
 export interface SandboxKit {
   /** Test mode: fixed SMS codes, predictable ids, no random delays. */
   readonly testMode: boolean
+  /** The app's build settings the sandbox serves (its roots, where its files are found). */
+  readonly settings: AppSettings
   /** The operator's time zone (an IANA name), in which every time the sandbox writes is given. */
   readonly timeZone: string
   /** A moment (ms since 1970, now by default) as the server writes times: "YYYY-MM-DD HH:mm:ss" in `timeZone`. */
@@ -60,7 +63,18 @@ export interface SandboxKit {
    * They last as long as the state does, and a reset removes them.
    */
   files: FileStore
-  http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
+  /**
+   * Serves one of the app's paths; a full path ending in "/*" (root `ROOT`) serves every path under
+   * that folder. `journal: false` keeps the answers out of the traffic record (map tiles, asked for
+   * by the dozen with every move of the map).
+   */
+  http(
+    method: 'GET' | 'POST' | 'ANY',
+    root: SandboxRoot,
+    path: string,
+    handler: HttpHandler,
+    options?: { journal?: boolean },
+  ): void
   channel(action: string, handler: ChannelHandler): void
   /** Registers a control command; `meta` lets the console draw a form for it. */
   control(name: string, handler: ControlHandler, meta?: ControlMeta): void

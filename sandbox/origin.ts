@@ -23,7 +23,7 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
   return Array.isArray(value) ? value[0] : value
 }
 
-function sameOrigin(origin: string, host: string | undefined): boolean {
+export function sameOrigin(origin: string, host: string | undefined): boolean {
   if (!host) return false
   try {
     return new URL(origin).host === host
@@ -96,4 +96,63 @@ export function controlRefusal(req: IncomingMessage, own: OwnHosts): Refusal | n
   )
     return { status: 415, error: 'control commands take a JSON body (Content-Type: application/json)' }
   return null
+}
+
+// Pages served from another origin than the sandbox (a deployment's pages on their own host, every
+// server on another) read its answers only when it says they may (CORS). It says so to the page
+// origins it is given, and to no other: for the app's interface, its files and pictures, the map
+// services, the push feed and the channel; never for control commands or the console.
+
+/** The page origins of a comma-separated setting, each as a browser writes it ("http://localhost:8321"). */
+export function pageOriginsSetting(value: string | undefined): string[] {
+  const origins = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL
+      try {
+        url = new URL(entry)
+      } catch {
+        throw new Error(`page origin "${entry}" is not an address (e.g. http://localhost:8321)`)
+      }
+      if (!/^https?:$/.test(url.protocol) || url.origin === 'null')
+        throw new Error(`page origin "${entry}" must be an http or https origin`)
+      return url.origin
+    })
+  return [...new Set(origins)]
+}
+
+/** Whether a page of this origin may speak to a server on this host: its own host, or one it was told of. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  pages: ReadonlySet<string>,
+) {
+  return origin === undefined || sameOrigin(origin, host) || pages.has(origin)
+}
+
+const PREFLIGHT_MAX_AGE_S = 600
+
+/**
+ * What a cross-origin request of a given page origin is answered with: the headers that let it read
+ * the answer, or, for the browser's question before a request (OPTIONS), the whole answer. Null when
+ * the request comes from no page of another origin, or from one that was not named: then nothing is
+ * added and the browser keeps the answer from the page.
+ */
+export function crossOriginAnswer(
+  req: IncomingMessage,
+  pages: ReadonlySet<string>,
+): { headers: Record<string, string>; preflight: boolean } | null {
+  const origin = header(req, 'origin')
+  if (!origin || !pages.has(origin) || sameOrigin(origin, header(req, 'host'))) return null
+  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+  const preflight = req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined
+  if (preflight)
+    Object.assign(headers, {
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_S),
+    })
+  return { headers, preflight }
 }

@@ -24,7 +24,14 @@ import { Router } from './router'
 import { BadRequest, readBody, readFields, textParam } from './body'
 import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
 import { Channel, errorText, type DropMode } from './channel'
-import { controlRefusal, ownHost, ownHosts } from './origin'
+import {
+  controlRefusal,
+  crossOriginAnswer,
+  originAllowed,
+  ownHost,
+  ownHosts,
+  pageOriginsSetting,
+} from './origin'
 import { timeZoneSetting, zonedTime } from './clock'
 import { features as defaultFeatures } from './features/index'
 
@@ -52,6 +59,12 @@ export interface SandboxOptions {
    * addresses, the machine's name and the hosts its settings name (setting `SANDBOX_HOSTS`).
    */
   hosts?: string[]
+  /**
+   * Origins of the app's pages when they are served from elsewhere ("http://localhost:8321"): those
+   * pages may use the app's interface, files, map services, push feed and channel across origins.
+   * None by default: the pages come from the sandbox itself.
+   */
+  pageOrigins?: string[]
 }
 
 export interface Sandbox {
@@ -178,6 +191,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     },
   )
   const channelHandlers = new Map<string, ChannelHandler>()
+  /** The handlers whose answers the traffic record leaves out. */
+  const untracked = new WeakSet<HttpHandler>()
   const controls = new Map<string, ControlEntry>()
   const sections: ConsoleSection[] = []
   const intro: string[] = []
@@ -192,6 +207,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   // The last id of each kind lives with the state, so ids never repeat after a restart.
   const ids = state.slice<Record<string, number>>('core:ids', () => ({}), dict(count))
   const files = createFileStore(stateFile)
+  const pageOrigins = new Set(pageOriginsSetting((options.pageOrigins ?? []).join(',')))
   let resolveToken: TokenResolver | null = null
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
@@ -222,6 +238,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const channel = new Channel(http, {
     journal,
     log,
+    pageOrigins: [...pageOrigins],
+    originAllowed: (origin, host) => originAllowed(origin, host, pageOrigins),
     driverOf: (token) => kit.driverOf(token),
     intercept: (request) => [...interceptors].some((intercept) => intercept(request)),
     handler: (action) => {
@@ -241,12 +259,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const kit: SandboxKit = {
     testMode,
+    settings,
     timeZone,
     time: (at = Date.now()) => zonedTime(at, timeZone),
     state,
     files,
-    http(method, root, path, handler: HttpHandler) {
+    http(method, root, path, handler: HttpHandler, { journal = true } = {}) {
       router.add(method, root, path, handler)
+      if (!journal) untracked.add(handler)
     },
     channel(action, handler) {
       if (channelHandlers.has(action)) throw new Error(`channel action ${action} is registered twice`)
@@ -526,7 +546,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       changed()
       // The console's own look-ups are not what the app sent, and neither is the simulated device's
       // position, which stands in for the phone's own satellite receiver.
-      if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
+      if (!fromConsole(req) && !match.path.startsWith('/sandbox/') && !untracked.has(match.handler)) {
         journal.add({
           kind: 'http',
           name: match.path,
@@ -579,6 +599,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return sendFile(res, file, file?.endsWith('.html') ? { 'Content-Security-Policy': CONSOLE_POLICY } : {})
   }
 
+  /** Whether an address is the app's (interface, files, map services, feeds), not the console's or a command. */
+  function forTheApp(method: string, url: URL): boolean {
+    const { pathname } = url
+    if (pathname === '/console' || pathname.startsWith('/console/')) return false
+    if (!pathname.startsWith('/sandbox/')) return true
+    return streams.has(pathname) || router.match(method, pathname, url.searchParams) !== null
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
     // Every answer is what its type says: a served picture is never read as a page, whatever it holds.
@@ -589,6 +617,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       return sendJson(res, 400, { status: 0, info: 'the address cannot be read' })
     }
     const { pathname } = url
+    const crossing = crossOriginAnswer(req, pageOrigins)
+    if (crossing) {
+      const asked = crossing.preflight ? String(req.headers['access-control-request-method']) : req.method
+      if (forTheApp(asked ?? 'GET', url)) {
+        for (const [name, value] of Object.entries(crossing.headers)) res.setHeader(name, value)
+        if (crossing.preflight) return void res.writeHead(204).end()
+      }
+    }
     // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
     // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
     // coming back; the connection ends with the answer.

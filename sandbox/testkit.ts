@@ -5,10 +5,20 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../build/settings'
+import { readSettings, type AppSettings } from '../build/settings'
 import type { Feature } from './kit'
 import { createSandbox, type Sandbox } from './server'
 import { TEST_SMS_CODE } from './features/auth'
+
+export interface StartOptions {
+  stateFile?: string
+  /** The operator's time zone the sandbox writes its times in. */
+  timeZone?: string
+  /** Host names of its own beyond loopback and the machine's. */
+  hosts?: string[]
+  pageOrigins?: string[]
+  settings?: Partial<AppSettings>
+}
 
 export interface Running {
   sandbox: Sandbox
@@ -16,13 +26,6 @@ export interface Running {
   /** The sandbox's log lines. */
   lines: string[]
   clients: ClientSocket[]
-}
-
-/** How a sandbox under test is made, beside its features. */
-interface Made {
-  stateFile?: string
-  timeZone?: string
-  hosts?: string[]
 }
 
 /**
@@ -40,7 +43,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: ({ features: Feature[]; port: number } & Made) | null = null
+  let made: { features: Feature[]; port: number; options: StartOptions } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -49,21 +52,21 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(features: Feature[], port: number, options: Made, lines: string[] = []) {
-    const { stateFile, timeZone, hosts } = options
+  async function make(features: Feature[], port: number, options: StartOptions, lines: string[] = []) {
     const sandbox = createSandbox({
       port,
       testMode: true,
       distDir: dist,
-      settings: readSettings({}),
+      settings: { ...readSettings({}), ...options.settings },
       features,
       logger: (l) => lines.push(l),
-      stateFile,
-      timeZone,
-      hosts,
+      stateFile: options.stateFile,
+      timeZone: options.timeZone,
+      hosts: options.hosts,
+      pageOrigins: options.pageOrigins,
     })
     const listening = await sandbox.listen()
-    made = { features, port: listening.port, ...options }
+    made = { features, port: listening.port, options }
     return { sandbox, url: listening.url, lines }
   }
 
@@ -71,10 +74,11 @@ export function sandboxUnderTest(
     /** The web root served. */
     root: dist,
     /**
-     * Starts the sandbox; with a state file it takes its state from there and keeps it there, and
-     * with a time zone it writes its times in that one.
+     * Starts the sandbox; with a state file it takes its state from there and keeps it there; with a
+     * time zone it writes its times in that one; with page origins it serves the app's pages from
+     * there across origins; settings replace the defaults' own.
      */
-    async start(features: Feature[], options: Made = {}): Promise<Running> {
+    async start(features: Feature[], options: StartOptions = {}): Promise<Running> {
       running = { ...(await make(features, 0, options)), clients: [] }
       return running
     },
@@ -84,7 +88,7 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, port, ...options } = made
+      const { features, port, options } = made
       await running.sandbox.close()
       await whileDown?.()
       const again = await make(features, port, options, running.lines)

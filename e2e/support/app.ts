@@ -41,11 +41,12 @@ export function toast(scope: FrameLocator | Page, text: string): Locator {
 
 /**
  * The dialog (alert, confirm or action sheet) that shows this text, on the device. Journeys find
- * dialogs only through this driver, so they do not depend on where the device draws them.
+ * dialogs only through this driver, so they do not depend on where the device draws them. One already
+ * closing does not count: it is still drawn while it fades out, after its answer has gone.
  */
 export function dialog(scope: FrameLocator | Page, text: string): Locator {
   return devicePage(scope)
-    .locator('.van-dialog, .van-action-sheet')
+    .locator('.van-dialog:not([class*="-leave-"]), .van-action-sheet:not([class*="-leave-"])')
     .filter({ hasText: text, visible: true })
     .first()
 }

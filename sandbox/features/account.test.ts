@@ -123,4 +123,10 @@ describe('the share pictures', () => {
     expect(svg.headers.get('content-type')).toBe('image/svg+xml')
     expect(await svg.text()).toMatch(/^<svg [^>]*viewBox="0 0 29 29"/)
   })
+
+  it('names the picture in full when the web root is a host of its own, as pages of another origin need', async () => {
+    const { url } = await sandbox.start([sharing], { settings: { APP_ROOT: 'http://127.0.0.1:8322/' } })
+    const markup = await (await fetch(`${url}/dache/index.php?s=/Dache/Config/driver_share`)).text()
+    expect(markup).toContain('src="http://127.0.0.1:8322/Uploads/share/driver_qrcode.svg"')
+  })
 })

@@ -41,14 +41,16 @@ export function noPicture(value: unknown): boolean {
 }
 
 /**
- * The address an <img> shows for a picture value: a full address (or one on this origin) as it is, a
- * path of the server's web root under `APP_ROOT`; the fallback for no picture at all.
+ * The address an <img> shows for a picture value: a full address as it is, the app's own pictures
+ * (`images/`) as they are, and a path of the server's web root, with or without its leading "/",
+ * under `APP_ROOT` (the server's host, which need not be the pages' own); the fallback for no picture
+ * at all.
  */
 export function pictureAddress(value: unknown, appRoot: string, fallback: string): string {
   if (noPicture(value)) return fallback
   const text = (value as string).trim()
-  if (/^(https?:|data:image\/|blob:|\/)/i.test(text) || text.startsWith('images/')) return text
-  return appRoot + text
+  if (/^((https?:)?\/\/|data:image\/|blob:)/i.test(text) || text.startsWith('images/')) return text
+  return underWebRoot(appRoot, text)
 }
 
 /** The driver's own picture as the store keeps it. */

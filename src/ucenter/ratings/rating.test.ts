@@ -44,6 +44,18 @@ describe('opening a rating screen', () => {
     },
   )
 
+  it("takes the passenger's picture from the servers' host when it is not the pages' own", async () => {
+    const platform = createFakePlatform({
+      windowId: 'trip',
+      extras: { orderid: '88' },
+      settings: { APP_ROOT: 'http://127.0.0.1:8322/' },
+    })
+    const rating = createRating(platform, 'trip', document.body)
+    platform.http.answer('Service/evaluation', { status: 1, data: ORDER })
+    await rating.start()
+    expect(rating.orderinfo.avatar).toBe('http://127.0.0.1:8322/Uploads/p.png')
+  })
+
   it('shows the refusal in an alert, keeps the order empty and still lets the driver send', async () => {
     const { platform, rating } = open('trip')
     platform.http.answer('Service/evaluation', { status: 0, info: '订单不存在' })

@@ -6,6 +6,7 @@ import type { Subscription } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { alertBox, popbox_close } from '../../common/popup'
+import { pictureAddress } from '../common/server'
 
 /** Which rating screen: after a trip (from the work screen), from the trips list, from the reservations list. */
 export type RatingKind = 'after-trip' | 'trip' | 'reservation'
@@ -87,7 +88,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
       return
     }
     const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
-    orderinfo.avatar = text(data.avatar)
+    // The passenger's picture lies on the server's host, under its web root.
+    orderinfo.avatar = pictureAddress(data.avatar, platform.settings.APP_ROOT, '')
     orderinfo.start_point = text(data.start_point)
     orderinfo.end_point = text(data.end_point)
   }

@@ -447,7 +447,10 @@ describe('the configuration texts in the store', () => {
     const { screen } = withdrawal()
     const root = mount(WithdrawScreen, { screen, back: () => undefined, fields: {} })
     await screen.load()
-    await nextTick()
+    // The note shows once its cleaner has come in a chunk of its own: what is looked at is the
+    // cleaned note, and nothing of the chunk is left to load after the test.
+    await vi.waitFor(() => expect(root.querySelector('.withdraw__tips .markup-box')).not.toBeNull())
+    expect(root.querySelector('.withdraw__tips')!.textContent).toContain('结算')
     expect(root.querySelector('.withdraw__notes img')).toBeNull()
     expect(root.querySelector('.withdraw__tips script, .withdraw__tips [onerror]')).toBeNull()
     expect(root.textContent).toContain('<img src=x')
