@@ -76,7 +76,8 @@ test('a driver whose vehicle licence is missing photographs it; the photo goes t
   await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
   await tapDialogButton(details, '审核时间为三个工作日,确定提交？', '确定')
-  await onTop(page, 'html_default')
+  // The new licence awaits the operator's review: no work until it is approved.
+  await onTop(page, 'html_ucenter')
 })
 
 test('the personal centre shows the driver’s picture and his papers from the servers’ host', async ({
