@@ -68,6 +68,8 @@ export interface GpsModel {
 
 export const LOCATING = '定位中...'
 export const LOCATE_FAILED = '定位失败...'
+/** The phone has its position, but no place name can be had for it now (the naming service is down). */
+export const LOCATED_UNNAMED = '已定位，暂无地名'
 
 /** The header's address: at most 15 characters, ending in "..." when cut. */
 export function shortAddr(addr: string): string {
@@ -255,7 +257,7 @@ export function createLaunch(platform: Platform): Launch {
     const address = cleanAddress(usableAddress(fresh) ? fresh : keys.lastpos.get())
     if (usableAddress(fresh)) keys.lastpos.set(fresh)
     const text = `${address.district ?? ''}${address.street ?? ''}`
-    gps.addr = text !== '' ? text : LOCATE_FAILED
+    gps.addr = text !== '' ? text : position ? LOCATED_UNNAMED : LOCATE_FAILED
     gps.address = { ...address }
     dialogs.closeWaiting()
     shareAddress()
