@@ -48,6 +48,8 @@ export function signedInPlatform(options: StoreOptions = {}): FakePlatform {
     pages: options.pages,
   })
   platform.store.set('token', 'tok-1')
+  // The routing sent this driver to work.
+  platform.store.set('ook', '1')
   platform.store.set('app_name', '出租')
   if (options.jifei) platform.store.setRecord('jifei', options.jifei)
   for (const [k, v] of Object.entries(options.records ?? {})) platform.store.setRecord(k, v)

@@ -1,6 +1,7 @@
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
 import { onEvent, WORK_SCREEN_EVENTS } from '../core/events'
 import { isOk, spokenToast } from '../../shell/api'
+import { mayWork } from '../../shell/routing'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { reloadCounter } from '../core/reloads'
@@ -31,7 +32,9 @@ export function reloadCheck(ctx: WorkContext): void {
     platform.windows.reload(),
   )
   if (reloads.spent()) {
-    spokenToast(platform, '网络不给力！！')
+    // Only a driver the routing sent to work hears of his work screen's start-up; for any other the
+    // screen loaded ahead stays silent beneath his onboarding.
+    if (mayWork(platform)) spokenToast(platform, '网络不给力！！')
     return
   }
   ctx.schedule.timeout('reloadCheck', RELOAD_CHECK_MS, () => {
@@ -70,7 +73,7 @@ export function waitForMapKit(
     if (tests === 1) positions.startService()
     if (tests >= MAP_KIT_TESTS) {
       end()
-      spokenToast(platform, '加载错误，请检查网路')
+      if (mayWork(platform)) spokenToast(platform, '加载错误，请检查网路')
       return
     }
     ctx.schedule.timeout('mapKitWait', MAP_KIT_POLL_MS, test)
