@@ -1,7 +1,8 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, showRefusal } from '../../shell/api'
+import { createApi, showRefusal } from '../../shell/api'
+import { dataRecord, isOk } from '../../shell/answers'
 import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import {
@@ -130,7 +131,8 @@ export function createProfile(platform: Platform): ProfileScreen {
     if (!loadedFor) return
     const answer = await api.post(BASE_INFO_PATH)
     // Any other answer changes nothing: the screen starts empty.
-    if (isOk(answer) && isRecord(answer!.data)) take(answer!.data)
+    const data = dataRecord(answer)
+    if (data) take(data)
   }
 
   function ready() {
@@ -185,8 +187,8 @@ export function createProfile(platform: Platform): ProfileScreen {
    */
   async function takeCompanyPictures() {
     const answer = await api.post(BASE_INFO_PATH)
-    if (!isOk(answer) || !isRecord(answer!.data)) return
-    const data = answer!.data
+    const data = dataRecord(answer)
+    if (!data) return
     for (const key of PROFILE_KEYS) {
       const id = scalar(data[`${key}_id`])
       if (!hasPicture(info[`${key}_id`]) && hasPicture(id)) info[`${key}_id`] = id
