@@ -20,16 +20,27 @@ export interface Position {
 }
 
 export interface LocateOptions {
-  /** Also name the address of the fix (reverse geocoding). */
+  /**
+   * Also name the address of the fix (reverse geocoding).
+   * @default false
+   */
   withAddress?: boolean
+  /**
+   * Ask for the most accurate fix the phone can give (satellites), not a quick rough one.
+   * @default true
+   */
   highAccuracy?: boolean
+  /**
+   * Give up on a fix after this many milliseconds.
+   * @default 10000
+   */
   timeoutMs?: number
 }
 
 export interface Geolocation {
   /** One position; rejects when locating fails. */
   current(options?: LocateOptions): Promise<Position>
-  /** Follows the position until removed. */
+  /** Follows the position until removed; without `onError` a failing fix is passed over. */
   watch(
     onPosition: (position: Position) => void,
     onError?: (error: Error) => void,

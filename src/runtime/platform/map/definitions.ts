@@ -25,11 +25,20 @@ export interface MarkerOptions {
   image: string
   /** The image's point that lies on the position, pixels from its top-left corner. */
   anchor: [number, number]
-  /** Drawn size of the image in pixels; its natural size when absent. */
+  /**
+   * Drawn size of the image in pixels.
+   * @default the image's natural size (the app's own pictures at their drawn size)
+   */
   size?: [number, number]
-  /** Stacking order: higher stands above. */
+  /**
+   * Stacking order: higher stands above.
+   * @default 0
+   */
   zIndex?: number
-  /** Made hidden (shown later with `show`). */
+  /**
+   * Made hidden (shown later with `show`).
+   * @default false
+   */
   hidden?: boolean
 }
 
@@ -67,7 +76,7 @@ export type MapEvent = 'load' | 'movestart' | 'moveend'
 export interface MapView {
   center(): LngLat
   getZoom(): number
-  /** Moves the map's centre there (animated), optionally at a new zoom. */
+  /** Moves the map's centre there (animated); without `zoom` the zoom stays as it is. */
   setCenter(point: LngLat, zoom?: number): void
   on(event: MapEvent, handler: () => void): Subscription
   addMarker(point: LngLat, options: MarkerOptions): MapMarker
@@ -93,7 +102,10 @@ export interface MapKit {
   /** Calls back once the kit has loaded (at once when it already has); never when it cannot load. */
   onReady(handler: () => void): Subscription
   createMap(container: HTMLElement, options: MapViewOptions): MapView
-  /** Names the place at the point: points of interest within the radius (metres, default 100). */
+  /**
+   * Names the place at the point: points of interest within `radiusMetres` of it.
+   * `radiusMetres` @default 100
+   */
   reverseGeocode(point: LngLat, radiusMetres?: number): Promise<PlaceName>
   /** Converts a satellite (WGS-84) position into the map's system; rejects when it cannot. */
   convertFromGps(point: LngLat): Promise<LngLat>
