@@ -7,6 +7,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { checkReturnLogin, createApi } from '../../shell/api'
 import { dataRecord, isOk, text } from '../../shell/answers'
+import { readNumber } from '../../common/figures'
 import { isRecord } from '../../runtime/platform/types'
 import { enterWork } from '../../shell/routing'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
@@ -62,9 +63,8 @@ export interface CarInfoScreen {
 
 /** An id, flag or time as the server sends it (a number or its text); anything else reads as 0. */
 function figure(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  const t = text(value).trim()
-  return t !== '' && Number.isFinite(Number(t)) ? t : 0
+  if (readNumber(value) === null) return 0
+  return typeof value === 'number' ? value : text(value).trim()
 }
 
 const isZero = (value: unknown) => Number(figure(value)) === 0

@@ -3,6 +3,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, showRefusal } from '../../shell/api'
 import { dataRecord, isOk } from '../../shell/answers'
+import { readNumber } from '../../common/figures'
 import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import {
@@ -88,9 +89,7 @@ export interface ProfileScreen {
 
 /** An id, flag or time as the server sends it: a finite number or its text; anything else counts as 0. */
 function scalar(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value
-  return 0
+  return readNumber(value) === null ? 0 : (value as number | string)
 }
 
 /** The driver profile's logic, built from the platform. */
