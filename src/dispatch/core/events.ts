@@ -8,7 +8,8 @@ import type {
   ReservationWindowRecord,
   WorkScreenEvents,
 } from '../../protocol'
-import { idOf, isScalar, text } from './read'
+import { isScalar, text } from '../../shell/answers'
+import { idOf } from './read'
 
 /*
  * The readers of the events the work flow's windows take. Any window of the device can fire at any

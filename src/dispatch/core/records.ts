@@ -1,21 +1,17 @@
 import { isRecord } from '../../runtime/platform/types'
-import { MONEY, RIDE_KM, RIDE_MINUTES, saneNumber, type Sane } from '../../common/figures'
-import { isOk } from '../../shell/api'
+import {
+  MONEY,
+  readNumber,
+  RIDE_KM,
+  RIDE_MINUTES,
+  saneNumber,
+  twoPlaces,
+  type Sane,
+} from '../../common/figures'
+import { infoText, isOk, isScalar, text } from '../../shell/answers'
 import { STAGE, TAKE_TYPES, type TakeType } from '../../protocol'
 import type { ReservationWindowRecord } from '../../protocol'
-import {
-  fixed2,
-  idOf,
-  empty,
-  isFilled,
-  isNumeric,
-  isScalar,
-  nonZero,
-  num,
-  numberOf,
-  sameId,
-  text,
-} from './read'
+import { idOf, empty, isFilled, isNumeric, nonZero, num, sameId } from './read'
 import type { ReservationEntry } from './viewmodels'
 
 /*
@@ -102,7 +98,7 @@ export function readAnswer(raw: unknown): Answer {
   return {
     ok: isOk(record),
     refused: record.status === 0 || record.status === false,
-    info: typeof record.info === 'string' ? record.info : '',
+    info: infoText(record),
     data: isRecord(record.data) ? record.data : {},
     record,
   }
@@ -187,7 +183,7 @@ export function safeVoiceName(name: unknown): string | null {
 /** Reads an offer; null for one that names no order or no kind the card can show. */
 export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null {
   const id = idOf(data.id)
-  const kind = numberOf(data.take_type)
+  const kind = readNumber(data.take_type)
   if (id === null || !(TAKE_TYPES as readonly number[]).includes(kind ?? NaN)) return null
   const jifei =
     isRecord(data.jifei) || Array.isArray(data.jifei) ? (data.jifei as Record<number, unknown>) : {}
@@ -289,7 +285,7 @@ export function readWonOrder(data: Readonly<Record<string, unknown>>): WonOrder 
 /** A payment event (`CKPayNotify`): the amount announced, when it is one that can have been paid. */
 export function readPaidAmount(data: Readonly<Record<string, unknown>>): string | null {
   const paid = num(data.money, NaN)
-  return paid >= 0 && paid < 1e9 ? fixed2(data.money) : null
+  return paid >= 0 && paid < 1e9 ? twoPlaces(data.money) : null
 }
 
 /** A cancellation (`JSYQuxiaoDingdan`, `CKQuxiaoDingdan`). */
@@ -414,7 +410,7 @@ function serverFigures(current: Readonly<Record<string, unknown>>): ServerFigure
 function meterFloor(figures: ServerFigures): MeterFloor {
   // Only a figure that could be true counts: an unreadable, negative or absurd one is no floor.
   const out = {} as MeterFloor
-  for (const name of METER_FIELDS) out[name] = numberOf(figures[name]) ?? 0
+  for (const name of METER_FIELDS) out[name] = readNumber(figures[name]) ?? 0
   return out
 }
 
@@ -471,7 +467,7 @@ function readResumedOrder(
     zhekou: saneDiscount(r.zhekou),
     id: id(r.id),
     user_id: id(r.user_id),
-    stage: numberOf(r.sjstage),
+    stage: readNumber(r.sjstage),
     starttime: optionalNumber(r.start_time),
     endtime: optionalNumber(r.end_time),
     start_lng: optionalNumber(r.lng),

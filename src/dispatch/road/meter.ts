@@ -2,15 +2,15 @@ import { watch } from 'vue'
 import type { LngLat } from '../../runtime/platform/types'
 import { STAGE } from '../../protocol'
 import type { WorkContext } from '../core/context'
-import { MONEY, RIDE_KM, saneNumber, type Sane } from '../../common/figures'
-import { fixed2, isNumeric, num, round2, sameId } from '../core/read'
+import { MONEY, RIDE_KM, roundCents, saneNumber, twoPlaces, type Sane } from '../../common/figures'
+import { isNumeric, num, sameId } from '../core/read'
 import type { MeterFloor } from '../core/records'
 import type { PayamountModel } from '../core/viewmodels'
 import { createMeterLog, type MeterLog } from './meterlog'
 
 /** The amount requested online: jine × zhekou, never below 0. */
 export function moneyDue(order: PayamountModel['order']): number {
-  return Math.max(0, round2(num(order.jine) * num(order.zhekou, 1)))
+  return Math.max(0, roundCents(num(order.jine) * num(order.zhekou, 1)))
 }
 
 /** `JSYNetCashPay`: numbers and two-decimal texts exactly as the server reads them. */
@@ -19,10 +19,10 @@ export function netCashPayFields(id: unknown, order: PayamountModel['order']) {
     id,
     money_type: 2,
     distance: num(order.distance),
-    money: fixed2(order.money),
+    money: twoPlaces(order.money),
     jine: num(order.jine),
-    jinedis: fixed2(order.jinedis),
-    jinetime: fixed2(order.jinetime),
+    jinedis: twoPlaces(order.jinedis),
+    jinetime: twoPlaces(order.jinetime),
     zhekou: num(order.zhekou, 1),
     xiaofei: num(order.xiaofei),
     qibujia: num(order.qibujia),
@@ -60,7 +60,7 @@ const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jin
 /** The server's figures rounded as the meter counts them. */
 function rounded(floor: MeterFloor): MeterFloor {
   const out = { ...floor }
-  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = round2(out[field])
+  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = roundCents(out[field])
   return out
 }
 
@@ -190,7 +190,7 @@ export function installMeter(ctx: WorkContext): Meter {
     const now = Date.now()
 
     const prev = keys.shangchelnglat.get()
-    const before = round2(num(o.distance))
+    const before = roundCents(num(o.distance))
     let segment = 0
     if (validPoint(prev) && validPoint(point)) {
       const metres = platform.map.distance(
@@ -199,25 +199,25 @@ export function installMeter(ctx: WorkContext): Meter {
       )
       segment = Number.isFinite(metres) ? metres / 1000 : 0
     }
-    const distance = Math.max(round2(num(o.distance) + segment), floorOf(o.id).distance)
+    const distance = Math.max(roundCents(num(o.distance) + segment), floorOf(o.id).distance)
 
     const floor = floorOf(o.id)
     const charges = chargesOf(o)
-    const minutes = Math.max(round2((now - boardingTime(now, floor)) / 60000), floor.timelen)
-    const jinetime = Math.max(round2(minutes * charges.perMinute), floor.jinetime)
+    const minutes = Math.max(roundCents((now - boardingTime(now, floor)) / 60000), floor.timelen)
+    const jinetime = Math.max(roundCents(minutes * charges.perMinute), floor.jinetime)
     const { qishijuli } = charges
-    const metered = distance > qishijuli ? round2((distance - qishijuli) * charges.gonglijia) : 0
+    const metered = distance > qishijuli ? roundCents((distance - qishijuli) * charges.gonglijia) : 0
     const jinedis = Math.max(metered, floor.jinedis)
     // What the server already holds for this ride, and what this meter reported before, is never
     // taken back: a phone that resumed it (a new phone, a cleared store, a tariff read differently)
     // reports at least those figures.
-    const jine = Math.max(round2(jinedis + jinetime + charges.xiaofei + charges.qibujia), floor.jine)
+    const jine = Math.max(roundCents(jinedis + jinetime + charges.xiaofei + charges.qibujia), floor.jine)
     keep(o.id, { jine, distance, timelen: minutes, jinedis, jinetime })
 
-    o.distance = fixed2(distance)
-    o.jinetime = fixed2(jinetime)
+    o.distance = twoPlaces(distance)
+    o.jinetime = twoPlaces(jinetime)
     o.timelen = minutes
-    o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
+    o.jinedis = jinedis === 0 ? 0 : twoPlaces(jinedis)
     o.jine = jine
     if (validPoint(point)) {
       const lng = num(point.lng)
@@ -229,11 +229,11 @@ export function installMeter(ctx: WorkContext): Meter {
 
     return {
       id: o.id,
-      jine: fixed2(jine),
+      jine: twoPlaces(jine),
       distance,
-      timelen: fixed2(minutes),
-      jinedis: fixed2(jinedis),
-      jinetime: fixed2(jinetime),
+      timelen: twoPlaces(minutes),
+      jinedis: twoPlaces(jinedis),
+      jinetime: twoPlaces(jinetime),
       xiaofei: charges.xiaofei,
     }
   }

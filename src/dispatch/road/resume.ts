@@ -5,7 +5,8 @@ import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import type { HandlerTable } from '../core/handlers'
 import type { Mirror } from '../core/mirror'
-import { isNumeric, num, numberOf, sameId } from '../core/read'
+import { readNumber } from '../../common/figures'
+import { isNumeric, num, sameId } from '../core/read'
 import {
   METER_FIELDS,
   metered,
@@ -31,7 +32,7 @@ export const RESTORING_WAIT_MS = 800
  * A trip stage as the server sends it (a decimal text or a number); null for an empty or unreadable
  * value, which names no stage at all.
  */
-export const stageOf = numberOf
+export const stageOf = readNumber
 
 /** Fields of `app` that a snapshot may bring back, each read only in its own type. */
 const STORED_SWITCHES = [

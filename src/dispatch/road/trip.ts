@@ -1,10 +1,12 @@
 import { isOk, orderToast } from '../../shell/api'
+import { infoText } from '../../shell/answers'
 import { STAGE, TAKE_TYPE, type ActionName } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
 import type { Mirror } from '../core/mirror'
-import { fixed2, num, sameId } from '../core/read'
+import { twoPlaces } from '../../common/figures'
+import { num, sameId } from '../core/read'
 import { namesOrder, readAnswer, readOrderRef, readPaidAmount, type Answer } from '../core/records'
 import { inProgress } from '../core/viewmodels'
 import type { WorkMap } from '../map/mapview'
@@ -232,7 +234,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     map.routeToLastPoint()
     // An amount that cannot have been paid (unreadable, negative, beyond any fare) is not announced:
     // the panel's own amount is.
-    platform.dialogs.alert('乘客已付款，金额' + (amount ?? fixed2(payamount.order.money)) + '元，请确认！')
+    platform.dialogs.alert('乘客已付款，金额' + (amount ?? twoPlaces(payamount.order.money)) + '元，请确认！')
     map.hideBubble()
     ratingPrompt()
   }
@@ -288,8 +290,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     if (isOk(answer)) return true
     // Refused or unanswered: the stage and panels stay; "继续接单" lets him send the end again.
     ctx.ui.continueShown = true
-    const info = answer && typeof answer.info === 'string' && answer.info ? answer.info : NO_ANSWER_TEXT
-    orderToast(platform, info)
+    orderToast(platform, infoText(answer) || NO_ANSWER_TEXT)
     return false
   }
 

@@ -117,7 +117,7 @@ export function readyWorkScreen(parts: StartupParts): void {
 
   void ctx.api.post<Record<string, unknown>>('Ucenter/Driver/getJifei').then((answer) => {
     // The tariff takes effect at the next load; a refusal keeps the stored one.
-    if (isOk(answer) && answer!.data && typeof answer!.data === 'object') keys.jifei.set(answer!.data)
+    if (isOk(answer) && answer.data && typeof answer.data === 'object') keys.jifei.set(answer.data)
   })
 
   platform.dialogs.closeWaiting()

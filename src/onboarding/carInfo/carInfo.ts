@@ -5,7 +5,10 @@
 import { reactive, watch } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { checkReturnLogin, createApi, isOk } from '../../shell/api'
+import { checkReturnLogin, createApi } from '../../shell/api'
+import { dataRecord, isOk, text } from '../../shell/answers'
+import { readNumber } from '../../common/figures'
+import { isRecord } from '../../runtime/platform/types'
 import { enterWork } from '../../shell/routing'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
@@ -58,17 +61,10 @@ export interface CarInfoScreen {
   submit(): Promise<void>
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
 /** An id, flag or time as the server sends it (a number or its text); anything else reads as 0. */
 function figure(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  const t = text(value).trim()
-  return t !== '' && Number.isFinite(Number(t)) ? t : 0
+  if (readNumber(value) === null) return 0
+  return typeof value === 'number' ? value : text(value).trim()
 }
 
 const isZero = (value: unknown) => Number(figure(value)) === 0
@@ -108,8 +104,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     if (name.trim() === '') return
     const answer = await api.post(COMPANY_PATH, { qiye_name: name })
     // The field has changed again meanwhile: this answer names a company no longer chosen.
-    if (info.cheqi !== name || !isOk(answer) || !isRecord(answer!.data)) return
-    const company = answer!.data
+    const company = dataRecord(answer)
+    if (info.cheqi !== name || !company) return
     const id = companyId(company.user_id)
     if (id !== null) info.company_id = id
     const province = text(company.province)
@@ -137,11 +133,11 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
 
   async function loadVehicle() {
     const answer = await api.post(TAXI_INFO_PATH)
-    if (!isOk(answer) || !isRecord(answer!.data)) {
+    const data = dataRecord(answer)
+    if (!data) {
       checkReturnLogin(platform, answer)
       return
     }
-    const data = answer!.data
     for (const field of [
       'xszh_id',
       'xszh_flag',

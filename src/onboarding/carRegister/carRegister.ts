@@ -5,7 +5,9 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { checkReturnLogin, createApi, isOk, type Answer } from '../../shell/api'
+import { checkReturnLogin, createApi } from '../../shell/api'
+import { isOk, text, type Answer } from '../../shell/answers'
+import { isRecord } from '../../runtime/platform/types'
 import { storeKeys } from '../../shell/keys'
 import { enterWork } from '../../shell/routing'
 import { checkTaxiNum } from '../../common/inputRules'
@@ -75,13 +77,6 @@ export interface BindingScreen {
   back(): void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A scalar field of an answer as text; anything else (records, lists, nothing) is empty. */
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
 /** An id as the server sends it, a number or its text; anything else counts as none (0). */
 const idOf = (value: unknown): number | string => {
   const t = text(value).trim()
@@ -148,7 +143,7 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     gps.city = text(address.city)
     const answer = await api.post(CHEPAI_PATH, { province: gps.province, city: gps.city })
     const prefix = text(answer?.data)
-    if (isOk(answer) && typeof answer!.data === 'string' && PLATE_PREFIX.test(prefix)) {
+    if (isOk(answer) && typeof answer.data === 'string' && PLATE_PREFIX.test(prefix)) {
       gps.taxi_num2 = prefix
       gps.ph = `${PLACEHOLDER} : ${prefix}`
     }

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, isSent, type Answer } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { dataRecord, infoText, isSent, text, type Answer } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { routeOf, takeRoute } from '../../shell/routing'
 import { checkMobile, fieldText, regexMobile2 } from '../../common/inputRules'
@@ -49,10 +50,6 @@ export interface LoginData {
   chlzhp_flag: number | string
   self: number | string
 }
-
-/** A field kept as text: texts and finite numbers as they are; a record or list is no text at all. */
-const text = (value: unknown) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 export interface LoginModel {
   mobile: string
@@ -211,9 +208,9 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
       clientid: client.clientid,
     })
     // A success without the driver's record cannot sign him in: it counts as a refusal.
-    if (isOk(answer) && isRecord(answer!.data) && text(answer!.data.token).trim() !== '') {
+    const data = dataRecord(answer) as Partial<LoginData> | null
+    if (data && text(data.token).trim() !== '') {
       options.blur?.()
-      const data = answer!.data as Partial<LoginData>
       storeIdentity(data)
       route(data)
       login.huoqu2 = true
@@ -222,7 +219,8 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     // Not answered: the 5-second timer makes the button usable again.
     if (!answer) return
     login.huoqu2 = true
-    if (typeof answer.info === 'string' && answer.info !== '') dialogs.toast(answer.info)
+    const info = infoText(answer)
+    if (info !== '') dialogs.toast(info)
   }
 
   return {

@@ -6,10 +6,6 @@ import { PHOTO_SCREENS } from './screens'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-class Cancelled extends Error {
-  override name = 'PictureCancelled'
-}
-
 function setup(page: keyof typeof PHOTO_SCREENS) {
   const platform: FakePlatform = createFakePlatform({ windowId: `html_${page}` })
   platform.store.set('token', 'tok-1')
@@ -88,7 +84,7 @@ describe('拍摄', () => {
   it('a closed camera changes nothing; an unreadable file says why', async () => {
     const ctx = setup('photo1_jsyshenfenzheng')
     let taking = ctx.screen.paizhe()
-    ctx.platform.camera.requests[0].reject(new Cancelled('no picture'))
+    ctx.platform.camera.requests[0].cancel()
     await taking
     taking = ctx.screen.paizhe()
     ctx.platform.camera.requests[1].reject(new Error('所选文件不是图片'))
@@ -132,7 +128,7 @@ describe('完成', () => {
     ok('sfzh')(upload)
     await done
     expect(ctx.log).toEqual([
-      'ocr {"token":"tok-1","picid":77,"cardType":2} 10000',
+      'ocr {"picid":77,"cardType":2,"token":"tok-1"} 10000',
       'transmit html_driverInfo {"type":"sfzh","id":77}',
       'record {"sfzh_id":77,"sfzh_flag":2,"token":"tok-1"}',
     ])
@@ -181,7 +177,7 @@ describe('完成', () => {
     const ctx = setup('photo2_xingshizheng')
     await takePhoto(ctx)
     await finish(ctx, ok('xszh', 3))
-    expect(ctx.log[0]).toBe('ocr {"token":"tok-1","picid":3,"cardType":6} 6000')
+    expect(ctx.log[0]).toBe('ocr {"picid":3,"cardType":6,"token":"tok-1"} 6000')
     expect(ctx.platform.dialogs.waitingTexts).toEqual(['上传识别中.....'])
   })
 

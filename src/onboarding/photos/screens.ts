@@ -22,18 +22,21 @@ export interface PhotoScreenSpec {
   file: string
   /** The request that records the picture on the driver's or the vehicle's record. */
   records: RecordingPath
+  /** The field of that request that sets the picture's review flag (the two records name it apart). */
+  flagField: string
   /** The windows told of the new picture. */
   transmitTo: string[]
   /** A vehicle screen: header "注册", and "完成" only once a photo is taken. */
   vehicle: boolean
 }
 
-type Own = Omit<PhotoScreenSpec, 'records' | 'transmitTo' | 'vehicle'>
+type Own = Omit<PhotoScreenSpec, 'records' | 'flagField' | 'transmitTo' | 'vehicle'>
 
 /** A personal paper: recorded on the driver, shown on the driver profile. */
 const personal = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setDriverInfo',
+  flagField: `${own.key}_flag`,
   transmitTo: ['html_driverInfo'],
   vehicle: false,
 })
@@ -42,6 +45,7 @@ const personal = (own: Own): PhotoScreenSpec => ({
 const vehicle = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setTaxiInfo',
+  flagField: `${own.key}_id_flag`,
   transmitTo: ['html_carInfo', 'html_carInfo2'],
   vehicle: true,
 })

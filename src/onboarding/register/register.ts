@@ -1,11 +1,11 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, isSent } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { dataRecord, infoText, isSent, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile, fieldText } from '../../common/inputRules'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
-import { isRecord } from '../../runtime/platform/types'
 
 export const REG_SMS_PATH = 'Ucenter/Sms/sendRegVerify'
 export const REGISTER_PATH = 'Ucenter/Driver/register'
@@ -48,9 +48,6 @@ export interface RegisterScreen {
   register(): Promise<void>
   back(): void
 }
-
-const text = (value: unknown) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 /** The registration screen's logic, built from the platform. */
 export function createRegister(platform: Platform): RegisterScreen {
@@ -143,8 +140,8 @@ export function createRegister(platform: Platform): RegisterScreen {
       { waiting: '' },
     )
     // A success without the new login cannot sign the driver in: it counts as a refusal.
-    if (isOk(answer) && isRecord(answer!.data) && text(answer!.data.token).trim() !== '') {
-      const data = answer!.data
+    const data = dataRecord(answer)
+    if (data && text(data.token).trim() !== '') {
       keys.username.set(text(data.username))
       keys.mobile.set(text(data.mobile))
       keys.token.set(text(data.token))
@@ -154,7 +151,8 @@ export function createRegister(platform: Platform): RegisterScreen {
       windows.open('driverInfo', { show: SHOW })
       return
     }
-    if (answer && typeof answer.info === 'string' && answer.info !== '') dialogs.toast(answer.info)
+    const info = infoText(answer)
+    if (info !== '') dialogs.toast(info)
   }
 
   return {

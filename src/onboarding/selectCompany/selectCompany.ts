@@ -2,7 +2,9 @@
 // goes to the vehicle details screen, and the picker closes a moment later.
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { isOk, text } from '../../shell/answers'
+import { isRecord } from '../../runtime/platform/types'
 
 export const COMPANYS_PATH = 'Ucenter/Driver/getCompanys'
 /** The picker closes this long after a pick, so the driver sees his choice taken. */
@@ -28,12 +30,6 @@ export interface CompanyPicker {
   pick(company: Company): void
   back(): void
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 /**
  * The entries of an answer that name a company; anything else in the list is left out, and so is a
@@ -68,7 +64,7 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
     const answer = await api.post(COMPANYS_PATH, { com: value })
     // An answer overtaken by a newer search would show companies that no longer match the field.
     if (mine !== searches || !isOk(answer)) return
-    model.list = companiesOf(answer!.data)
+    model.list = companiesOf(answer.data)
   }
 
   function leave() {

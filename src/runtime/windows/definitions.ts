@@ -2,23 +2,48 @@ import type { Subscription } from '../platform/types'
 
 export type Animation = 'slide-in-right' | 'fade-in' | 'slide-in-bottom' | 'none'
 
+/**
+ * How a window comes into sight, or goes out of it. Closing or hiding a window plays by default the
+ * reverse of the animation it was last shown with.
+ */
 export interface ShowOptions {
+  /**
+   * The animation.
+   * @default 'slide-in-right' (showing); the reverse of the last show (closing, hiding)
+   */
   animation?: Animation
-  /** Milliseconds. */
+  /**
+   * Its length in milliseconds.
+   * @default 300 (showing); the last show's (closing, hiding)
+   */
   duration?: number
 }
 
 export interface OpenOptions {
-  /** Window id; `html_<page>` when absent. */
+  /**
+   * Window id.
+   * @default `html_<page>`
+   */
   id?: string
-  /** Opening data, read by the page with `extras()`. */
+  /**
+   * Opening data, read by the page with `extras()`.
+   * @default {}
+   */
   extras?: Record<string, unknown>
+  /**
+   * How the window comes into sight.
+   * @default slide in from the right in 300 ms
+   */
   show?: ShowOptions
-  /** A transparent background, for windows that float over the one beneath. */
+  /**
+   * A transparent background, for windows that float over the one beneath.
+   * @default false
+   */
   transparent?: boolean
   /**
    * Preload only: the window is not needed for what the driver sees now, so its page loads once the
    * device is idle (or at once when it is shown first). Events fired at it meanwhile wait for it.
+   * @default false
    */
   idle?: boolean
 }
@@ -49,7 +74,7 @@ export interface Windows {
   reload(id?: string): void
   /** Applies the top window's back rule. */
   back(): void
-  /** Fires an event at a window; an event to a window that is not open is lost. */
+  /** Fires an event at a window (data `{}` when none is given); an event to a window that is not open is lost. */
   fire(windowId: string, event: string, data?: Record<string, unknown>): void
   /**
    * Registers the one handler of this window for the event name (replacing an earlier one).

@@ -3,7 +3,8 @@ import { reactive, ref, type Ref } from '@vue/reactivity'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address, Position } from '../../runtime/platform/geolocation/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isSignedIn, type Answer } from '../api'
+import { createApi, isSignedIn } from '../api'
+import { isScalar, type Answer } from '../answers'
 import { storeKeys, type StoredAddress } from '../keys'
 import { installRootBack } from '../rootBack'
 import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../routing'
@@ -74,11 +75,6 @@ export const LOCATED_UNNAMED = '已定位，暂无地名'
 /** The header's address: at most 15 characters, ending in "..." when cut. */
 export function shortAddr(addr: string): string {
   return addr.length > 15 ? addr.slice(0, 15) + '...' : addr
-}
-
-/** A configuration value or record id as the server sends it: a text or a finite number. */
-function isScalar(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
 
 /** Stores every key of the driver configuration; returns false when the answer was not a record. */

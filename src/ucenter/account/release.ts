@@ -42,7 +42,7 @@ export function createRelease(platform: Platform) {
       if (pressed !== 0) return
       const answer = await api.post(RELEASE_PATH, {}, { waiting: '请求中...' })
       if (isOk(answer)) {
-        const info = shownText(platform, answer!.info)
+        const info = shownText(platform, answer.info)
         if (info !== '') platform.dialogs.toast(info)
         keys.taxi_num.set(0)
         // Without a vehicle the driver may not work: listening stops and the work screen goes silent

@@ -2,10 +2,11 @@
 // the driver's picture, which the hub shows at once.
 import { computed, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import type { Picture } from '../../runtime/platform/camera/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { PictureCancelled, type Picture } from '../../runtime/platform/camera/definitions'
+import { createApi } from '../../shell/api'
+import { dataRecord, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress, noPicture, underWebRoot, isRecord, text } from '../common/server'
+import { avatarAddress, noPicture, underWebRoot } from '../common/server'
 import { JPEG_QUALITY, needsUprightTurn, normalise, turnDegrees, type CropTool, type Turn } from './crop'
 
 export const AVATAR_PATH = 'Ucenter/File/updateAvatar'
@@ -60,8 +61,7 @@ export function createAvatarEditor(platform: Platform) {
       picture = choice === 0 ? await platform.camera.take() : await platform.camera.pick()
     } catch (error) {
       // Given up in the camera or the gallery: nothing changes. A file that is no picture says so.
-      if (!(error instanceof Error) || error.name !== 'PictureCancelled')
-        platform.dialogs.toast(UNREADABLE_TEXT)
+      if (!(error instanceof PictureCancelled)) platform.dialogs.toast(UNREADABLE_TEXT)
       return
     }
     openCrop(picture)
@@ -125,7 +125,7 @@ export function createAvatarEditor(platform: Platform) {
     sending.value = false
     // Failed in transport: nothing is shown, the preview waits for another try.
     if (!answer) return
-    const path = isOk(answer) && isRecord(answer.data) ? text(answer.data.path) : ''
+    const path = text(dataRecord(answer)?.path)
     if (noPicture(path)) {
       platform.dialogs.toast(UPLOAD_FAILED_TEXT)
       return

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Subscription } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { alertBox, popbox_close } from '../../common/popup'
 import { pictureAddress } from '../common/server'
@@ -42,14 +43,6 @@ export interface OrderInfo {
   avatar: string
   start_point: string
   end_point: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
 }
 
 /** The post-trip screen's short address: up to 11 characters whole, a longer one cut to 8 and "...". */

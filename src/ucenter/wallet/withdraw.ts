@@ -2,10 +2,12 @@
 // operator reviews the request and pays it by transfer.
 import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { NO_FIGURE, PERCENT, saneFigure } from '../../common/figures'
-import { amountOf, centsOf, grouped, infoOf, isRecord, text, yuan } from '../common/server'
+import { NO_FIGURE, PERCENT, saneFigure, twoPlaces } from '../../common/figures'
+import { amountOf, centsOf, grouped, infoOf } from '../common/server'
 import { parseTypedAmount } from './money'
 import { followMarkupLink } from '../../common/links'
 
@@ -110,7 +112,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
    * standing text shows).
    */
   const tips = (keys.settlement_tips.get() ?? '').trim()
-  const totalText = computed(() => yuan(withdraw.user_total))
+  const totalText = computed(() => twoPlaces(withdraw.user_total))
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserCamera, compress, fitWithin, PictureCancelled } from './browser'
+import { BrowserCamera, compress, fitWithin } from './browser'
+import { PictureCancelled } from './definitions'
 import type { Picture, PictureOptions } from './definitions'
 
 describe('fitWithin', () => {

@@ -1,15 +1,7 @@
-import type { Camera, Picture, PictureOptions } from './definitions'
+import { PictureCancelled, type Camera, type Picture, type PictureOptions } from './definitions'
 
 export const DEFAULT_MAX_SIZE = 1280
 export const DEFAULT_QUALITY = 0.8
-
-/** The driver closed the camera or the gallery without a picture. */
-export class PictureCancelled extends Error {
-  constructor() {
-    super('未选择图片')
-    this.name = 'PictureCancelled'
-  }
-}
 
 /** The size that fits `maxSize` on its longest side, keeping the proportions; never enlarged. */
 export function fitWithin(width: number, height: number, maxSize: number): { width: number; height: number } {

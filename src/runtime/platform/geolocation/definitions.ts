@@ -42,7 +42,7 @@ export interface LocateOptions {
 export interface Geolocation {
   /** One position; rejects when locating fails. */
   current(options?: LocateOptions): Promise<Position>
-  /** Follows the position until removed. */
+  /** Follows the position until removed; without `onError` a failing fix is passed over. */
   watch(
     onPosition: (position: Position) => void,
     onError?: (error: Error) => void,

@@ -25,11 +25,20 @@ export interface MarkerOptions {
   image: string
   /** The image's point that lies on the position, pixels from its top-left corner. */
   anchor: [number, number]
-  /** Drawn size of the image in pixels; its natural size when absent. */
+  /**
+   * Drawn size of the image in pixels.
+   * @default the image's natural size (the app's own pictures at their drawn size)
+   */
   size?: [number, number]
-  /** Stacking order: higher stands above. */
+  /**
+   * Stacking order: higher stands above.
+   * @default 0
+   */
   zIndex?: number
-  /** Made hidden (shown later with `show`). */
+  /**
+   * Made hidden (shown later with `show`).
+   * @default false
+   */
   hidden?: boolean
 }
 
@@ -67,7 +76,7 @@ export type MapEvent = 'load' | 'movestart' | 'moveend'
 export interface MapView {
   center(): LngLat
   getZoom(): number
-  /** Moves the map's centre there (animated), optionally at a new zoom. */
+  /** Moves the map's centre there (animated); without `zoom` the zoom stays as it is. */
   setCenter(point: LngLat, zoom?: number): void
   on(event: MapEvent, handler: () => void): Subscription
   addMarker(point: LngLat, options: MarkerOptions): MapMarker
