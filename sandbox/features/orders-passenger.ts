@@ -8,6 +8,7 @@ import { lastPosition } from './work'
 import { LONGEST_PARAM, textParam } from '../body'
 import * as S from '../shape'
 import { STAGE, TAKE_TYPE, TAKE_TYPES, type TakeType } from '../../src/protocol'
+import type { LngLat } from '../../src/protocol/geo'
 import {
   freshOrderId,
   offerRecord,
@@ -18,11 +19,6 @@ import {
   type SandboxOrder,
 } from './orders-records'
 import type { OrderRoad } from './orders-road'
-
-interface LngLat {
-  lng: number
-  lat: number
-}
 
 const DAY = 24 * 3600_000
 
