@@ -2,7 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, isOk, showRefusal } from '../../shell/api'
-import { IdCardValidate, normaliseIdNumber } from '../../protocol/idCard'
+import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import {
   CERTIFICATES,
