@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium'
 import { deploymentBuild, deploymentProfile, type Deployment } from './e2e/support/deployment'
-import { gcj02ToWgs84 } from './src/runtime/platform/map/geo'
+import { gcj02ToWgs84 } from './src/protocol/geo'
 import { HOME } from './sandbox/features/city-data'
 
 const port = Number(process.env.E2E_PORT || 8181)

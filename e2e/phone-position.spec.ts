@@ -1,4 +1,4 @@
-import { wgs84ToGcj02 } from '../src/runtime/platform/map/geo'
+import { wgs84ToGcj02 } from '../src/protocol/geo'
 import {
   appFrame,
   expect,

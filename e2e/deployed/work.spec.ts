@@ -1,7 +1,7 @@
 import type { APIRequestContext, BrowserContext, FrameLocator } from '@playwright/test'
 import { HOME, at } from '../../sandbox/features/city-data'
 import { VOICE_FILE } from '../../sandbox/features/orders'
-import type { LngLat } from '../../src/runtime/platform/types'
+import type { LngLat } from '../../src/protocol/geo'
 import {
   along,
   appFrame,

@@ -1,6 +1,5 @@
 import type { APIRequestContext, BrowserContext } from '@playwright/test'
-import type { LngLat } from '../../src/runtime/platform/types'
-import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02, type LngLat } from '../../src/protocol/geo'
 import { trafficMark, waitForMessage, type TrafficEntry } from './sandbox'
 
 // The phone's own position in the deployed profile: the browser's geolocation, which the journeys

@@ -7,9 +7,8 @@ import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, TE
 import * as S from '../shape'
 import { ordersSlice } from './orders'
 import { releaseVehicle } from './vehicles'
+import { checkMobile } from '../../src/protocol/rules'
 
-/** A mobile number as the server accepts it: 11 digits behind an accepted prefix. */
-export const MOBILE_RULE = /^(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-35-9])[0-9]{8}$/
 /** Longest feedback kept; a longer one is refused rather than cut. */
 export const MAX_FEEDBACK = 500
 
@@ -49,7 +48,7 @@ export const account: Feature = (kit) => {
   kit.http('POST', 'API_ROOT', 'Ucenter/Sms/sendChangeVerify', async ({ fields }) => {
     await kit.delay(200, 600)
     const mobile = fields.mobile ?? ''
-    if (!MOBILE_RULE.test(mobile)) return { success: 0, info: '手机号格式不正确' }
+    if (!checkMobile(mobile)) return { success: 0, info: '手机号格式不正确' }
     if (drivers().some((d) => d.mobile === mobile)) return { success: 0, info: '该手机号已被注册' }
     const code = smsCode(kit)
     slice.changeCodes[mobile] = code
@@ -71,7 +70,7 @@ export const account: Feature = (kit) => {
     if (card === '') return refuse('请输入身份证号')
     if (card.toUpperCase() !== String(driver.sfzh_num).toUpperCase()) return refuse('身份证号与账户不符')
     if (fresh === '') return refuse('请输入新手机号')
-    if (!MOBILE_RULE.test(fresh)) return refuse('新手机号格式不正确')
+    if (!checkMobile(fresh)) return refuse('新手机号格式不正确')
     if (fresh === driver.mobile) return refuse('新手机号不能与原手机号相同')
     if (drivers().some((d) => d.mobile === fresh)) return refuse('该手机号已被注册')
     if (code === '') return refuse('请输入验证码')

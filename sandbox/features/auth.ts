@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Feature, SandboxKit } from '../kit'
 import { BadRequest, LONGEST_PARAM, textParam } from '../body'
-import { checkCharacter } from '../../src/common/idCard'
+import { checkCharacter } from '../../src/protocol/idCard'
 import { anything, count, dict, list, num, oneOf, optional, record, text } from '../shape'
 
 /** The version of the app's resource package, as the update check compares it. */

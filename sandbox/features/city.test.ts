@@ -4,9 +4,8 @@ import type { ControlHandler, HttpHandler, SandboxKit } from '../kit'
 import { createState } from '../state'
 import { city, POSITION_PUSH_MS } from './city'
 import { HOME, PLACES, at } from './city-data'
-import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
-import { readNominatimPlace } from '../../src/runtime/platform/map/engines'
-import type { LngLat } from '../../src/runtime/platform/types'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02, type LngLat } from '../../src/protocol/geo'
+import { readNominatimPlace } from '../../src/protocol/engines'
 
 type Answer = Record<string, any>
 

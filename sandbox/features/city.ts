@@ -1,6 +1,5 @@
 import type { Feature, SandboxKit } from '../kit'
-import type { LngLat } from '../../src/runtime/platform/types'
-import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02, type LngLat } from '../../src/protocol/geo'
 import { BadRequest } from '../body'
 import { AREAS, HOME, PLACES, REGION, STREETS, districtOf } from './city-data'
 import { StreetGraph, pathLength, pointAlong, type Route } from './city-routing'

@@ -4,7 +4,7 @@
 import type { Feature, SandboxKit } from '../kit'
 import type { JournalEntry } from '../journal'
 import { textParam } from '../body'
-import { ellipsoidDistanceKm } from '../../src/runtime/platform/map/geo'
+import { ellipsoidDistanceKm } from '../../src/protocol/geo'
 import * as S from '../shape'
 import { ordersSlice } from './orders'
 

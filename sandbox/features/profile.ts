@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Feature, SandboxKit } from '../kit'
 import { BadRequest, LONGEST_PARAM, textParam } from '../body'
-import { checkMobile } from '../../src/common/inputRules'
-import { IdCardValidate } from '../../src/common/idCard'
+import { checkMobile } from '../../src/protocol/rules'
+import { IdCardValidate } from '../../src/protocol/idCard'
 import {
   addDriver,
   authSlice,

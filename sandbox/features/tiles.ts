@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { Feature } from '../kit'
-import type { LngLat } from '../../src/runtime/platform/types'
+import type { LngLat } from '../../src/protocol/geo'
 import { AREAS, PLACES, STREETS } from './city-data'
 
 // Raster map tiles of the synthetic city, as a deployment's own tile server would hand them out:

@@ -9,6 +9,7 @@ import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, typ
 import * as S from '../shape'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
+import { checkTaxiNum } from '../../src/protocol/rules'
 
 /** The earlier system's codes 30 to 32 and -31, the new system's 20 to 22 and -21, 1 for none. */
 export type StateCode = 1 | 20 | 21 | 22 | -21 | 30 | 31 | 32 | -31
@@ -136,9 +137,6 @@ export function platePrefix(province: string, city: string): string | null {
   const letter = Object.hasOwn(CITY_LETTERS, city) ? CITY_LETTERS[city] : null
   return mark && letter ? mark + letter : null
 }
-
-/** The plate rule the app applies, checked again here: the server trusts no client. */
-const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5}$/
 
 /** What the server knows of a vehicle, as the lookup's code. */
 export function stateCode(v: VehicleRecord): StateCode {
@@ -423,6 +421,7 @@ export const vehicles: Feature = (kit) => {
   const vehicleByPlate = (plate: string) => slice.vehicles.find((v) => v.taxi_num === plate)
   const vehicleOf = (driver: SeedDriver) =>
     driver.taxi_id ? slice.vehicles.find((v) => v.taxi_id === driver.taxi_id) : undefined
+  // The plate rule the app applies is checked again on the upper-cased plate: the server trusts no client.
   const plateOf = (fields: RequestFields, name: string) =>
     String(fields[name] ?? '')
       .trim()
@@ -438,7 +437,7 @@ export const vehicles: Feature = (kit) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
     const plate = plateOf(fields, 'chph')
-    if (!PLATE.test(plate)) return { status: 0, info: '车牌号格式错误' }
+    if (!checkTaxiNum(plate)) return { status: 0, info: '车牌号格式错误' }
     const v = vehicleByPlate(plate)
     if (!v) return { status: 1, info: '', code: 1, first: false, data: { taxi_id: 0, cheliangxinxi_id: 0 } }
     return {
@@ -455,7 +454,7 @@ export const vehicles: Feature = (kit) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
     const plate = plateOf(fields, 'taxi_num')
-    if (!PLATE.test(plate)) return { status: 0, info: '车牌号格式错误', first: false }
+    if (!checkTaxiNum(plate)) return { status: 0, info: '车牌号格式错误', first: false }
     const known = vehicleByPlate(plate)
     if (known?.registered) {
       if (known.registered_by !== driver.id)

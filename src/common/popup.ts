@@ -165,6 +165,11 @@ function closeLayer(layer: Element, callback?: unknown): void {
   }, POPUP_MOVE_MS)
 }
 
+/** Where a popup box is drawn: the element given, else the body of the page it runs in. */
+export function popupHost(root?: HTMLElement): HTMLElement {
+  return root ?? document.body
+}
+
 /**
  * Opens the popup box in the window of `root` (the body of the current document when absent),
  * replacing any popup that window shows. Gives the box element back.
@@ -178,7 +183,7 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
   const height = whole(record.height, 150)
   const title = record.title ?? ''
   const content = record.content ?? ''
-  const host = root ?? document.body
+  const host = popupHost(root)
   const doc = host.ownerDocument
 
   for (const old of Array.from(doc.querySelectorAll(`.${LAYER}`))) dispose(old)

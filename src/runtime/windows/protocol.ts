@@ -10,7 +10,7 @@ import { isRecord } from '../platform/types'
 import type { Position } from '../platform/geolocation/definitions'
 import { handedFix } from '../platform/geolocation/fix'
 import type { PlaceName } from '../platform/map/definitions'
-import { placeOf } from '../platform/map/engines'
+import { placeOf } from '../../protocol/engines'
 
 /** Every message of ours carries this mark. */
 export const CHANNEL = 'driver-app/windows'

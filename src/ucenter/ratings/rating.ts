@@ -6,7 +6,7 @@ import type { Subscription } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
 import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { alertBox, popbox_close } from '../../common/popup'
+import { alertBox, popbox_close, popupHost } from '../../common/popup'
 import { pictureAddress } from '../common/server'
 
 /** Which rating screen: after a trip (from the work screen), from the trips list, from the reservations list. */
@@ -117,7 +117,7 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
   }
 
   function successBox(): void {
-    const host = root ?? document.body
+    const host = popupHost(root)
     const doc = host.ownerDocument
     const content = doc.createElement('div')
     content.className = 'rating-box'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppNotice } from '../../windows/protocol'
-import { wgs84ToGcj02 } from '../map/geo'
+import { wgs84ToGcj02 } from '../../../protocol/geo'
 import { createPlaceService, LOOKUP_GAP_MS } from '../map/places'
 import type { Position } from './definitions'
 import { createDeviceLocating } from './device-service'

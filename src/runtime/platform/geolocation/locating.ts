@@ -1,7 +1,7 @@
 // The device's locating for every window: the fixes of its one position source, each handed on at
 // once and handed again with its address, looked up once for the whole phone.
 import type { PlaceName } from '../map/definitions'
-import { gcj02ToWgs84 } from '../map/geo'
+import { gcj02ToWgs84 } from '../../../protocol/geo'
 import type { PlaceService } from '../map/places'
 import type { LngLat } from '../types'
 import type { Address, Position } from './definitions'

@@ -1,4 +1,8 @@
 import type { LngLat, Subscription } from '../types'
+import type { PlaceName, RouteResult } from '../../../protocol/engines'
+
+// What the engines answer, as the app and the sandbox both read it.
+export type { PlaceName, RouteResult }
 
 // The map kit's contract: a map view with markers and route layers, the driving-route planner,
 // reverse geocoding, the coordinate conversion and the straight distance. All points are map
@@ -42,15 +46,6 @@ export interface MarkerOptions {
   hidden?: boolean
 }
 
-export interface RouteResult {
-  /** Length of each route found, metres; the first is the one drawn. */
-  lengths: number[]
-  /** Driving time of each route found, seconds (same order as `lengths`). */
-  durations: number[]
-  /** The drawn (first) route's points, from start to end. */
-  path: LngLat[]
-}
-
 export interface RouteLayer {
   /**
    * Searches the driving route and draws it, replacing what the layer showed. Rejects when no route
@@ -87,13 +82,6 @@ export interface MapView {
   /** The container's size changed (the window was shown); the browser kit also watches it itself. */
   invalidateSize(): void
   destroy(): void
-}
-
-export interface PlaceName {
-  /** Name of the place found (a point of interest, a building, a street); absent when none. */
-  poiName?: string
-  formattedAddress: string
-  address?: { province: string; city: string; district: string; street: string }
 }
 
 export interface MapKit {

@@ -1,5 +1,5 @@
 import type { LngLat, Subscription } from '../types'
-import { sphereDistance } from './geo'
+import { sphereDistance } from '../../../protocol/geo'
 import type {
   MapEvent,
   MapKit,
