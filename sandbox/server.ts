@@ -76,7 +76,9 @@ const CONSOLE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
-function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
+function isReply(
+  value: unknown,
+): value is { contentType: string; body: string | Buffer; status?: number; cacheControl?: string } {
   return (
     !!value &&
     typeof value === 'object' &&
@@ -113,7 +115,10 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 function sendReply(res: ServerResponse, reply: HttpReply): number {
   if (isReply(reply)) {
     const status = reply.status ?? 200
-    res.writeHead(status, { 'Content-Type': reply.contentType, 'Cache-Control': 'no-store' })
+    res.writeHead(status, {
+      'Content-Type': reply.contentType,
+      'Cache-Control': typeof reply.cacheControl === 'string' ? reply.cacheControl : 'no-store',
+    })
     res.end(reply.body)
     return status
   }
