@@ -95,7 +95,7 @@ async function untilOnTop(page: Page, id: string, timeout: number): Promise<void
   const end = Date.now() + timeout
   while (!(await onTop(page, id))) {
     if (Date.now() > end) throw new Error(`${id} did not come on top within ${timeout} ms`)
-    await page.waitForTimeout(50)
+    await page.waitForTimeout(100)
   }
 }
 
@@ -117,17 +117,10 @@ async function oneOrder(page: Page, base: string, lastOffer: number, timeout: nu
   const offeredAt = Date.now()
   const { id } = (await control(base, 'offer', { kind: 1 })) as { id: number }
   const grab = work.locator('.grab').first()
-  await work.locator('.grab__num').first().waitFor({ state: 'visible', timeout })
   // The grab button is live once its countdown has gone.
-  await page.waitForFunction(
-    () => {
-      const frame = document.querySelector<HTMLIFrameElement>('iframe[data-window-id="html_default"]')
-      const num = frame?.contentDocument?.querySelector('.grab__num')
-      return !!num && (num.textContent ?? '').trim() === ''
-    },
-    undefined,
-    { timeout, polling: 100 },
-  )
+  const countdown = work.locator('.grab__num').first()
+  await countdown.waitFor({ state: 'visible', timeout })
+  await countdown.waitFor({ state: 'hidden', timeout })
   await grab.click({ timeout })
   await tap(work, '到达约定地点', timeout)
   await tap(work, '乘客已上车', timeout)
