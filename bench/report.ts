@@ -259,15 +259,27 @@ export function printShift(shift: ShiftResult | null, heap: HeapGrowth | null, s
   for (const failure of shift.failures) console.log(`NOT MEASURED: ${failure}`)
   const from = shift.samples.find((x) => x.order === SHIFT_FROM)
   table(
-    ['order', 'heap', `vs order ${SHIFT_FROM}`, 'documents', 'in the renderer', 'DOM nodes alive'],
-    shift.samples.map((x) => [
-      String(x.order),
-      mb(x.heapBytes),
-      from && x.order >= SHIFT_FROM ? percent(x.heapBytes / from.heapBytes - 1) : '',
-      count(x.documents),
-      count(x.liveDocuments),
-      count(x.liveNodes),
-    ]),
+    [
+      'order',
+      'heap',
+      `vs order ${SHIFT_FROM}`,
+      'documents',
+      'in the renderer',
+      'DOM nodes alive',
+      'main thread an order',
+    ],
+    shift.samples.map((x, i) => {
+      const prev = shift.samples[i - 1] ?? { order: 0, taskMs: 0 }
+      return [
+        String(x.order),
+        mb(x.heapBytes),
+        from && x.order >= SHIFT_FROM ? percent(x.heapBytes / from.heapBytes - 1) : '',
+        count(x.documents),
+        count(x.liveDocuments),
+        count(x.liveNodes),
+        ms((x.taskMs - prev.taskMs) / (x.order - prev.order)),
+      ]
+    }),
   )
   const growth = shiftGrowth(shift.samples)
   const last = shift.samples.at(-1)

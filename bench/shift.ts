@@ -19,6 +19,9 @@ export interface ShiftSample {
   liveNodes: number
   /** Wall-clock time since the first order began, ms. */
   atMs: number
+  /** Main-thread task time of the orders since the first began (CDP TaskDuration), ms; the bench's
+   * own collections and snapshots left out. */
+  taskMs: number
 }
 
 export interface ShiftResult {
@@ -137,7 +140,13 @@ async function oneOrder(page: Page, base: string, lastOffer: number, timeout: nu
   return offeredAt
 }
 
-async function sample(page: Page, cdp: CDPSession, order: number, began: number): Promise<ShiftSample> {
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  order: number,
+  began: number,
+  taskMs: number,
+): Promise<ShiftSample> {
   await cdp.send('HeapProfiler.collectGarbage')
   const m = await metrics(cdp)
   const dom = await domCount(page)
@@ -149,6 +158,7 @@ async function sample(page: Page, cdp: CDPSession, order: number, began: number)
     nodes: dom.nodes,
     liveNodes: m.Nodes,
     atMs: Date.now() - began,
+    taskMs,
   }
 }
 
@@ -176,6 +186,9 @@ export async function measureShift(
     await signInThroughScreens(page, url)
     await tap(windowFrame(page, 'html_default'), '去听单', options.timeoutMs)
     const began = Date.now()
+    const taskNow = async () => (await metrics(cdp)).TaskDuration * 1000
+    // The main-thread time of the bench's own collections and snapshots, left out of the orders'.
+    let benchMs = await taskNow()
     const at = new Set(options.sampleAt.filter((n) => n <= options.orders))
     let lastOffer = 0
     for (let n = 1; n <= options.orders; n++) {
@@ -189,9 +202,11 @@ export async function measureShift(
       took.push(Date.now() - start)
       options.progress?.(n)
       if (at.has(n)) {
-        const s = await sample(page, cdp, n, began)
+        const before = await taskNow()
+        const s = await sample(page, cdp, n, began, before - benchMs)
         samples.push(s)
         await options.onSample?.(s, cdp)
+        benchMs += (await taskNow()) - before
       }
     }
   } catch (error) {

@@ -131,6 +131,10 @@ describe('sending from the post-trip screen', () => {
     expect(platform.windows.shown.map((s) => s.id)).toEqual(['html_default'])
     expect(platform.windows.fired).toEqual([{ windowId: 'html_default', event: 'setDefault', data: {} }])
     expect(platform.windows.closed).toEqual(['after-trip'])
+    // Gone from the screen, it turns no spinner, and takes no second rating.
+    expect(rating.sending.value).toBe(false)
+    await rating.send()
+    expect(sent(platform)).toHaveLength(1)
   })
 
   it('refused: an alert with info, grade and comment kept, and the driver may send again', async () => {

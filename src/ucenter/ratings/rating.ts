@@ -128,6 +128,9 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
       platform.windows.fire(WORK_WINDOW, 'setDefault', {})
       leaving = true
       platform.windows.close()
+      // A window kept for the next order lives on off the screen: its button's spinner would go on
+      // turning there, redrawn at every frame. Leaving, it takes no more taps in any case.
+      sending.value = false
     }, 1000)
   }
 
