@@ -14,18 +14,6 @@ import {
   waitForRequest,
 } from './support'
 
-/** Opens a window of `target` from the launch window, as another window of the app opens one. */
-async function openFromLaunch(page: Page, target: string, options: Record<string, unknown>) {
-  const frame = page.frameLocator('iframe[data-window-id="launch"]')
-  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
-    channel: 'driver-app/windows',
-    kind: 'open',
-    page: target,
-    options: { id: target, ...options },
-  })
-  return appFrame(page, target)
-}
-
 /**
  * Opens the app with the runtime's probe as the launch window, a probe standing in for the work
  * screen (`html_default`, which records the events fired at it), and then a window of `page` opened
@@ -36,14 +24,20 @@ async function openAs(
   request: APIRequestContext,
   target: string,
   extras: Record<string, unknown>,
-  options: Record<string, unknown> = {},
 ) {
   const launch = await openProbe(page)
   await signInByRequest(page, request)
   await launch.getByTestId('probe-target').fill('html_default')
   await launch.getByTestId('probe-open').click()
   await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
-  return openFromLaunch(page, target, { extras, ...options })
+  const frame = page.frameLocator('iframe[data-window-id="launch"]')
+  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
+    channel: 'driver-app/windows',
+    kind: 'open',
+    page: target,
+    options: { id: target, extras },
+  })
+  return appFrame(page, target)
 }
 
 test.beforeEach(async ({ request }) => {
@@ -74,41 +68,6 @@ test('after a trip the driver picks a grade, sends it, and the work screen goes 
     ['app', 'defaul', 'listen', 'payamount'].map((k) => localStorage.getItem(k)),
   )
   expect(snapshot).toEqual(['{}', '{}', '{}', '{}'])
-})
-
-test('the post-trip rating, kept for the next trip, leaves the screen when done and shows the next order afresh', async ({
-  page,
-  request,
-}) => {
-  const frame = page.locator('iframe[data-window-id="driverevaluation2"]')
-  const rating = await openAs(
-    page,
-    request,
-    'driverevaluation2',
-    { orderid: '9001', mobile: '13900000011' },
-    { keep: true },
-  )
-  await expect(rating.getByText('人民广场地铁站2号口')).toBeVisible()
-  await rating.getByRole('radio', { name: '满意', exact: true }).click()
-  await rating.getByText('请输入您对乘客的评价').click()
-  await rating.getByRole('textbox').fill('乘客很准时')
-  await tapText(rating, '确定')
-  await expectToast(rating, '评价成功！')
-  await expect(frame).toBeHidden()
-  await expect(frame).toHaveCount(1)
-
-  await openFromLaunch(page, 'driverevaluation2', { extras: { orderid: '9002' }, keep: true })
-  await expect(frame).toBeVisible()
-  await expect(rating.getByText('火车站南广场')).toBeVisible()
-  await expect(rating.getByText('人民广场地铁站2号口')).toHaveCount(0)
-  await expect(rating.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true')
-  await expect(rating.getByRole('textbox')).toHaveValue('')
-  await tapText(rating, '确定')
-  const sent = await waitForRequest(request, 'Ucenter/Service/send_evaluation', {
-    where: (f) => f.id === '9002',
-  })
-  expect(sent.fields).toMatchObject({ score: '5', pj: '', isck: '0' })
-  await expect(frame).toBeHidden()
 })
 
 test('a trip rated from the list shows the box "评价成功！" and its "确定" leads back', async ({

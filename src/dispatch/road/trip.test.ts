@@ -239,7 +239,7 @@ describe('rating prompt and the end of the order', () => {
     expect(s.platform.windows.opened.at(-1)).toMatchObject({
       page: 'driverevaluation2',
       id: 'driverevaluation2',
-      options: { extras: { orderid: 9, mobile: '13800000001' }, keep: true },
+      options: { extras: { orderid: 9, mobile: '13800000001' } },
     })
     expect(s.calls).toEqual(expect.arrayContaining(['clearMap', 'resetmap', 'hideMarkers', 'showBubble']))
   })

@@ -270,9 +270,6 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
       id: RATING_PAGE,
       extras: { orderid: listen.order.id, mobile: listen.order.mobile },
       show: { animation: 'slide-in-right', duration: 300 },
-      // Opened at the end of every trip: kept loaded once made, so that a shift of orders does not
-      // build it, with its code and styles, again for each one.
-      keep: true,
     })
   }
 

@@ -130,12 +130,6 @@ export function createWindowClient(
         if (handler) safely('show', () => handler({}))
         return
       }
-      case 'reopened': {
-        if (welcome) welcome = { ...welcome, extras: message.extras }
-        const handler = handlers.get('open')
-        if (handler) safely('open', () => handler(message.extras))
-        return
-      }
       case 'back':
         if (backRules.length > 0) safely('back', backRules[backRules.length - 1])
         else port.post({ kind: 'close', options: {} })

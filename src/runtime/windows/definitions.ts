@@ -21,14 +21,6 @@ export interface OpenOptions {
    * device is idle (or at once when it is shown first). Events fired at it meanwhile wait for it.
    */
   idle?: boolean
-  /**
-   * Closing takes the window off the screen but keeps its page loaded, so that opening it again
-   * shows it at once and loads nothing: its page hears the built-in event `open` with the new
-   * opening data instead of starting over. For a window opened again and again, such as the rating
-   * at the end of each trip.
-   * @default false
-   */
-  keep?: boolean
 }
 
 export type EventHandler = (data: Record<string, unknown>) => void
@@ -37,7 +29,7 @@ export type EventHandler = (data: Record<string, unknown>) => void
 export interface Windows {
   /** This window's id. */
   currentId(): string
-  /** This window's opening data (a kept window's latest: see `keep`). */
+  /** This window's opening data. */
   extras<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T>
   /** Opens a page as a window, or shows it again when a window of that id is loaded. */
   open(page: string, options?: OpenOptions): void
@@ -59,8 +51,6 @@ export interface Windows {
    * Built-in event `show` (empty data): delivered each time the window is shown by `open` or `show`,
    * the first time included, once the window is visible at its full size; a map made while the window
    * was hidden measures itself again there (Leaflet's `invalidateSize`).
-   * Built-in event `open` (the new opening data): a kept window (see `keep`) opened again, before it
-   * is shown.
    */
   on(event: string, handler: EventHandler): Subscription
   /**

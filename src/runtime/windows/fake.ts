@@ -15,7 +15,7 @@ export class FakeWindows implements Windows {
 
   constructor(
     private readonly id = 'html_test',
-    private opening: Record<string, unknown> = {},
+    private readonly opening: Record<string, unknown> = {},
     /** The pages of the build; without them every name counts as one. */
     private readonly pages?: readonly string[],
   ) {}
@@ -76,11 +76,6 @@ export class FakeWindows implements Windows {
     const rule = this.backRules[this.backRules.length - 1]
     if (rule) rule()
     else this.close()
-  }
-  /** This window, kept (see `keep`), is opened again with new opening data. */
-  reopen(extras: Record<string, unknown>) {
-    this.opening = extras
-    this.deliver('open', extras)
   }
   /** The events fired at one window. */
   firedAt(windowId: string) {

@@ -120,8 +120,6 @@ class IframeView implements FrameView {
   private cancelWait: (() => void) | null = null
   private retry: ReturnType<typeof setTimeout> | undefined
   private readonly madeAt = new Map<number, number>()
-  /** Kept windows on their way off the screen: the end of their closing animation. */
-  private readonly hiding = new Map<number, ReturnType<typeof setTimeout>>()
   /** Set by the host: whether no window is still loading its page. */
   settled: () => boolean = () => true
 
@@ -177,8 +175,6 @@ class IframeView implements FrameView {
 
   dispose(): void {
     clearTimeout(this.retry)
-    for (const timer of this.hiding.values()) clearTimeout(timer)
-    this.hiding.clear()
     this.cancelWait?.()
     this.cancelWait = null
     this.waiting.length = 0
@@ -213,13 +209,6 @@ class IframeView implements FrameView {
     if (this.unwait(w)) this.makeFrame(w)
     const frame = this.frames.get(w.key)
     if (!frame) return
-    // A kept window shown again while it was still leaving stays.
-    if (this.hiding.has(w.key)) {
-      clearTimeout(this.hiding.get(w.key))
-      this.hiding.delete(w.key)
-      frame.classList.remove('wm-frame--leaving')
-      this.restackOne(w)
-    }
     frame.classList.add('wm-frame--shown')
     animate(frame, spec.animation === 'none' ? '' : `wm-${spec.animation}`, spec.duration)
   }
@@ -258,24 +247,6 @@ class IframeView implements FrameView {
     frame.style.zIndex = '10000'
     animate(frame, leaving, spec.duration)
     setTimeout(() => frame.remove(), spec.duration)
-  }
-
-  hide(w: WindowRecord, spec: ShowSpec): void {
-    const frame = this.frames.get(w.key)
-    if (!frame || !frame.classList.contains('wm-frame--shown')) return
-    const hidden = () => {
-      this.hiding.delete(w.key)
-      frame.classList.remove('wm-frame--shown', 'wm-frame--leaving')
-      frame.style.animation = 'none'
-      this.restackOne(w)
-    }
-    const leaving = LEAVING[spec.animation]
-    if (!leaving || spec.duration <= 0) return hidden()
-    // As a closing window does, it stays above the others until its animation has played.
-    frame.classList.add('wm-frame--leaving')
-    frame.style.zIndex = '10000'
-    animate(frame, leaving, spec.duration)
-    this.hiding.set(w.key, setTimeout(hidden, spec.duration))
   }
 
   post(w: WindowRecord, message: HostMessage): void {

@@ -82,8 +82,6 @@ export type HostMessage =
   | { kind: 'welcome'; id: string; page: string; extras: Record<string, unknown>; app: AppState }
   | { kind: 'event'; event: string; data: Record<string, unknown> }
   | { kind: 'shown' }
-  /** A kept window opened again, with its new opening data. */
-  | { kind: 'reopened'; extras: Record<string, unknown> }
   | { kind: 'back' }
   | { kind: 'app'; notice: AppNotice }
   /** The button tapped on the dialog the window asked for under this id (-1: dismissed). */
@@ -149,7 +147,6 @@ export function openOptions(value: unknown): OpenOptions {
   if (value.show !== undefined) options.show = showOptions(value.show)
   if (value.transparent === true) options.transparent = true
   if (value.idle === true) options.idle = true
-  if (value.keep === true) options.keep = true
   return options
 }
 
@@ -394,8 +391,6 @@ export function readHostMessage(data: unknown): HostMessage | null {
     case 'shown':
     case 'back':
       return { kind: data.kind }
-    case 'reopened':
-      return { kind: 'reopened', extras: plainRecord(data.extras) }
     case 'app': {
       const notice = appNotice(data.notice)
       return notice && { kind: 'app', notice }

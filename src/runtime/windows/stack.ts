@@ -22,13 +22,10 @@ export interface WindowRecord {
   readonly key: number
   readonly id: string
   readonly page: string
-  /** Its opening data; a kept window's latest. */
-  extras: Record<string, unknown>
+  readonly extras: Record<string, unknown>
   readonly transparent: boolean
   /** Preloaded for later: its frame may wait until the device is idle or the window is shown. */
   readonly idle: boolean
-  /** Kept loaded when closed, and told of its new opening data when opened again. */
-  readonly keep: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
   shown: boolean
   /** Its page has started: messages go straight to it instead of waiting. */
@@ -48,8 +45,6 @@ export interface FrameView {
   reload(w: WindowRecord): void
   /** Makes the window visible, playing the animation. */
   show(w: WindowRecord, spec: ShowSpec): void
-  /** Plays the closing animation and hides the frame, its page still loaded. */
-  hide(w: WindowRecord, spec: ShowSpec): void
   /** Puts the frames in this order, bottom first. */
   restack(order: readonly WindowRecord[]): void
   /** Plays the closing animation and drops the frame. */
@@ -100,18 +95,11 @@ export class WindowStack {
     return this.order.filter((w) => w.shown).map((w) => w.id)
   }
 
-  /**
-   * Opens a page as a window, or shows again the loaded window of that id (it is not reloaded); a
-   * kept window is told of its new opening data first.
-   */
+  /** Opens a page as a window, or shows again the loaded window of that id (it is not reloaded). */
   open(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
     const existing = this.get(id)
     if (existing) {
-      if (existing.keep) {
-        if (options.extras) existing.extras = options.extras
-        this.send(existing, { kind: 'reopened', extras: existing.extras })
-      }
       this.showWindow(existing, options.show)
       return existing
     }
@@ -138,22 +126,13 @@ export class WindowStack {
     if (w) this.showWindow(w, options)
   }
 
-  /**
-   * Closes a window with the reverse of its show animation; the launch window never closes, and a
-   * kept window only leaves the screen.
-   */
+  /** Closes a window with the reverse of its show animation; the launch window never closes. */
   close(id: string, options?: ShowOptions): void {
     const w = this.get(id)
     if (!w || w.id === LAUNCH_ID) return
     const wasTop = this.top() === w
-    if (w.keep) {
-      if (!w.shown) return
-      w.shown = false
-      this.view.hide(w, spec(options, w.shownWith))
-    } else {
-      this.order = this.order.filter((o) => o !== w)
-      this.view.remove(w, spec(options, w.shownWith))
-    }
+    this.order = this.order.filter((o) => o !== w)
+    this.view.remove(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top) this.view.focus(top)
   }
@@ -220,7 +199,6 @@ export class WindowStack {
       extras: options.extras ?? {},
       transparent: options.transparent === true,
       idle: options.idle === true,
-      keep: options.keep === true,
       shown: false,
       started: false,
       customBack: false,

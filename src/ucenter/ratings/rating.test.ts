@@ -131,10 +131,6 @@ describe('sending from the post-trip screen', () => {
     expect(platform.windows.shown.map((s) => s.id)).toEqual(['html_default'])
     expect(platform.windows.fired).toEqual([{ windowId: 'html_default', event: 'setDefault', data: {} }])
     expect(platform.windows.closed).toEqual(['after-trip'])
-    // Gone from the screen, it turns no spinner, and takes no second rating.
-    expect(rating.sending.value).toBe(false)
-    await rating.send()
-    expect(sent(platform)).toHaveLength(1)
   })
 
   it('refused: an alert with info, grade and comment kept, and the driver may send again', async () => {
@@ -166,49 +162,6 @@ describe('sending from the post-trip screen', () => {
     expect(platform.dialogs.toastTexts()).toEqual([NOT_SENT_TEXT])
     expect([rating.pj.value, rating.sending.value]).toEqual(['很有礼貌', false])
     expect(platform.windows.closed).toEqual([])
-  })
-})
-
-describe('the post-trip window kept for the next order', () => {
-  it('opened again, it starts over for the new order: grade, comment and picture cleared, the order loaded', async () => {
-    const { platform, rating } = open('after-trip')
-    platform.http.answer('Service/evaluation', { status: 1, data: ORDER })
-    platform.http.answer('send_evaluation', { status: true })
-    await rating.start()
-    rating.choose(2)
-    rating.pj.value = '迟到'
-    await rating.send()
-    vi.advanceTimersByTime(1000)
-    expect(platform.windows.closed).toEqual(['after-trip'])
-
-    const second = { avatar: '/Uploads/q.png', start_point: '火车站', end_point: '机场' }
-    platform.http.answer('Service/evaluation', { status: 1, data: second })
-    platform.windows.reopen({ orderid: '89', mobile: '13900000001' })
-    expect([rating.score.value, rating.pj.value, rating.orderinfo.avatar]).toEqual([5, '', ''])
-    await settle()
-    expect(platform.http.to('Service/evaluation').at(-1)!.fields).toMatchObject({ id: '89', isck: '1' })
-    expect({ ...rating.orderinfo }).toEqual(second)
-    rating.dial()
-    expect(dialled(platform)).toEqual(['13900000001'])
-    await rating.send()
-    expect(sent(platform).at(-1)).toMatchObject({ id: '89', score: 5, pj: '' })
-    vi.advanceTimersByTime(1000)
-    expect(platform.windows.closed).toEqual(['after-trip', 'after-trip'])
-  })
-
-  it("an earlier order's late answers and its pending close do not reach the new order", async () => {
-    const { platform, rating } = open('after-trip')
-    platform.http.answer('send_evaluation', { status: true })
-    void rating.start()
-    await rating.send()
-    // Opened again before the first order's close: that close no longer comes ...
-    platform.windows.reopen({ orderid: '89' })
-    vi.advanceTimersByTime(2000)
-    expect(platform.windows.closed).toEqual([])
-    // ... and the first order's picture, answered late, does not show on the second.
-    platform.http.to('Service/evaluation')[0].respond({ status: 1, data: ORDER })
-    await settle()
-    expect(rating.orderinfo.avatar).toBe('')
   })
 })
 

@@ -57,18 +57,12 @@ export function shortPoint(address: string): string {
   return chars.length > 11 ? `${chars.slice(0, 8).join('')}...` : address
 }
 
-type Opening = { orderid: unknown; mobile: unknown }
-
 export function createRating(platform: Platform, kind: RatingKind, root?: HTMLElement) {
   const api = createApi(platform)
   const keys = storeKeys(platform.store)
-  /** The order under rating, from the opening data (a kept window's latest). */
-  const order = reactive({ orderid: '', mobile: '' })
-  function take(extras: Partial<Opening>) {
-    order.orderid = text(extras.orderid)
-    order.mobile = kind === 'after-trip' ? text(extras.mobile) : ''
-  }
-  take(platform.windows.extras<Opening>())
+  const extras = platform.windows.extras<{ orderid: unknown; mobile: unknown }>()
+  const orderid = text(extras.orderid)
+  const mobile = kind === 'after-trip' ? text(extras.mobile) : ''
 
   const orderinfo = reactive<OrderInfo>({ avatar: '', start_point: '', end_point: '' })
   const score = ref<Grade['value']>(5)
@@ -79,18 +73,14 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
   let leaving = false
   /** Accepted on a list screen: a later "确定" (after the box was dismissed) only goes back. */
   let rated = false
-  /** Each order the window is opened for; an answer about an earlier one is dropped. */
-  let opening = 0
-  let finishing: ReturnType<typeof setTimeout> | undefined
 
   async function load(): Promise<void> {
-    const asked = opening
     const answer = await api.post<Partial<OrderInfo>>('Ucenter/Service/evaluation', {
-      id: order.orderid,
+      id: orderid,
       isck: '1',
     })
     // No answer: the screen stays as it is, and sending stays possible.
-    if (!answer || asked !== opening) return
+    if (!answer) return
     if (!isOk(answer)) {
       // A box with no words would tell the driver nothing: a refusal without a text stays quiet.
       if (text(answer.info) !== '') void platform.dialogs.alert(text(answer.info))
@@ -108,7 +98,7 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
   }
 
   function dial(): void {
-    if (kind === 'after-trip' && order.mobile !== '') platform.phone.dial(order.mobile)
+    if (kind === 'after-trip' && mobile !== '') platform.phone.dial(mobile)
   }
 
   /** The list behind is asked to show the trip as rated, then this window closes. */
@@ -121,16 +111,13 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
 
   function finishTrip(): void {
     platform.dialogs.toast(RATED_TEXT)
-    finishing = setTimeout(() => {
+    setTimeout(() => {
       // The snapshots go first, so the work screen never resumes the finished order.
       for (const key of ['app', 'defaul', 'listen', 'payamount'] as const) keys[key].set({})
       platform.windows.show(WORK_WINDOW)
       platform.windows.fire(WORK_WINDOW, 'setDefault', {})
       leaving = true
       platform.windows.close()
-      // A window kept for the next order lives on off the screen: its button's spinner would go on
-      // turning there, redrawn at every frame. Leaving, it takes no more taps in any case.
-      sending.value = false
     }, 1000)
   }
 
@@ -159,15 +146,12 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     if (sending.value || leaving) return
     if (rated) return back()
     sending.value = true
-    const asked = opening
     const answer = await api.post('Ucenter/Service/send_evaluation', {
-      id: order.orderid,
+      id: orderid,
       score: score.value,
       pj: pj.value,
       isck: kind === 'after-trip' ? 0 : 1,
     })
-    // The window was opened for another order meanwhile: this answer is about one it no longer shows.
-    if (asked !== opening) return
     if (!answer) {
       // Nothing came back (or too late): say so calmly; grade and comment stay for another try.
       sending.value = false
@@ -187,26 +171,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     }
   }
 
-  /**
-   * The window, kept loaded, is opened again for the next order: it starts over as a fresh screen
-   * would, its grade, comment and order cleared, and loads that order.
-   */
-  function reopen(extras: Partial<Opening>): Promise<void> {
-    opening++
-    clearTimeout(finishing)
-    take(extras)
-    Object.assign(orderinfo, { avatar: '', start_point: '', end_point: '' })
-    score.value = 5
-    pj.value = ''
-    sending.value = false
-    leaving = false
-    rated = false
-    return load()
-  }
-
   function start(): Promise<void> {
     subscriptions.push(platform.windows.onBack(back))
-    subscriptions.push(platform.windows.on('open', (extras) => void reopen(extras)))
     return load()
   }
 
@@ -216,12 +182,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
 
   return {
     kind,
-    get orderid() {
-      return order.orderid
-    },
-    get mobile() {
-      return order.mobile
-    },
+    orderid,
+    mobile,
     orderinfo,
     score,
     pj,
@@ -232,7 +194,6 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     dial,
     send,
     back,
-    reopen,
     start,
     stop,
   }
