@@ -288,7 +288,7 @@ export function printShift(shift: ShiftResult | null, heap: HeapGrowth | null, s
       ? (last.heapBytes - from.heapBytes) / (last.order - from.order)
       : NaN
   console.log(
-    `\nFrom order ${SHIFT_FROM} to order ${last?.order ?? 'n/a'}: ${percent(growth)} (${over(Math.round(perOrder))} an order);` +
+    `\nFrom order ${SHIFT_FROM} to order ${last?.order ?? 'n/a'}: ${percent(growth)} (${Number.isFinite(perOrder) ? (perOrder < 0 ? '-' : '+') + over(Math.round(Math.abs(perOrder))) : 'n/a'} an order);` +
       ` within ${GOALS.shiftGrowth * 100} %: ${judged(growth, (v) => v <= GOALS.shiftGrowth)}` +
       (settings.shiftOrders < 1000 ? ` (a short shift: the goal is set for 1,000 orders)` : ''),
   )

@@ -102,7 +102,7 @@ async function untilOnTop(page: Page, id: string, timeout: number): Promise<void
   }
 }
 
-/** The sandbox's offers for the shift: the shortest countdown and display time the app allows. */
+/** The sandbox's offers for the shift: the shortest countdown and display time the app allows (s). */
 const SHIFT_CONFIG = { driver_waiting_time: 1, driver_qiang_waiting_time: 3 }
 /**
  * An offer's card stays on for its countdown and display time even once the order is won, and an
