@@ -1,8 +1,10 @@
 // The bare libraries: what the app's signed-in start is set against. The libraries of the work
 // screen (Vue, Vant with its whole stylesheet, Leaflet, the socket client) do the least a signed-in
-// start must do before the driver can work: draw the sandbox's streets where the device stands,
-// connect the channel, bind the stored login and wait for the answer. Then, like the work screen, it
-// reports the position every 3 seconds, so that its idle time is the cost of that report alone.
+// start must do before the driver can work: draw the sandbox's streets where the device stands (as
+// the build's settings locate it: the sandbox's simulated position or the browser's geolocation),
+// connect the channel as the app does (a WebSocket first), bind the stored login and wait for the
+// answer. Then, like the work screen, it reports the position every 3 seconds, so that its idle time
+// is the cost of that report alone.
 import { createApp, h, onMounted, ref } from 'vue'
 import { NavBar, showToast } from 'vant'
 import 'vant/lib/index.css'
@@ -29,14 +31,26 @@ async function getJson<T>(address: string): Promise<T> {
   return (await response.json()) as T
 }
 
+/** Where the device stands, in satellite coordinates, from the source the settings name. */
+function located(): Promise<Fix> {
+  if (__APP_SETTINGS__.GEO_SOURCE !== 'device') return getJson<Fix>(__APP_SETTINGS__.SIM_POSITION_URL)
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ lng: coords.longitude, lat: coords.latitude }),
+      reject,
+      { enableHighAccuracy: true, timeout: 10_000 },
+    ),
+  )
+}
+
 /** Draws the streets where the device stands; resolves with that point, in map coordinates. */
 function drawMap(container: HTMLElement): Promise<Fix> {
   const map = L.map(container, { zoomControl: false, attributionControl: false })
-  const here = getJson<Fix>('/sandbox/device/position').then((fix) => {
+  const here = located().then((fix) => {
     const point = { lng: fix.lng, lat: fix.lat }
     return __APP_SETTINGS__.MAP_COORDS === 'gcj02' ? wgs84ToGcj02(point) : point
   })
-  const streets = getJson<{ features?: unknown[] }>('/map/streets')
+  const streets = getJson<{ features?: unknown[] }>(__APP_SETTINGS__.MAP_STREETS_URL)
   void Promise.all([here, streets]).then(([centre, data]) => {
     map.setView(L.latLng(centre.lat, centre.lng), 16)
     L.geoJSON({ type: 'FeatureCollection', features: data.features ?? [] } as never, {
@@ -50,7 +64,8 @@ function drawMap(container: HTMLElement): Promise<Fix> {
 
 function connect(where: Promise<Fix>) {
   const token = localStorage.getItem('token') ?? ''
-  const socket = io()
+  // The app's transports: a WebSocket first, long polling where none can be opened.
+  const socket = io({ transports: ['websocket', 'polling'], tryAllTransports: true })
   socket.on('connect', () => socket.emit('message', { get: { do: 'JSYBindFd2Token', token } }))
   socket.on('message', (payload: { opera?: string; data?: { status?: unknown } }) => {
     if (payload?.opera === 'BindFd' && payload.data?.status === 1) showToast('通讯成功')

@@ -67,8 +67,12 @@ export async function signInThroughScreens(page: Page, base: string): Promise<vo
  * signed in once through the screens, so it holds exactly what the app keeps, then reused by every
  * cold start.
  */
-export async function signedInStore(browser: Browser, base: string): Promise<StorageState> {
-  const context = await browser.newContext(PHONE)
+export async function signedInStore(
+  browser: Browser,
+  base: string,
+  options: BrowserContextOptions = {},
+): Promise<StorageState> {
+  const context = await browser.newContext({ ...PHONE, ...options })
   try {
     const page = await context.newPage()
     await signInThroughScreens(page, base)
@@ -83,16 +87,20 @@ export async function signedInStore(browser: Browser, base: string): Promise<Sto
 export type MarkName = 'map' | 'bound' | 'shown'
 export type Marks = Partial<Record<MarkName, number>>
 
-/** A fresh context (empty cache) with the given store, the marks script and the mark binding. */
+/**
+ * A fresh context (empty cache) with the given store, the marks script and the mark binding; `options`
+ * add to the phone's (the deployment's granted and set geolocation, for instance).
+ */
 export async function markedContext(
   browser: Browser,
   storageState: StorageState,
+  options: BrowserContextOptions = {},
 ): Promise<{
   context: BrowserContext
   marks: Marks
   marked: (names: MarkName[], ms: number) => Promise<Marks>
 }> {
-  const context = await browser.newContext({ ...PHONE, storageState })
+  const context = await browser.newContext({ ...PHONE, ...options, storageState })
   const marks: Marks = {}
   const waiters = new Set<() => void>()
   await context.exposeBinding('__benchMark', (_source, name: MarkName, at: number) => {
@@ -167,4 +175,38 @@ export async function domCount(page: Page): Promise<{ nodes: number; documents: 
     ),
   )
   return { nodes: counts.reduce((a, b) => a + b, 0), documents: counts.length }
+}
+
+/**
+ * Watches a page for the app to settle: a document made or navigated, or a build file or page
+ * fetched, is a change; the app has settled once nothing has changed for a quiet stretch. Windows
+ * preloaded for later come one after another as the device goes idle, so the stretch must be longer
+ * than the longest wait between two of them.
+ */
+export function settleWatch(page: Page): {
+  /** Wall-clock time of the last change, epoch ms. */
+  last(): number
+  /** Resolves once `quietMs` have passed without a change, or `maxMs` after it was asked. */
+  untilQuiet(quietMs: number, maxMs: number): Promise<{ settledAt: number; quiet: boolean }>
+} {
+  let last = Date.now()
+  const touch = () => (last = Date.now())
+  page.on('frameattached', touch)
+  page.on('framenavigated', touch)
+  page.on('request', (request) => {
+    const type = request.resourceType()
+    if (type === 'document' || type === 'script' || type === 'stylesheet') touch()
+  })
+  return {
+    last: () => last,
+    async untilQuiet(quietMs, maxMs) {
+      const giveUp = Date.now() + maxMs
+      for (;;) {
+        const now = Date.now()
+        if (now - last >= quietMs) return { settledAt: last, quiet: true }
+        if (now >= giveUp) return { settledAt: now, quiet: false }
+        await page.waitForTimeout(Math.min(250, quietMs - (now - last)))
+      }
+    },
+  }
 }

@@ -1,13 +1,19 @@
-// A signed-in page left alone: main-thread time and traffic over a window of BENCH_IDLE_MS, once the
-// start and its checks are over. The driver is not listening and the device does not move.
+// A signed-in page left alone: main-thread time and traffic over a window of BENCH_IDLE_MS that opens
+// BENCH_IDLE_FROM_MS after the start, and never before the page has settled (every window it keeps
+// loaded). The driver is not listening and the device does not move.
 import type { Browser, Request } from '@playwright/test'
-import { counters, markedContext, marksOff, metrics, type StorageState } from './browser'
+import { counters, markedContext, marksOff, metrics, settleWatch, type StorageState } from './browser'
 import { documentOf, type Target } from './start'
 import { perMinute } from './stats'
 import { channelLines, httpLines, type FrameEvent, type HttpEvent, type TrafficLine } from './traffic'
 
 export interface IdleResult {
   windowMs: number
+  /** When the window opened, and when the page had settled, ms after navigation. */
+  openedMs: number
+  settledMs: number
+  /** False when the page was still changing when the window opened. */
+  settled: boolean
   /** Main-thread task time (CDP TaskDuration, every document of the page), ms a minute. */
   cpuMsPerMinute: number
   /** JavaScript heap after a collection, at the start and the end of the window, bytes. */
@@ -21,8 +27,13 @@ export interface IdleResult {
 }
 
 export interface IdleOptions {
-  settleMs: number
+  /** The window opens this long after navigation at the earliest, ms. */
+  fromMs: number
   windowMs: number
+  /** Settled: no document made and no file fetched for this long, ms. */
+  quietMs: number
+  /** The longest wait for the page to settle, ms. */
+  settleMaxMs: number
   timeoutMs: number
 }
 
@@ -41,10 +52,11 @@ export async function measureIdle(
   target: Target,
   options: IdleOptions,
 ): Promise<IdleResult> {
-  const { context, marked } = await markedContext(browser, store)
+  const { context, marked } = await markedContext(browser, store, target.context)
   try {
     const page = await context.newPage()
     const cdp = await counters(context, page)
+    const watch = settleWatch(page)
     let counting = false
     const http: HttpEvent[] = []
     const pending: Promise<void>[] = []
@@ -83,7 +95,10 @@ export async function measureIdle(
     await page.goto(target.url, { waitUntil: 'commit' })
     await marked(target.marks, options.timeoutMs)
     await marksOff(page)
-    await page.waitForTimeout(options.settleMs)
+    const navigationStart = (await page.evaluate('performance.timeOrigin')) as number
+    const { settledAt, quiet } = await watch.untilQuiet(options.quietMs, options.settleMaxMs)
+    await page.waitForTimeout(Math.max(0, navigationStart + options.fromMs - Date.now()))
+    const openedMs = Date.now() - navigationStart
 
     await cdp.send('HeapProfiler.collectGarbage')
     const before = await metrics(cdp)
@@ -113,6 +128,9 @@ export async function measureIdle(
     const frameBytes = frames.reduce((n, f) => n + Buffer.byteLength(f.payload), 0)
     return {
       windowMs,
+      openedMs,
+      settledMs: settledAt - navigationStart,
+      settled: quiet,
       cpuMsPerMinute: perMinute((after.TaskDuration - before.TaskDuration) * 1000, windowMs),
       heapBefore: before.JSHeapUsedSize,
       heapAfter: collected.JSHeapUsedSize,

@@ -1,15 +1,20 @@
-// `npm run bench`: builds the app, then measures it against the goals of a signed-in start and an
-// idle work screen: the start beside a bare-libraries page in alternating pairs, the idle time and
-// traffic, each window's JavaScript, and the pushed offer to its card. It prints the figures beside
-// their goals and writes them to bench/results/; it fails only when it cannot measure.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// `npm run bench`: builds the app, then measures it against the goals of a signed-in start, an idle
+// work screen and a shift of orders: the start beside a bare-libraries page in alternating pairs
+// (with the sandbox's settings and with the deployment's), the idle time and traffic side by side,
+// the heap over a shift, each window's files, and the pushed offer to its card. It prints the
+// figures beside their goals and writes them to bench/results/; it fails only when it cannot measure.
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { BrowserContextOptions } from '@playwright/test'
 import { build } from 'vite'
 import config from '../vite.config'
 import { COMPILE_WHILE_LOADING } from '../build/compile'
+import { readSettings } from '../build/settings'
 import { createSandbox } from '../sandbox/server'
 import { control, launchBrowser, signedInStore } from './browser'
+import { growth, Heap, newRetainers, takeSnapshot } from './heap'
 import { measureIdle, type IdleResult } from './idle'
 import { measureOfferToCard, OFFER_CARD_GOAL_MS, type OfferCardTimes } from './offer-card'
 import {
@@ -17,12 +22,16 @@ import {
   printGoals,
   printIdle,
   printOffers,
+  printShift,
   printSizes,
   printStart,
   type Figure,
   type FigureSummary,
+  type HeapGrowth,
   type Settings,
+  type StartProfile,
 } from './report'
+import { measureShift, shiftSamples, type ShiftResult } from './shift'
 import {
   DEVICE,
   gzipper,
@@ -31,6 +40,7 @@ import {
   readManifest,
   windowSizes,
   type Fetched,
+  type Gzipped,
   type LoadTotals,
 } from './sizes'
 import { startPairs, type Pair, type Side, type StartRun, type Target } from './start'
@@ -47,33 +57,56 @@ function setting(name: string, fallback: number): number {
   return value
 }
 
+const RUNS = Math.round(setting('BENCH_RUNS', 7))
 const SETTINGS: Settings = {
-  runs: Math.round(setting('BENCH_RUNS', 7)),
-  idleMs: setting('BENCH_IDLE_MS', 60_000),
-  settleMs: setting('BENCH_SETTLE_MS', 3000),
-  idleSettleMs: setting('BENCH_IDLE_SETTLE_MS', 8000),
+  runs: RUNS,
+  deploymentRuns: Math.round(setting('BENCH_DEPLOYMENT_RUNS', RUNS)),
+  quietMs: setting('BENCH_QUIET_MS', 12_000),
+  settleMaxMs: setting('BENCH_SETTLE_MAX_MS', 90_000),
+  idleFromMs: setting('BENCH_IDLE_FROM_MS', 150_000),
+  idleMs: setting('BENCH_IDLE_MS', 150_000),
+  shiftOrders: Math.round(setting('BENCH_SHIFT_ORDERS', 1000)),
   offers: Math.round(setting('BENCH_OFFERS', 50)),
 }
-const {
-  runs: RUNS,
-  idleMs: IDLE_MS,
-  settleMs: SETTLE_MS,
-  idleSettleMs: IDLE_SETTLE_MS,
-  offers: OFFERS,
-} = SETTINGS
 const TIMEOUT_MS = 30_000
+/** Orders of the shift after which a heap snapshot is written to bench/results/ (none by default). */
+const SNAPSHOTS = (process.env.BENCH_SHIFT_SNAPSHOTS ?? '')
+  .split(',')
+  .map((n) => Math.round(Number(n.trim())))
+  .filter((n) => n > 0)
+const RESULTS = join(ROOT, 'bench/results')
 
-/** The built app with the bare-libraries page beside it, so one sandbox serves both and binds both. */
-async function servedFolder(): Promise<string> {
+/**
+ * The deployment's settings, as its profile builds the app: the phone's own locating (the browser's
+ * geolocation, granted and set where the sandbox's device stands).
+ */
+const DEPLOYMENT: Record<string, string> = { GEO_SOURCE: 'device' }
+
+/**
+ * The built app with the bare-libraries page beside it, so one sandbox serves both and binds both.
+ * With no settings of its own it is the build `npm run bench` made; with settings, a build of its own.
+ */
+async function servedFolder(env: Record<string, string>): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-served-'))
   // Gone however the run ends.
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
-  cpSync(DIST, dir, { recursive: true })
+  if (Object.keys(env).length === 0) cpSync(DIST, dir, { recursive: true })
+  else {
+    // A process of its own: the build reads its settings from the environment as it loads.
+    const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
+    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, DIST_DIR: dir },
+      stdio: 'inherit',
+    })
+    if (built.status !== 0) throw new Error(`the build with ${JSON.stringify(env)} failed`)
+  }
   await build({
     ...config,
     // The bare page is measured at its best. It is one large file: told to compile all of it while
     // it downloads, it would start later, where the app's windows, in many small files, start sooner.
     plugins: config.plugins?.filter((p) => !(p && 'name' in p && p.name === COMPILE_WHILE_LOADING)),
+    define: { __APP_SETTINGS__: JSON.stringify(readSettings({ ...process.env, ...env })) },
     configFile: false,
     logLevel: 'warn',
     build: {
@@ -99,6 +132,26 @@ function summarise(pairs: Pair[], figure: Figure): FigureSummary {
   }
 }
 
+const FIGURES: Figure[] = [
+  'startMs',
+  'taskMs',
+  'afterTaskMs',
+  'heapBytes',
+  'documents',
+  'liveDocuments',
+  'nodes',
+  'liveNodes',
+  'settledMs',
+]
+
+function profileOf(name: string, env: Record<string, string>, pairs: Pair[]): StartProfile {
+  const figures = Object.fromEntries(FIGURES.map((f) => [f, summarise(pairs, f)])) as Record<
+    Figure,
+    FigureSummary
+  >
+  return { name, env, pairs, figures }
+}
+
 /** Per window, the files it fetched at each start (the truth for its size). */
 function fetchedByWindow(runs: StartRun[]): Map<string, Fetched> {
   const windows = new Map<string, Fetched>()
@@ -111,20 +164,20 @@ function fetchedByWindow(runs: StartRun[]): Map<string, Fetched> {
   return windows
 }
 
-/** What the documents had fetched by the end of one start. */
-function beforeEnd(run: StartRun, gz: ReturnType<typeof gzipper>): LoadTotals {
-  const end = run.navigationStart + run.startMs
+/** What the documents had fetched by a time (epoch ms) of one start; all of it without one. */
+function fetchedBy(run: StartRun, gz: Gzipped, until = Infinity): LoadTotals {
   const perWindow = new Map<string, string[]>()
   for (const [window, { files }] of Object.entries(run.fetched)) {
     const early = Object.entries(files)
-      .filter(([, at]) => at <= end)
+      .filter(([, at]) => at <= until)
       .map(([file]) => file)
     if (early.length) perWindow.set(window, early)
   }
   return loadTotals(perWindow, gz)
 }
 
-function medianTotals(list: LoadTotals[]): LoadTotals {
+function medianTotals(list: LoadTotals[]): LoadTotals | null {
+  if (!list.length) return null
   const pick = (k: keyof LoadTotals) => median(list.map((t) => t[k]))
   return {
     windows: pick('windows'),
@@ -135,7 +188,51 @@ function medianTotals(list: LoadTotals[]): LoadTotals {
   }
 }
 
+/** What grew between the first and the last snapshot of the shift, and what keeps the most of it. */
+function heapGrowth(files: { order: number; file: string }[]): HeapGrowth | null {
+  if (files.length < 2) return null
+  const [first, last] = [files[0], files.at(-1)!]
+  const before = Heap.parse(readFileSync(first.file, 'utf8'))
+  const after = Heap.parse(readFileSync(last.file, 'utf8'))
+  const kinds = growth(before, after, 15)
+  return {
+    from: first.order,
+    to: last.order,
+    kinds,
+    retainers: kinds
+      .filter((k) => k.bytes > 0)
+      .slice(0, 3)
+      .map((k) => ({ kind: k.kind, by: newRetainers(before, after, k.kind, 4).slice(0, 3) })),
+  }
+}
+
 // ---------- the run ----------
+
+interface Served {
+  url: string
+  close(): Promise<void>
+}
+
+async function serve(dir: string): Promise<Served> {
+  const sandbox = createSandbox({ port: 0, testMode: true, distDir: dir, logger: () => {} })
+  const { url } = await sandbox.listen()
+  await control(url, 'reset')
+  return { url, close: () => sandbox.close() }
+}
+
+function targets(url: string, context?: BrowserContextOptions): Record<Side, Target> {
+  return {
+    app: { side: 'app', url: `${url}/`, marks: ['map', 'bound', 'shown'], context },
+    bare: { side: 'bare', url: `${url}/bench/baseline.html`, marks: ['map', 'bound'], context },
+  }
+}
+
+/** The browser's geolocation, granted and set where the sandbox's simulated device stands. */
+async function deviceGeolocation(url: string): Promise<BrowserContextOptions> {
+  const response = await fetch(`${url}/sandbox/device/position`)
+  const { lng, lat } = (await response.json()) as { lng: number; lat: number }
+  return { permissions: ['geolocation'], geolocation: { latitude: lat, longitude: lng, accuracy: 10 } }
+}
 
 async function main() {
   const manifest = readManifest(DIST)
@@ -146,94 +243,132 @@ async function main() {
     console.log(`NOT MEASURED: ${what}`)
   }
   const short = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error))
+  const startOptions = { quietMs: SETTINGS.quietMs, settleMaxMs: SETTINGS.settleMaxMs, timeoutMs: TIMEOUT_MS }
 
-  const served = await servedFolder()
+  const served = await servedFolder({})
   const gz = gzipper(served)
-  const sandbox = createSandbox({ port: 0, testMode: true, distDir: served, logger: () => {} })
-  const { url } = await sandbox.listen()
   const browser = await launchBrowser()
-  const targets: Record<Side, Target> = {
-    app: { side: 'app', url: `${url}/`, marks: ['map', 'bound', 'shown'] },
-    bare: { side: 'bare', url: `${url}/bench/baseline.html`, marks: ['map', 'bound'] },
-  }
-  let pairs: Pair[] = []
+  const profiles: StartProfile[] = []
   let idleApp: IdleResult | null = null
   let idleBare: IdleResult | null = null
+  let shift: ShiftResult | null = null
+  let shiftHeap: HeapGrowth | null = null
   try {
-    await control(url, 'reset')
-    const store = await signedInStore(browser, url)
-    console.log(`\nMeasuring ${RUNS} pairs of signed-in cold starts ...`)
-    pairs = await startPairs(
-      browser,
-      store,
-      targets,
-      RUNS,
-      { settleMs: SETTLE_MS, timeoutMs: TIMEOUT_MS },
-      failed,
-    )
-    if (IDLE_MS > 0) {
-      console.log(`Measuring the idle work screen and the bare libraries, ${IDLE_MS / 1000} s each ...`)
-      const options = { settleMs: IDLE_SETTLE_MS, windowMs: IDLE_MS, timeoutMs: TIMEOUT_MS }
-      idleApp = await measureIdle(browser, store, targets.app, options).catch(
-        (e) => (failed(`idle app: ${short(e)}`), null),
-      )
-      idleBare = await measureIdle(browser, store, targets.bare, options).catch(
-        (e) => (failed(`idle bare libraries: ${short(e)}`), null),
-      )
+    const sandbox = await serve(served)
+    try {
+      const store = await signedInStore(browser, sandbox.url)
+      console.log(`\nMeasuring ${RUNS} pairs of signed-in cold starts, the sandbox's settings ...`)
+      const pairs = await startPairs(browser, store, targets(sandbox.url), RUNS, startOptions, failed)
+      profiles.push(profileOf("the sandbox's settings", {}, pairs))
+      if (SETTINGS.idleMs > 0) {
+        console.log(
+          `Measuring the idle work screen and the bare libraries side by side, ${SETTINGS.idleMs / 1000} s` +
+            ` from ${SETTINGS.idleFromMs / 1000} s after the start ...`,
+        )
+        const options = { ...startOptions, fromMs: SETTINGS.idleFromMs, windowMs: SETTINGS.idleMs }
+        const both = targets(sandbox.url)
+        ;[idleApp, idleBare] = await Promise.all([
+          measureIdle(browser, store, both.app, options).catch(
+            (e) => (failed(`idle app: ${short(e)}`), null),
+          ),
+          measureIdle(browser, store, both.bare, options).catch(
+            (e) => (failed(`idle bare libraries: ${short(e)}`), null),
+          ),
+        ])
+      }
+    } finally {
+      await sandbox.close()
+    }
+    if (SETTINGS.deploymentRuns > 0) {
+      console.log(`Building with the deployment's settings (${JSON.stringify(DEPLOYMENT)}) ...`)
+      const deployed = await serve(await servedFolder(DEPLOYMENT))
+      try {
+        const geolocation = await deviceGeolocation(deployed.url)
+        const store = await signedInStore(browser, deployed.url, geolocation)
+        console.log(
+          `Measuring ${SETTINGS.deploymentRuns} pairs of signed-in cold starts, the deployment's settings ...`,
+        )
+        const pairs = await startPairs(
+          browser,
+          store,
+          targets(deployed.url, geolocation),
+          SETTINGS.deploymentRuns,
+          startOptions,
+          failed,
+        )
+        profiles.push(profileOf("the deployment's settings", DEPLOYMENT, pairs))
+      } finally {
+        await deployed.close()
+      }
+    }
+    if (SETTINGS.shiftOrders > 0) {
+      console.log(`Driving a shift of ${SETTINGS.shiftOrders} orders ...`)
+      const snapshots: { order: number; file: string }[] = []
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+      shift = await measureShift(browser, served, {
+        orders: SETTINGS.shiftOrders,
+        sampleAt: [...new Set([...shiftSamples(SETTINGS.shiftOrders), ...SNAPSHOTS])].sort((a, b) => a - b),
+        timeoutMs: TIMEOUT_MS,
+        progress: (n) => {
+          if (n % 100 === 0) console.log(`  ${n} orders`)
+        },
+        onSample: async (sample, cdp) => {
+          if (!SNAPSHOTS.includes(sample.order)) return
+          mkdirSync(RESULTS, { recursive: true })
+          const file = join(RESULTS, `shift-${stamp}-order-${sample.order}.heapsnapshot`)
+          writeFileSync(file, await takeSnapshot(cdp))
+          snapshots.push({ order: sample.order, file })
+          console.log(`  heap snapshot at order ${sample.order}: ${file}`)
+        },
+      })
+      for (const f of shift.failures) failed(`shift: ${f}`)
+      shiftHeap = heapGrowth(snapshots)
     }
   } catch (error) {
     failed(`signed-in start: ${short(error)}`)
   } finally {
     await browser.close()
-    await sandbox.close()
   }
 
-  const appRuns = pairs.flatMap((p) => (p.app ? [p.app] : []))
-  const bareRuns = pairs.flatMap((p) => (p.bare ? [p.bare] : []))
-  const figureNames: Figure[] = ['startMs', 'taskMs', 'heapBytes', 'nodes', 'documents', 'liveNodes']
-  const figures = Object.fromEntries(figureNames.map((f) => [f, summarise(pairs, f)])) as Record<
-    Figure,
-    FigureSummary
-  >
+  const sandboxRuns = profiles[0]?.pairs ?? []
+  const appRuns = sandboxRuns.flatMap((p) => (p.app ? [p.app] : []))
+  const bareRuns = sandboxRuns.flatMap((p) => (p.bare ? [p.bare] : []))
   const sizeRows = windowSizes(manifest, gz, pages, fetchedByWindow(appRuns))
-  const before = appRuns.length ? medianTotals(appRuns.map((r) => beforeEnd(r, gz))) : null
+  const before = medianTotals(appRuns.map((r) => fetchedBy(r, gz, r.navigationStart + r.startMs)))
+  const settled = medianTotals(appRuns.map((r) => fetchedBy(r, gz)))
   const bareFiles = bareRuns[0]?.fetched[DEVICE]
   const bareTotals = bareFiles ? loadTotals(new Map([[DEVICE, Object.keys(bareFiles.files)]]), gz) : null
 
   let offers: OfferCardTimes | null = null
-  if (OFFERS > 0) {
-    console.log(`Measuring ${OFFERS} pushed offers ...`)
-    offers = await measureOfferToCard(DIST, OFFERS)
+  if (SETTINGS.offers > 0) {
+    console.log(`Measuring ${SETTINGS.offers} pushed offers ...`)
+    offers = await measureOfferToCard(DIST, SETTINGS.offers)
     for (const f of offers.failures) failures.push(`offer to card: ${f}`)
   }
 
-  printStart(pairs, figures, SETTINGS)
-  if (IDLE_MS > 0) printIdle(idleApp, idleBare, SETTINGS)
-  printSizes(sizeRows, before, bareTotals, appRuns.length)
+  for (const profile of profiles) printStart(profile, SETTINGS)
+  if (SETTINGS.idleMs > 0) printIdle(idleApp, idleBare, SETTINGS)
+  printShift(shift, shiftHeap, SETTINGS)
+  printSizes(sizeRows, before, settled, bareTotals, appRuns.length)
   printOffers(offers)
-  printGoals(figures.startMs, idleApp, idleBare, sizeRows, offers)
+  printGoals({ starts: profiles, idleApp, idleBare, shift, rows: sizeRows, offers })
 
-  const results = join(ROOT, 'bench/results')
+  const results = RESULTS
   mkdirSync(results, { recursive: true })
   const time = new Date().toISOString()
   const record = {
     time,
     dist: DIST,
-    settings: {
-      runs: RUNS,
-      idleMs: IDLE_MS,
-      settleMs: SETTLE_MS,
-      idleSettleMs: IDLE_SETTLE_MS,
-      offers: OFFERS,
-    },
+    settings: SETTINGS,
     goals: GOALS,
-    start: { figures, pairs },
+    starts: profiles,
     idle: {
       app: idleApp,
       bare: idleBare,
-      beyondReportMsPerMinute: idleApp && idleBare ? idleApp.cpuMsPerMinute - idleBare.cpuMsPerMinute : null,
+      ratio: idleApp && idleBare ? idleApp.cpuMsPerMinute / idleBare.cpuMsPerMinute : null,
     },
-    sizes: { windows: sizeRows, beforeMap: before, bareLibraries: bareTotals },
+    shift: shift && { ...shift, heap: shiftHeap },
+    sizes: { windows: sizeRows, beforeMap: before, settled, bareLibraries: bareTotals },
     offerToCard: offers && { ...offers, ...spread(offers.times), goal: OFFER_CARD_GOAL_MS },
     failures,
   }
@@ -243,10 +378,15 @@ async function main() {
   console.log(`\nResults written to ${file}`)
 
   // The figures are printed, never judged here; only a figure that could not be taken fails the run.
+  const measured = (p: StartProfile | undefined) => !!p && p.pairs.some((x) => x.app && x.bare)
   const nothing = [
-    !appRuns.length || !bareRuns.length ? 'no signed-in start' : '',
-    IDLE_MS > 0 && (!idleApp || !idleBare) ? 'no idle figure' : '',
-    OFFERS > 0 && !offers?.times.length ? 'no offer-to-card figure' : '',
+    !measured(profiles[0]) ? 'no signed-in start' : '',
+    SETTINGS.deploymentRuns > 0 && !measured(profiles[1]) ? "no start with the deployment's settings" : '',
+    SETTINGS.idleMs > 0 && (!idleApp || !idleBare) ? 'no idle figure' : '',
+    SETTINGS.shiftOrders > 0 && (shift?.orders ?? 0) < SETTINGS.shiftOrders
+      ? `the shift stopped after ${shift?.orders ?? 0} orders`
+      : '',
+    SETTINGS.offers > 0 && !offers?.times.length ? 'no offer-to-card figure' : '',
   ].filter(Boolean)
   if (nothing.length) {
     console.error(`\nNot measured: ${nothing.join(', ')}`)

@@ -77,14 +77,25 @@ describe('window sizes', () => {
       ],
     ])
     const [device, launch, unopened] = windowSizes(manifest, gz, pages, fetched)
-    expect(device).toMatchObject({ js: 5, budget: null, ok: null, notFetched: ['assets/protocol.js'] })
+    // The device page's own files (its dialog kit among them) are held to the budget of any window.
+    expect(device).toMatchObject({
+      js: 5,
+      budget: { js: 80 * 1024, css: 36 * 1024 },
+      ok: { js: true, css: true },
+      notFetched: ['assets/protocol.js'],
+    })
     expect(launch).toMatchObject({
       js: 64,
       sometimes: ['assets/view.js'],
       notFetched: ['assets/protocol.js'],
     })
     // The page no start opened falls back to the manifest's static imports.
-    expect(unopened).toMatchObject({ page: 'default', source: 'static', js: 93, budget: 150 * 1024 })
+    expect(unopened).toMatchObject({
+      page: 'default',
+      source: 'static',
+      js: 93,
+      budget: { js: 150 * 1024, css: 40 * 1024 },
+    })
   })
 
   it('counts a shared chunk once in the cache but once per document evaluated', () => {

@@ -6,8 +6,19 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const KB = 1024
-export const BUDGET = { default: 150 * KB, other: 80 * KB }
-/** The device page hosts the windows; it is no page of its own and has no budget. */
+/**
+ * Gzipped bytes a window may load, every chunk it fetches counted. CSS: one copy of the UI kit's
+ * stylesheet with its icon font is 35 KB, which a window needs at most, with a little of its own; the
+ * work screen adds its map's.
+ */
+export const BUDGET = {
+  js: { default: 150 * KB, other: 80 * KB },
+  css: { default: 40 * KB, other: 36 * KB },
+}
+/**
+ * The device page hosts the windows and draws the dialogs: it is no page of the registry, and its
+ * dialog kit, fetched at every start, is held to the budget of any other window.
+ */
 export const DEVICE = 'device page'
 
 export interface ManifestChunk {
@@ -115,14 +126,19 @@ export interface WindowSize {
   sometimes: string[]
   /** Static imports the browser did not fetch: the manifest and the browser disagree. */
   notFetched: string[]
-  budget: number | null
-  ok: boolean | null
+  budget: { js: number; css: number }
+  ok: { js: boolean; css: boolean }
 }
 
-function budgetOf(window: string, page: string): number | null {
-  if (window === DEVICE) return null
-  return page === 'default' ? BUDGET.default : BUDGET.other
+function budgetOf(page: string): { js: number; css: number } {
+  const which = page === 'default' ? 'default' : 'other'
+  return { js: BUDGET.js[which], css: BUDGET.css[which] }
 }
+
+const within = (js: number, css: number, budget: { js: number; css: number }) => ({
+  js: js <= budget.js,
+  css: css <= budget.css,
+})
 
 /** A window's files as the browser fetched them, set against what the manifest says it imports. */
 function measuredRow(
@@ -136,42 +152,44 @@ function measuredRow(
   const { always, sometimes } = alwaysAndSometimes(runs)
   const staticFiles = filesOf(manifest, staticKeys)
   const js = [...always].filter(isJs)
-  const budget = budgetOf(window, page)
+  const budget = budgetOf(page)
   const bytes = sum(js, gz)
+  const css = sum([...always].filter(isCss), gz)
   return {
     window,
     page,
     source: 'measured',
     chunks: js.length,
     js: bytes,
-    css: sum([...always].filter(isCss), gz),
+    css,
     dynamic: js
       .filter((f) => !staticFiles.has(f))
       .map((f) => ({ module: describeFile(manifest, f), bytes: gz(f) })),
     sometimes: [...sometimes],
     notFetched: [...staticFiles].filter((f) => isJs(f) && !always.has(f)),
     budget,
-    ok: budget === null ? null : bytes <= budget,
+    ok: within(bytes, css, budget),
   }
 }
 
 function staticRow(manifest: Manifest, gz: Gzipped, page: string, staticKeys: Set<string>): WindowSize {
   const files = [...filesOf(manifest, staticKeys)]
   const js = files.filter(isJs)
-  const budget = budgetOf('', page)
+  const budget = budgetOf(page)
   const bytes = sum(js, gz)
+  const css = sum(files.filter(isCss), gz)
   return {
     window: '',
     page,
     source: 'static',
     chunks: js.length,
     js: bytes,
-    css: sum(files.filter(isCss), gz),
+    css,
     dynamic: [],
     sometimes: [],
     notFetched: [],
     budget,
-    ok: budget === null ? null : bytes <= budget,
+    ok: within(bytes, css, budget),
   }
 }
 

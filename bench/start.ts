@@ -1,13 +1,14 @@
 // Signed-in cold start, the app against the bare libraries, in alternating pairs: each start in a
 // fresh context (empty cache, the signed-in store), from navigation to the map drawn and the
 // channel bound (and, for the app, its work screen shown).
-import type { Browser, Page, Request } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test'
 import {
   counters,
   domCount,
   markedContext,
   marksOff,
   metrics,
+  settleWatch,
   type MarkName,
   type StorageState,
 } from './browser'
@@ -21,7 +22,12 @@ export interface Target {
   url: string
   /** The marks that together make the start: the app's work screen must also be shown. */
   marks: MarkName[]
+  /** Added to the phone's context (the deployment's geolocation, granted and set). */
+  context?: BrowserContextOptions
 }
+
+/** The stretch after the start's end whose main-thread time is a figure of its own, ms. */
+export const AFTER_START_MS = 10_000
 
 export interface StartRun {
   side: Side
@@ -31,7 +37,13 @@ export interface StartRun {
   marks: Partial<Record<MarkName, number>>
   /** Main-thread task time from navigation to the start's end (CDP TaskDuration), ms. */
   taskMs: number
-  /** JavaScript heap once the start has settled, after a collection (CDP JSHeapUsedSize), bytes. */
+  /** Main-thread task time in the AFTER_START_MS after the start's end, ms. */
+  afterTaskMs: number
+  /** When the page had settled (its last document made, its last file fetched), ms after navigation. */
+  settledMs: number
+  /** False when the page was still changing when the bench stopped waiting. */
+  settled: boolean
+  /** JavaScript heap once the page has settled, after a collection (CDP JSHeapUsedSize), bytes. */
   heapBytes: number
   /** Nodes in every document, and the documents (the page and its windows), once settled. */
   nodes: number
@@ -46,8 +58,10 @@ export interface StartRun {
 }
 
 export interface StartOptions {
-  /** Wait after the start's end before the heap and the DOM are counted. */
-  settleMs: number
+  /** The page has settled once no document has come and no file been fetched for this long, ms. */
+  quietMs: number
+  /** The longest wait for the page to settle, after the stretch after its end, ms. */
+  settleMaxMs: number
   timeoutMs: number
 }
 
@@ -79,10 +93,11 @@ export async function coldStart(
   target: Target,
   options: StartOptions,
 ): Promise<StartRun> {
-  const { context, marked } = await markedContext(browser, store)
+  const { context, marked } = await markedContext(browser, store, target.context)
   try {
     const page = await context.newPage()
     const cdp = await counters(context, page)
+    const watch = settleWatch(page)
     const requests: { request: Request; window: string; page: string; file: string }[] = []
     page.on('request', (request) => {
       const file = buildFile(request.url())
@@ -94,7 +109,10 @@ export async function coldStart(
     const atEnd = await metrics(cdp)
     const navigationStart = (await page.evaluate('performance.timeOrigin')) as number
     await marksOff(page)
-    await page.waitForTimeout(options.settleMs)
+    const endAt = Math.max(...target.marks.map((m) => marks[m]!))
+    await page.waitForTimeout(Math.max(0, endAt + AFTER_START_MS - Date.now()))
+    const after = await metrics(cdp)
+    const { settledAt, quiet } = await watch.untilQuiet(options.quietMs, options.settleMaxMs)
     await cdp.send('HeapProfiler.collectGarbage')
     const settled = await metrics(cdp)
     const dom = await domCount(page)
@@ -111,6 +129,9 @@ export async function coldStart(
       startMs: Math.max(...target.marks.map((m) => relative[m])),
       marks: relative,
       taskMs: atEnd.TaskDuration * 1000,
+      afterTaskMs: (after.TaskDuration - atEnd.TaskDuration) * 1000,
+      settledMs: settledAt - navigationStart,
+      settled: quiet,
       heapBytes: settled.JSHeapUsedSize,
       nodes: dom.nodes,
       documents: dom.documents,

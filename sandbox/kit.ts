@@ -23,8 +23,13 @@ export interface HttpRequestInfo {
   files: UploadedFile[]
 }
 
-/** What a handler answers: a JSON value (labelled application/json), or a body with its own type. */
-export type HttpReply = unknown | { contentType: string; body: string | Buffer; status?: number }
+/**
+ * What a handler answers: a JSON value (labelled application/json), or a body with its own type.
+ * Answers are never kept by the browser, unless a body says how (`cacheControl`), as a file server
+ * does for pictures that never change under their address.
+ */
+export type HttpReply =
+  unknown | { contentType: string; body: string | Buffer; status?: number; cacheControl?: string }
 
 export type HttpHandler = (request: HttpRequestInfo) => HttpReply | Promise<HttpReply>
 

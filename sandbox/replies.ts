@@ -3,7 +3,9 @@
 import type { ServerResponse } from 'node:http'
 import type { HttpReply } from './kit'
 
-function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
+function isReply(
+  value: unknown,
+): value is { contentType: string; body: string | Buffer; status?: number; cacheControl?: string } {
   return (
     !!value &&
     typeof value === 'object' &&
@@ -22,7 +24,10 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 export function sendReply(res: ServerResponse, reply: HttpReply): number {
   if (isReply(reply)) {
     const status = reply.status ?? 200
-    res.writeHead(status, { 'Content-Type': reply.contentType, 'Cache-Control': 'no-store' })
+    res.writeHead(status, {
+      'Content-Type': reply.contentType,
+      'Cache-Control': typeof reply.cacheControl === 'string' ? reply.cacheControl : 'no-store',
+    })
     res.end(reply.body)
     return status
   }

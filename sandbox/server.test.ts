@@ -41,6 +41,11 @@ describe('HTTP interface', () => {
         seen.push(r)
         return { contentType: 'text/html; charset=utf-8', body: JSON.stringify({ app_name: '出租车' }) }
       })
+      kit.http('GET', 'ROOT', '/Uploads/p.svg', () => ({
+        contentType: 'image/svg+xml',
+        body: '<svg/>',
+        cacheControl: 'public, max-age=60',
+      }))
       kit.http(
         'POST',
         'ROOT',
@@ -58,6 +63,10 @@ describe('HTTP interface', () => {
 
     const config = await fetch(`${url}/dache/index.php?s=/Dache/Config/drivers_config&v=2`)
     expect(config.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(config.headers.get('cache-control')).toBe('no-store')
+    // A picture that says how long it keeps is kept by the browser that long.
+    const picture = await fetch(`${url}/Uploads/p.svg`)
+    expect(picture.headers.get('cache-control')).toBe('public, max-age=60')
     expect(JSON.parse(await config.text())).toEqual({ app_name: '出租车' })
 
     const upload = new FormData()

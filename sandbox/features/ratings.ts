@@ -167,7 +167,13 @@ export const ratings: Feature = (kit) => {
     return { trip, driverId }
   }
 
-  kit.http('GET', 'ROOT', PASSENGER_AVATAR, () => ({ contentType: 'image/svg+xml', body: AVATAR_SVG }))
+  // An uploaded picture, served as a real server serves its uploads: kept by the browser, so that
+  // the work screen and the rating window, which show it for each order, fetch it once.
+  kit.http('GET', 'ROOT', PASSENGER_AVATAR, () => ({
+    contentType: 'image/svg+xml',
+    body: AVATAR_SVG,
+    cacheControl: 'public, max-age=86400',
+  }))
 
   kit.http('POST', 'API_ROOT', 'Ucenter/Service/JSYOrEvaluation', async ({ fields }) => {
     await kit.delay(100, 400)
