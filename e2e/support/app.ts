@@ -90,6 +90,11 @@ export function phoneScreen(page: Page): Locator {
   return page.locator('.screen').describe("the phone's screen")
 }
 
+/** The operator's markup on a screen (a logo, notes, a contact text), inside its box. */
+export function markupBox(frame: FrameLocator): Locator {
+  return frame.getByTestId('markup-box').describe("the operator's markup")
+}
+
 /** The device's waiting indicator, while it shows. */
 export function waitingIndicator(scope: FrameLocator | Page): Locator {
   return devicePage(scope).locator('.platform-waiting').filter({ visible: true })
