@@ -5,6 +5,7 @@ import {
   dialog,
   expect,
   expectToast,
+  markupBox,
   resetSandbox,
   tapDialogButton,
   tapText,
@@ -119,7 +120,7 @@ test('contact: the operator’s formatted text', async ({ page }) => {
   const hub = await openHub(page)
   const screen = await openFromMenu(page, hub, '联系我们', 'driver_contact')
   await expect(screen.getByText('联系我们')).toBeVisible()
-  await expect(screen.locator('.markup-box p').first()).toHaveText('客服热线：400-800-1234')
+  await expect(markupBox(screen).getByRole('paragraph').first()).toHaveText('客服热线：400-800-1234')
   await expect(screen.getByText('服务时间：8:00-22:00')).toBeVisible()
   await settled(page, 'driver_contact')
   await page.screenshot({ path: `${SHOTS}/contact.png` })

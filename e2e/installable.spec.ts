@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createSandbox } from '../sandbox/server'
-import { appFrame, dialog, expect, openApp, resetSandbox, tapDialogButton, test } from './support'
+import { appFrame, dialog, expect, openApp, phoneFrame, resetSandbox, tapDialogButton, test } from './support'
 
 // The installable app: the manifest and icons, and the worker that keeps the build's files so that
 // the app starts with no network and says so in its own words.
@@ -61,7 +61,7 @@ test('with no network the app starts from its cache and shows its own network al
   await context.setOffline(true)
   const start = await page.reload()
   expect(start?.fromServiceWorker()).toBe(true)
-  await expect(page.locator('.phone')).toBeVisible()
+  await expect(phoneFrame(page)).toBeVisible()
   const alert = dialog(launch, NETWORK_ALERT)
   await expect(alert).toBeVisible()
   await expect(alert).toContainText('沙盒出行-驾驶员')

@@ -4,13 +4,14 @@ import {
   expect,
   grabAndBoard,
   openAndBind,
+  placeLine,
   positionReports,
   resetSandbox,
   tapText,
   test,
   traffic,
-  trafficMark,
   type TrafficEntry,
+  trafficMark,
 } from './support'
 
 // The app asks the open map engines no more than a driver needs: a real Nominatim allows about one
@@ -26,7 +27,7 @@ const routes = (entries: TrafficEntry[]) =>
 
 test('one place lookup for each fix, one route for each leg of an order', async ({ page, request }) => {
   const work = await openAndBind(page, request)
-  await expect(work.locator('.bottom-bar__place')).not.toHaveText('定位中...')
+  await expect(placeLine(work)).not.toHaveText('定位中...')
   await expect.poll(async () => positionReports(await traffic(request)).length).toBeGreaterThan(1)
   // Standing, the phone has one fix: the launch window, the work screen, its map and its bubble all
   // name it with one lookup.

@@ -1,13 +1,18 @@
 import type { Page, Route } from '@playwright/test'
 import {
+  bubblePlace,
   driveAShortWay,
   expect,
   grabAndBoard,
+  mapStreets,
   openAndSignIn,
+  placeLine,
   positionReports,
   resetSandbox,
+  routeLine,
   tapText,
   test,
+  tileLayer,
   traffic,
   trafficMark,
 } from './support'
@@ -40,9 +45,9 @@ async function worksOn(
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0)
   await expect.poll(async () => positionReports(await traffic(request, signedIn)).length).toBeGreaterThan(0)
-  await expect(work.locator('.bottom-bar__place')).not.toHaveText('定位中...')
-  await expect(work.locator('.bottom-bar__place')).toHaveText(says.place)
-  await expect(work.locator('.map-bubble__t1')).toHaveText(says.bubble)
+  await expect(placeLine(work)).not.toHaveText('定位中...')
+  await expect(placeLine(work)).toHaveText(says.place)
+  await expect(bubblePlace(work)).toHaveText(says.bubble)
   const id = await grabAndBoard(work, request)
   await driveAShortWay(request, id)
   await tapText(work, '到达目的地')
@@ -59,13 +64,13 @@ for (const failure of ['answered 404', 'never answered'] as const) {
   }) => {
     await failing(page, '**/map/streets*', failure)
     const work = await worksOn(page, request)
-    await expect(work.locator('path.map-street')).toHaveCount(0)
+    await expect(mapStreets(work)).toHaveCount(0)
   })
 
   test(`the route planner ${failure}: no route is drawn and the work goes on`, async ({ page, request }) => {
     await failing(page, '**/osrm/**', failure)
     const work = await worksOn(page, request)
-    await expect(work.locator('path.map-route-line')).toHaveCount(0)
+    await expect(routeLine(work)).toHaveCount(0)
   })
 
   test(`the place names ${failure}: the place line and the bubble say the place has no name`, async ({
@@ -85,7 +90,7 @@ test.describe('a map of tiles', () => {
       async ({ page, request }) => {
         await failing(page, '**/tiles/**', failure)
         const work = await worksOn(page, request)
-        await expect(work.locator('.map-tiles')).toHaveCount(1)
+        await expect(tileLayer(work)).toHaveCount(1)
       },
     )
 })

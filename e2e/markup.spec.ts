@@ -3,6 +3,7 @@ import {
   appFrame,
   control,
   expect,
+  markupBox,
   openApp,
   resetSandbox,
   tapDialogButton,
@@ -107,13 +108,13 @@ test('no size a logo names pushes the launch and login controls off the screen',
     await control(request, 'set-config', { config: { driver_logo: logo } })
     await openApp(page)
     const launch = appFrame(page, 'launch')
-    await expect(launch.locator('.markup-box')).toBeVisible()
+    await expect(markupBox(launch)).toBeVisible()
     await expectInView(page, launch, '#denglu', `"登 录" under a logo of ${name}`)
     await expectInView(page, launch, '#jiashiyuan', `"驾驶员注册" under a logo of ${name}`)
     await tapText(launch, '登 录')
     await expect.poll(() => topWindow(page)).toBe('html_login')
     const login = appFrame(page, 'html_login')
-    await expect(login.locator('.markup-box')).toBeVisible()
+    await expect(markupBox(login)).toBeVisible()
     await expectInView(page, login, 'input[name=mobile]', `the mobile field under a logo of ${name}`)
     await expectInView(page, login, 'button[type=submit]', `"登　录" under a logo of ${name}`)
   }

@@ -8,6 +8,8 @@ import {
   driveAShortWay,
   expect,
   grabAndBoard,
+  grabCountdown,
+  grabWhenActive,
   openAndBind,
   openApp,
   registerByRequest,
@@ -18,6 +20,7 @@ import {
   tapText,
   test,
   topWindow,
+  wayLeft,
 } from './support'
 import { openSignedIn, settled } from './support/ucenter'
 
@@ -178,7 +181,7 @@ const screens: [string, Opener][] = [
     async (page) => {
       const probe = await openMapProbe(page)
       await probe.getByTestId('probe-map-navigate').click()
-      await expect(probe.locator('.nav-view__left')).toContainText('剩余')
+      await expect(wayLeft(probe)).toContainText('剩余')
     },
   ],
   [
@@ -195,7 +198,7 @@ const screens: [string, Opener][] = [
       const work = await openAndBind(page, request)
       await startListening(work)
       await control(request, 'offer', { kind: 1, xiaofei: 2 })
-      await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+      await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
       await onTop(page, 'html_default')
     },
   ],
@@ -219,8 +222,7 @@ const screens: [string, Opener][] = [
       const work = await openAndBind(page, request)
       await startListening(work)
       await control(request, 'offer', { kind: 4, start_point: '预约起点南门' })
-      await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-      await work.locator('.grab').first().click()
+      await grabWhenActive(work)
       await tapDialogButton(work, '请主动与乘客联系', '稍后联系')
       await tapText(work, '返回')
       await work.getByRole('button', { name: '预约' }).click()

@@ -8,6 +8,7 @@ import {
   tapText,
   test,
   toast,
+  toastText,
   topWindow,
   waitForRequest,
   waitingIndicator,
@@ -54,7 +55,7 @@ test('a refusal with a huge, markup-laden info shows it as text, inside the scre
   expect(box.x).toBeGreaterThanOrEqual(0)
   expect(box.x + box.width).toBeLessThanOrEqual(screen.width)
   // Its first line is the one shown first: the text begins inside the toast.
-  const text = (await shown.locator('.platform-toast__text').boundingBox())!
+  const text = (await toastText(register, MARKUP).boundingBox())!
   expect(text.y).toBeGreaterThanOrEqual(box.y)
   await expect(shown.locator('img, b')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()

@@ -2,14 +2,16 @@ import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import {
   appFrame,
   control,
+  defaultPanel,
+  dialogsDrawn,
   expect,
   expectToast,
   openApp,
   resetSandbox,
   signIn,
   signInByRequest,
-  takePhoto,
   SMS_CODE,
+  takePhoto,
   tapDialogButton,
   tapText,
   test,
@@ -129,7 +131,7 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   // and a reopen of the app leads back there.
   await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
   // The confirm dialog is gone for good, so the back key reaches the window, which stays.
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
   await expect(hub.locator('.menu-row').first()).toBeVisible()
   expect(await topWindow(page)).toBe('html_ucenter')
@@ -143,14 +145,14 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   await control(request, 'approve-vehicle', { mobile: NEW_DRIVER })
   await page.reload()
   const work = await onTop(page, 'html_default')
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   await waitForMessage(request, 'JSYBindFd2Token')
 
   // He signs in anew, as on any later day, and lands on the work screen.
   await page.evaluate(() => localStorage.removeItem('token'))
   await openApp(page)
   const again = await signIn(page, NEW_DRIVER)
-  await expect(again.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(again)).toBeVisible()
 })
 
 /** The channel actions of these names that the sandbox has heard. */

@@ -2,9 +2,10 @@ import { wgs84ToGcj02 } from '../src/protocol/geo'
 import {
   appFrame,
   expect,
-  openApp,
-  positionReports,
   expectOneReportEach3s,
+  openApp,
+  placeLine,
+  positionReports,
   reportTimes,
   resetSandbox,
   signIn,
@@ -39,7 +40,7 @@ test('signed in, the work screen works from the phone’s fix: no reload, one re
     .toBeGreaterThanOrEqual(4)
   expect(await binds(request, signedIn)).toHaveLength(1)
   await expect(work.getByText('地图载入中...')).toHaveCount(0)
-  await expect(work.locator('.bottom-bar__place')).not.toHaveText('定位中...')
+  await expect(placeLine(work)).not.toHaveText('定位中...')
   // The reports name the phone's position on the map.
   const [first] = positionReports(await traffic(request, signedIn))
   expect(first.fields!.lng).toBeCloseTo(onMap(PHONE_AT).lng, 6)
@@ -87,6 +88,6 @@ test.describe('a phone that has no fix', () => {
       })
       .toBeGreaterThan(1)
     expect(positionReports(await traffic(request, signedIn))).toEqual([])
-    await expect(appFrame(page, 'html_default').locator('.bottom-bar__place')).toBeVisible()
+    await expect(placeLine(appFrame(page, 'html_default'))).toBeVisible()
   })
 })

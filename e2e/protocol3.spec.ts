@@ -6,10 +6,12 @@ import { promisify } from 'node:util'
 import { createSandbox, type Sandbox } from '../sandbox/server'
 import {
   control,
+  defaultPanel,
   dialog,
   driveAShortWay,
   expect,
   expectToast,
+  linkMark,
   listenAndGrab,
   openAndBind,
   resetSandbox,
@@ -91,7 +93,7 @@ test('built for Socket.IO 2 servers: sign in, listen, grab, an arrival held thro
   // The link drops and is refused for a while; the arrival tapped meanwhile waits for it and goes
   // once, right after the bind, so the resume already counts it.
   await control(request, 'drop-channel', { mode: 'transport', refuse: true })
-  await expect(work.locator('.default-panel').getByRole('status')).toHaveText(/^重连中/)
+  await expect(linkMark(defaultPanel(work))).toHaveText(/^重连中/)
   await tapText(work, '到达约定地点')
   const mark = await trafficMark(request)
   await control(request, 'restore-channel')

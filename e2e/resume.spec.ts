@@ -11,6 +11,7 @@ import {
   test,
   traffic,
   trafficMark,
+  tripPlaces,
   waitForMessage,
 } from './support'
 
@@ -32,7 +33,7 @@ async function toWorkScreen(page: Page, request: APIRequestContext): Promise<Fra
 const grabOrder = (work: FrameLocator, request: APIRequestContext) =>
   listenAndGrab(work, request, { kind: 1, start_point: START, end_point: END })
 
-const places = (work: FrameLocator) => work.locator('.trip-header__places .place')
+const places = tripPlaces
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)

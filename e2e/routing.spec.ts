@@ -3,6 +3,7 @@ import {
   appFrame,
   APPROVED_DRIVER,
   dialog,
+  dialogsDrawn,
   expect,
   expectToast,
   openAndSignIn,
@@ -58,7 +59,7 @@ async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
  */
 async function expectNoWorkScreen(page: Page, request: APIRequestContext, sockets: string[]) {
   await waitForRequest(request, 'Ucenter/Driver/getJifei')
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   const before = await topWindow(page)
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).not.toBeNull()
@@ -145,11 +146,11 @@ test('a released vehicle stops the listening, and the driver finds no work scree
 
   // Back on the personal centre, there is no work screen behind it any more.
   await expect(dialog(page, '确定要注销与当前车辆的绑定？')).toBeHidden()
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
   await onTop(page, 'html_ucenter')
   await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
   await expect(hub.locator('.menu-row').first()).toBeVisible()
   expect(await topWindow(page)).toBe('html_ucenter')

@@ -1,28 +1,32 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  APPROVED_DRIVER,
-  SMS_CODE,
   appFrame,
+  APPROVED_DRIVER,
   control,
+  defaultPanel,
   dialog,
   expect,
   grabAndBoard,
+  grabButton,
+  grabCountdown,
   listenAndGrab,
   offerCard,
-  openApp,
   openAndSignIn,
+  openApp,
   pushes,
   recordToasts,
   resetSandbox,
+  SMS_CODE,
+  tap,
   tapDialogButton,
   tapText,
   test,
-  topWindow,
+  type ToastSeen,
   toastsSeen,
+  topWindow,
   traffic,
   trafficMark,
   waitForMessage,
-  type ToastSeen,
 } from './support'
 
 // What the driver reads comes when it happens: every toast within half a second of its cause, by the
@@ -97,9 +101,9 @@ test('the toasts of a whole order each come within half a second of their cause,
 
   const { id } = await control<{ id: number }>(request, 'offer', { kind: 1 })
   await expect(offerCard(work)).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
   mark = await trafficMark(request)
-  await work.locator('.grab').first().click()
+  await tap(grabButton(work))
   await onTime(page, '恭喜您抢单成功！', await pushedAt(request, 'JSYQiangdan', mark))
 
   mark = await trafficMark(request)
@@ -110,7 +114,7 @@ test('the toasts of a whole order each come within half a second of their cause,
   // a second quit. The second press is made as soon as the driver reads the first one's toast.
   await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   const pressed = Date.now()
   await page.keyboard.press('Escape')
   await onTime(page, '再按一次退出应用', pressed)

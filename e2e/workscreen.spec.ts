@@ -1,6 +1,14 @@
 import {
   appFrame,
+  bubbleMe,
+  bubblePlace,
   control,
+  defaultPanel,
+  linkMark,
+  mapBubble,
+  mapMarkers,
+  placeLine,
+  ucenterButton,
   dialog,
   expect,
   listenAndGrab,
@@ -32,11 +40,11 @@ test.beforeEach(async ({ request }) => {
 test('a signed-in driver sees the map, the bubble and the place name in the bottom bar', async ({ page }) => {
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await expect(work.locator('.map-bubble')).toBeVisible()
-  await expect(work.locator('.map-bubble__me')).toHaveText('我')
-  const place = work.locator('.bottom-bar__place')
+  await expect(mapBubble(work)).toBeVisible()
+  await expect(bubbleMe(work)).toHaveText('我')
+  const place = placeLine(work)
   await expect(place).not.toHaveText('定位中...', { timeout: 15_000 })
-  await expect(work.locator('.map-bubble__t1')).toHaveText((await place.textContent())!.trim())
+  await expect(bubblePlace(work)).toHaveText((await place.textContent())!.trim())
   await expect(work.getByText('去听单', { exact: true })).toBeVisible()
 })
 
@@ -71,8 +79,8 @@ test('moving the simulated device moves the car marker', async ({ page, request 
   // The car is on the map while the driver goes to a passenger: listen, take an offer, grab it.
   await listenAndGrab(work, request)
   // The passenger's marker is made first, the car second.
-  await expect(work.locator('img.map-marker')).toHaveCount(2)
-  const car = work.locator('img.map-marker').nth(1)
+  await expect(mapMarkers(work)).toHaveCount(2)
+  const car = mapMarkers(work).nth(1)
   await expect(car).toBeVisible()
   const before = (await car.boundingBox())!
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
@@ -107,14 +115,14 @@ test('a protocol client that fails to come fails the screen, and loading it agai
   const work = appFrame(page, 'html_default')
   await expect(work.getByText('页面加载失败')).toBeVisible({ timeout: 15_000 })
   await tapText(work, '重新加载')
-  await expect(work.locator('.default-panel .link-mark__text')).toContainText('已连接', { timeout: 15_000 })
+  await expect(linkMark(defaultPanel(work))).toContainText('已连接', { timeout: 15_000 })
   expect(asked).toBe(2)
 })
 
 test('a hidden work screen keeps reporting', async ({ page, request }) => {
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await work.locator('.panel-header__ucenter').first().click()
+  await ucenterButton(defaultPanel(work)).click()
   await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()
   const mark = await trafficMark(request)
   await expect

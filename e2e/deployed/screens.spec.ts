@@ -5,6 +5,7 @@ import {
   SMS_CODE,
   appFrame,
   expect,
+  expectToast,
   fixture,
   openApp,
   resetSandbox,
@@ -76,7 +77,8 @@ test('a driver whose vehicle licence is missing photographs it; the photo goes t
   await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
   await tapDialogButton(details, '审核时间为三个工作日,确定提交？', '确定')
-  // The new licence awaits the operator's review: no work until it is approved.
+  // A licence just taken awaits its review: the personal centre, not the work screen.
+  await expectToast(details, '请等待车辆审核通过')
   await onTop(page, 'html_ucenter')
 })
 

@@ -7,12 +7,15 @@ import {
   appFrame,
   control,
   dialog,
+  drawnTiles,
   drive,
   drivingRoute,
   expect,
   expectToast,
   listenAndGrab,
+  meterFigures,
   openAndBind,
+  placeLine,
   placeName,
   placePhone,
   reportFrom,
@@ -22,6 +25,7 @@ import {
   test,
   traffic,
   trafficMark,
+  tripMeter,
   waitForMessage,
   waitForRequest,
 } from '../support'
@@ -36,10 +40,6 @@ import {
  * steps make a ride.
  */
 const STEP_M = 250
-
-const meter = (work: FrameLocator) => work.locator('.trip-header__meter')
-const shownFigures = async (work: FrameLocator) =>
-  (await meter(work).locator('b').allInnerTexts()).map(Number)
 
 /** The order as the sandbox holds it: its pick-up point and destination. */
 async function orderPlaces(
@@ -93,29 +93,27 @@ test('signed in, the work screen reports the phone’s own position, on the tile
   // The map's pictures are the tile server's, drawn.
   await expect
     .poll(() =>
-      work
-        .locator('img.leaflet-tile-loaded')
-        .evaluateAll(
-          (tiles, server) =>
-            tiles.filter(
-              (t) =>
-                (t as HTMLImageElement).src.startsWith(`${server}/tiles/`) &&
-                (t as HTMLImageElement).naturalWidth === 256,
-            ).length,
-          deployment!.tiles,
-        ),
+      drawnTiles(work).evaluateAll(
+        (tiles, server) =>
+          tiles.filter(
+            (t) =>
+              (t as HTMLImageElement).src.startsWith(`${server}/tiles/`) &&
+              (t as HTMLImageElement).naturalWidth === 256,
+          ).length,
+        deployment!.tiles,
+      ),
     )
     .toBeGreaterThan(0)
   await expect(work.getByText('地图载入中...')).toHaveCount(0)
   // The place line names the place the phone is at, from the servers' place names.
-  await expect(work.locator('.bottom-bar__place')).toHaveText(await placeName(request, HOME))
+  await expect(placeLine(work)).toHaveText(await placeName(request, HOME))
 
   // The phone moves: the next reports come from where it is now.
   const next = at(5.12, 5.2)
   const moved = await trafficMark(request)
   await placePhone(context, next)
   await reportFrom(request, next, { since: moved })
-  await expect(work.locator('.bottom-bar__place')).toHaveText(await placeName(request, next))
+  await expect(placeLine(work)).toHaveText(await placeName(request, next))
   // One work screen all along: it bound its channel once, and never reloaded for want of a fix.
   const binds = (await traffic(request, mark)).filter((e) => e.name === 'JSYBindFd2Token')
   expect(binds).toHaveLength(1)
@@ -132,7 +130,7 @@ test('the whole road of an order, the meter running on the phone’s moving posi
   const mark = await trafficMark(request)
   const { id, ride } = await carryAPassenger(work, request, context, { kind: 2 })
   await waitForRequest(request, `/Uploads/${VOICE_FILE}`, { since: mark })
-  await expect(meter(work)).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
+  await expect(tripMeter(work)).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
 
   const reports = await drive(context, request, ride.slice(0, 3), (f) => Number(f.id) === id)
   const distances = reports.map((r) => Number(r.fields!.distance))
@@ -140,7 +138,7 @@ test('the whole road of an order, the meter running on the phone’s moving posi
   for (let i = 1; i < distances.length; i++) expect(distances[i]).toBeGreaterThan(distances[i - 1])
   for (const report of reports)
     expect(report.fields).toMatchObject({ jine: expect.stringMatching(/^\d+\.\d\d$/) })
-  await expect.poll(async () => (await shownFigures(work))[0]).toBe(distances[distances.length - 1])
+  await expect.poll(async () => (await meterFigures(work))[0]).toBe(distances[distances.length - 1])
 
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
@@ -180,6 +178,6 @@ test('the app started again in the middle of a ride resumes it, and the meter go
   const after = await drive(context, request, ride.slice(1, 2), (f) => Number(f.id) === id)
   expect(Number(after[0].fields!.distance)).toBeGreaterThan(ridden)
   await expect
-    .poll(async () => (await shownFigures(work))[0])
+    .poll(async () => (await meterFigures(work))[0])
     .toBe(Number(after[after.length - 1].fields!.distance))
 })

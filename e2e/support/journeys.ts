@@ -1,7 +1,8 @@
-import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import { appFrame, expectToast, openApp, tapText } from './app'
 import { expect } from './fixtures'
 import { control, trafficMark, waitForMessage } from './sandbox'
+import { defaultPanel, grabWhenActive, offerCard } from './workscreen'
 
 // The driver's journeys that many browser tests go through on their way to what they test.
 
@@ -44,7 +45,7 @@ export async function signIn(page: Page, mobile = APPROVED_DRIVER): Promise<Fram
 export async function openAndSignIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
   await openApp(page)
   const work = await signIn(page, mobile)
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   return work
 }
 
@@ -92,9 +93,8 @@ export async function listenAndGrab(
 ): Promise<number> {
   await startListening(work)
   const { id } = await control<{ id: number }>(request, 'offer', offer)
-  await expect(work.getByTestId('offer-card')).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
+  await expect(offerCard(work)).toBeVisible()
+  await grabWhenActive(work)
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await expect(work.getByText('去接乘客')).toBeVisible()
   return id
@@ -122,16 +122,6 @@ export async function driveAShortWay(request: APIRequestContext, id: number, km 
     timeout: 30_000,
   })
   await control(request, 'device-stop')
-}
-
-/** The offer card on the work screen's listening panel. */
-export function offerCard(work: FrameLocator): Locator {
-  return work.getByTestId('offer-card')
-}
-
-/** The figure of one tile of the offer card ("小费", "合乘" ...), with its unit: "3元". */
-export function offerFigure(work: FrameLocator, label: string): Locator {
-  return offerCard(work).locator('.offer-tile').filter({ hasText: label }).locator('.tile-value')
 }
 
 /** The ids of the windows loaded on the device, bottom first (one sliding out for good not counted). */

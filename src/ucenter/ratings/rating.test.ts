@@ -125,12 +125,7 @@ describe('sending from the post-trip screen', () => {
     for (const key of ['app', 'defaul', 'listen', 'payamount'])
       platform.store.setRecord(key, { sjstage: '50', order: { id: 88 } })
     platform.http.answer('send_evaluation', { status: true })
-    const snapshotsWhenFired: unknown[] = []
-    const fire = platform.windows.fire.bind(platform.windows)
-    platform.windows.fire = (id, event, data) => {
-      snapshotsWhenFired.push(platform.store.getRecord('listen'))
-      fire(id, event, data)
-    }
+    platform.trail.clear()
     await rating.send()
     expect(sent(platform)).toEqual([{ id: '88', score: 5, pj: '', isck: 0, token: 'tok' }])
     expect(platform.dialogs.toastTexts()).toEqual([RATED_TEXT])
@@ -138,11 +133,15 @@ describe('sending from the post-trip screen', () => {
     expect(platform.windows.fired).toEqual([])
     expect(platform.store.getRecord('app')).not.toEqual({})
     vi.advanceTimersByTime(1)
-    for (const key of ['app', 'defaul', 'listen', 'payamount']) expect(platform.store.get(key)).toBe('{}')
-    expect(snapshotsWhenFired).toEqual([{}])
-    expect(platform.windows.shown.map((s) => s.id)).toEqual(['html_default'])
-    expect(platform.windows.fired).toEqual([{ windowId: 'html_default', event: 'setDefault', data: {} }])
-    expect(platform.windows.closed).toEqual(['after-trip'])
+    expect(platform.trail.lines('store', 'windows')).toEqual([
+      'store.set app {}',
+      'store.set defaul {}',
+      'store.set listen {}',
+      'store.set payamount {}',
+      'windows.show html_default',
+      'windows.fire html_default setDefault {}',
+      'windows.close after-trip',
+    ])
   })
 
   it('refused: an alert with info, grade and comment kept, and the driver may send again', async () => {
@@ -194,15 +193,12 @@ describe('sending from the list screens', () => {
       expect([box.style.width, box.style.height]).toEqual(['220px', '160px'])
       expect(box.querySelector('.popbox-title')!.textContent).toBe('提示')
       expect(box.querySelector('.rating-box-message')!.textContent).toBe(RATED_TEXT)
-      const order: string[] = []
-      platform.windows.reload = (id) => order.push(`reload ${id}`)
-      platform.windows.close = () =>
-        order.push(`close ${document.querySelector('.popbox') ? 'with box' : 'after box'}`)
       box.querySelector<HTMLButtonElement>('.rating-box-ok')!.click()
       vi.advanceTimersByTime(399)
-      expect(order).toEqual([])
+      expect(platform.trail.lines('windows')).toEqual([])
       vi.advanceTimersByTime(1)
-      expect(order).toEqual([`reload ${list}`, 'close after box'])
+      expect(document.querySelector('.popbox')).toBeNull()
+      expect(platform.trail.lines('windows')).toEqual([`windows.reload ${list}`, `windows.close ${kind}`])
       expect(platform.store.get('app')).toBeNull()
     },
   )
@@ -227,7 +223,9 @@ describe('going back', () => {
     await rating.start()
     platform.windows.pressBack()
     rating.back()
-    expect(platform.windows.reloads).toEqual(['driver_schedule'])
-    expect(platform.windows.closed).toEqual(['after-trip'])
+    expect(platform.trail.lines('windows')).toEqual([
+      'windows.reload driver_schedule',
+      'windows.close after-trip',
+    ])
   })
 })

@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import { PictureCancelled, type Camera, type Picture } from './definitions'
 
 /** A camera or gallery left open until the test hands over a picture, gives up, or fails it. */
@@ -11,10 +12,13 @@ export interface PictureRequest {
 
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = []
+  constructor(private readonly trail = new Trail()) {}
   take(): Promise<Picture> {
+    this.trail.note('camera', 'take')
     return this.open('camera')
   }
   pick(): Promise<Picture> {
+    this.trail.note('camera', 'pick')
     return this.open('gallery')
   }
   private open(source: PictureRequest['source']): Promise<Picture> {
