@@ -156,7 +156,7 @@ export type ReservationWindowEvents = {
 export type LaunchWindowEvents = {
   /** The work screen: it is ready for its channel (answered with `wsinit2`). */
   sendWsinit: EmptyRecord
-  /** The login, the registration and the vehicle binding: the located place, please (answered with `getPos`). */
+  /** The login, the registration and the vehicle binding ask for the located place (answered with `getPos`). */
   sendPosLogin: EmptyRecord
   sendPosReg: EmptyRecord
   sendPosCarreg: EmptyRecord
