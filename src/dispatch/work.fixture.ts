@@ -85,6 +85,8 @@ function unstartedChannel(): Channel {
     reopen: false,
     seal() {},
     end() {},
+    onPositionAnswer: () => ({ remove() {} }),
+    onStopAnswer: () => ({ remove() {} }),
   }
 }
 

@@ -6,6 +6,7 @@ import type { Platform } from '../runtime/platform/definitions'
 import type { ShowOptions } from '../runtime/windows/definitions'
 import { isRecord } from '../runtime/platform/types'
 import { WORK_WINDOW } from '../protocol'
+import { fire } from './events'
 import { createApi, storedToken } from './api'
 import { dataRecord } from './answers'
 import { storeKeys } from './keys'
@@ -161,7 +162,7 @@ export function takeRoute(platform: Platform, route: Route, options: TakeOptions
   keys.ook.set(route.ook)
   if (route.loginStatus) keys.loginStatus.set(1)
   if (route.toast) platform.dialogs.toast(route.toast)
-  if (route.work && options.wsinit && storedToken(platform)) platform.windows.fire(WORK_WINDOW, 'wsinit', {})
+  if (route.work && options.wsinit && storedToken(platform)) fire(platform.windows, WORK_WINDOW, 'wsinit', {})
   platform.windows.open(route.page, { show: options.show })
 }
 

@@ -1,7 +1,4 @@
-import type { Windows } from '../../runtime/windows/definitions'
-import type { Subscription } from '../../runtime/platform/types'
 import type {
-  EmptyRecord,
   LogoutStopRecord,
   ReservationStepRecord,
   ReservationWindowEvents,
@@ -9,19 +6,14 @@ import type {
   WorkScreenEvents,
 } from '../../protocol'
 import { isScalar, text } from '../../shell/answers'
+import { noData, type EventReader, type EventReaders } from '../../shell/events'
 import { idOf } from './read'
 
 /*
- * The readers of the events the work flow's windows take. Any window of the device can fire at any
- * other, with any data: each event's data is read into the form the window vocabulary gives it
+ * The readers of the events the work flow's windows take (the work screen and the reservation
+ * windows): each event's data is read into the form the window vocabulary gives it
  * (protocol/windows.ts), and an event whose data does not fit is dropped before it reaches a step.
  */
-
-/** Reads one event's data; null for data that does not fit, which drops the event. */
-export type EventReader<T> = (data: Readonly<Record<string, unknown>>) => T | null
-
-/** The readers of a window's events, one per event of its vocabulary. */
-export type EventReaders<Events> = { [E in keyof Events]: EventReader<Events[E]> }
 
 /**
  * An order id as the windows hand it on: a whole number the server could have given (positive, within
@@ -35,8 +27,6 @@ export function windowOrderId(value: unknown): number | string | null {
   if (!/^[0-9A-Za-z_-]{1,64}$/.test(id) || id in Object.prototype || /^0+$/.test(id)) return null
   return idOf(id)
 }
-
-const empty: EventReader<EmptyRecord> = () => ({})
 
 const reservationStep: EventReader<ReservationStepRecord> = (data) => {
   const id = windowOrderId(data.id)
@@ -65,33 +55,16 @@ const reservationRecord: EventReader<ReservationWindowRecord> = (data) => {
 }
 
 export const WORK_SCREEN_EVENTS: EventReaders<WorkScreenEvents> = {
-  wsinit: empty,
-  wsinit2: empty,
-  setDefault: empty,
+  wsinit: noData,
+  wsinit2: noData,
+  setDefault: noData,
   qxyydd: reservationStep,
   JSYStartYuyue: reservationStep,
   JSYShaohou: reservationStep,
   stopForLogout: logoutStop,
-  stopWork: empty,
+  stopWork: noData,
 }
 
 export const RESERVATION_WINDOW_EVENTS: EventReaders<ReservationWindowEvents> = {
   setBase: reservationRecord,
-}
-
-/**
- * Registers the window's one handler of an event of its vocabulary: the handler gets the data read
- * by the event's reader, and never sees an event whose data does not fit.
- */
-export function onEvent<Events, E extends keyof Events & string>(
-  windows: Pick<Windows, 'on'>,
-  readers: EventReaders<Events>,
-  event: E,
-  handler: (data: Events[E]) => void,
-): Subscription {
-  const read = readers[event]
-  return windows.on(event, (data) => {
-    const record = read(data)
-    if (record !== null) handler(record)
-  })
 }

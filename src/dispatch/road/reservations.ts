@@ -1,4 +1,5 @@
 import { orderToast } from '../../shell/api'
+import { fire } from '../../shell/events'
 import type { OpenOptions } from '../../runtime/windows/definitions'
 import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '../../protocol'
 import type { Channel } from '../core/channel'
@@ -20,7 +21,7 @@ export const START_ANSWER_WAIT_MS = 10000
 export const START_NO_ANSWER_TEXT = '请求无应答，请检查网络'
 
 /** A reservation window's opening: always under its own id. */
-type WindowOpening = OpenOptions & { id: string }
+type WindowOpening = OpenOptions & { id: typeof INFO_WINDOW | typeof TIP_WINDOW }
 
 const INFO_OPEN: WindowOpening = {
   id: INFO_WINDOW,
@@ -70,7 +71,7 @@ export function installReservations(
     handedOut.push(record.doing_id)
     if (handedOut.length > HANDED_OUT_KEPT) handedOut.shift()
     windows.open(page, options)
-    windows.fire(options.id, 'setBase', record)
+    fire(windows, options.id, 'setBase', record)
   }
 
   function openYuyue(index: number) {

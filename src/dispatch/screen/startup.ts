@@ -1,5 +1,6 @@
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
-import { onEvent, WORK_SCREEN_EVENTS } from '../core/events'
+import { WORK_SCREEN_EVENTS } from '../core/events'
+import { fire, onEvent } from '../../shell/events'
 import { isOk, spokenToast } from '../../shell/api'
 import { mayWork } from '../../shell/routing'
 import type { Channel } from '../core/channel'
@@ -170,7 +171,7 @@ export function askForChannel({ ctx, channel }: Pick<StartupParts, 'ctx' | 'chan
   // Registered before asking, so the launch window's answer can never find no handler.
   onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit', () => channel.start())
   onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit2', () => channel.startIfSignedIn())
-  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
+  fire(windows, LAUNCH_WINDOW, 'sendWsinit', {})
 }
 
 /** The work screen's start-up: its load steps, then the steps once the runtime is ready. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { WORK_WINDOW, type ReservationStep, type ReservationWindowRecord } from '../../protocol'
-import { onEvent, RESERVATION_WINDOW_EVENTS } from '../core/events'
+import { RESERVATION_WINDOW_EVENTS } from '../core/events'
+import { fire, onEvent } from '../../shell/events'
 import { idOf, num } from '../core/read'
 
 /** `info` of the info window (`yyinfo`) or of the notice window (`yyinfo_tip`). */
@@ -62,7 +63,7 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
   /** Sends an action for this reservation to the work screen and closes; nothing without an order. */
   function act(event: ReservationStep) {
     const id = idOf(info.doing_id)
-    if (id !== null) windows.fire(WORK_WINDOW, event, { id })
+    if (id !== null) fire(windows, WORK_WINDOW, event, { id })
     close()
   }
 

@@ -12,7 +12,9 @@ import { isRecord } from '../../runtime/platform/types'
 import { enterWork } from '../../shell/routing'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
-import { listenForUploads } from '../certificates/transmit'
+import { listenForUploads, uploadReaders } from '../certificates/transmit'
+import type { CompanyRecord, VehicleWindowEvents } from '../../protocol'
+import { onEvent, type EventReader, type EventReaders } from '../../shell/events'
 
 export const TAXI_INFO_PATH = 'Ucenter/Driver/getTaxiInfo'
 export const COMPANY_PATH = 'Ucenter/Driver/getCompany'
@@ -73,6 +75,23 @@ const isZero = (value: unknown) => Number(figure(value)) === 0
 function companyId(value: unknown): number | null {
   const id = Number(figure(value))
   return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** The company picker's pick: a company with a name, and its id when it is one. */
+const readCompany: EventReader<CompanyRecord> = (data) => {
+  const cheqi = text(data.cheqi).trim()
+  if (cheqi === '') return null
+  const id = companyId(data.company_id)
+  return id === null ? { cheqi } : { company_id: id, cheqi }
+}
+
+/** The certificates of the vehicle details' rows. */
+const VEHICLE_UPLOADS = ['xszh', 'chlzhp', 'yyzh'] as const
+
+/** The full form's window takes the pictures of its rows and the company picked. */
+const VEHICLE_WINDOW_EVENTS: EventReaders<VehicleWindowEvents> = {
+  ...uploadReaders(VEHICLE_UPLOADS),
+  setcom: readCompany,
 }
 
 export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScreen {
@@ -158,18 +177,12 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
   }
 
   function ready() {
-    listenForUploads(windows, info, {
-      keys: ['xszh', 'chlzhp', 'yyzh'],
-      resetFlagOnFirstUpload: full,
-    })
+    listenForUploads(windows, info, { keys: VEHICLE_UPLOADS, resetFlagOnFirstUpload: full })
     if (full)
-      windows.on('setcom', (data) => {
-        const name = text(data.cheqi).trim()
-        if (name === '') return
+      onEvent(windows, VEHICLE_WINDOW_EVENTS, 'setcom', (company) => {
         picked = true
-        const id = companyId(data.company_id)
-        if (id !== null) info.company_id = id
-        info.cheqi = name
+        if (company.company_id !== undefined) info.company_id = company.company_id
+        info.cheqi = company.cheqi
       })
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
       windows.preload(page)

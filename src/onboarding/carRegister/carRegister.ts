@@ -10,6 +10,8 @@ import { isOk, text, type Answer } from '../../shell/answers'
 import { isRecord } from '../../runtime/platform/types'
 import { storeKeys } from '../../shell/keys'
 import { enterWork } from '../../shell/routing'
+import { COMPANY_WINDOW, HUB_WINDOW, LAUNCH_WINDOW, type BindingWindowEvents } from '../../protocol'
+import { fire, onEvent, type EventReaders } from '../../shell/events'
 import { checkTaxiNum } from '../../common/inputRules'
 import {
   codeTexts,
@@ -35,6 +37,9 @@ export const REGISTERED_GO_ON = '注册绑定成功！继续完善车辆信息�
 export const GO_ON = '继续完善车辆信息'
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The launch window answers `sendPosCarreg` with its place: this screen locates for itself, and keeps none. */
+const BINDING_WINDOW_EVENTS: EventReaders<BindingWindowEvents> = { getPos: () => ({}) }
 
 /** View model `gps` of the binding screen. */
 export interface BindingModel {
@@ -130,8 +135,8 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   async function ready() {
     dialogs.showWaiting()
     // The launch window answers with the located address; this screen locates for itself.
-    windows.on('getPos', () => {})
-    windows.fire('launch', 'sendPosCarreg', {})
+    onEvent(windows, BINDING_WINDOW_EVENTS, 'getPos', () => {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosCarreg', {})
     windows.preload('carInfo')
     const address = await locate()
     if (!address) {
@@ -224,9 +229,9 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   function storePlate() {
     if (form !== 'ucenter') return
     keys.taxi_num.set(gps.taxi_num)
-    windows.fire('html_ucenter', 'reload', {})
+    fire(windows, HUB_WINDOW, 'reload', {})
     // The company page opened this form and re-reads the plate on its own reload.
-    windows.fire('company_info', 'reload', {})
+    fire(windows, COMPANY_WINDOW, 'reload', {})
   }
 
   const TARGET: Record<BindingDialog, string> = { carInfo: 'carInfo', ucenter: 'ucenter', default: 'default' }

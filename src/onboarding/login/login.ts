@@ -8,6 +8,8 @@ import { routeOf, takeRoute } from '../../shell/routing'
 import { checkMobile, fieldText, regexMobile2 } from '../../common/inputRules'
 import { isRecord } from '../../runtime/platform/types'
 import { followMarkupLink } from '../../common/links'
+import { LAUNCH_WINDOW, type LoginWindowEvents } from '../../protocol'
+import { fire, onEvent, type EventReaders } from '../../shell/events'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -28,6 +30,11 @@ export const MOBILE_LENGTH = 11
 export const CODE_LENGTH = 4
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The launch window's located address, shown as it came when it is a text. */
+const LOGIN_WINDOW_EVENTS: EventReaders<LoginWindowEvents> = {
+  getPos: (data) => (typeof data.addr === 'string' ? { addr: data.addr } : null),
+}
 
 /** The login answer's `data` record. */
 export interface LoginData {
@@ -112,10 +119,10 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     } catch {
       // A phone without a push service sends both values empty.
     }
-    windows.on('getPos', (data) => {
-      if (typeof data.addr === 'string') gps.addr = data.addr
+    onEvent(windows, LOGIN_WINDOW_EVENTS, 'getPos', ({ addr }) => {
+      gps.addr = addr
     })
-    windows.fire('launch', 'sendPosLogin', {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosLogin', {})
   }
 
   // A greyed button alone does not tell the driver what is wrong with the number he typed.

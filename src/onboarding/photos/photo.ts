@@ -4,6 +4,8 @@ import { PictureCancelled } from '../../runtime/platform/camera/definitions'
 import { createApi } from '../../shell/api'
 import { infoText, isOk, type Answer } from '../../shell/answers'
 import { TRANSMIT, UNTRANSMIT } from '../certificates/transmit'
+import type { UploadEvents } from '../../protocol'
+import { fire } from '../../shell/events'
 import addPhoto from '../../assets/images/add-photo.svg'
 import type { PhotoScreenSpec } from './screens'
 import { isRecord } from '../../runtime/platform/types'
@@ -111,8 +113,8 @@ export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): Ph
     void api.getAddress(settings.OCR_URL, { picid: id, cardType }, { timeoutMs })
   }
 
-  function tell(event: string, id: number) {
-    for (const target of spec.transmitTo) windows.fire(target, event, { type: spec.key, id })
+  function tell(event: keyof UploadEvents, id: number) {
+    for (const target of spec.transmitTo) fire(windows, target, event, { type: spec.key, id })
   }
 
   /** The recording request; true once the server has recorded the picture. */

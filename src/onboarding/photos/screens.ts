@@ -1,9 +1,12 @@
-import type { CertificateKey } from '../certificates/rows'
+import { PROFILE_WINDOW, VEHICLE_LAUNCH_WINDOW, VEHICLE_WINDOW, type CertificateKey } from '../../protocol'
 
 // The certificate photo screens, one row each: what a screen photographs, what it calls it, whether
 // the picture is also read by the text recognition, and where the new picture goes.
 
 export type RecordingPath = 'Ucenter/Driver/setDriverInfo' | 'Ucenter/Driver/setTaxiInfo'
+
+/** The windows that show certificate rows. */
+export type UploadWindow = typeof PROFILE_WINDOW | typeof VEHICLE_WINDOW | typeof VEHICLE_LAUNCH_WINDOW
 
 export interface PhotoScreenSpec {
   /** Page name; the window is `html_<page>`. */
@@ -25,7 +28,7 @@ export interface PhotoScreenSpec {
   /** The field of that request that sets the picture's review flag (the two records name it apart). */
   flagField: string
   /** The windows told of the new picture. */
-  transmitTo: string[]
+  transmitTo: UploadWindow[]
   /** A vehicle screen: header "注册", and "完成" only once a photo is taken. */
   vehicle: boolean
 }
@@ -37,7 +40,7 @@ const personal = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setDriverInfo',
   flagField: `${own.key}_flag`,
-  transmitTo: ['html_driverInfo'],
+  transmitTo: [PROFILE_WINDOW],
   vehicle: false,
 })
 
@@ -46,7 +49,7 @@ const vehicle = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setTaxiInfo',
   flagField: `${own.key}_id_flag`,
-  transmitTo: ['html_carInfo', 'html_carInfo2'],
+  transmitTo: [VEHICLE_WINDOW, VEHICLE_LAUNCH_WINDOW],
   vehicle: true,
 })
 

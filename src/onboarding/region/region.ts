@@ -3,6 +3,8 @@ import type { Address } from '../../runtime/platform/geolocation/definitions'
 import { createApi } from '../../shell/api'
 import { dataRecord, isScalar, text } from '../../shell/answers'
 import { isRecord } from '../../runtime/platform/types'
+import type { PlaceRecord, RegisterWindowEvents } from '../../protocol'
+import { onEvent, type EventReaders } from '../../shell/events'
 
 // The region cascade of the onboarding screens: three lists, province, city and district, filled
 // from the server and chosen in advance from the phone's located address. One module for the three
@@ -97,6 +99,14 @@ export interface RegionCascade {
   /** The driver picks a district. */
   changeDistrict(name: string): void
 }
+
+/** The names of a located place, each a text; empty ones until the launch window has located. */
+function readPlace(data: Readonly<Record<string, unknown>>): Required<PlaceRecord> {
+  return { province: text(data.province), city: text(data.city), district: text(data.district) }
+}
+
+/** The registration's cascade takes the launch window's located place. */
+const REGISTER_WINDOW_EVENTS: EventReaders<RegisterWindowEvents> = { getPos: readPlace }
 
 /**
  * The server's form of a chosen name (vehicle details), or null when the answer gives it in no
@@ -262,7 +272,7 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
       void locate()
       return
     }
-    platform.windows.on('getPos', (data) => void fromAddress(data))
+    onEvent(platform.windows, REGISTER_WINDOW_EVENTS, 'getPos', (place) => void fromAddress(place))
   }
 
   async function changeProvince(name: string) {

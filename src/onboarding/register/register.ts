@@ -6,6 +6,8 @@ import { dataRecord, infoText, isSent, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile, fieldText } from '../../common/inputRules'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
+import { LAUNCH_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 export const REG_SMS_PATH = 'Ucenter/Sms/sendRegVerify'
 export const REGISTER_PATH = 'Ucenter/Driver/register'
@@ -73,7 +75,7 @@ export function createRegister(platform: Platform): RegisterScreen {
 
   function ready() {
     region.start()
-    windows.fire('launch', 'sendPosReg', {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosReg', {})
     gps.topx = platform.device.screen.height - BUTTON_FROM_BOTTOM_PX
     // The profile that a registration leads to is loaded as soon as a driver comes here, not at
     // every start of the app (the launch window loads this screen hidden at each start).

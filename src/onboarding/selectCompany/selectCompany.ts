@@ -5,6 +5,8 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi } from '../../shell/api'
 import { isOk, text } from '../../shell/answers'
 import { isRecord } from '../../runtime/platform/types'
+import { VEHICLE_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 export const COMPANYS_PATH = 'Ucenter/Driver/getCompanys'
 /** The picker closes this long after a pick, so the driver sees his choice taken. */
@@ -75,7 +77,7 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
   function pick(company: Company) {
     // Every tap is a pick, also one that corrects the first before the picker has gone; the picker
     // still closes when the first one's time is up.
-    windows.fire('html_carInfo', 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
+    fire(windows, VEHICLE_WINDOW, 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
     if (closeTimer !== undefined) return
     closeTimer = setTimeout(() => {
       closeTimer = undefined

@@ -11,6 +11,14 @@ import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../
 import { version as installedVersion } from '../../../package.json'
 import { isRecord } from '../../runtime/platform/types'
 import { followMarkupLink } from '../../common/links'
+import {
+  BINDING_WINDOW,
+  LOGIN_WINDOW,
+  REGISTER_WINDOW,
+  WORK_WINDOW,
+  type LaunchWindowEvents,
+} from '../../protocol'
+import { fire, noData, onEvent, type EventReaders } from '../events'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export { STATUS_PATH } from '../routing'
@@ -20,6 +28,15 @@ export const POSINFO_REFRESH_MS = 1000
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 500 }
 /** The store key under which the browser build remembers the resource version it last restarted for. */
 const UPDATE_TRIED_KEY = 'wgtUpdateTried'
+
+/** The launch window's events carry nothing it reads. */
+const LAUNCH_WINDOW_EVENTS: EventReaders<LaunchWindowEvents> = {
+  sendWsinit: noData,
+  sendPosLogin: noData,
+  sendPosReg: noData,
+  sendPosCarreg: noData,
+  reindex: noData,
+}
 
 /** Configuration keys stored as sent. */
 const AS_SENT = [
@@ -225,9 +242,9 @@ export function createLaunch(platform: Platform): Launch {
 
   /** Hands the located address to the onboarding windows; an event to a window not open is lost. */
   function shareAddress() {
-    windows.fire('html_carRegister', 'getPos', { ...gps.address })
-    windows.fire('html_register', 'getPos', { ...gps.address })
-    windows.fire('html_login', 'getPos', { addr: gps.addr })
+    fire(windows, BINDING_WINDOW, 'getPos', { ...gps.address })
+    fire(windows, REGISTER_WINDOW, 'getPos', { ...gps.address })
+    fire(windows, LOGIN_WINDOW, 'getPos', { addr: gps.addr })
   }
 
   async function locate() {
@@ -272,27 +289,29 @@ export function createLaunch(platform: Platform): Launch {
   function answerWsinit() {
     if (!asked || !settled || !mayWork(platform)) return
     asked = false
-    windows.fire('html_default', 'wsinit2', {})
+    fire(windows, WORK_WINDOW, 'wsinit2', {})
   }
 
   function registerEvents() {
-    windows.on('sendWsinit', () => {
+    const on = <E extends keyof LaunchWindowEvents>(event: E, handler: () => void) =>
+      onEvent(windows, LAUNCH_WINDOW_EVENTS, event, handler)
+    on('sendWsinit', () => {
       asked = true
       answerWsinit()
     })
-    windows.on('sendPosLogin', () => windows.fire('html_login', 'getPos', { addr: gps.addr }))
-    windows.on('sendPosReg', () => {
+    on('sendPosLogin', () => fire(windows, LOGIN_WINDOW, 'getPos', { addr: gps.addr }))
+    on('sendPosReg', () => {
       const { province, city, district } = gps.address
-      windows.fire('html_register', 'getPos', { province, city, district })
+      fire(windows, REGISTER_WINDOW, 'getPos', { province, city, district })
     })
-    windows.on('sendPosCarreg', () => {
+    on('sendPosCarreg', () => {
       const { province, city, district } = gps.address
-      windows.fire('html_carRegister', 'getPos', { province, city, district, addr: gps.addr })
+      fire(windows, BINDING_WINDOW, 'getPos', { province, city, district, addr: gps.addr })
     })
-    windows.on('reindex', () => {
+    on('reindex', () => {
       // Only a driver who may work is brought a work screen.
       if (!mayWork(platform)) return
-      windows.close('html_default')
+      windows.close(WORK_WINDOW)
       windows.open('default', { show: SHOW })
     })
   }
@@ -310,7 +329,7 @@ export function createLaunch(platform: Platform): Launch {
       takeRoute(platform, route, { show: SHOW, wsinit: false })
     }
     settled = true
-    if (worked && !route?.work) windows.reload('html_default')
+    if (worked && !route?.work) windows.reload(WORK_WINDOW)
     answerWsinit()
     return route?.page ?? null
   }

@@ -7,6 +7,8 @@ import { createApi } from '../../shell/api'
 import { dataRecord, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { avatarAddress, noPicture, underWebRoot } from '../common/server'
+import { COMPANY_WINDOW, HUB_PAGE_WINDOW, HUB_WINDOW, type AvatarWindowEvents } from '../../protocol'
+import { fire, noData, onEvent, type EventReaders } from '../../shell/events'
 import { JPEG_QUALITY, needsUprightTurn, normalise, turnDegrees, type CropTool, type Turn } from './crop'
 
 export const AVATAR_PATH = 'Ucenter/File/updateAvatar'
@@ -18,7 +20,10 @@ export const UNREADABLE_TEXT = '图片无法读取，请重新选择'
 /** The editor goes back this long after an accepted upload. */
 export const BACK_AFTER_MS = 500
 /** The hub under both of its ids, and the company page, which show the driver's picture. */
-export const FACE_WINDOWS = ['html_ucenter', 'ucenter', 'company_info']
+export const FACE_WINDOWS = [HUB_WINDOW, HUB_PAGE_WINDOW, COMPANY_WINDOW] as const
+
+/** The hub's `setBase` before it shows the editor carries nothing. */
+const AVATAR_WINDOW_EVENTS: EventReaders<AvatarWindowEvents> = { setBase: noData }
 
 const DATA_TEXT = /^data:image\/jpeg;base64,/
 
@@ -132,7 +137,7 @@ export function createAvatarEditor(platform: Platform) {
     }
     const url = underWebRoot(appRoot, path.trim())
     keys.avatar.set(url)
-    for (const id of FACE_WINDOWS) platform.windows.fire(id, 'setFace', { url })
+    for (const id of FACE_WINDOWS) fire(platform.windows, id, 'setFace', { url })
     platform.dialogs.toast(UPLOADED_TEXT)
     leaving = true
     setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
@@ -150,7 +155,7 @@ export function createAvatarEditor(platform: Platform) {
   }
 
   function start(): void {
-    platform.windows.on('setBase', setBase)
+    onEvent(platform.windows, AVATAR_WINDOW_EVENTS, 'setBase', setBase)
   }
 
   return {

@@ -8,6 +8,8 @@ import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { alertBox, popbox_close, popupHost } from '../../common/popup'
 import { pictureAddress } from '../common/server'
+import { WORK_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 /** Which rating screen: after a trip (from the work screen), from the trips list, from the reservations list. */
 export type RatingKind = 'after-trip' | 'trip' | 'reservation'
@@ -29,8 +31,6 @@ export const RATED_TEXT = '评价成功！'
 /** Shown when the rating could not reach the server; the driver's grade and comment stay. */
 export const NOT_SENT_TEXT = '网络不给力，评价未发出，请稍后再试'
 
-/** The work screen, which the post-trip screen sends back to listening. */
-const WORK_WINDOW = 'html_default'
 /** The list windows asked to show the rated trip when a rating screen goes back. */
 const LIST_WINDOW: Record<RatingKind, string> = {
   'after-trip': 'driver_schedule',
@@ -110,7 +110,7 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
       // The snapshots go first, so the work screen never resumes the finished order.
       for (const key of ['app', 'defaul', 'listen', 'payamount'] as const) keys[key].set({})
       platform.windows.show(WORK_WINDOW)
-      platform.windows.fire(WORK_WINDOW, 'setDefault', {})
+      fire(platform.windows, WORK_WINDOW, 'setDefault', {})
       leaving = true
       platform.windows.close()
     }, 1000)
