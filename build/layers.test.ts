@@ -136,3 +136,27 @@ describe("the browser's globals in the screens", () => {
     expect(printed).toMatch(/layers: 4 broken rule\(s\) in \d+ files$/)
   })
 })
+
+describe("the windows' events", () => {
+  const root = tree({
+    'src/shell/events.ts':
+      'export const fire = (windows: any, id: string, event: string, data: object) => windows.fire(id, event, data)\n',
+    'src/ucenter/hub.ts': [
+      "platform.windows.on('show', load)",
+      "platform.windows.on('seen', draw)",
+      "platform.windows.on('reload', load)",
+      "windows.fire('html_default', 'wsinit', {})",
+      "fire(platform.windows, 'html_default', 'wsinit', {})",
+      "markers.on('click', tap)",
+    ].join('\n'),
+    'src/ucenter/hub.test.ts': "platform.windows.fire('html_ucenter', 'reload', {})\n",
+  })
+
+  it("names each bare fire and each on of an event of the app's own; the helpers, the runtime's own events and tests pass", () => {
+    const rule = LAYERING.windowEvents.name
+    expect(broken(root)).toEqual([
+      `src/ucenter/hub.ts:3 calls \`platform.windows.on\` | ${rule}`,
+      `src/ucenter/hub.ts:4 calls \`windows.fire\` | ${rule}`,
+    ])
+  })
+})

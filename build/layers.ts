@@ -49,9 +49,21 @@ export interface GlobalsRule {
   allowed: Allowance[]
 }
 
+/** Cross-window events go through the checked helpers of their vocabulary, not the bare window manager. */
+export interface WindowEventsRule {
+  name: string
+  /** The folders (ending in "/") whose code it holds for; tests and fixtures are left out. */
+  in: string[]
+  /** The files that wrap the window manager's `fire` and `on` for the rest. */
+  via: string[]
+  /** The runtime's own events, which a window may hear with `on` directly. */
+  builtIns: string[]
+}
+
 export interface Layering {
   imports: ImportRule[]
   globals: GlobalsRule
+  windowEvents: WindowEventsRule
 }
 
 const RUNTIME = ['src/runtime/', 'src/protocol/', 'src/assets/']
@@ -122,6 +134,12 @@ export const LAYERING: Layering = {
       within: ['src/'],
     },
   ],
+  windowEvents: {
+    name: "a window's events are fired and heard through the checked helpers of src/shell/events.ts (the runtime's own `show` and `seen` excepted)",
+    in: ['src/dispatch/', 'src/onboarding/', 'src/ucenter/', 'src/shell/', 'src/common/'],
+    via: ['src/shell/events.ts'],
+    builtIns: ['show', 'seen'],
+  },
   globals: {
     name: 'screens reach the outside only through the Platform they are handed, never the browser itself',
     in: ['src/dispatch/', 'src/onboarding/', 'src/ucenter/', 'src/shell/', 'src/common/'],
@@ -319,6 +337,35 @@ export interface CheckResult {
   files: number
 }
 
+/** The calls of the window manager's `fire` and `on` in a screen's piece that bypass the helpers. */
+function windowEventBreaks(piece: Piece, rule: WindowEventsRule): Violation[] {
+  if (!underAny(piece.file, rule.in) || rule.via.includes(piece.file)) return []
+  const source = ts.createSourceFile(piece.name, piece.text, ts.ScriptTarget.ES2022, true)
+  const found: Violation[] = []
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+      const { expression: manager, name } = node.expression
+      const isManager =
+        (ts.isIdentifier(manager) && manager.text === 'windows') ||
+        (ts.isPropertyAccessExpression(manager) && manager.name.text === 'windows')
+      const event = node.arguments[0]
+      const builtIn = !!event && ts.isStringLiteralLike(event) && rule.builtIns.includes(event.text)
+      if (isManager && (name.text === 'fire' || (name.text === 'on' && !builtIn))) {
+        const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1 + piece.lineOffset
+        found.push({
+          file: piece.file,
+          line,
+          found: `calls \`${manager.getText(source)}.${name.text}\``,
+          rule: rule.name,
+        })
+      }
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return found
+}
+
 /** Checks the code under `root` (the repository by default) against the layering. */
 export function checkLayers(root: string, layering: Layering = LAYERING): CheckResult {
   const files = READ.flatMap((folder) => filesUnder(root, folder)).sort()
@@ -394,6 +441,8 @@ export function checkLayers(root: string, layering: Layering = LAYERING): CheckR
       })
     }
   }
+
+  for (const piece of screens) violations.push(...windowEventBreaks(piece, layering.windowEvents))
 
   return {
     violations,
