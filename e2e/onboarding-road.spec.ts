@@ -6,6 +6,7 @@ import {
   dialogsDrawn,
   expect,
   expectToast,
+  onTop,
   openApp,
   resetSandbox,
   signIn,
@@ -32,12 +33,6 @@ const PORTRAIT = 'portrait.jpg'
 /** A new driver's number, and a valid identity number the sandbox does not know. */
 const NEW_DRIVER = '13912345678'
 const IDENTITY = '110102198506150023'
-
-/** Waits until the window is the one on top and returns it. */
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
-}
 
 /** On a certificate row: "拍照上传", a photo with the camera, "完成"; back on the screen of the row. */
 async function photograph(

@@ -6,6 +6,7 @@ import {
   dialogsDrawn,
   expect,
   expectToast,
+  onTop,
   openAndSignIn,
   openApp,
   registerByRequest,
@@ -46,11 +47,6 @@ async function heardOnChannel(request: APIRequestContext): Promise<string[]> {
       (e) => e.kind === 'channel' && ['JSYBindFd2Token', 'JSYSetPosition', 'JSYTingdan'].includes(e.name),
     )
     .map((e) => e.name)
-}
-
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
 }
 
 /**

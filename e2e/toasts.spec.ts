@@ -25,6 +25,7 @@ import {
   toastsSeen,
   topWindow,
   traffic,
+  type TrafficEntry,
   trafficMark,
   waitForMessage,
 } from './support'
@@ -39,23 +40,22 @@ test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
 
-/** When the sandbox took the request to `path` (its answer goes out at once), after the mark. */
-async function requestAt(request: APIRequestContext, path: string, since: number): Promise<number> {
+/** The time of the first entry named `name` that `read` gives, once there is one. */
+async function firstAt(read: () => Promise<TrafficEntry[]>, name: string): Promise<number> {
   let at = 0
   await expect
-    .poll(async () => (at = (await traffic(request, since)).find((e) => e.name === path)?.time ?? 0))
+    .poll(async () => (at = (await read()).find((e) => e.name === name)?.time ?? 0))
     .toBeGreaterThan(0)
   return at
 }
 
+/** When the sandbox took the request to `path` (its answer goes out at once), after the mark. */
+const requestAt = (request: APIRequestContext, path: string, since: number) =>
+  firstAt(() => traffic(request, since), path)
+
 /** When the sandbox pushed the operation `opera` (an answer or a passenger's doing), after the mark. */
-async function pushedAt(request: APIRequestContext, opera: string, since: number): Promise<number> {
-  let at = 0
-  await expect
-    .poll(async () => (at = (await pushes(request, since)).find((e) => e.name === opera)?.time ?? 0))
-    .toBeGreaterThan(0)
-  return at
-}
+const pushedAt = (request: APIRequestContext, opera: string, since: number) =>
+  firstAt(() => pushes(request, since), opera)
 
 /** The toast showing this text that appeared at or after the cause; expects it within ON_TIME_MS. */
 async function onTime(page: Page, text: string, cause: number): Promise<ToastSeen> {

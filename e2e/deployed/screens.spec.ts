@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import {
   APPROVED_DRIVER,
+  onTop,
   SMS_CODE,
-  appFrame,
   expect,
   expectToast,
   fixture,
@@ -14,18 +14,12 @@ import {
   tapDialogButton,
   tapText,
   test,
-  topWindow,
   waitForRequest,
 } from '../support'
 import { openFromMenu, openHub } from '../support/ucenter'
 
 // Onboarding and the personal centre as deployed: the photos go to the picture receiver on the
 // servers' host, and the pictures the driver sees come from there.
-
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
-}
 
 /** A picture, once the browser has it: where it came from and how wide it is. */
 async function shown(picture: ReturnType<FrameLocator['locator']>) {

@@ -1,8 +1,8 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
-import { appFrame, expectToast, openApp, tapText } from './app'
+import { appFrame, dialog, expectToast, openApp, tapDialogButton, tapText } from './app'
 import { expect } from './fixtures'
-import { control, trafficMark, waitForMessage } from './sandbox'
-import { defaultPanel, grabWhenActive, offerCard } from './workscreen'
+import { control, traffic, trafficMark, waitForMessage, waitForRequest } from './sandbox'
+import { defaultPanel, grabWhenActive, linkMark, offerCard } from './workscreen'
 
 // The driver's journeys that many browser tests go through on their way to what they test.
 
@@ -21,6 +21,12 @@ export function topWindow(page: Page): Promise<string | null> {
       .sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]
     return top?.getAttribute('data-window-id') ?? null
   })
+}
+
+/** Waits until the window is the one the driver sees (failing with its id when it is not) and gives it. */
+export async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
+  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
+  return appFrame(page, windowId)
 }
 
 /**
@@ -107,6 +113,55 @@ export async function grabAndBoard(work: FrameLocator, request: APIRequestContex
   await tapText(work, '乘客已上车')
   await expect(work.getByText('去送乘客')).toBeVisible()
   return id
+}
+
+/**
+ * At the meeting point with the link down: the link drops and is refused for a while, the driver taps
+ * "到达约定地点" meanwhile, and the link comes back. The arrival held meanwhile goes once, right after
+ * the bind, so that the duty and resume answers already count it. The names of the channel messages
+ * the app sent from the link's return on (position reports left out).
+ */
+export async function arriveWhileTheLinkIsDown(work: FrameLocator, request: APIRequestContext) {
+  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
+  await expect(linkMark(defaultPanel(work))).toHaveText(/^重连中/)
+  await tapText(work, '到达约定地点')
+  const mark = await trafficMark(request)
+  await control(request, 'restore-channel')
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+  const sent = (await traffic(request, mark))
+    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
+    .map((e) => e.name)
+  expect(sent.slice(0, 4)).toEqual([
+    'JSYBindFd2Token',
+    'JSYDaodaYueding',
+    'JSYGetDutyStatus',
+    'JSYLastOrderAndQiang',
+  ])
+  return sent
+}
+
+/**
+ * On the payment panel: "网络支付请求", confirmed; the request the app sent for the order, once the
+ * driver is told to wait for the passenger.
+ */
+export async function askForOnlinePayment(work: FrameLocator, request: APIRequestContext, id: number) {
+  await tapText(work, '网络支付请求')
+  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
+  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  await expectToast(work, '请等待乘客完成网络支付')
+  return pay
+}
+
+/**
+ * The passenger pays online: the app says so with the amount, the driver declines to rate him (the
+ * app tells the server the trip is done) and acknowledges the payment.
+ */
+export async function paidOnlineWithoutRating(work: FrameLocator, request: APIRequestContext, id: number) {
+  await control(request, 'payOnline', { id })
+  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
+  await tapDialogButton(work, '是否对乘客进行评价？', '否')
+  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '60' })
+  await tapDialogButton(work, '乘客已付款', '确定')
 }
 
 /**
