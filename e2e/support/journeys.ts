@@ -31,20 +31,23 @@ export async function onTop(page: Page, windowId: string): Promise<FrameLocator>
 
 /**
  * From the launch screen on display: "登 录", the mobile number, a code asked for and typed in; resolves
- * with the work screen once it is on top.
+ * with the window the login leads to once it is on top: the work screen after "登陆成功", or for a
+ * driver whose onboarding is open the step it names (`landing`).
  */
-export async function signIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
+export async function signIn(
+  page: Page,
+  mobile = APPROVED_DRIVER,
+  landing = { toast: '登陆成功', windowId: 'html_default' },
+): Promise<FrameLocator> {
   await tapText(appFrame(page, 'launch'), '登 录')
-  await expect.poll(() => topWindow(page)).toBe('html_login')
-  const login = appFrame(page, 'html_login')
+  const login = await onTop(page, 'html_login')
   await login.locator('input[name=mobile]').fill(mobile)
   await tapText(login, '点击获取')
   await expectToast(login, '验证码已发送!')
   await login.locator('input[name=random]').fill(SMS_CODE)
   await tapText(login, '登　录')
-  await expectToast(login, '登陆成功')
-  await expect.poll(() => topWindow(page)).toBe('html_default')
-  return appFrame(page, 'html_default')
+  await expectToast(login, landing.toast)
+  return onTop(page, landing.windowId)
 }
 
 /** Opens the app and signs in: the work screen with its default panel. */
