@@ -29,6 +29,7 @@ import {
   trafficMark,
   waitForMessage,
 } from './support'
+import { hubFromWork } from './support/ucenter'
 
 // What the driver reads comes when it happens: every toast within half a second of its cause, by the
 // page's own clock against the moment the sandbox answered or pushed (the same machine's clock).
@@ -161,8 +162,7 @@ test("the work screen's own toasts stay off the hub, while the passenger's cance
   await recordToasts(page)
   const work = await openAndSignIn(page)
   const id = await listenAndGrab(work, request)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  await hubFromWork(page, work)
 
   const before = (await toastsSeen(page)).length
   const mark = await trafficMark(request)
