@@ -13,7 +13,7 @@ import {
   topWindow,
   waitForRequest,
 } from './support'
-import { openFromMenu, openHub, settled } from './support/ucenter'
+import { codeButton, openFromMenu, openHub, settled } from './support/ucenter'
 
 // Account upkeep in the personal centre: the phone change, the vehicle release, feedback, contact.
 
@@ -39,7 +39,7 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   await screen.locator('input[name=xinshoujihao]').fill(NEW_NUMBER)
   await tapText(screen, '点击获取')
   await expectToast(screen, '验证码已发送!')
-  await expect(screen.locator('.code-btn')).toHaveText(/^\d+s 后重新发送$/)
+  await expect(codeButton(screen)).toHaveText(/^\d+s 后重新发送$/)
   const sms = await waitForRequest(request, 'Ucenter/Sms/sendChangeVerify')
   expect(sms.fields).toEqual({ mobile: NEW_NUMBER })
   await screen.locator('input[name=yanzhengma]').fill('1234')

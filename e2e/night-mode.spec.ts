@@ -18,8 +18,9 @@ import {
   tapText,
   test,
   titleBar,
+  windowScreen,
 } from './support'
-import { openSignedIn, settled } from './support/ucenter'
+import { menuRows, openSignedIn, settled } from './support/ucenter'
 
 // Night mode: the device follows the phone's light or dark setting (here the browser's emulated
 // colour scheme) and draws itself and every window in it, also when the setting changes while the
@@ -76,8 +77,8 @@ test.describe('with the phone set to dark', () => {
   test('a personal-centre screen and a dialog over it come up dark', async ({ page, request }) => {
     const hub = await openSignedIn(page, request, 'ucenter')
     await settled(page, 'ucenter')
-    expect(luminance((await shade(hub.locator('.uc-screen'))).background)).toBeLessThan(0.05)
-    expect(isDark(await shade(hub.locator('.menu-row').first()))).toBe(true)
+    expect(luminance((await shade(windowScreen(hub))).background)).toBeLessThan(0.05)
+    expect(isDark(await shade(menuRows(hub).first()))).toBe(true)
 
     const alert = await openAlertOverWithdraw(page, request)
     expect(isDark(await shade(alert))).toBe(true)
@@ -110,7 +111,7 @@ test('a change of the setting while the app runs re-themes every open window and
   await page.emulateMedia({ colorScheme: 'light' })
   const hub = await openSignedIn(page, request, 'ucenter')
   await settled(page, 'ucenter')
-  const row = hub.locator('.menu-row').first()
+  const row = menuRows(hub).first()
   const under = appFrame(page, 'launch').locator('.probe__section').first()
   const byDay = {
     row: await shade(row),
@@ -149,6 +150,6 @@ test.describe('with the phone set to light', () => {
     expect((await shade(alert)).background).toBe('rgb(255, 255, 255)')
     expect((await shade(dialogMessage(page, '请填写银行卡号！'))).color).toBe('rgb(50, 50, 51)')
     const form = appFrame(page, 'driver_tixian')
-    expect((await shade(form.locator('.uc-screen'))).background).toBe('rgb(245, 246, 248)')
+    expect((await shade(windowScreen(form))).background).toBe('rgb(245, 246, 248)')
   })
 })

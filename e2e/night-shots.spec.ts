@@ -22,7 +22,7 @@ import {
   topWindow,
   wayLeft,
 } from './support'
-import { openSignedIn, settled } from './support/ucenter'
+import { openSignedIn, orderRows, settled } from './support/ucenter'
 
 // Screenshots of the screens in both colour schemes, to look at by eye: run with NIGHT_SHOTS set to a
 // folder (`NIGHT_SHOTS=/tmp/night-shots npx playwright test e2e/night-shots.spec.ts`). Without it the
@@ -136,7 +136,7 @@ const screens: [string, Opener][] = [
     'trips-list',
     async (page, request) => {
       const list = await openSignedIn(page, request, 'driver_schedule')
-      await expect(list.locator('.order').first()).toBeVisible()
+      await expect(orderRows(list).first()).toBeVisible()
       await onTop(page, 'driver_schedule')
     },
   ],

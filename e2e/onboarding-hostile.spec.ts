@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test'
 import {
   appFrame,
   expect,
   openApp,
+  openRegistration,
   registerByRequest,
   resetSandbox,
   tapText,
@@ -23,13 +23,6 @@ test.beforeEach(async ({ request }) => {
 })
 
 const MARKUP = '<img src=x onerror="top.hacked=1"><b>验证码错误</b>'
-
-async function openRegistration(page: Page) {
-  await openApp(page)
-  await appFrame(page, 'launch').locator('#jiashiyuan').click()
-  await expect.poll(() => topWindow(page)).toBe('html_register')
-  return appFrame(page, 'html_register')
-}
 
 test('a refusal with a huge, markup-laden info shows it as text, inside the screen, and the screen stays usable', async ({
   page,
@@ -64,7 +57,7 @@ test('a refusal with a huge, markup-laden info shows it as text, inside the scre
   expect(await topWindow(page)).toBe('html_register')
   await expect(register.locator('input[name=mobile]')).toHaveValue('13912345678')
   await expect(register.locator('input[name=random]')).toHaveValue('0000')
-  await expect(register.locator('#zhuce')).toBeEnabled()
+  await expect(register.getByRole('button', { name: '注 册' })).toBeEnabled()
 })
 
 test('an identity number pasted with the spaces of a document is checked and looked up whole', async ({

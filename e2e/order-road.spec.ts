@@ -1,6 +1,7 @@
 import type { FrameLocator } from '@playwright/test'
 import {
   appFrame,
+  askForOnlinePayment,
   control,
   dialog,
   expect,
@@ -98,16 +99,12 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
     '优惠折扣:': '无',
   })
   expect(rows[Object.keys(rows).find((label) => label.startsWith('时长('))!]).toMatch(/^\d+\.\d\d元$/)
-  await tapText(work, '网络支付请求')
-  await expect(dialog(work, '确认发送网络支付请求。')).toBeVisible()
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  const pay = await askForOnlinePayment(work, request, id)
   expect(pay.fields).toMatchObject({
     money_type: 2,
     money: parseFloat(total).toFixed(2),
     jine: expect.any(Number),
   })
-  await expectToast(work, '请等待乘客完成网络支付')
 
   await control(request, 'payOnline', { id })
   await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)

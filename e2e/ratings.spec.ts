@@ -13,6 +13,7 @@ import {
   test,
   waitForRequest,
 } from './support'
+import { gradeRows, openProbeAs, openWindow, popbox } from './support/ucenter'
 
 /**
  * Opens the app with the runtime's probe as the launch window, a probe standing in for the work
@@ -25,19 +26,10 @@ async function openAs(
   target: string,
   extras: Record<string, unknown>,
 ) {
-  const launch = await openProbe(page)
+  await openProbe(page)
   await signInByRequest(page, request)
-  await launch.getByTestId('probe-target').fill('html_default')
-  await launch.getByTestId('probe-open').click()
-  await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
-  const frame = page.frameLocator('iframe[data-window-id="launch"]')
-  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
-    channel: 'driver-app/windows',
-    kind: 'open',
-    page: target,
-    options: { id: target, extras },
-  })
-  return appFrame(page, target)
+  await openProbeAs(page, 'html_default')
+  return openWindow(page, target, { extras })
 }
 
 test.beforeEach(async ({ request }) => {
@@ -77,9 +69,9 @@ test('a trip rated from the list shows the box "评价成功！" and its "确定
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9002' })
   await expect(rating.getByText('长途汽车站')).toBeVisible()
   await rating.getByRole('button', { name: '确定' }).click()
-  const box = rating.locator('.popbox')
+  const box = popbox(rating)
   await expect(box).toContainText('评价成功！')
-  await expect(box.locator('.popbox-title')).toHaveText('提示')
+  await expect(box).toHaveAccessibleName('提示')
   await box.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('iframe[data-window-id="driver_evaluation"]')).toHaveCount(0)
   const trips = await control(request, 'ratings', { mobile: APPROVED_DRIVER })
@@ -94,7 +86,7 @@ test('the rating screen of a list shows a long address whole, over two lines if 
   request,
 }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9001' })
-  const end = rating.locator('.addr').filter({ hasText: '城东火车站东广场出租车候客区' })
+  const end = rating.getByText('城东火车站东广场出租车候客区', { exact: true })
   await expect(end).toHaveText('城东火车站东广场出租车候客区')
   expect(
     await end.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
@@ -111,7 +103,8 @@ test('a refused rating says why and keeps the screen', async ({ page, request })
 test('the summary shows the average on the ring and the grade table', async ({ page, request }) => {
   const summary = await openAs(page, request, 'driver_myevaluation', {})
   await expect(summary.getByText('4.4分')).toBeVisible()
-  await expect(summary.locator('.row').first()).toContainText('非常满意')
-  await expect(summary.locator('.row').first()).toContainText('12单')
-  await expect(summary.locator('.row').first()).toContainText('60%')
+  const best = gradeRows(summary).first()
+  await expect(best).toContainText('非常满意')
+  await expect(best).toContainText('12单')
+  await expect(best).toContainText('60%')
 })

@@ -1,4 +1,5 @@
 import {
+  askForOnlinePayment,
   control,
   expect,
   expectToast,
@@ -6,7 +7,6 @@ import {
   meterFigures,
   openAndSignIn,
   resetSandbox,
-  tapDialogButton,
   tapText,
   test,
   topWindow,
@@ -83,10 +83,7 @@ test('a restart of the sandbox during the ride: "网络不给力", the same ride
   // The trip goes on to its payment, which the restarted server accepts.
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
-  await tapText(work, '网络支付请求')
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  const pay = await askForOnlinePayment(work, request, id)
   expect(Number(pay.fields!.jine)).toBeGreaterThanOrEqual(fare)
-  await expectToast(work, '请等待乘客完成网络支付')
   expect(errors).toEqual([])
 })

@@ -1,4 +1,4 @@
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
   APPROVED_DRIVER,
@@ -6,6 +6,7 @@ import {
   dialogsDrawn,
   expect,
   expectToast,
+  onTop,
   openAndSignIn,
   openApp,
   registerByRequest,
@@ -21,7 +22,7 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
-import { openFromMenu } from './support/ucenter'
+import { hubFromWork, menuRows, openFromMenu } from './support/ucenter'
 
 // Only a driver the routing sends to work reaches the work screen, and only then does its channel
 // start: reopening the app, signing in quickly and releasing the vehicle.
@@ -46,11 +47,6 @@ async function heardOnChannel(request: APIRequestContext): Promise<string[]> {
       (e) => e.kind === 'channel' && ['JSYBindFd2Token', 'JSYSetPosition', 'JSYTingdan'].includes(e.name),
     )
     .map((e) => e.name)
-}
-
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
 }
 
 /**
@@ -133,8 +129,7 @@ test('a released vehicle stops the listening, and the driver finds no work scree
   const work = await openAndSignIn(page)
   await waitForMessage(request, 'JSYLastOrderAndQiang', { timeout: 20_000 })
   await startListening(work)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  const hub = await onTop(page, 'html_ucenter')
+  const hub = await hubFromWork(page, work)
   const company = await openFromMenu(page, hub, '公司信息', 'company_info')
   const release = await openFromMenu(page, company, '申请换车', 'html_driver_cancel')
   await tapText(release, '注销')
@@ -152,7 +147,7 @@ test('a released vehicle stops the listening, and the driver finds no work scree
   await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
   await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
-  await expect(hub.locator('.menu-row').first()).toBeVisible()
+  await expect(menuRows(hub).first()).toBeVisible()
   expect(await topWindow(page)).toBe('html_ucenter')
   const listened = (await traffic(request)).filter((e) => e.kind === 'channel' && e.name === 'JSYTingdan')
   expect(listened).toHaveLength(1)

@@ -19,23 +19,23 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
+import {
+  certificatePanel,
+  certificatePlate,
+  certificateValue,
+  hubFromWork,
+  menuRow,
+  menuRows,
+  menuValues,
+  openFromMenu,
+  withdrawNotes,
+} from './support/ucenter'
 
 const FIXTURE_PICTURE = new URL('./fixtures/quadrants.png', import.meta.url).pathname
 
-/** Signs in and opens the personal centre with the work screen's person icon. */
-async function openHub(page: Page, request: APIRequestContext): Promise<FrameLocator> {
-  const work = await openAndBind(page, request)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  return appFrame(page, 'html_ucenter')
-}
-
-/** Taps a row of a menu and waits for its window on top. */
-async function openFrom(page: Page, frame: FrameLocator, label: string, windowId: string) {
-  await tapText(frame, label)
-  await expect.poll(() => topWindow(page)).toBe(windowId)
-  return appFrame(page, windowId)
-}
+/** Signs in, waits for the channel's bind and opens the personal centre with the work screen's person icon. */
+const openHub = async (page: Page, request: APIRequestContext) =>
+  hubFromWork(page, await openAndBind(page, request))
 
 /** Another window fires an event at a window, as the vehicle change request does after a release. */
 async function fireFrom(frame: FrameLocator, windowId: string, event: string) {
@@ -58,7 +58,7 @@ test('the hub shows the number and menu; the profile names the driver by his car
 }) => {
   const hub = await openHub(page, request)
   await expect(hub.getByText(APPROVED_DRIVER, { exact: true })).toBeVisible()
-  await expect(hub.locator('.menu-row')).toHaveText([
+  await expect(menuRows(hub)).toHaveText([
     '个人资料',
     '公司信息',
     '推荐司机',
@@ -72,12 +72,11 @@ test('the hub shows the number and menu; the profile names the driver by his car
     '更换手机',
     '注销',
   ])
-  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
-  const row = (label: string) => profile.locator('.menu-row').filter({ hasText: label })
-  await expect(row('名字')).toContainText('张建华')
-  await expect(row('车辆信息')).toContainText('京BT0001')
-  await expect(row('公司信息')).toContainText('北京Tarvio出租汽车有限公司')
-  await expect(row('所属地区')).toContainText('北京市东城区')
+  const profile = await openFromMenu(page, hub, '个人资料', 'driver_info')
+  await expect(menuRow(profile, '名字')).toContainText('张建华')
+  await expect(menuRow(profile, '车辆信息')).toContainText('京BT0001')
+  await expect(menuRow(profile, '公司信息')).toContainText('北京Tarvio出租汽车有限公司')
+  await expect(menuRow(profile, '所属地区')).toContainText('北京市东城区')
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
   // Closed for good (its leaving animation played), so the next opening is a window of its own.
@@ -94,8 +93,8 @@ test('the hub shows the number and menu; the profile names the driver by his car
       }),
     }),
   )
-  const again = await openFrom(page, hub, '个人资料', 'driver_info')
-  await expect(again.locator('.menu-row').filter({ hasText: '名字' })).toContainText(APPROVED_DRIVER)
+  const again = await openFromMenu(page, hub, '个人资料', 'driver_info')
+  await expect(menuRow(again, '名字')).toContainText(APPROVED_DRIVER)
 
   // Back from the hub brings the work screen forward; the hub stays open behind it.
   await page.keyboard.press('Escape')
@@ -110,7 +109,7 @@ test('the company page offers "申请换车" with a vehicle and "注册车辆" o
   request,
 }) => {
   const hub = await openHub(page, request)
-  const company = await openFrom(page, hub, '公司信息', 'company_info')
+  const company = await openFromMenu(page, hub, '公司信息', 'company_info')
   await expect(company.getByText('车辆认证', { exact: true })).toBeVisible()
   await expect(company.getByText('申请换车', { exact: true })).toBeVisible()
   await expect(company.getByText('注册车辆', { exact: true })).toHaveCount(0)
@@ -129,15 +128,15 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   request,
 }) => {
   const hub = await openHub(page, request)
-  const company = await openFrom(page, hub, '公司信息', 'company_info')
-  const certs = await openFrom(page, company, '车辆认证', 'html_driver_show')
-  const panel = (name: string) => certs.locator(`[data-panel="${name}"]`)
-  await expect(panel('sfzh')).toBeVisible()
-  await expect(panel('sfzh')).toContainText('张建华')
-  await expect(panel('sfzh')).toContainText('110101198801010115')
-  await expect(panel('jszh')).toBeHidden()
+  const company = await openFromMenu(page, hub, '公司信息', 'company_info')
+  const certs = await openFromMenu(page, company, '车辆认证', 'html_driver_show')
+  const panel = (name: string) => certificatePanel(certs, name)
+  await expect(panel('身份证')).toBeVisible()
+  await expect(panel('身份证')).toContainText('张建华')
+  await expect(panel('身份证')).toContainText('110101198801010115')
+  await expect(panel('驾驶证')).toBeHidden()
   // A long value wraps between words: the house number of the address stays whole.
-  const address = panel('sfzh').locator('.cert-row').filter({ hasText: '地址：' }).locator('.cert-value')
+  const address = certificateValue(panel('身份证'), '地址：')
   await expect(address).toHaveText('北京市东城区人民路118号院3号楼2单元501室')
   const tops = await address.evaluate((el) => {
     const text = el.firstChild!
@@ -152,38 +151,39 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   expect(new Set(tops).size).toBe(1)
 
   await tapText(certs, '驾驶证')
-  await expect(panel('jszh')).toBeVisible()
-  await expect(panel('jszh')).toContainText('准驾车型：C1')
-  await expect(panel('sfzh')).toBeHidden()
+  await expect(panel('驾驶证')).toBeVisible()
+  await expect(panel('驾驶证')).toContainText('准驾车型：C1')
+  await expect(panel('身份证')).toBeHidden()
   await expect(certs.getByRole('tab', { name: '驾驶证', exact: true })).toHaveClass(/active/)
 
   await tapText(certs, '车辆证件')
-  await expect(panel('xszh')).toBeVisible()
-  await expect(panel('jszh')).toBeHidden()
-  await expect(panel('xszh').locator('.cert-mark--plate')).toHaveText('京BT0001')
-  await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
+  await expect(panel('机动车行驶证')).toBeVisible()
+  await expect(panel('驾驶证')).toBeHidden()
+  await expect(certificatePlate(panel('机动车行驶证'))).toHaveText('京BT0001')
+  await expect(panel('机动车行驶证')).toContainText('检验有效期至：2026-08')
   await tapText(certs, '机动车行驶证')
-  await expect(panel('xszh')).toBeVisible()
+  await expect(panel('机动车行驶证')).toBeVisible()
   // Every tab's label stands on one line inside its tab, the longest ("机动车行驶证") too.
-  for (const group of ['vehicle', 'driver']) {
-    if (group === 'driver') await tapText(certs, '驾驶证件')
-    const lines = await certs.locator(`[data-group="${group}"] .cert-tab`).evaluateAll((tabs) =>
-      tabs.map((tab) => {
-        const range = tab.ownerDocument.createRange()
-        range.selectNodeContents(tab)
-        return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
-      }),
-    )
+  for (const group of ['车辆证件', '驾驶证件']) {
+    if (group === '驾驶证件') await tapText(certs, '驾驶证件')
+    const lines = await panel(group)
+      .getByRole('tab')
+      .evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const range = tab.ownerDocument.createRange()
+          range.selectNodeContents(tab)
+          return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
+        }),
+      )
     for (const [label, count, fits] of lines)
       expect({ label, count, fits }).toEqual({ label, count: 1, fits: true })
   }
 
   // Back on the driver's papers, on the tab left open there.
-  await expect(panel('jszh')).toBeVisible()
+  await expect(panel('驾驶证')).toBeVisible()
 
   // The panel area fills the window under the switch, at every size of the window.
-  const floor = () =>
-    certs.locator('[data-group="driver"]').evaluate((el) => parseFloat((el as HTMLElement).style.minHeight))
+  const floor = () => panel('驾驶证件').evaluate((el) => parseFloat((el as HTMLElement).style.minHeight))
   const before = await floor()
   expect(before).toBeGreaterThan(600)
   await page.setViewportSize({ width: 375, height: 1000 })
@@ -195,7 +195,7 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   request,
 }) => {
   const hub = await openHub(page, request)
-  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  const wallet = await openFromMenu(page, hub, '我的钱包', 'driver_money')
   await expect(wallet.getByTestId('balance')).toHaveText('¥149.80')
   // Each entry shows the weekday and the day of the time the server wrote for it.
   const token = await page.evaluate(() => localStorage.getItem('token'))
@@ -216,7 +216,7 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   for (const text of shownDay(accounts[2].addtime)) await expect(entries.nth(2)).toContainText(text)
   await expect(entries.nth(2)).toContainText('舒适型')
 
-  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  const form = await openFromMenu(page, wallet, '提现', 'driver_tixian')
   await expect(form.getByTestId('uname')).toHaveText('张建华')
   await expect(form.getByTestId('available')).toHaveText('149.80')
   await expect(form.getByText('每周二结算上周收入，节假日顺延。')).toBeVisible()
@@ -270,22 +270,22 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
   await page.route('**/api/Ucenter/Driver/withdraw?*', (route) => route.fulfill(refuse('提现暂停')))
   const hub = await openHub(page, request)
 
-  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
+  const profile = await openFromMenu(page, hub, '个人资料', 'driver_info')
   await tapDialogButton(profile, '资料审核中', '确定')
-  await expect(profile.locator('.menu-row__value')).toHaveText(['', '', '', ''])
+  await expect(menuValues(profile)).toHaveText(['', '', '', ''])
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
 
-  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  const wallet = await openFromMenu(page, hub, '我的钱包', 'driver_money')
   await expect(dialog(wallet, '钱包维护中')).toContainText('沙盒出行-驾驶员')
   await tapDialogButton(wallet, '钱包维护中', '确定')
   await expect(wallet.getByTestId('balance')).toHaveText('¥0.00')
   await expect(wallet.getByTestId('entry')).toHaveCount(0)
 
   // No figures: the labels stay empty and every amount meets the limit of 0.
-  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  const form = await openFromMenu(page, wallet, '提现', 'driver_tixian')
   await tapDialogButton(form, '提现暂停', '确定')
-  await expect(form.locator('.withdraw__notes p')).toHaveText([
+  await expect(withdrawNotes(form)).toHaveText([
     '0.00元！',
     '提现账户,每日提现上限0.00元！',
     '可提现金额0.00元！',
@@ -458,9 +458,7 @@ test('"注销" while listening stops listening on the server first, under the ol
   const listening = async () =>
     (await control<{ listening: Record<string, boolean> }>(request, 'orders')).listening
   expect(await listening()).toEqual({ '1': true })
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  const hub = appFrame(page, 'html_ucenter')
+  const hub = await hubFromWork(page, work)
 
   const mark = await trafficMark(request)
   await tapText(hub, '注销')

@@ -180,7 +180,9 @@ export interface ConsoleSection {
   /**
    * Absolute file path (or file: URL) of a plain browser ES module, served as
    * `/console/sections/<id>.js`. It may use `window.sandboxConsole` (see console/console.js):
-   * `control(name, body)`, `on(kind, handler)`. Leaflet is served under `/console/vendor/leaflet/`.
+   * `control(name, body)`, `on(kind, handler)`, `clock(ms)`, and the sections' own helpers
+   * `element(tag, attrs, text)`, `oneAtATime(load)` and `failed(status, error)`. Leaflet is served
+   * under `/console/vendor/leaflet/`.
    */
   script: string | URL
   /** Optional CSS file, served as `/console/sections/<id>.css`. */

@@ -100,11 +100,41 @@ export function sandboxUnderTest(
       return join(mkdtempSync(join(tmpdir(), `sandbox-${name}-state-`)), 'state.json')
     },
     /** A channel client over WebSocket, closed after the test. */
-    client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
-      const socket = connect(url, { transports: ['websocket'], ...options })
-      running!.clients.push(socket)
-      return socket
+    client,
+    /**
+     * A driver on the channel as the app puts him there: signed in (the approved driver unless
+     * another number is given) and his socket bound to the login. `send` sends an action with his
+     * token; `next` takes the first push of an operation not taken yet, waiting for it; `inbox`
+     * holds what came and was not taken.
+     */
+    async driver(url: string, mobile = '13800000001') {
+      const token: string = (await signIn(url, mobile)).data.token
+      const socket = client(url)
+      const inbox: { opera: string; data: any }[] = []
+      const waiters: (() => void)[] = []
+      socket.on('message', (m) => {
+        inbox.push(m)
+        for (const wake of waiters.splice(0)) wake()
+      })
+      async function next(opera: string): Promise<any> {
+        for (;;) {
+          const at = inbox.findIndex((m) => m.opera === opera)
+          if (at >= 0) return inbox.splice(at, 1)[0].data
+          await new Promise<void>((resolve) => waiters.push(resolve))
+        }
+      }
+      const send = (action: string, fields: Record<string, unknown> = {}) =>
+        socket.emit('message', { get: { do: action, ...fields, token } })
+      send('JSYBindFd2Token')
+      await next('BindFd')
+      return { token, send, next, inbox }
     },
+  }
+
+  function client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
+    const socket = connect(url, { transports: ['websocket'], ...options })
+    running!.clients.push(socket)
+    return socket
   }
 }
 

@@ -1,31 +1,26 @@
 import { readFileSync } from 'node:fs'
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { APIRequestContext, FrameLocator } from '@playwright/test'
 import {
   APPROVED_DRIVER,
+  certificateRow,
+  onTop,
+  photographPaper,
   SMS_CODE,
-  appFrame,
   expect,
   expectToast,
   fixture,
   openApp,
   resetSandbox,
   signInByRequest,
-  takePhoto,
   tapDialogButton,
   tapText,
   test,
-  topWindow,
   waitForRequest,
 } from '../support'
-import { openFromMenu, openHub } from '../support/ucenter'
+import { certificatePanel, openFromMenu, openHub } from '../support/ucenter'
 
 // Onboarding and the personal centre as deployed: the photos go to the picture receiver on the
 // servers' host, and the pictures the driver sees come from there.
-
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
-}
 
 /** A picture, once the browser has it: where it came from and how wide it is. */
 async function shown(picture: ReturnType<FrameLocator['locator']>) {
@@ -65,16 +60,11 @@ test('a driver whose vehicle licence is missing photographs it; the photo goes t
   await signInByRequest(page, request, '13800000004')
   await page.reload()
   const details = await onTop(page, 'html_carInfo2')
-  await details.locator('[data-cert="xszh"] .cert-button').click()
-  const photo = await onTop(page, 'html_photo2_xingshizheng')
-  await takePhoto(page, photo, 'card.jpg')
-  await expect(photo.getByRole('button', { name: '完成' })).toBeEnabled()
-  await tapText(photo, '完成')
+  await photographPaper(page, details, '机动车行驶证', 'html_photo2_xingshizheng', 'card.jpg')
   const upload = await waitForRequest(request, '/picture/upload')
   expect(upload.files).toEqual([expect.objectContaining({ field: 'xszh', contentType: 'image/jpeg' })])
   await waitForRequest(request, '/ocr/recognize', { where: (f) => f.cardType === '6' })
-  await expect(page.locator('iframe[data-window-id="html_photo2_xingshizheng"]')).toHaveCount(0)
-  await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
+  await expect(certificateRow(details, '机动车行驶证').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
   await tapDialogButton(details, '审核时间为三个工作日,确定提交？', '确定')
   // A licence just taken awaits its review: the personal centre, not the work screen.
@@ -95,6 +85,6 @@ test('the personal centre shows the driver’s picture and his papers from the s
 
   const company = await openFromMenu(page, hub, '公司信息', 'company_info')
   const certs = await openFromMenu(page, company, '车辆认证', 'html_driver_show')
-  const card = certs.locator('[data-panel="sfzh"] img.cert-img')
+  const card = certificatePanel(certs, '身份证').getByRole('img', { name: '身份证' })
   expect(await shown(card)).toEqual({ origin: sandbox.url, width: expect.any(Number) })
 })

@@ -5,8 +5,8 @@ import type { LngLat } from '../../src/protocol/geo'
 import {
   along,
   appFrame,
+  askForOnlinePayment,
   control,
-  dialog,
   drawnTiles,
   drive,
   drivingRoute,
@@ -15,12 +15,12 @@ import {
   listenAndGrab,
   meterFigures,
   openAndBind,
+  paidOnlineWithoutRating,
   placeLine,
   placeName,
   placePhone,
   reportFrom,
   resetSandbox,
-  tapDialogButton,
   tapText,
   test,
   traffic,
@@ -142,15 +142,8 @@ test('the whole road of an order, the meter running on the phone’s moving posi
 
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
-  await tapText(work, '网络支付请求')
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
-  await expectToast(work, '请等待乘客完成网络支付')
-  await control(request, 'payOnline', { id })
-  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
-  await tapDialogButton(work, '是否对乘客进行评价？', '否')
-  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '60' })
-  await tapDialogButton(work, '乘客已付款', '确定')
+  await askForOnlinePayment(work, request, id)
+  await paidOnlineWithoutRating(work, request, id)
   await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
 })
 

@@ -13,6 +13,17 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
 }
 
+/** Taps a control once the driver can see it; fails naming it when he cannot. */
+export async function tap(control: Locator): Promise<void> {
+  await expect(control, `${control.description()} is not on the screen`).toBeVisible()
+  await control.click()
+}
+
+/** A window's screen: what its page drew into the page's root, under the device's own layers. */
+export function windowScreen(frame: FrameLocator): Locator {
+  return frame.locator('#page > *').first().describe("the window's screen")
+}
+
 /** Taps the element that shows exactly this text (the first, when there are several). */
 export async function tapText(frame: FrameLocator | Page, text: string): Promise<void> {
   await frame.getByText(text, { exact: true }).first().click()

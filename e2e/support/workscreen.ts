@@ -1,10 +1,12 @@
 import type { FrameLocator, Locator } from '@playwright/test'
+import { tap } from './app'
 import { expect } from './fixtures'
 
 // The work screen's controls, found as the driver sees them (a role, a label, a text) or, where what
 // they show changes (a place name, a countdown, a figure), by their `data-testid`. Each is named, so
 // that a journey that does not find one fails saying which: "Locator: the offer card's grab button,
-// element(s) not found", or, for a tap, "the offer card's grab button is not on the work screen".
+// element(s) not found", or, for a tap (`tap` of app.ts), "the offer card's grab button is not on the
+// screen".
 
 /** The panel under the others: the map, the trip's header and bars, the bottom bar. */
 export const defaultPanel = (work: FrameLocator): Locator =>
@@ -17,12 +19,6 @@ export const listenPanel = (work: FrameLocator): Locator =>
 /** The payment panel: the fare's figures and the meter's record. */
 export const payPanel = (work: FrameLocator): Locator =>
   work.getByTestId('pay-panel').describe('the payment panel')
-
-/** Taps a control once the driver can see it; fails naming it when he cannot. */
-export async function tap(control: Locator): Promise<void> {
-  await expect(control, `${control.description()} is not on the work screen`).toBeVisible()
-  await control.click()
-}
 
 // The title bar of a panel.
 

@@ -69,6 +69,43 @@ async function control(name, body = {}) {
 
 window.sandboxConsole = {
   control,
+  /** An element of a section: `attrs` as its attributes, `text` (unless empty) as its text. */
+  element(tag, attrs = {}, text = '') {
+    const node = document.createElement(tag)
+    for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value)
+    if (text !== '' && text !== null && text !== undefined) node.textContent = String(text)
+    return node
+  },
+  /**
+   * `load` run one at a time: a call while a run is under way waits for it and asks for one more run
+   * after it, so that what the section draws is never older than the last call.
+   */
+  oneAtATime(load) {
+    let running = null
+    let again = false
+    const run = async () => {
+      if (running) {
+        again = true
+        return running
+      }
+      running = load()
+      try {
+        await running
+      } finally {
+        running = null
+      }
+      if (again) {
+        again = false
+        await run()
+      }
+    }
+    return run
+  },
+  /** Shows what went wrong on a section's status line, in its error look. */
+  failed(status, error) {
+    status.classList.add('error')
+    status.textContent = String(error?.message ?? error)
+  },
   /** A time (ms since 1970) as the sandbox writes it, hour:minute:second in the operator's zone. */
   clock: (ms) => clock(ms),
   /** Calls `handler(entry)` for every new entry of this kind ('channel', 'http', 'push', 'log' or '*'). */

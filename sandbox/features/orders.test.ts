@@ -15,38 +15,13 @@ async function control(url: string, name: string, body: Record<string, unknown> 
   return (await controlCommand(url, name, body)).body
 }
 
-/** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
-async function driver(url: string, mobile: string) {
-  const token: string = (await signIn(url, mobile)).data.token
-  const socket = sandbox.client(url)
-  const inbox: { opera: string; data: any }[] = []
-  socket.on('message', (m) => inbox.push(m))
-  const next = (opera: string) =>
-    new Promise<any>((resolve) => {
-      const found = inbox.findIndex((m) => m.opera === opera)
-      if (found >= 0) return resolve(inbox.splice(found, 1)[0].data)
-      const on = (m: { opera: string; data: unknown }) => {
-        if (m.opera !== opera) return
-        socket.off('message', on)
-        inbox.splice(inbox.indexOf(m as never), 1)
-        resolve(m.data)
-      }
-      socket.on('message', on)
-    })
-  const send = (action: string, fields: Record<string, unknown> = {}) =>
-    socket.emit('message', { get: { do: action, ...fields, token } })
-  send('JSYBindFd2Token')
-  await next('BindFd')
-  return { token, send, next, inbox }
-}
-
 describe('the order road in the sandbox', () => {
   it('only listening drivers hear an offer; the first grab wins, the second and a cancelled one are refused', async () => {
     const url = await start()
     // The one whose account was not open yet gets it opened: two drivers who may work.
     await control(url, 'approve-driver-papers', { mobile: '13800000008' })
-    const a = await driver(url, '13800000001')
-    const b = await driver(url, '13800000008')
+    const a = await sandbox.driver(url, '13800000001')
+    const b = await sandbox.driver(url, '13800000008')
     a.send('JSYTingdan')
     expect(await a.next('JSYTingdan')).toMatchObject({ status: true })
     const { id, offeredTo } = await control(url, 'offer', { kind: 1, xiaofei: 5 })
@@ -76,7 +51,7 @@ describe('the order road in the sandbox', () => {
 
   it('carries an order through its stages and the resume answer follows it', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })
@@ -118,7 +93,7 @@ describe('the order road in the sandbox', () => {
   })
 
   // Each way the sandbox ends an order; the driver then listens again with no resume in between.
-  type Driver = Awaited<ReturnType<typeof driver>>
+  type Driver = Awaited<ReturnType<typeof sandbox.driver>>
   const rate = (url: string, a: Driver, id: number, sjstage: string) =>
     post(url, 'Ucenter/Service/JSYOrEvaluation', { token: a.token, id: String(id), sjstage })
   it.each<[string, (url: string, a: Driver, id: number) => Promise<unknown>]>([
@@ -150,7 +125,7 @@ describe('the order road in the sandbox', () => {
     ['cancelled by the passenger', (url, _a, id) => control(url, 'cancel', { id })],
   ])('%s: the order ends at once and listening is accepted again', async (_case, end) => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })
@@ -211,7 +186,7 @@ describe('the order road in the sandbox', () => {
 
   it('a won reservation waits in the resume answer’s list; reasons and the voice recording are served', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 4 })
@@ -247,7 +222,7 @@ describe('the order road in the sandbox', () => {
 
   it('a reservation: the passenger sets out and asks to wait; the start is answered once and resumes at 15', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 4 })
@@ -313,7 +288,7 @@ describe('who may listen', () => {
     ],
   ])('refuses %s in the server’s answer form, and sends him no offer', async (_, mobile, info, before) => {
     const url = await start()
-    const d = await driver(url, mobile)
+    const d = await sandbox.driver(url, mobile)
     await before?.(url, d.token)
     d.send('JSYTingdan')
     expect(await d.next('JSYTingdan')).toEqual({ status: false, info })
@@ -324,7 +299,7 @@ describe('who may listen', () => {
 
   it('a listening driver whose vehicle is released hears no more offers, and is not said to listen', async () => {
     const url = await start()
-    const d = await driver(url, APPROVED)
+    const d = await sandbox.driver(url, APPROVED)
     d.send('JSYTingdan')
     expect(await d.next('JSYTingdan')).toEqual({ status: true, info: '' })
     expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual(['1'])

@@ -2,14 +2,7 @@
 // "驳回" beside each (see review.ts). It follows what the apps send and what the operator decides.
 
 const root = document.querySelector('[data-console-section="review"]')
-const { control, on } = window.sandboxConsole
-
-function el(tag, attrs = {}, text = '') {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text !== '') node.textContent = text
-  return node
-}
+const { control, on, element: el, oneAtATime, failed } = window.sandboxConsole
 
 const status = el('div', { class: 'review-status', 'data-status': 'review' }, '读取中…')
 const driversHead = el('h3', {}, '司机资料')
@@ -51,62 +44,45 @@ async function run(name, body, item) {
   try {
     await control(name, body)
   } catch (error) {
-    status.classList.add('error')
-    status.textContent = String(error.message ?? error)
+    failed(status, error)
   }
   await load()
 }
 
-let loading = null
-let again = false
-
-async function load() {
-  if (loading) {
-    again = true
-    return loading
+const load = oneAtATime(async () => {
+  try {
+    const queue = await control('review-queue', {})
+    status.classList.remove('error')
+    const count = queue.drivers.length + queue.vehicles.length
+    status.textContent = count ? `${count} 项待审核` : '没有待审核的资料'
+    driverList.replaceChildren(
+      ...(queue.drivers.length
+        ? queue.drivers.map((d) =>
+            entry(d.name || '（未填姓名）', d.mobile, d.reason, d.papers, (yes, item) =>
+              run(yes ? 'approve-driver-papers' : 'reject-driver-papers', { mobile: d.mobile }, item),
+            ),
+          )
+        : [el('li', { class: 'review-none' }, '无')]),
+    )
+    vehicleList.replaceChildren(
+      ...(queue.vehicles.length
+        ? queue.vehicles.map((v) =>
+            entry(
+              v.plate,
+              [v.drivers.map((d) => `${d.name} ${d.mobile}`).join('、'), v.company]
+                .filter(Boolean)
+                .join(' · '),
+              v.reason,
+              v.papers,
+              (yes, item) => run(yes ? 'approve-vehicle' : 'reject-vehicle', { plate: v.plate }, item),
+            ),
+          )
+        : [el('li', { class: 'review-none' }, '无')]),
+    )
+  } catch (error) {
+    failed(status, error)
   }
-  loading = (async () => {
-    try {
-      const queue = await control('review-queue', {})
-      status.classList.remove('error')
-      const count = queue.drivers.length + queue.vehicles.length
-      status.textContent = count ? `${count} 项待审核` : '没有待审核的资料'
-      driverList.replaceChildren(
-        ...(queue.drivers.length
-          ? queue.drivers.map((d) =>
-              entry(d.name || '（未填姓名）', d.mobile, d.reason, d.papers, (yes, item) =>
-                run(yes ? 'approve-driver-papers' : 'reject-driver-papers', { mobile: d.mobile }, item),
-              ),
-            )
-          : [el('li', { class: 'review-none' }, '无')]),
-      )
-      vehicleList.replaceChildren(
-        ...(queue.vehicles.length
-          ? queue.vehicles.map((v) =>
-              entry(
-                v.plate,
-                [v.drivers.map((d) => `${d.name} ${d.mobile}`).join('、'), v.company]
-                  .filter(Boolean)
-                  .join(' · '),
-                v.reason,
-                v.papers,
-                (yes, item) => run(yes ? 'approve-vehicle' : 'reject-vehicle', { plate: v.plate }, item),
-              ),
-            )
-          : [el('li', { class: 'review-none' }, '无')]),
-      )
-    } catch (error) {
-      status.classList.add('error')
-      status.textContent = String(error.message ?? error)
-    }
-  })()
-  await loading
-  loading = null
-  if (again) {
-    again = false
-    await load()
-  }
-}
+})
 
 // What the apps send that may put papers in the queue, and what takes them out.
 const CHANGES = /setDriverInfo|setTaxiInfo|taxiRegister|bindTaxi|Driver\/register|getShenfen|zhuxiao/

@@ -76,21 +76,7 @@ describe('the trips and reservations lists in the sandbox', () => {
 
   it('an order won on the channel is listed as a trip in progress, and finished once paid', async () => {
     const url = await start()
-    const token = await tokenFor(url)
-    const socket = sandbox.client(url)
-    const inbox: any[] = []
-    socket.on('message', (m) => inbox.push(m))
-    const send = (action: string, fields: Record<string, unknown> = {}) =>
-      socket.emit('message', { get: { do: action, ...fields, token } })
-    const next = async (opera: string) => {
-      await expect.poll(() => inbox.some((m) => m.opera === opera)).toBe(true)
-      return inbox.splice(
-        inbox.findIndex((m) => m.opera === opera),
-        1,
-      )[0].data
-    }
-    send('JSYBindFd2Token')
-    await next('BindFd')
+    const { token, send, next } = await sandbox.driver(url)
     send('JSYTingdan')
     await next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { control, post, request, sandboxUnderTest, signIn } from '../testkit'
+import { control, post, request, sandboxUnderTest } from '../testkit'
 import { timeZoneSetting } from '../clock'
 import { auth } from './auth'
 import { ratings } from './ratings'
@@ -27,24 +27,18 @@ const at = (iso: string) => vi.setSystemTime(new Date(iso))
 
 /** The approved driver, signed in and listening on the channel. */
 async function listening(url: string) {
-  const token: string = (await signIn(url)).data.token
-  const socket = sandbox.client(url)
-  const inbox: { opera: string; data: any }[] = []
-  socket.on('message', (m) => inbox.push(m))
-  const send = (action: string, fields: Record<string, unknown> = {}) =>
-    socket.emit('message', { get: { do: action, ...fields, token } })
-  const next = async (opera: string) => {
-    await expect.poll(() => inbox.some((m) => m.opera === opera)).toBe(true)
-    return inbox.splice(
-      inbox.findIndex((m) => m.opera === opera),
-      1,
-    )[0].data
-  }
-  send('JSYBindFd2Token')
-  await next('BindFd')
-  send('JSYTingdan')
-  await next('JSYTingdan')
-  return { token, send, next }
+  const driver = await sandbox.driver(url)
+  driver.send('JSYTingdan')
+  await driver.next('JSYTingdan')
+  return driver
+}
+
+/** The sandbox offers an order and the listening driver grabs it; its id and the grab's answer. */
+async function grab(url: string, d: Awaited<ReturnType<typeof listening>>) {
+  const { id } = (await control(url, 'offer', { kind: 1 })).body
+  await d.next('CKDache')
+  d.send('JSYQiangdan', { id })
+  return { id, answer: await d.next('JSYQiangdan') }
 }
 
 const rowOf = async (url: string, token: string, id: number) =>
@@ -57,10 +51,8 @@ describe('every time the sandbox writes is the moment it happened, in the operat
     at('2027-01-04T11:20:29Z')
     const { url } = await sandbox.start(FEATURES)
     const d = await listening(url)
-    const { id } = (await control(url, 'offer', { kind: 1 })).body
-    await d.next('CKDache')
-    d.send('JSYQiangdan', { id })
-    expect(await d.next('JSYQiangdan')).toMatchObject({ status: true })
+    const { id, answer } = await grab(url, d)
+    expect(answer).toMatchObject({ status: true })
     at('2027-01-04T11:25:00Z')
     await control(url, 'board', { id })
     at('2027-01-04T11:39:10Z')
@@ -90,10 +82,7 @@ describe('every time the sandbox writes is the moment it happened, in the operat
     at('2027-01-04T02:00:00Z')
     const { url } = await sandbox.start(FEATURES)
     const d = await listening(url)
-    const { id } = (await control(url, 'offer', { kind: 1 })).body
-    await d.next('CKDache')
-    d.send('JSYQiangdan', { id })
-    await d.next('JSYQiangdan')
+    const { id } = await grab(url, d)
     at('2027-01-04T02:05:00Z')
     expect(await rowOf(url, d.token, id)).toMatchObject({
       jiedan_time: '2027-01-04 10:00:00',

@@ -2,14 +2,7 @@
 // signed-in app (see triplog.ts).
 
 const root = document.querySelector('[data-console-section="triplog"]')
-const { control } = window.sandboxConsole
-
-function el(tag, attrs = {}, text = '') {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text) node.textContent = text
-  return node
-}
+const { control, on, element: el, failed: showFailure } = window.sandboxConsole
 
 function labelled(text, input) {
   const label = el('label', { class: 'triplog-field' }, text)
@@ -113,8 +106,7 @@ exportButton.addEventListener('click', async () => {
     setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
     exportStatus.textContent = `已导出订单 ${order}：${answer.entries.length} 条记录`
   } catch (error) {
-    exportStatus.classList.add('error')
-    exportStatus.textContent = String(error.message ?? error)
+    showFailure(exportStatus, error)
   }
 })
 
@@ -157,10 +149,7 @@ async function poll() {
   }
 }
 
-function failed(error) {
-  replayStatus.classList.add('error')
-  replayStatus.textContent = String(error.message ?? error)
-}
+const failed = (error) => showFailure(replayStatus, error)
 
 replayButton.addEventListener('click', async () => {
   const chosen = file.files?.[0]
@@ -186,6 +175,6 @@ void loadOrders()
 void loadDrivers()
 void poll()
 setInterval(() => void loadDrivers(), 5000)
-window.sandboxConsole.on('push', (entry) => {
+on('push', (entry) => {
   if (entry.name === 'CKDache') void loadOrders()
 })

@@ -23,6 +23,8 @@ export const POPUP_RISE_PX = 100
 export const POPUP_BAR_PX = 40
 
 const LAYER = 'popbox-layer'
+/** The title's id: a window shows one popup at a time. */
+const TITLE_ID = 'popbox-title'
 const STEP_MS = 16
 
 interface Movement {
@@ -246,7 +248,10 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
     })
     const heading = doc.createElement('span')
     heading.className = 'popbox-title'
+    heading.id = TITLE_ID
     heading.textContent = title
+    // The title names the box, for a screen reader as for the one reading the screen.
+    box.setAttribute('aria-labelledby', TITLE_ID)
     const closeMark = doc.createElement('span')
     closeMark.className = 'popbox-close'
     closeMark.textContent = '✖'

@@ -2,29 +2,26 @@
 // operation about an order acts only on an answer that names it, or that answers an action the
 // screen sent for it; at any other moment such an answer must leave the screen exactly as it was.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OperaName } from '../../protocol'
-import { at, awaiting, STAGES } from './hostile.fixture'
+import { OPERAS, type OperaName } from '../../protocol'
+import { at, awaiting, OPERA_GROUPS, STAGES } from './hostile.fixture'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-/** The operations about an order, the driver's or a reservation's. */
-const ABOUT_AN_ORDER: OperaName[] = [
-  'CKDache',
-  'JSYQiangdan',
-  'JSYDaodaYueding',
-  'ShangChe',
-  'CKDaodaMudidi',
-  'JSYNetCashPay',
-  'CKCashPay',
-  'CKPayNotify',
-  'JSYQuxiaoDingdan',
-  'CKQuxiaoDingdan',
-  'JSYStartYuyue',
-  'CKStartYuyue',
-  'CKShaohou',
-  'JSYLastOrderAndQiang',
-]
+/**
+ * The operations about an order, the driver's or a reservation's: every push but the link's, the
+ * screen's, the listening's, and the two the screen takes no answer of (another driver's win, the
+ * reservation's "请稍候").
+ */
+const NOT_ABOUT_AN_ORDER = new Set<OperaName>([
+  ...OPERA_GROUPS.link,
+  ...OPERA_GROUPS.screen,
+  'JSYTingdan',
+  'JSYStopTingdan',
+  'JSYQiangdanOther',
+  'JSYShaohou',
+])
+const ABOUT_AN_ORDER = OPERAS.filter((opera) => !NOT_ABOUT_AN_ORDER.has(opera))
 
 /** Answers that name no order. */
 const ORDERLESS: [string, unknown][] = [
