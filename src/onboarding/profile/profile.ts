@@ -4,7 +4,7 @@ import type { ShowOptions } from '../../runtime/windows/definitions'
 import { createApi, showRefusal } from '../../shell/api'
 import { dataRecord, isOk } from '../../shell/answers'
 import { readNumber } from '../../common/figures'
-import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
+import { IdCardValidate, normaliseIdNumber } from '../../protocol/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import {
   CERTIFICATES,
