@@ -14,7 +14,7 @@ import { io } from 'socket.io-client'
 import type { AppSettings } from '../build/settings'
 // The one piece of our own code here: the satellite-to-map offset, so that the map opens where the
 // work screen's does.
-import { wgs84ToGcj02 } from '../src/runtime/platform/map/geo'
+import { wgs84ToGcj02 } from '../src/protocol/geo'
 
 declare const __APP_SETTINGS__: AppSettings
 

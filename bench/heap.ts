@@ -84,7 +84,8 @@ export class Heap {
     const name = this.name(i)
     if (type === 'object' || type === 'native' || type === 'closure' || type === 'hidden')
       return `${type} ${name.length > 80 ? name.slice(0, 80) + '…' : name}`
-    if (type === 'code') return `code ${name.startsWith('(') ? name.replace(/ .*/, '') : '(code)'}`
+    // V8's own objects (compiled code, bytecode, feedback) are named by what they are.
+    if (type === 'code') return `code ${name.startsWith('system / ') ? name.slice(9) : '(code)'}`
     return `(${type})`
   }
 
@@ -198,4 +199,35 @@ export function growth(before: Heap, after: Heap, top = 40): KindGrowth[] {
   }
   for (const [kind, then] of a) if (!b.has(kind)) rows.push({ kind, count: -then.count, bytes: -then.bytes })
   return rows.sort((x, y) => y.bytes - x.bytes).slice(0, top)
+}
+
+export interface RetainedBy {
+  /** The first steps of the chain from a root, root first. */
+  chain: string[]
+  count: number
+  bytes: number
+}
+
+/**
+ * The objects of a kind (as `growth` names them) that are new in `after` (not in `before`, by the
+ * snapshots' object ids), grouped by the first `depth` steps of the chain that keeps each alive (each
+ * group shown by one of its chains); the `sample` largest are read.
+ */
+export function newRetainers(before: Heap, after: Heap, kind: string, depth = 3, sample = 300): RetainedBy[] {
+  const old = new Set<number>()
+  for (let i = 0; i < before.count; i++) old.add(before.id(i))
+  const fresh: number[] = []
+  for (let i = 0; i < after.count; i++) if (!old.has(after.id(i)) && after.kind(i) === kind) fresh.push(i)
+  fresh.sort((a, b) => after.selfSize(b) - after.selfSize(a))
+  const groups = new Map<string, RetainedBy>()
+  for (const i of fresh.slice(0, sample)) {
+    const chain = after.pathToRoot(i).slice(0, depth)
+    // Chains that differ only in an index or an object's number are the same holder.
+    const key = chain.map((step) => step.replace(/\[\d+\]|@\d+/g, '')).join('\n')
+    const group = groups.get(key) ?? { chain, count: 0, bytes: 0 }
+    group.count++
+    group.bytes += after.selfSize(i)
+    groups.set(key, group)
+  }
+  return [...groups.values()].sort((a, b) => b.bytes - a.bytes)
 }

@@ -57,8 +57,9 @@ export async function measureOfferToCard(distDir: string, count: number): Promis
   const failures: string[] = []
   try {
     await control(url, 'reset')
-    // A countdown of one second and the shortest display time, so that 50 cards take minutes, not ten.
-    await control(url, 'set-config', { config: { driver_waiting_time: 1, driver_qiang_waiting_time: 10 } })
+    // A countdown of one second and the shortest display time the app allows (3 s; the operator
+    // gives it in seconds), so that 50 cards take minutes, not ten.
+    await control(url, 'set-config', { config: { driver_waiting_time: 1, driver_qiang_waiting_time: 3 } })
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })
     const page = await context.newPage()
     const screen = await listening(page, url)

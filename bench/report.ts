@@ -1,5 +1,6 @@
 // How `npm run bench` prints its figures: a table for each part, then every goal beside its figure.
 // It judges nothing: a goal not met is printed as such, and only a figure not taken fails the run.
+import type { KindGrowth, RetainedBy } from './heap'
 import type { IdleResult } from './idle'
 import { OFFER_CARD_GOAL_MS, type OfferCardTimes } from './offer-card'
 import { SHIFT_FROM, shiftGrowth, type ShiftResult } from './shift'
@@ -240,7 +241,15 @@ export function printIdle(app: IdleResult | null, bare: IdleResult | null, setti
   }
 }
 
-export function printShift(shift: ShiftResult | null, settings: Settings) {
+/** What grew between two heap snapshots of the shift, and what keeps the kinds that grew most. */
+export interface HeapGrowth {
+  from: number
+  to: number
+  kinds: KindGrowth[]
+  retainers: { kind: string; by: RetainedBy[] }[]
+}
+
+export function printShift(shift: ShiftResult | null, heap: HeapGrowth | null, settings: Settings) {
   if (!shift) return
   console.log(
     `\nA shift of ${shift.orders} of ${settings.shiftOrders} orders through the sandbox (listen, grab, pick up, carry,` +
@@ -250,15 +259,27 @@ export function printShift(shift: ShiftResult | null, settings: Settings) {
   for (const failure of shift.failures) console.log(`NOT MEASURED: ${failure}`)
   const from = shift.samples.find((x) => x.order === SHIFT_FROM)
   table(
-    ['order', 'heap', `vs order ${SHIFT_FROM}`, 'documents', 'in the renderer', 'DOM nodes alive'],
-    shift.samples.map((x) => [
-      String(x.order),
-      mb(x.heapBytes),
-      from && x.order >= SHIFT_FROM ? percent(x.heapBytes / from.heapBytes - 1) : '',
-      count(x.documents),
-      count(x.liveDocuments),
-      count(x.liveNodes),
-    ]),
+    [
+      'order',
+      'heap',
+      `vs order ${SHIFT_FROM}`,
+      'documents',
+      'in the renderer',
+      'DOM nodes alive',
+      'main thread an order',
+    ],
+    shift.samples.map((x, i) => {
+      const prev = shift.samples[i - 1] ?? { order: 0, taskMs: 0 }
+      return [
+        String(x.order),
+        mb(x.heapBytes),
+        from && x.order >= SHIFT_FROM ? percent(x.heapBytes / from.heapBytes - 1) : '',
+        count(x.documents),
+        count(x.liveDocuments),
+        count(x.liveNodes),
+        ms((x.taskMs - prev.taskMs) / (x.order - prev.order)),
+      ]
+    }),
   )
   const growth = shiftGrowth(shift.samples)
   const last = shift.samples.at(-1)
@@ -267,10 +288,27 @@ export function printShift(shift: ShiftResult | null, settings: Settings) {
       ? (last.heapBytes - from.heapBytes) / (last.order - from.order)
       : NaN
   console.log(
-    `\nFrom order ${SHIFT_FROM} to order ${last?.order ?? 'n/a'}: ${percent(growth)} (${over(Math.round(perOrder))} an order);` +
+    `\nFrom order ${SHIFT_FROM} to order ${last?.order ?? 'n/a'}: ${percent(growth)} (${Number.isFinite(perOrder) ? (perOrder < 0 ? '-' : '+') + over(Math.round(Math.abs(perOrder))) : 'n/a'} an order);` +
       ` within ${GOALS.shiftGrowth * 100} %: ${judged(growth, (v) => v <= GOALS.shiftGrowth)}` +
       (settings.shiftOrders < 1000 ? ` (a short shift: the goal is set for 1,000 orders)` : ''),
   )
+  if (!heap) return
+  console.log(
+    `\nWhat grew from the heap snapshot at order ${heap.from} to the one at order ${heap.to}, by kind` +
+      ' (the renderer\'s own objects, "native", are not in the JavaScript heap above):\n',
+  )
+  table(
+    ['kind', 'objects', 'bytes'],
+    heap.kinds.map((k) => [
+      k.kind,
+      (k.count >= 0 ? '+' : '') + k.count,
+      (k.bytes >= 0 ? '+' : '') + over(k.bytes),
+    ]),
+  )
+  for (const { kind, by } of heap.retainers) {
+    console.log(`\nNew ${kind} after order ${heap.from}, kept by (from a root):`)
+    for (const r of by) console.log(`  ${r.count} (${over(r.bytes)}): ${r.chain.join(' ')}`)
+  }
 }
 
 export function printSizes(

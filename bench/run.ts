@@ -4,7 +4,7 @@
 // the heap over a shift, each window's files, and the pushed offer to its card. It prints the
 // figures beside their goals and writes them to bench/results/; it fails only when it cannot measure.
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { BrowserContextOptions } from '@playwright/test'
@@ -14,6 +14,7 @@ import { COMPILE_WHILE_LOADING } from '../build/compile'
 import { readSettings } from '../build/settings'
 import { createSandbox } from '../sandbox/server'
 import { control, launchBrowser, signedInStore } from './browser'
+import { growth, Heap, newRetainers, takeSnapshot } from './heap'
 import { measureIdle, type IdleResult } from './idle'
 import { measureOfferToCard, OFFER_CARD_GOAL_MS, type OfferCardTimes } from './offer-card'
 import {
@@ -26,6 +27,7 @@ import {
   printStart,
   type Figure,
   type FigureSummary,
+  type HeapGrowth,
   type Settings,
   type StartProfile,
 } from './report'
@@ -67,6 +69,12 @@ const SETTINGS: Settings = {
   offers: Math.round(setting('BENCH_OFFERS', 50)),
 }
 const TIMEOUT_MS = 30_000
+/** Orders of the shift after which a heap snapshot is written to bench/results/ (none by default). */
+const SNAPSHOTS = (process.env.BENCH_SHIFT_SNAPSHOTS ?? '')
+  .split(',')
+  .map((n) => Math.round(Number(n.trim())))
+  .filter((n) => n > 0)
+const RESULTS = join(ROOT, 'bench/results')
 
 /**
  * The deployment's settings, as its profile builds the app: the phone's own locating (the browser's
@@ -180,6 +188,24 @@ function medianTotals(list: LoadTotals[]): LoadTotals | null {
   }
 }
 
+/** What grew between the first and the last snapshot of the shift, and what keeps the most of it. */
+function heapGrowth(files: { order: number; file: string }[]): HeapGrowth | null {
+  if (files.length < 2) return null
+  const [first, last] = [files[0], files.at(-1)!]
+  const before = Heap.parse(readFileSync(first.file, 'utf8'))
+  const after = Heap.parse(readFileSync(last.file, 'utf8'))
+  const kinds = growth(before, after, 15)
+  return {
+    from: first.order,
+    to: last.order,
+    kinds,
+    retainers: kinds
+      .filter((k) => k.bytes > 0)
+      .slice(0, 3)
+      .map((k) => ({ kind: k.kind, by: newRetainers(before, after, k.kind, 4).slice(0, 3) })),
+  }
+}
+
 // ---------- the run ----------
 
 interface Served {
@@ -226,6 +252,7 @@ async function main() {
   let idleApp: IdleResult | null = null
   let idleBare: IdleResult | null = null
   let shift: ShiftResult | null = null
+  let shiftHeap: HeapGrowth | null = null
   try {
     const sandbox = await serve(served)
     try {
@@ -276,15 +303,26 @@ async function main() {
     }
     if (SETTINGS.shiftOrders > 0) {
       console.log(`Driving a shift of ${SETTINGS.shiftOrders} orders ...`)
+      const snapshots: { order: number; file: string }[] = []
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-')
       shift = await measureShift(browser, served, {
         orders: SETTINGS.shiftOrders,
-        sampleAt: shiftSamples(SETTINGS.shiftOrders),
+        sampleAt: [...new Set([...shiftSamples(SETTINGS.shiftOrders), ...SNAPSHOTS])].sort((a, b) => a - b),
         timeoutMs: TIMEOUT_MS,
         progress: (n) => {
           if (n % 100 === 0) console.log(`  ${n} orders`)
         },
+        onSample: async (sample, cdp) => {
+          if (!SNAPSHOTS.includes(sample.order)) return
+          mkdirSync(RESULTS, { recursive: true })
+          const file = join(RESULTS, `shift-${stamp}-order-${sample.order}.heapsnapshot`)
+          writeFileSync(file, await takeSnapshot(cdp))
+          snapshots.push({ order: sample.order, file })
+          console.log(`  heap snapshot at order ${sample.order}: ${file}`)
+        },
       })
       for (const f of shift.failures) failed(`shift: ${f}`)
+      shiftHeap = heapGrowth(snapshots)
     }
   } catch (error) {
     failed(`signed-in start: ${short(error)}`)
@@ -310,12 +348,12 @@ async function main() {
 
   for (const profile of profiles) printStart(profile, SETTINGS)
   if (SETTINGS.idleMs > 0) printIdle(idleApp, idleBare, SETTINGS)
-  printShift(shift, SETTINGS)
+  printShift(shift, shiftHeap, SETTINGS)
   printSizes(sizeRows, before, settled, bareTotals, appRuns.length)
   printOffers(offers)
   printGoals({ starts: profiles, idleApp, idleBare, shift, rows: sizeRows, offers })
 
-  const results = join(ROOT, 'bench/results')
+  const results = RESULTS
   mkdirSync(results, { recursive: true })
   const time = new Date().toISOString()
   const record = {
@@ -329,7 +367,7 @@ async function main() {
       bare: idleBare,
       ratio: idleApp && idleBare ? idleApp.cpuMsPerMinute / idleBare.cpuMsPerMinute : null,
     },
-    shift,
+    shift: shift && { ...shift, heap: shiftHeap },
     sizes: { windows: sizeRows, beforeMap: before, settled, bareLibraries: bareTotals },
     offerToCard: offers && { ...offers, ...spread(offers.times), goal: OFFER_CARD_GOAL_MS },
     failures,

@@ -19,6 +19,9 @@ export interface ShiftSample {
   liveNodes: number
   /** Wall-clock time since the first order began, ms. */
   atMs: number
+  /** Main-thread task time of the orders since the first began (CDP TaskDuration), ms; the bench's
+   * own collections and snapshots left out. */
+  taskMs: number
 }
 
 export interface ShiftResult {
@@ -95,11 +98,11 @@ async function untilOnTop(page: Page, id: string, timeout: number): Promise<void
   const end = Date.now() + timeout
   while (!(await onTop(page, id))) {
     if (Date.now() > end) throw new Error(`${id} did not come on top within ${timeout} ms`)
-    await page.waitForTimeout(50)
+    await page.waitForTimeout(100)
   }
 }
 
-/** The sandbox's offers for the shift: the shortest countdown and display time the app allows. */
+/** The sandbox's offers for the shift: the shortest countdown and display time the app allows (s). */
 const SHIFT_CONFIG = { driver_waiting_time: 1, driver_qiang_waiting_time: 3 }
 /**
  * An offer's card stays on for its countdown and display time even once the order is won, and an
@@ -117,17 +120,10 @@ async function oneOrder(page: Page, base: string, lastOffer: number, timeout: nu
   const offeredAt = Date.now()
   const { id } = (await control(base, 'offer', { kind: 1 })) as { id: number }
   const grab = work.locator('.grab').first()
-  await work.locator('.grab__num').first().waitFor({ state: 'visible', timeout })
   // The grab button is live once its countdown has gone.
-  await page.waitForFunction(
-    () => {
-      const frame = document.querySelector<HTMLIFrameElement>('iframe[data-window-id="html_default"]')
-      const num = frame?.contentDocument?.querySelector('.grab__num')
-      return !!num && (num.textContent ?? '').trim() === ''
-    },
-    undefined,
-    { timeout, polling: 100 },
-  )
+  const countdown = work.locator('.grab__num').first()
+  await countdown.waitFor({ state: 'visible', timeout })
+  await countdown.waitFor({ state: 'hidden', timeout })
   await grab.click({ timeout })
   await tap(work, '到达约定地点', timeout)
   await tap(work, '乘客已上车', timeout)
@@ -144,7 +140,13 @@ async function oneOrder(page: Page, base: string, lastOffer: number, timeout: nu
   return offeredAt
 }
 
-async function sample(page: Page, cdp: CDPSession, order: number, began: number): Promise<ShiftSample> {
+async function sample(
+  page: Page,
+  cdp: CDPSession,
+  order: number,
+  began: number,
+  taskMs: number,
+): Promise<ShiftSample> {
   await cdp.send('HeapProfiler.collectGarbage')
   const m = await metrics(cdp)
   const dom = await domCount(page)
@@ -156,6 +158,7 @@ async function sample(page: Page, cdp: CDPSession, order: number, began: number)
     nodes: dom.nodes,
     liveNodes: m.Nodes,
     atMs: Date.now() - began,
+    taskMs,
   }
 }
 
@@ -183,6 +186,9 @@ export async function measureShift(
     await signInThroughScreens(page, url)
     await tap(windowFrame(page, 'html_default'), '去听单', options.timeoutMs)
     const began = Date.now()
+    const taskNow = async () => (await metrics(cdp)).TaskDuration * 1000
+    // The main-thread time of the bench's own collections and snapshots, left out of the orders'.
+    let benchMs = await taskNow()
     const at = new Set(options.sampleAt.filter((n) => n <= options.orders))
     let lastOffer = 0
     for (let n = 1; n <= options.orders; n++) {
@@ -196,9 +202,11 @@ export async function measureShift(
       took.push(Date.now() - start)
       options.progress?.(n)
       if (at.has(n)) {
-        const s = await sample(page, cdp, n, began)
+        const before = await taskNow()
+        const s = await sample(page, cdp, n, began, before - benchMs)
         samples.push(s)
         await options.onSample?.(s, cdp)
+        benchMs += (await taskNow()) - before
       }
     }
   } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
-import { crc32, drawIcon, ICON_BACKGROUND, ICON_PIN, iconPng, iconSvg } from './icons'
+import { drawIcon, ICON_BACKGROUND, ICON_PIN, iconPng, iconSvg } from './icons'
+import { crc32 } from './png'
 
 /** The pixels of a PNG that encodePng wrote (RGBA, no filtering), its chunks' checksums verified. */
 function readPng(png: Buffer) {

@@ -1,6 +1,6 @@
 // The app's home-screen icons, drawn in code at build time: a yellow location pin on the app's dark
 // colour. The same shapes give the SVG and every PNG size, so no picture files are kept by hand.
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png'
 
 /** The app's dark colour (the device page's theme colour) and the pin's yellow. */
 export const ICON_BACKGROUND = '#1f2330'
@@ -114,55 +114,8 @@ export function drawIcon(size: number, purpose: IconPurpose): Uint8Array {
   return pixels
 }
 
-// ---------- PNG ----------
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** RGBA pixels as a PNG file (8 bits per channel, no filtering). */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 6 // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    // Each row starts with its filter type, 0: none.
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ])
-}
-
 export function iconPng(size: number, purpose: IconPurpose): Buffer {
-  return encodePng(size, size, drawIcon(size, purpose))
+  return encodePng(size, size, drawIcon(size, purpose), { alpha: true, level: 9 })
 }
 
 /** The "any" icon as SVG, for browsers that take a drawing at any size (and the page's favicon). */

@@ -95,9 +95,17 @@ export function readSettings(env: Env = process.env): AppSettings {
   }
 }
 
+/** Whether a setting is a full address (another server) rather than a path on the page's own origin. */
+const isFull = (u: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(u)
+
+/** The origins of the full addresses among these settings, each once; paths are the page's own. */
+function originsOf(urls: string[]): string[] {
+  return [...new Set(urls.filter(isFull).map((u) => new URL(u).origin))]
+}
+
 /** Origins that the Content-Security-Policy's connect-src must allow, beyond the page's own. */
 export function connectSources(s: AppSettings): string[] {
-  const urls = [
+  const origins = originsOf([
     s.API_ROOT,
     s.APP_DOMAIN,
     s.APP_ROOT,
@@ -110,28 +118,44 @@ export function connectSources(s: AppSettings): string[] {
     s.SIM_POSITION_URL,
     s.PUSH_FEED_URL,
     s.UPDATE_URL,
-  ]
-  const origins = new Set<string>()
-  for (const u of urls) {
-    if (!/^[a-z]+:\/\//i.test(u)) continue
-    const origin = new URL(u).origin
-    origins.add(origin)
-    origins.add(origin.replace(/^http/, 'ws'))
-  }
-  return [...origins]
+  ])
+  return [...new Set(origins.flatMap((origin) => [origin, origin.replace(/^http/, 'ws')]))]
 }
 
+/** The map kit's servers of a tile address template: "{s}" stands for its subdomains a, b and c. */
 export function tileSources(s: AppSettings): string[] {
-  if (!/^[a-z]+:\/\//i.test(s.MAP_TILE_URL)) return []
-  return [new URL(s.MAP_TILE_URL.replace(/\{[a-z]\}/g, '0')).origin]
+  if (!isFull(s.MAP_TILE_URL)) return []
+  const template = s.MAP_TILE_URL.replace(/\{(?!s\})[a-z]+\}/gi, '0')
+  const hosts = template.includes('{s}')
+    ? ['a', 'b', 'c'].map((sub) => template.replaceAll('{s}', sub))
+    : [template]
+  return originsOf(hosts)
+}
+
+/**
+ * Where the app's pictures come from besides its own files: the driver's and the passengers'
+ * pictures and the certificate pictures under the web root and the interface, what the picture
+ * receiver shows of what it took, the markup of the server domain (the logo, the share codes), and
+ * the map's tiles.
+ */
+export function pictureSources(s: AppSettings): string[] {
+  return [
+    ...new Set([...originsOf([s.APP_ROOT, s.API_ROOT, s.APP_DOMAIN, s.PIC_UPLOADER]), ...tileSources(s)]),
+  ]
+}
+
+/** Where the app's sounds come from besides its own files: the offers' voice files under the web root. */
+export function soundSources(s: AppSettings): string[] {
+  return originsOf([s.APP_ROOT])
 }
 
 /**
  * The app's Content-Security-Policy: no inline or evaluated script, every script a file of our own
- * origin, connections only to the deployment's own servers, and (sent as a header) no page of
- * another origin may show the app inside its own. A `<meta>` policy cannot forbid framing: browsers
- * ignore `frame-ancestors` there and complain, so the meta form leaves it out and the server that
- * serves the pages must send the header form.
+ * origin, connections, pictures and sounds only from the deployment's own servers (the origins its
+ * settings name, and none else), and (sent as a header) no page of another origin may show the app
+ * inside its own. A `<meta>` policy cannot forbid framing: browsers ignore `frame-ancestors` there
+ * and complain, so the meta form leaves it out and the server that serves the pages must send the
+ * header form.
  */
 export function contentSecurityPolicy(s: AppSettings, delivery: 'header' | 'meta' = 'header'): string {
   const framing = delivery === 'header' ? ["frame-ancestors 'self'"] : []
@@ -141,8 +165,8 @@ export function contentSecurityPolicy(s: AppSettings, delivery: 'header' | 'meta
     "style-src 'self' 'unsafe-inline'",
     // The icon font ships inside the stylesheet as a data: address.
     "font-src 'self' data:",
-    `img-src ${["'self'", 'data:', 'blob:', ...tileSources(s)].join(' ')}`,
-    "media-src 'self' blob: data:",
+    `img-src ${["'self'", 'data:', 'blob:', ...pictureSources(s)].join(' ')}`,
+    `media-src ${["'self'", 'blob:', 'data:', ...soundSources(s)].join(' ')}`,
     `connect-src ${["'self'", ...connectSources(s)].join(' ')}`,
     "frame-src 'self'",
     // The app's own service worker (build/appcache.ts) and its web app manifest.

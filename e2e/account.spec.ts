@@ -5,6 +5,7 @@ import {
   dialog,
   expect,
   expectToast,
+  markupBox,
   resetSandbox,
   tapDialogButton,
   tapText,
@@ -12,7 +13,7 @@ import {
   topWindow,
   waitForRequest,
 } from './support'
-import { openFromMenu, openHub, settled } from './support/ucenter'
+import { codeButton, openFromMenu, openHub, settled } from './support/ucenter'
 
 // Account upkeep in the personal centre: the phone change, the vehicle release, feedback, contact.
 
@@ -34,11 +35,11 @@ test('the phone change: a refusal keeps the screen; the code counts down and the
   await expect(screen.getByText('更换手机')).toBeVisible()
   await expect(screen.getByPlaceholder('370 **** **** **** ***')).toBeVisible()
   await screen.locator('input[name=yuanshoujihao]').fill('13800000002')
-  await screen.locator('input[name=yuanshenfenzheng]').fill('330106198801011234')
+  await screen.locator('input[name=yuanshenfenzheng]').fill('110101198801010115')
   await screen.locator('input[name=xinshoujihao]').fill(NEW_NUMBER)
   await tapText(screen, '点击获取')
   await expectToast(screen, '验证码已发送!')
-  await expect(screen.locator('.code-btn')).toHaveText(/^\d+s 后重新发送$/)
+  await expect(codeButton(screen)).toHaveText(/^\d+s 后重新发送$/)
   const sms = await waitForRequest(request, 'Ucenter/Sms/sendChangeVerify')
   expect(sms.fields).toEqual({ mobile: NEW_NUMBER })
   await screen.locator('input[name=yanzhengma]').fill('1234')
@@ -68,7 +69,7 @@ test('the vehicle release from the company page: confirmed, the page offers "注
   await expect(company.getByText('申请换车')).toBeVisible()
   const screen = await openFromMenu(page, company, '申请换车', 'html_driver_cancel')
   await expect(screen.getByText('驾驶员注销')).toBeVisible()
-  await expect(screen.getByTestId('plate')).toHaveText('浙A·T0001')
+  await expect(screen.getByTestId('plate')).toHaveText('京BT0001')
   await settled(page, 'html_driver_cancel')
   await page.screenshot({ path: `${SHOTS}/release.png` })
 
@@ -119,7 +120,7 @@ test('contact: the operator’s formatted text', async ({ page }) => {
   const hub = await openHub(page)
   const screen = await openFromMenu(page, hub, '联系我们', 'driver_contact')
   await expect(screen.getByText('联系我们')).toBeVisible()
-  await expect(screen.locator('.markup-box p').first()).toHaveText('客服热线：400-800-1234')
+  await expect(markupBox(screen).getByRole('paragraph').first()).toHaveText('客服热线：400-800-1234')
   await expect(screen.getByText('服务时间：8:00-22:00')).toBeVisible()
   await settled(page, 'driver_contact')
   await page.screenshot({ path: `${SHOTS}/contact.png` })

@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test'
 import {
   appFrame,
+  defaultPanel,
   dialog,
   expect,
   openApp,
@@ -57,7 +58,7 @@ async function openSecond(page: Page, launch: FrameLocator): Promise<FrameLocato
 test('"登陆成功" is seen over the work screen after the sign-in', async ({ page }) => {
   await openApp(page)
   const work = await signIn(page)
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   expect(await topWindow(page)).toBe('html_default')
   const success = toast(work, '登陆成功')
   await expect(success).toBeVisible()

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createSandbox } from '../sandbox/server'
-import { appFrame, dialog, expect, openApp, resetSandbox, tapDialogButton, test } from './support'
+import { appFrame, dialog, expect, openApp, phoneFrame, resetSandbox, tapDialogButton, test } from './support'
 
 // The installable app: the manifest and icons, and the worker that keeps the build's files so that
 // the app starts with no network and says so in its own words.
@@ -34,6 +34,17 @@ function workerStates(page: Page) {
   })
 }
 
+/**
+ * Taps "确定" on the network alert and waits for the start it asks for. Until the device page has
+ * loaded again, what shows is still the start before (the alert fading out, the launch screen under
+ * it), and the network may only be changed once the new start has asked for its files.
+ */
+async function startAgain(page: Page): Promise<void> {
+  const started = page.waitForEvent('load')
+  await tapDialogButton(appFrame(page, 'launch'), NETWORK_ALERT, '确定')
+  await started
+}
+
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
@@ -50,17 +61,17 @@ test('with no network the app starts from its cache and shows its own network al
   await context.setOffline(true)
   const start = await page.reload()
   expect(start?.fromServiceWorker()).toBe(true)
-  await expect(page.locator('.phone')).toBeVisible()
+  await expect(phoneFrame(page)).toBeVisible()
   const alert = dialog(launch, NETWORK_ALERT)
   await expect(alert).toBeVisible()
   await expect(alert).toContainText('沙盒出行-驾驶员')
   // "确定" starts the app again: still no network, so the same alert.
-  await tapDialogButton(launch, NETWORK_ALERT, '确定')
+  await startAgain(page)
   await expect(dialog(launch, NETWORK_ALERT)).toBeVisible()
 
   // The network back, "确定" starts the app as usual.
   await context.setOffline(false)
-  await tapDialogButton(launch, NETWORK_ALERT, '确定')
+  await startAgain(page)
   await expect(launch.getByText('登 录')).toBeVisible()
   await expect(launch.getByText('驾驶员注册')).toBeVisible()
   await expect(dialog(launch, NETWORK_ALERT)).toBeHidden()

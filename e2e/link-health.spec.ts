@@ -1,4 +1,17 @@
-import { control, expect, openAndBind, resetSandbox, startListening, test } from './support'
+import {
+  control,
+  defaultPanel,
+  dutyChip,
+  expect,
+  linkMark,
+  listenPanel,
+  openAndBind,
+  resetSandbox,
+  startListening,
+  test,
+  titleBar,
+  ucenterButton,
+} from './support'
 
 // The link mark on the work screen's title bar: it tells the driver whether the dispatch server can
 // reach him, through a dropped channel and its return, for a screen reader too.
@@ -12,7 +25,7 @@ test('the mark through a dropped and restored channel: connected, reconnecting w
   request,
 }) => {
   const work = await openAndBind(page, request)
-  const mark = work.locator('.default-panel').getByRole('status')
+  const mark = linkMark(defaultPanel(work))
   // Connected, and the 3-second reports answered in time.
   await expect(mark).toHaveAttribute('aria-label', '调度连接：已连接，刚刚收到位置回复')
   await expect(mark).toHaveText('已连接 · 刚刚')
@@ -28,13 +41,9 @@ test('the mark through a dropped and restored channel: connected, reconnecting w
   await expect(mark).toHaveText('已连接 · 刚刚')
 
   // The mark stands under the title, clear of every control of the bar.
-  const header = work.locator('.default-panel .panel-header')
+  const header = titleBar(defaultPanel(work))
   const box = await mark.boundingBox()
-  for (const control of [
-    header.getByRole('button', { name: '个人中心' }),
-    header.locator('.panel-header__title'),
-    header.locator('.duty-chip'),
-  ]) {
+  for (const control of [ucenterButton(header), header.getByRole('heading'), dutyChip(work)]) {
     const other = await control.boundingBox()
     const apart =
       box!.x + box!.width <= other!.x ||
@@ -46,7 +55,7 @@ test('the mark through a dropped and restored channel: connected, reconnecting w
 
   // The listening panel's bar carries the same mark.
   await startListening(work)
-  await expect(work.locator('.listen-panel').getByRole('status')).toHaveText(/^已连接/)
+  await expect(linkMark(listenPanel(work))).toHaveText(/^已连接/)
 })
 
 test('no network on the phone: the mark says so at once, and the link once the network is back', async ({
@@ -55,7 +64,7 @@ test('no network on the phone: the mark says so at once, and the link once the n
   request,
 }) => {
   const work = await openAndBind(page, request)
-  const mark = work.locator('.default-panel').getByRole('status')
+  const mark = linkMark(defaultPanel(work))
   await expect(mark).toHaveText(/^已连接/)
   await context.setOffline(true)
   await expect(mark).toHaveText('无网络', { timeout: 2000 })

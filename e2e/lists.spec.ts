@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test'
 import {
+  appFrame,
   APPROVED_DRIVER,
   control,
   expect,
@@ -9,7 +10,18 @@ import {
   test,
   waitForRequest,
 } from './support'
-import { openFromMenu, openHub, openSignedIn, openWindow, settled } from './support/ucenter'
+import {
+  openFromMenu,
+  openHub,
+  openSignedIn,
+  openWindow,
+  orderBadge,
+  orderRow,
+  orderState,
+  orderTail,
+  popbox,
+  settled,
+} from './support/ucenter'
 
 // The trips and reservations lists of the personal centre: their rows and badges, a cancel with a
 // chosen reason, a rating from a list, and the empty lists of a driver without orders.
@@ -27,31 +39,31 @@ test('the reservations list: badges, a cancel with the third reason, and the lis
   const { id } = await control(request, 'reservation-assign', { mobile: APPROVED_DRIVER })
   const waiting = await control(request, 'reservation-assign', {
     mobile: APPROVED_DRIVER,
-    start_point: '城西银泰城',
-    end_point: '东站西广场',
+    start_point: '大剧院',
+    end_point: '长途汽车站',
   })
   await control(request, 'setOut', { id: waiting.id })
 
   const hub = await openHub(page)
   const list = await openFromMenu(page, hub, '我的预约', 'driver_subscribe')
   await expect(list.getByText('我的预约')).toBeVisible()
-  const row = list.locator(`[data-order-id="${id}"]`)
-  await expect(row.locator('.badge')).toHaveText('未开始')
+  const row = orderRow(list, id)
+  await expect(orderBadge(row)).toHaveText('未开始')
   await expect(row.getByRole('button', { name: '取消订单' })).toBeVisible()
-  await expect(row.locator('.tail')).toHaveText('进行中')
-  await expect(row).toContainText('滨江花园东门')
-  await expect(list.locator(`[data-order-id="${waiting.id}"] .badge`)).toHaveText('等待接驾')
-  const rated = list.locator('[data-order-id="8805"]')
-  await expect(rated.locator('.badge')).toHaveText('已开启流程')
-  await expect(rated.locator('.action--closed')).toHaveText('已评价')
-  await expect(rated.locator('.tail')).toHaveText('已关闭')
-  await expect(list.locator('[data-order-id="9003"]').getByRole('button', { name: '评价' })).toBeVisible()
+  await expect(orderTail(row)).toHaveText('进行中')
+  await expect(row).toContainText('翠苑小区东门')
+  await expect(orderBadge(orderRow(list, waiting.id))).toHaveText('等待接驾')
+  const rated = orderRow(list, 8805)
+  await expect(orderBadge(rated)).toHaveText('已开启流程')
+  await expect(orderState(rated)).toHaveText('已评价')
+  await expect(orderTail(rated)).toHaveText('已关闭')
+  await expect(orderRow(list, 9003).getByRole('button', { name: '评价' })).toBeVisible()
   await settled(page, 'driver_subscribe')
   await page.screenshot({ path: `${SHOTS}/subscribe.png` })
 
   await row.getByRole('button', { name: '取消订单' }).click()
-  const box = list.locator('.popbox')
-  await expect(box.locator('.popbox-title')).toHaveText('提示')
+  const box = popbox(list)
+  await expect(box).toHaveAccessibleName('提示')
   await expect(box).toContainText('您可能会被乘客投诉')
   await expect(box.getByRole('radio')).toHaveCount(5)
   await expect(box.getByRole('radio').first()).toBeChecked()
@@ -65,9 +77,9 @@ test('the reservations list: badges, a cancel with the third reason, and the lis
   expect(sent.fields).toMatchObject({ id: String(id), reason: '3' })
   // Reloaded: the order now shows as finished, closed.
   await expect(row.getByRole('button', { name: '取消订单' })).toHaveCount(0)
-  await expect(row.locator('.action--closed')).toHaveText('已评价')
-  await expect(row.locator('.tail')).toHaveText('已关闭')
-  await expect(row.locator('.badge')).toHaveCount(0)
+  await expect(orderState(row)).toHaveText('已评价')
+  await expect(orderTail(row)).toHaveText('已关闭')
+  await expect(orderBadge(row)).toHaveCount(0)
 })
 
 test('the trips list: a trip rated from it shows closed once the rating screen goes back', async ({
@@ -77,27 +89,27 @@ test('the trips list: a trip rated from it shows closed once the rating screen g
   const hub = await openHub(page)
   const list = await openFromMenu(page, hub, '我的行程', 'driver_schedule')
   await expect(list.getByText('我的行程')).toBeVisible()
-  const trip = list.locator('[data-order-id="9002"]')
-  await expect(trip).toContainText('火车站南广场')
-  await expect(list.locator('[data-order-id="9004"] .action--closed')).toHaveText('已关闭')
-  await expect(list.locator('[data-order-id="8803"] .action--closed')).toHaveText('已关闭')
-  await expect(list.locator('.badge')).toHaveCount(0)
+  const trip = orderRow(list, 9002)
+  await expect(trip).toContainText('长途汽车站')
+  await expect(orderState(orderRow(list, 9004))).toHaveText('已关闭')
+  await expect(orderState(orderRow(list, 8803))).toHaveText('已关闭')
+  await expect(orderBadge(list)).toHaveCount(0)
   await settled(page, 'driver_schedule')
   await page.screenshot({ path: `${SHOTS}/schedule.png` })
 
   await trip.getByRole('button', { name: '评价' }).click()
-  const rating = page.frameLocator('iframe[data-window-id="driver_evaluation"]')
+  const rating = appFrame(page, 'driver_evaluation')
   await expect(rating.getByText('市第一人民医院')).toBeVisible()
   await rating.getByRole('radio', { name: '一般' }).click()
   await tapText(rating, '确定')
-  const done = rating.locator('.popbox')
+  const done = popbox(rating)
   await expect(done).toContainText('评价成功！')
   await done.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('iframe[data-window-id="driver_evaluation"]')).toHaveCount(0)
 
   const sent = await waitForRequest(request, 'Ucenter/Service/send_evaluation')
   expect(sent.fields).toMatchObject({ id: '9002', score: '3', isck: '1' })
-  await expect(trip.locator('.action--closed')).toHaveText('已关闭')
+  await expect(orderState(trip)).toHaveText('已关闭')
   await expect(trip.getByRole('button', { name: '评价' })).toHaveCount(0)
 })
 
@@ -130,8 +142,8 @@ test('a long reason list: every reason can be read and chosen, and the box keeps
     }),
   )
   const list = await openSignedIn(page, request, 'driver_subscribe')
-  await list.locator(`[data-order-id="${id}"]`).getByRole('button', { name: '取消订单' }).click()
-  const box = list.locator('.popbox')
+  await orderRow(list, id).getByRole('button', { name: '取消订单' }).click()
+  const box = popbox(list)
   await expect(box.getByRole('radio')).toHaveCount(20)
   // In place once its opening movement has ended.
   await expect(box).toHaveCSS('opacity', '1')
@@ -144,7 +156,7 @@ test('a long reason list: every reason can be read and chosen, and the box keeps
   expect(await inBox(box.getByRole('button', { name: '取消' }))).toBe(true)
   expect(await inBox(box.getByText('您可能会被乘客投诉'))).toBe(true)
   // A long reason shows whole, over as many lines as it takes.
-  const long = box.locator('.reason-box__line span').first()
+  const long = box.getByText(reasons[0], { exact: true })
   expect(await long.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
   await page.screenshot({ path: `${SHOTS}/subscribe-cancel-many.png` })
 

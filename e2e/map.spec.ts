@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test'
-import { appFrame, control, expect, resetSandbox, test } from './support'
+import {
+  appFrame,
+  control,
+  expect,
+  mapMarkers,
+  navigationView,
+  resetSandbox,
+  routeLine,
+  routeMarks,
+  test,
+  tileLayer,
+  wayLeft,
+} from './support'
+import { testOnBuild } from './support/builds'
 
 // The map kit on its probe page (`/?launch=probe-map`): the city's street drawing, the passenger and
 // the car, the route between them, and the navigation view following the simulated device.
@@ -17,9 +30,9 @@ test('shows the city with its streets, both markers and the route between them',
   await expect(map).toHaveAttribute('data-route', /^\d+$/)
   await expect(probe.getByText('人民路').first()).toBeVisible()
   await expect(probe.getByText('市政府')).toBeVisible()
-  await expect(probe.locator('img.map-marker')).toHaveCount(2)
-  await expect(probe.locator('path.map-route-line')).toHaveCount(1)
-  await expect(probe.locator('.map-route-mark')).toHaveCount(2)
+  await expect(mapMarkers(probe)).toHaveCount(2)
+  await expect(routeLine(probe)).toHaveCount(1)
+  await expect(routeMarks(probe)).toHaveCount(2)
   await expect(probe.getByTestId('probe-map-status')).toContainText('路线')
 })
 
@@ -29,8 +42,8 @@ test('a failed route search draws nothing', async ({ page }) => {
   )
   const probe = await openProbe(page)
   await expect(probe.getByTestId('probe-map-status')).toHaveText('路线规划失败')
-  await expect(probe.locator('path.map-route-line')).toHaveCount(0)
-  await expect(probe.locator('img.map-marker')).toHaveCount(2)
+  await expect(routeLine(probe)).toHaveCount(0)
+  await expect(mapMarkers(probe)).toHaveCount(2)
 })
 
 test('a map kit that cannot load stays not ready', async ({ page }) => {
@@ -52,8 +65,8 @@ test('navigation follows the simulated device and leaves with 退出导航', asy
   const probe = await openProbe(page)
   await expect(probe.getByTestId('probe-map')).toHaveAttribute('data-route', /^\d+$/)
   await probe.getByTestId('probe-map-navigate').click()
-  const nav = probe.locator('.nav-view')
-  const left = nav.locator('.nav-view__left')
+  const nav = navigationView(probe)
+  const left = wayLeft(probe)
   await expect(left).toContainText('剩余 2.3 公里')
   // Drive towards the destination, fast: the way left shrinks as the positions come in.
   await control(request, 'device-drive', { lng: 116.394, lat: 39.92236, speed: 200 })
@@ -79,5 +92,19 @@ test.describe('on the console', () => {
     await expect(section.locator('.city-status')).toContainText(/出发|行驶中/)
     await section.getByRole('button', { name: '停车' }).click()
     await expect(section.locator('.city-status')).toContainText('已停车')
+  })
+})
+
+test.describe('a map of raster tiles', () => {
+  const tilesTest = testOnBuild('tiles', { MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' })
+  tilesTest.use({ colorScheme: 'dark' })
+
+  tilesTest('is darkened at night, as the street drawing is', async ({ page }) => {
+    const probe = await openProbe(page)
+    const tiles = tileLayer(probe)
+    await expect(tiles).toHaveCount(1)
+    expect(await tiles.evaluate((el) => getComputedStyle(el).filter)).toMatch(/invert\(1\)/)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => tiles.evaluate((el) => getComputedStyle(el).filter)).toBe('none')
   })
 })

@@ -1,10 +1,13 @@
 import {
   control,
+  countedSegments,
   driveAShortWay,
   expect,
   grabAndBoard,
+  meterSteps,
   openAndBind,
   resetSandbox,
+  stepFare,
   tapText,
   test,
   traffic,
@@ -80,10 +83,10 @@ test('the payment panel shows the ride\'s meter steps under the fare as "计费�
   await expect(toggle).toContainText(`${record.steps.length}步`)
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-expanded', 'true')
-  const rows = work.locator('.meter-record .step')
+  const rows = meterSteps(work)
   await expect(rows).toHaveCount(record.steps.length)
   const last = record.steps.at(-1)!
   await expect(rows.first()).toHaveAttribute('data-step', String(last.n))
-  await expect(rows.first().locator('.step__fare')).toHaveText(`${last.jine.toFixed(2)}元`)
-  await expect(work.locator('.meter-record .step__segment--counted').first()).toBeVisible()
+  await expect(stepFare(rows.first())).toHaveText(`${last.jine.toFixed(2)}元`)
+  await expect(countedSegments(work).first()).toBeVisible()
 })

@@ -1,17 +1,26 @@
 import type { Locator, Page } from '@playwright/test'
 import {
   appFrame,
+  bottomBar,
   control,
+  defaultPanel,
   dialog,
+  dialogMessage,
   expect,
+  offerCard,
+  offerFigure,
+  offerTile,
   openAndBind,
   openApp,
+  phoneScreen,
   resetSandbox,
   startListening,
   tapText,
   test,
+  titleBar,
+  windowScreen,
 } from './support'
-import { openSignedIn, settled } from './support/ucenter'
+import { menuRows, openSignedIn, settled } from './support/ucenter'
 
 // Night mode: the device follows the phone's light or dark setting (here the browser's emulated
 // colour scheme) and draws itself and every window in it, also when the setting changes while the
@@ -46,7 +55,7 @@ function isDark({ background, color }: Shade): boolean {
 /** The withdraw form's first refusal: the device's alert over a personal-centre screen. */
 async function openAlertOverWithdraw(page: Page, request: Parameters<typeof openSignedIn>[1]) {
   const form = await openSignedIn(page, request, 'driver_tixian')
-  await expect(form.getByText('张师傅')).toBeVisible()
+  await expect(form.getByText('张建华')).toBeVisible()
   await tapText(form, '确认提现')
   const alert = dialog(form, '请填写银行卡号！')
   await expect(alert).toBeVisible()
@@ -62,34 +71,34 @@ test.describe('with the phone set to dark', () => {
     await openApp(page)
     const launch = appFrame(page, 'launch')
     expect(isDark(await shade(launch.getByRole('button', { name: '驾驶员注册' })))).toBe(true)
-    expect(luminance((await shade(page.locator('.screen'))).background)).toBeLessThan(0.05)
+    expect(luminance((await shade(phoneScreen(page))).background)).toBeLessThan(0.05)
   })
 
   test('a personal-centre screen and a dialog over it come up dark', async ({ page, request }) => {
     const hub = await openSignedIn(page, request, 'ucenter')
     await settled(page, 'ucenter')
-    expect(luminance((await shade(hub.locator('.uc-screen'))).background)).toBeLessThan(0.05)
-    expect(isDark(await shade(hub.locator('.menu-row').first()))).toBe(true)
+    expect(luminance((await shade(windowScreen(hub))).background)).toBeLessThan(0.05)
+    expect(isDark(await shade(menuRows(hub).first()))).toBe(true)
 
     const alert = await openAlertOverWithdraw(page, request)
     expect(isDark(await shade(alert))).toBe(true)
-    expect(luminance((await shade(alert.locator('.van-dialog__message'))).color)).toBeGreaterThan(0.6)
+    expect(luminance((await shade(dialogMessage(page, '请填写银行卡号！'))).color)).toBeGreaterThan(0.6)
   })
 
   test('the work screen, its listening panel and the offer card come up dark', async ({ page, request }) => {
     const work = await openAndBind(page, request)
     await expect(work.locator('html')).toHaveAttribute('data-theme', 'dark')
-    expect(isDark(await shade(work.locator('.bottom-bar')))).toBe(true)
-    expect(luminance((await shade(work.locator('.panel-header').first())).background)).toBeLessThan(0.05)
+    expect(isDark(await shade(bottomBar(work)))).toBe(true)
+    expect(luminance((await shade(titleBar(defaultPanel(work)))).background)).toBeLessThan(0.05)
 
     await startListening(work)
     await control(request, 'offer', { kind: 1, xiaofei: 2 })
-    const card = work.getByTestId('offer-card')
+    const card = offerCard(work)
     await expect(card).toBeVisible()
     expect(isDark(await shade(card))).toBe(true)
     // A tile's figure: light on the card's darker fill.
-    const tile = await shade(card.locator('.offer-tile').first())
-    const figure = await shade(card.locator('.tile-value').first())
+    const tile = await shade(offerTile(work).first())
+    const figure = await shade(offerFigure(work).first())
     expect(luminance(tile.background)).toBeLessThan(0.05)
     expect(luminance(figure.color)).toBeGreaterThan(0.6)
   })
@@ -102,24 +111,24 @@ test('a change of the setting while the app runs re-themes every open window and
   await page.emulateMedia({ colorScheme: 'light' })
   const hub = await openSignedIn(page, request, 'ucenter')
   await settled(page, 'ucenter')
-  const row = hub.locator('.menu-row').first()
+  const row = menuRows(hub).first()
   const under = appFrame(page, 'launch').locator('.probe__section').first()
   const byDay = {
     row: await shade(row),
     under: await shade(under),
-    screen: await shade(page.locator('.screen')),
+    screen: await shade(phoneScreen(page)),
   }
   expect(isDark(byDay.row)).toBe(false)
 
   await page.emulateMedia({ colorScheme: 'dark' })
   await expect.poll(async () => isDark(await shade(row))).toBe(true)
   await expect.poll(async () => isDark(await shade(under))).toBe(true)
-  expect(luminance((await shade(page.locator('.screen'))).background)).toBeLessThan(0.05)
+  expect(luminance((await shade(phoneScreen(page))).background)).toBeLessThan(0.05)
 
   await page.emulateMedia({ colorScheme: 'light' })
   await expect.poll(() => shade(row)).toEqual(byDay.row)
   expect(await shade(under)).toEqual(byDay.under)
-  expect(await shade(page.locator('.screen'))).toEqual(byDay.screen)
+  expect(await shade(phoneScreen(page))).toEqual(byDay.screen)
 })
 
 test.describe('with the phone set to light', () => {
@@ -139,8 +148,8 @@ test.describe('with the phone set to light', () => {
 
     const alert = await openAlertOverWithdraw(page, request)
     expect((await shade(alert)).background).toBe('rgb(255, 255, 255)')
-    expect((await shade(alert.locator('.van-dialog__message'))).color).toBe('rgb(50, 50, 51)')
+    expect((await shade(dialogMessage(page, '请填写银行卡号！'))).color).toBe('rgb(50, 50, 51)')
     const form = appFrame(page, 'driver_tixian')
-    expect((await shade(form.locator('.uc-screen'))).background).toBe('rgb(245, 246, 248)')
+    expect((await shade(windowScreen(form))).background).toBe('rgb(245, 246, 248)')
   })
 })

@@ -8,6 +8,8 @@ import {
   driveAShortWay,
   expect,
   grabAndBoard,
+  grabCountdown,
+  grabWhenActive,
   openAndBind,
   openApp,
   registerByRequest,
@@ -18,8 +20,9 @@ import {
   tapText,
   test,
   topWindow,
+  wayLeft,
 } from './support'
-import { openSignedIn, settled } from './support/ucenter'
+import { openSignedIn, orderRows, settled } from './support/ucenter'
 
 // Screenshots of the screens in both colour schemes, to look at by eye: run with NIGHT_SHOTS set to a
 // folder (`NIGHT_SHOTS=/tmp/night-shots npx playwright test e2e/night-shots.spec.ts`). Without it the
@@ -27,7 +30,7 @@ import { openSignedIn, settled } from './support/ucenter'
 
 const SHOTS = process.env.NIGHT_SHOTS ?? ''
 
-/** 李师傅: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
+/** 李志强: his profile is done and he has no vehicle, so the app starts on the vehicle binding. */
 const NO_VEHICLE = '13800000003'
 
 type Opener = (page: Page, request: APIRequestContext) => Promise<void>
@@ -133,7 +136,7 @@ const screens: [string, Opener][] = [
     'trips-list',
     async (page, request) => {
       const list = await openSignedIn(page, request, 'driver_schedule')
-      await expect(list.locator('.order').first()).toBeVisible()
+      await expect(orderRows(list).first()).toBeVisible()
       await onTop(page, 'driver_schedule')
     },
   ],
@@ -153,7 +156,7 @@ const screens: [string, Opener][] = [
   ['company', signedIn('company_info', '申请换车')],
   ['certificates', signedIn('driver_show')],
   ['ratings', signedIn('driver_myevaluation', '乘客对您的综合评价')],
-  ['rate-trip', signedIn('driver_evaluation', '火车站南广场', { orderid: '9002' })],
+  ['rate-trip', signedIn('driver_evaluation', '长途汽车站', { orderid: '9002' })],
   ['reservations-list', signedIn('driver_subscribe')],
   ['referral', signedIn('driver_recommend_passenger')],
   ['change-phone', signedIn('driver_changephone')],
@@ -162,7 +165,7 @@ const screens: [string, Opener][] = [
   ['release', signedIn('driver_cancel')],
   ['violations', signedIn('driver_query2')],
   ['avatar', signedIn('user_avatar')],
-  ['withdraw', signedIn('driver_tixian', '张师傅')],
+  ['withdraw', signedIn('driver_tixian', '张建华')],
   ['car-info', signedIn('carInfo')],
   ['company-picker', signedIn('selectCompany')],
   ['photo', signedIn('photo1_jiashizheng')],
@@ -178,7 +181,7 @@ const screens: [string, Opener][] = [
     async (page) => {
       const probe = await openMapProbe(page)
       await probe.getByTestId('probe-map-navigate').click()
-      await expect(probe.locator('.nav-view__left')).toContainText('剩余')
+      await expect(wayLeft(probe)).toContainText('剩余')
     },
   ],
   [
@@ -195,7 +198,7 @@ const screens: [string, Opener][] = [
       const work = await openAndBind(page, request)
       await startListening(work)
       await control(request, 'offer', { kind: 1, xiaofei: 2 })
-      await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+      await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
       await onTop(page, 'html_default')
     },
   ],
@@ -219,8 +222,7 @@ const screens: [string, Opener][] = [
       const work = await openAndBind(page, request)
       await startListening(work)
       await control(request, 'offer', { kind: 4, start_point: '预约起点南门' })
-      await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-      await work.locator('.grab').first().click()
+      await grabWhenActive(work)
       await tapDialogButton(work, '请主动与乘客联系', '稍后联系')
       await tapText(work, '返回')
       await work.getByRole('button', { name: '预约' }).click()

@@ -4,6 +4,7 @@ import {
   control,
   dialog,
   expect,
+  notifications,
   openAndBind,
   resetSandbox,
   tapDialogButton,
@@ -40,7 +41,7 @@ test('a head-office notice: its notification tapped shows the content with its t
     content: '本周六起全市出租车统一调价。',
     company_name: '沙盒出行总公司',
   })
-  const banner = page.locator('.notice').filter({ hasText: '沙盒出行-总公司通知' })
+  const banner = notifications(page, '沙盒出行-总公司通知')
   await expect(banner).toContainText('本周六起全市出租车统一调价。')
   await banner.click()
   await expect(dialog(work, '本周六起全市出租车统一调价。')).toContainText('沙盒出行-总公司通知')
@@ -55,7 +56,7 @@ test('the background notice comes and goes with the app, and its tap shows nothi
 }) => {
   const work = await openAndBind(page, request)
   await goBackground(page, true)
-  const pause = page.locator('.notice').filter({ hasText: '沙盒出行运行中......' })
+  const pause = notifications(page, '沙盒出行运行中......')
   await expect(pause).toBeVisible()
   await pause.click()
   await expect(pause).toHaveCount(0)

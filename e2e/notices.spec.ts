@@ -2,7 +2,13 @@ import {
   APPROVED_DRIVER,
   control,
   dialog,
+  dialogMessage,
   expect,
+  listenPanel,
+  noticeParts,
+  notices,
+  noticesBadge,
+  notifications,
   openAndSignIn,
   resetSandbox,
   tapDialogButton,
@@ -23,8 +29,7 @@ test('a system notice from the channel appears in the listening list with its ba
 }) => {
   const work = await openAndSignIn(page)
   await tapText(work, '去听单')
-  const list = work.locator('.listening-view')
-  await expect(list.getByText('暂无系统信息')).toBeVisible()
+  await expect(listenPanel(work).getByText('暂无系统信息')).toBeVisible()
 
   const answer = await control(request, 'notice-send', {
     mobile: APPROVED_DRIVER,
@@ -34,18 +39,19 @@ test('a system notice from the channel appears in the listening list with its ba
   })
   expect(answer.delivered).toBeGreaterThan(0)
 
-  const entry = list.locator('.notice').first()
-  await expect(entry.locator('.notice__title')).toContainText('机场候客区调整')
-  await expect(entry.locator('.notice__new')).toHaveText('new')
-  await expect(entry.locator('.notice__time')).toHaveText(/^时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  const entry = notices(work).first()
+  const shown = noticeParts(entry)
+  await expect(shown.title).toContainText('机场候客区调整')
+  await expect(shown.newMark).toHaveText('new')
+  await expect(shown.time).toHaveText(/^时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   // The server's text as text: the tags show, nothing is bold.
-  await expect(entry.locator('.notice__content')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
-  await expect(list.locator('.van-badge')).toHaveText('1')
+  await expect(shown.content).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await expect(noticesBadge(work)).toHaveText('1')
 
-  // Its local notification on the device: a tap shows the content in an alert.
-  await page.locator('.notice--banner').filter({ hasText: '-系统通知' }).click()
+  // Its local notification on the device: a tap of its banner shows the content in an alert.
+  await notifications(page, '-系统通知').click()
   const tapped = dialog(work, '-系统通知')
-  await expect(tapped.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await expect(dialogMessage(work, '-系统通知')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
   await tapped.getByRole('button', { name: '确定' }).click()
   await expect(tapped).toBeHidden()
   await page.screenshot({ path: '/tmp/pw-notice/notice-list.png' })
@@ -53,12 +59,12 @@ test('a system notice from the channel appears in the listening list with its ba
   await entry.click()
   const read = dialog(work, '机场候客区调整')
   await expect(read).toBeVisible()
-  await expect(read.locator('.van-dialog__message')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
+  await expect(dialogMessage(work, '机场候客区调整')).toHaveText('<b>今日起</b>机场候客区改至P2停车场。')
   await page.screenshot({ path: '/tmp/pw-notice/notice-read.png' })
   await tapDialogButton(work, '机场候客区调整', '确定')
   // Read: the mark goes, the badge keeps its count until the next start.
-  await expect(entry.locator('.notice__new')).toHaveCount(0)
-  await expect(list.locator('.van-badge')).toHaveText('1')
+  await expect(shown.newMark).toHaveCount(0)
+  await expect(noticesBadge(work)).toHaveText('1')
 })
 
 test('a pushed notice record is announced at once with its kind in the title', async ({ page, request }) => {
@@ -66,5 +72,5 @@ test('a pushed notice record is announced at once with its kind in the title', a
   await control(request, 'notice-push', { type: 'industry', title: '行业新规', content: '请规范着装' })
   const announced = dialog(work, '行业新规(行业信息)')
   await expect(announced).toBeVisible()
-  await expect(announced.locator('.van-dialog__message')).toHaveText('请规范着装')
+  await expect(dialogMessage(work, '行业新规(行业信息)')).toHaveText('请规范着装')
 })

@@ -1,13 +1,14 @@
-import type { Page } from '@playwright/test'
 import {
   appFrame,
   expect,
   openApp,
+  openRegistration,
   registerByRequest,
   resetSandbox,
   tapText,
   test,
   toast,
+  toastText,
   topWindow,
   waitForRequest,
   waitingIndicator,
@@ -22,13 +23,6 @@ test.beforeEach(async ({ request }) => {
 })
 
 const MARKUP = '<img src=x onerror="top.hacked=1"><b>验证码错误</b>'
-
-async function openRegistration(page: Page) {
-  await openApp(page)
-  await appFrame(page, 'launch').locator('#jiashiyuan').click()
-  await expect.poll(() => topWindow(page)).toBe('html_register')
-  return appFrame(page, 'html_register')
-}
 
 test('a refusal with a huge, markup-laden info shows it as text, inside the screen, and the screen stays usable', async ({
   page,
@@ -54,7 +48,7 @@ test('a refusal with a huge, markup-laden info shows it as text, inside the scre
   expect(box.x).toBeGreaterThanOrEqual(0)
   expect(box.x + box.width).toBeLessThanOrEqual(screen.width)
   // Its first line is the one shown first: the text begins inside the toast.
-  const text = (await shown.locator('.platform-toast__text').boundingBox())!
+  const text = (await toastText(register, MARKUP).boundingBox())!
   expect(text.y).toBeGreaterThanOrEqual(box.y)
   await expect(shown.locator('img, b')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
@@ -63,7 +57,7 @@ test('a refusal with a huge, markup-laden info shows it as text, inside the scre
   expect(await topWindow(page)).toBe('html_register')
   await expect(register.locator('input[name=mobile]')).toHaveValue('13912345678')
   await expect(register.locator('input[name=random]')).toHaveValue('0000')
-  await expect(register.locator('#zhuce')).toBeEnabled()
+  await expect(register.getByRole('button', { name: '注 册' })).toBeEnabled()
 })
 
 test('an identity number pasted with the spaces of a document is checked and looked up whole', async ({

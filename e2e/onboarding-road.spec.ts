@@ -1,14 +1,20 @@
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
+  certificateButton,
+  certificateRow,
   control,
+  defaultPanel,
+  dialogsDrawn,
   expect,
   expectToast,
+  onTop,
   openApp,
+  openRegistration,
+  photographPaper,
   resetSandbox,
   signIn,
   signInByRequest,
-  takePhoto,
   SMS_CODE,
   tapDialogButton,
   tapText,
@@ -18,6 +24,7 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
+import { menuRows } from './support/ucenter'
 
 // The whole road of a new driver, and the routing that takes a signed-in driver with missing papers
 // to the step still open.
@@ -31,28 +38,6 @@ const PORTRAIT = 'portrait.jpg'
 const NEW_DRIVER = '13912345678'
 const IDENTITY = '110102198506150023'
 
-/** Waits until the window is the one on top and returns it. */
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
-}
-
-/** On a certificate row: "拍照上传", a photo with the camera, "完成"; back on the screen of the row. */
-async function photograph(
-  page: Page,
-  screen: FrameLocator,
-  key: string,
-  picture: string,
-  photoWindow: string,
-) {
-  await screen.locator(`[data-cert="${key}"] .cert-button`).click()
-  const photo = await onTop(page, photoWindow)
-  await takePhoto(page, photo, picture)
-  await expect(photo.getByRole('button', { name: '完成' })).toBeEnabled()
-  await tapText(photo, '完成')
-  await expect(page.locator(`iframe[data-window-id="${photoWindow}"]`)).toHaveCount(0)
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
@@ -62,9 +47,7 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   request,
 }) => {
   test.setTimeout(120_000)
-  await openApp(page)
-  await tapText(appFrame(page, 'launch'), '驾驶员注册')
-  const register = await onTop(page, 'html_register')
+  const register = await openRegistration(page)
   // The region comes from the driver's position, through the launch window.
   await expect(register.locator('select[name=district]')).toHaveValue(/城区$/)
   await register.locator('input[name=mobile]').fill(NEW_DRIVER)
@@ -77,14 +60,14 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   const profile = await onTop(page, 'html_driverInfo')
   await profile.locator('input[name=sfzh_num]').fill(IDENTITY)
   await expect(profile.locator('input[name=sfzh_num]')).toHaveValue(IDENTITY)
-  for (const [key, window] of [
-    ['sfzh', 'html_photo1_jsyshenfenzheng'],
-    ['jszh', 'html_photo1_jiashizheng'],
-    ['zgzh', 'html_photo1_zigezheng'],
-    ['zhp', 'html_photo1_gerenzhaopian'],
+  for (const [paper, window] of [
+    ['身份证', 'html_photo1_jsyshenfenzheng'],
+    ['驾驶证', 'html_photo1_jiashizheng'],
+    ['资格证', 'html_photo1_zigezheng'],
+    ['个人照片', 'html_photo1_gerenzhaopian'],
   ] as const) {
-    await photograph(page, profile, key, key === 'zhp' ? PORTRAIT : PAPER, window)
-    await expect(profile.locator(`[data-cert="${key}"] .cert-button`)).toHaveText('已上传未审核')
+    await photographPaper(page, profile, paper, window, paper === '个人照片' ? PORTRAIT : PAPER)
+    await expect(certificateButton(profile, paper)).toHaveText('已上传未审核')
   }
   await tapText(profile, '确定提交')
 
@@ -100,10 +83,10 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   const details = await onTop(page, 'html_carInfo')
   await expect(details.locator('select[name=province]')).toHaveValue('北京市')
   await expect(details.getByRole('button', { name: '确定提交' })).toBeDisabled()
-  await photograph(page, details, 'xszh', PAPER, 'html_photo2_xingshizheng')
-  await expect(details.locator('[data-cert="xszh"] .cert-button')).toHaveText('已上传未审核')
-  await photograph(page, details, 'chlzhp', CAR, 'html_photo2_cheliang')
-  await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('已上传未审核')
+  await photographPaper(page, details, '机动车行驶证', 'html_photo2_xingshizheng', PAPER)
+  await expect(certificateButton(details, '机动车行驶证')).toHaveText('已上传未审核')
+  await photographPaper(page, details, '车辆照片', 'html_photo2_cheliang', CAR)
+  await expect(certificateButton(details, '车辆照片')).toHaveText('已上传未审核')
   await details.locator('input[name=cheqi]').click()
   const picker = await onTop(page, 'html_selectCompany')
   await picker.locator('input[name=com]').fill('安达')
@@ -129,9 +112,9 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   // and a reopen of the app leads back there.
   await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
   // The confirm dialog is gone for good, so the back key reaches the window, which stays.
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
-  await expect(hub.locator('.menu-row').first()).toBeVisible()
+  await expect(menuRows(hub).first()).toBeVisible()
   expect(await topWindow(page)).toBe('html_ucenter')
   await page.reload()
   await expectToast(appFrame(page, 'launch'), '请等待车辆审核通过')
@@ -143,14 +126,14 @@ test('a new driver registers, completes his profile and his vehicle, is approved
   await control(request, 'approve-vehicle', { mobile: NEW_DRIVER })
   await page.reload()
   const work = await onTop(page, 'html_default')
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   await waitForMessage(request, 'JSYBindFd2Token')
 
   // He signs in anew, as on any later day, and lands on the work screen.
   await page.evaluate(() => localStorage.removeItem('token'))
   await openApp(page)
   const again = await signIn(page, NEW_DRIVER)
-  await expect(again.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(again)).toBeVisible()
 })
 
 /** The channel actions of these names that the sandbox has heard. */
@@ -191,12 +174,12 @@ test('the launch form of the vehicle details takes the missing licence and waits
   await startSignedIn(page, request, '13800000004')
   const details = await onTop(page, 'html_carInfo2')
   await expect(details.locator('input[name=cheqi]')).toHaveCount(0)
-  await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('审核通过')
+  await expect(certificateButton(details, '车辆照片')).toHaveText('审核通过')
   // The licence is missing: the papers cannot be submitted without it.
   await expect(details.getByRole('button', { name: '确定提交' })).toBeDisabled()
-  await photograph(page, details, 'xszh', PAPER, 'html_photo2_xingshizheng')
+  await photographPaper(page, details, '机动车行驶证', 'html_photo2_xingshizheng', PAPER)
   // The row no longer asks for the photo.
-  await expect(details.locator('[data-cert="xszh"]').getByText('拍照上传')).toHaveCount(0)
+  await expect(certificateRow(details, '机动车行驶证').getByText('拍照上传')).toHaveCount(0)
   await tapText(details, '确定提交')
   await tapDialogButton(details, '审核时间为三个工作日,确定提交？', '确定')
   // A licence just taken awaits its review: the personal centre, not the work screen.
@@ -214,13 +197,5 @@ for (const [mobile, toast, windowId] of [
 ] as const)
   test(`the login takes ${mobile} to ${windowId} with "${toast}"`, async ({ page }) => {
     await openApp(page)
-    await tapText(appFrame(page, 'launch'), '登 录')
-    const login = await onTop(page, 'html_login')
-    await login.locator('input[name=mobile]').fill(mobile)
-    await tapText(login, '点击获取')
-    await expectToast(login, '验证码已发送!')
-    await login.locator('input[name=random]').fill(SMS_CODE)
-    await tapText(login, '登　录')
-    await expectToast(login, toast)
-    await onTop(page, windowId)
+    await signIn(page, mobile, { toast, windowId })
   })

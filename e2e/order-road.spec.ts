@@ -1,25 +1,31 @@
 import type { FrameLocator } from '@playwright/test'
 import {
   appFrame,
+  askForOnlinePayment,
   control,
   dialog,
   expect,
   expectToast,
+  grabButton,
+  grabCountdown,
   listenAndGrab,
+  meterFigures,
+  offerCard as card,
+  offerPlaces,
   openAndBind,
+  payFigures,
   resetSandbox,
   startListening,
+  tap,
   tapDialogButton,
   tapText,
   test,
   topWindow,
   trafficMark,
+  tripMeter,
   waitForMessage,
   waitForRequest,
 } from './support'
-
-const grabButton = (work: FrameLocator) => work.locator('.grab').first()
-const card = (work: FrameLocator) => work.getByTestId('offer-card')
 
 /** What the work screen was asked to read aloud. */
 function spoken(work: FrameLocator): Promise<string[]> {
@@ -39,16 +45,12 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   const { id } = await control(request, 'offer', { kind: 1, xiaofei: 2 })
   await expect(card(work)).toBeVisible()
   await expect(card(work)).toContainText('金街购物中心南门')
-  await expect(work.locator('.grab__num')).toHaveText(/^[1-5]$/)
+  await expect(grabCountdown(work)).toHaveText(/^[1-5]$/)
   await expect
     .poll(() => spoken(work))
-    .toContain(
-      '起点金街购物中心南门 ,终点' +
-        (await card(work).locator('.place-text').nth(1).innerText()) +
-        ' ,小费2元',
-    )
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await grabButton(work).click()
+    .toContain('起点金街购物中心南门 ,终点' + (await offerPlaces(work).nth(1).innerText()) + ' ,小费2元')
+  await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
+  await tap(grabButton(work))
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await expect(work.getByText('去接乘客')).toBeVisible()
 
@@ -59,9 +61,9 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   await expect(work.getByText('当前里程:')).toBeVisible()
 
   // The simulated device drives; the reports carry the ride fields and the trip header grows.
-  const meter = work.locator('.trip-header__meter')
+  const meter = tripMeter(work)
   await expect(meter).toHaveText(/^当前里程:\d+(\.\d+)?公里当前费用:\d+(\.\d+)?元$/)
-  const shown = async () => (await meter.locator('b').allInnerTexts()).map(Number)
+  const shown = () => meterFigures(work)
   const [distance0, fare0] = await shown()
   const mark = await trafficMark(request)
   await control(request, 'device-drive', { lng: 116.41, lat: 39.925, speed: 120 })
@@ -84,16 +86,7 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
   await expect(work.getByText('收款金额')).toBeVisible()
   await expect(work.getByText('车费详情')).toBeVisible()
   // The payment panel's figures: the metered fare with no discount, the tip, the tariff's base fare.
-  const rows = Object.fromEntries(
-    (await work
-      .locator('.fare__row')
-      .evaluateAll((els) =>
-        els.map((el) => [
-          el.querySelector('dt')!.textContent!.trim(),
-          el.querySelector('dd')!.textContent!.trim(),
-        ]),
-      )) as [string, string][],
-  )
+  const rows = await payFigures(work)
   const total = rows['车费合计:']
   expect(total).toMatch(/^\d+\.\d\d元$/)
   expect(parseFloat(total)).toBeGreaterThanOrEqual(fare1)
@@ -106,16 +99,12 @@ test('the whole road: listen, offer, grab, pick-up, ride with the meter, online 
     '优惠折扣:': '无',
   })
   expect(rows[Object.keys(rows).find((label) => label.startsWith('时长('))!]).toMatch(/^\d+\.\d\d元$/)
-  await tapText(work, '网络支付请求')
-  await expect(dialog(work, '确认发送网络支付请求。')).toBeVisible()
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  const pay = await askForOnlinePayment(work, request, id)
   expect(pay.fields).toMatchObject({
     money_type: 2,
     money: parseFloat(total).toFixed(2),
     jine: expect.any(Number),
   })
-  await expectToast(work, '请等待乘客完成网络支付')
 
   await control(request, 'payOnline', { id })
   await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
@@ -152,9 +141,9 @@ test('a refused grab: another driver was faster', async ({ page, request }) => {
   const work = await openAndBind(page, request)
   await startListening(work)
   const { id } = await control(request, 'offer', { kind: 1 })
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
   await control(request, 'takeOrder', { id })
-  await grabButton(work).click()
+  await tap(grabButton(work))
   await expectToast(work, '手慢了，订单已被抢')
   await expect(card(work)).toBeVisible()
   await expect(work.getByText('去接乘客')).toHaveCount(0)
@@ -169,7 +158,7 @@ test('two offers one second apart: the second comes only after the first card en
   await control(request, 'offer', { kind: 1, start_point: '第一单起点' })
   await expect(card(work)).toContainText('第一单起点')
   // The card's countdown tells the time: one second after the first offer comes the second ...
-  const countdown = work.locator('.grab__num')
+  const countdown = grabCountdown(work)
   await expect(countdown).toHaveText('2')
   await control(request, 'offer', { kind: 4, start_point: '第二单起点' })
   // ... and two seconds later, the grab button active, the first is still on the card.
@@ -177,5 +166,5 @@ test('two offers one second apart: the second comes only after the first card en
   await expect(card(work)).toContainText('第一单起点')
   await expect(card(work)).toContainText('第二单起点', { timeout: 20_000 })
   await expect(card(work)).toContainText('预约打车')
-  await expect(work.locator('.grab__num')).toHaveText(/^[3-5]$/)
+  await expect(grabCountdown(work)).toHaveText(/^[3-5]$/)
 })

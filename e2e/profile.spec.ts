@@ -1,13 +1,19 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import {
   appFrame,
+  certificateButton,
+  certificateButtons,
   control,
   expect,
+  expectPhotoTaken,
   expectToast,
+  onTop,
   openApp,
+  photographPaper,
   registerByRequest,
   resetSandbox,
   takePhoto,
+  tap,
   tapText,
   test,
   topWindow,
@@ -32,18 +38,10 @@ async function openProfileOfNewDriver(page: Page, request: APIRequestContext) {
   await openApp(page)
   const launch = appFrame(page, 'launch')
   await expectToast(launch, '请完善个人信息')
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  const profile = appFrame(page, 'html_driverInfo')
-  await expect(profile.locator('.cert-row button')).toHaveText([
-    '拍照上传',
-    '拍照上传',
-    '拍照上传',
-    '拍照上传',
-  ])
+  const profile = await onTop(page, 'html_driverInfo')
+  await expect(certificateButtons(profile)).toHaveText(['拍照上传', '拍照上传', '拍照上传', '拍照上传'])
   return profile
 }
-
-const rows = (profile: ReturnType<typeof appFrame>) => profile.locator('.cert-row button')
 
 /**
  * From the profile: a row's photo screen, a photo and "完成", back on the profile. (The upload's toasts
@@ -51,19 +49,14 @@ const rows = (profile: ReturnType<typeof appFrame>) => profile.locator('.cert-ro
  */
 async function uploadFrom(
   page: Page,
-  profile: ReturnType<typeof appFrame>,
+  profile: FrameLocator,
   row: string,
   photoPage: string,
   picture: string,
 ) {
-  await profile.locator(`[data-cert=${row}] button`).click()
-  await expect.poll(() => topWindow(page)).toBe(`html_${photoPage}`)
-  const screen = appFrame(page, `html_${photoPage}`)
-  await takePhoto(page, screen, picture)
-  await expect(screen.locator('.preview.taken')).toBeVisible()
-  await tapText(screen, '完成')
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  await expect(profile.locator(`[data-cert=${row}] button`)).toHaveText('已上传未审核')
+  await photographPaper(page, profile, row, `html_${photoPage}`, picture)
+  await onTop(page, 'html_driverInfo')
+  await expect(certificateButton(profile, row)).toHaveText('已上传未审核')
 }
 
 test('a valid identity number and four photos complete the profile, which leads on to the vehicle', async ({
@@ -79,12 +72,17 @@ test('a valid identity number and four photos complete the profile, which leads 
   const submit = profile.getByRole('button', { name: '确定提交' })
   await expect(submit).toBeDisabled()
 
-  await uploadFrom(page, profile, 'sfzh', 'photo1_jsyshenfenzheng', 'card.jpg')
-  await uploadFrom(page, profile, 'jszh', 'photo1_jiashizheng', 'card.jpg')
-  await uploadFrom(page, profile, 'zgzh', 'photo1_zigezheng', 'card.jpg')
+  await uploadFrom(page, profile, '身份证', 'photo1_jsyshenfenzheng', 'card.jpg')
+  await uploadFrom(page, profile, '驾驶证', 'photo1_jiashizheng', 'card.jpg')
+  await uploadFrom(page, profile, '资格证', 'photo1_zigezheng', 'card.jpg')
   await expect(submit).toBeDisabled()
-  await uploadFrom(page, profile, 'zhp', 'photo1_gerenzhaopian', 'portrait.jpg')
-  await expect(rows(profile)).toHaveText(['已上传未审核', '已上传未审核', '已上传未审核', '已上传未审核'])
+  await uploadFrom(page, profile, '个人照片', 'photo1_gerenzhaopian', 'portrait.jpg')
+  await expect(certificateButtons(profile)).toHaveText([
+    '已上传未审核',
+    '已上传未审核',
+    '已上传未审核',
+    '已上传未审核',
+  ])
 
   // Each photo went to the receiver, and the two cards to the recognition, before the recording.
   const recognised = await waitForRequest(request, '/ocr/recognize', { where: (f) => f.cardType === '5' })
@@ -116,10 +114,10 @@ test('a number the server knows locks the field; the company uploads show on the
   await field.pressSequentially(KNOWN_NUMBER)
   await expect(field).not.toBeEditable()
   // The company's uploads are the driver's papers: only his own photo is left to take.
-  await expect(rows(profile)).toHaveText(['企业已上传', '企业已上传', '企业已上传', '拍照上传'])
+  await expect(certificateButtons(profile)).toHaveText(['企业已上传', '企业已上传', '企业已上传', '拍照上传'])
   const submit = profile.getByRole('button', { name: '确定提交' })
   await expect(submit).toBeDisabled()
-  await uploadFrom(page, profile, 'zhp', 'photo1_gerenzhaopian', 'portrait.jpg')
+  await uploadFrom(page, profile, '个人照片', 'photo1_gerenzhaopian', 'portrait.jpg')
   await expect(submit).toBeEnabled()
   await submit.click()
   await expect.poll(() => topWindow(page)).toBe('html_carRegister')
@@ -130,34 +128,32 @@ test('a photo screen left by going back opens again on the photo taken, which "�
   request,
 }) => {
   const profile = await openProfileOfNewDriver(page, request)
-  await profile.locator('[data-cert=zgzh] button').click()
-  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
-  const screen = appFrame(page, 'html_photo1_zigezheng')
+  const row = certificateButton(profile, '资格证')
+  await tap(row)
+  const screen = await onTop(page, 'html_photo1_zigezheng')
   await takePhoto(page, screen, 'card.jpg')
-  await expect(screen.locator('.preview.taken')).toBeVisible()
-  const taken = await screen.locator('.preview img').getAttribute('src')
+  const taken = await (await expectPhotoTaken(screen)).getAttribute('src')
   await page.keyboard.press('Escape')
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('拍照上传')
+  await onTop(page, 'html_driverInfo')
+  await expect(row).toHaveText('拍照上传')
 
-  await profile.locator('[data-cert=zgzh] button').click()
-  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
-  await expect(screen.locator('.preview.taken img')).toHaveAttribute('src', taken!)
+  await tap(row)
+  await onTop(page, 'html_photo1_zigezheng')
+  await expect(await expectPhotoTaken(screen)).toHaveAttribute('src', taken!)
   await tapText(screen, '完成')
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('已上传未审核')
+  await onTop(page, 'html_driverInfo')
+  await expect(row).toHaveText('已上传未审核')
 })
 
 test('an upload answered with HTTP 500 says so and the photo screen stays', async ({ page, request }) => {
   const profile = await openProfileOfNewDriver(page, request)
-  await profile.locator('[data-cert=zgzh] button').click()
-  await expect.poll(() => topWindow(page)).toBe('html_photo1_zigezheng')
-  const screen = appFrame(page, 'html_photo1_zigezheng')
+  await tap(certificateButton(profile, '资格证'))
+  const screen = await onTop(page, 'html_photo1_zigezheng')
   // "完成" before any photo sends nothing.
   await tapText(screen, '完成')
   await expectToast(screen, '请先拍摄照片')
   await takePhoto(page, screen, 'card.jpg')
-  await expect(screen.locator('.preview.taken')).toBeVisible()
+  await expectPhotoTaken(screen)
   await control(request, 'fail-next-upload', { status: 500 })
   await tapText(screen, '完成')
   await expectToast(screen, '上传失败：500')
@@ -165,6 +161,6 @@ test('an upload answered with HTTP 500 says so and the photo screen stays', asyn
   await expect(screen.getByText('资格证拍照')).toBeVisible()
   // The next try goes through, and the row takes the picture.
   await tapText(screen, '完成')
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  await expect(profile.locator('[data-cert=zgzh] button')).toHaveText('已上传未审核')
+  await onTop(page, 'html_driverInfo')
+  await expect(certificateButton(profile, '资格证')).toHaveText('已上传未审核')
 })

@@ -5,21 +5,17 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { createSandbox, type Sandbox } from '../sandbox/server'
 import {
-  control,
-  dialog,
+  arriveWhileTheLinkIsDown,
+  askForOnlinePayment,
   driveAShortWay,
   expect,
   expectToast,
   listenAndGrab,
   openAndBind,
+  paidOnlineWithoutRating,
   resetSandbox,
-  tapDialogButton,
   tapText,
   test as base,
-  traffic,
-  trafficMark,
-  waitForMessage,
-  waitForRequest,
 } from './support'
 
 // The app as an operator whose dispatch server is a Socket.IO 2 one builds it (IO_PROTOCOL=3),
@@ -88,23 +84,8 @@ test('built for Socket.IO 2 servers: sign in, listen, grab, an arrival held thro
   const id = await listenAndGrab(work, request)
   await expect(work.getByRole('button', { name: '到达约定地点' })).toBeVisible({ timeout: 8000 })
 
-  // The link drops and is refused for a while; the arrival tapped meanwhile waits for it and goes
-  // once, right after the bind, so the resume already counts it.
-  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
-  await expect(work.locator('.default-panel').getByRole('status')).toHaveText(/^重连中/)
-  await tapText(work, '到达约定地点')
-  const mark = await trafficMark(request)
-  await control(request, 'restore-channel')
-  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
-  const sent = (await traffic(request, mark))
-    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
-    .map((e) => e.name)
-  expect(sent.slice(0, 4)).toEqual([
-    'JSYBindFd2Token',
-    'JSYDaodaYueding',
-    'JSYGetDutyStatus',
-    'JSYLastOrderAndQiang',
-  ])
+  // The arrival tapped while the link is down waits for it and goes once, before the resume.
+  const sent = await arriveWhileTheLinkIsDown(work, request)
   expect(sent.filter((name) => name === 'JSYDaodaYueding')).toHaveLength(1)
 
   await tapText(work, '乘客已上车')
@@ -113,17 +94,9 @@ test('built for Socket.IO 2 servers: sign in, listen, grab, an arrival held thro
   await driveAShortWay(request, id)
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
-  await tapText(work, '网络支付请求')
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
-  await expectToast(work, '请等待乘客完成网络支付')
-
+  await askForOnlinePayment(work, request, id)
   // The passenger's payment is pushed to the app.
-  await control(request, 'payOnline', { id })
-  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
-  await tapDialogButton(work, '是否对乘客进行评价？', '否')
-  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '60' })
-  await tapDialogButton(work, '乘客已付款', '确定')
+  await paidOnlineWithoutRating(work, request, id)
   await work.getByRole('button', { name: '开始' }).click()
   await expectToast(work, '开始接单')
 })

@@ -13,18 +13,7 @@ import {
   test,
   waitForRequest,
 } from './support'
-
-/** Opens a window of `target` from the launch window, as another window of the app opens one. */
-async function openFromLaunch(page: Page, target: string, options: Record<string, unknown>) {
-  const frame = page.frameLocator('iframe[data-window-id="launch"]')
-  await frame.locator('body').evaluate((_, message) => window.parent.postMessage(message, location.origin), {
-    channel: 'driver-app/windows',
-    kind: 'open',
-    page: target,
-    options: { id: target, ...options },
-  })
-  return appFrame(page, target)
-}
+import { gradeRows, openProbeAs, openWindow, popbox } from './support/ucenter'
 
 /**
  * Opens the app with the runtime's probe as the launch window, a probe standing in for the work
@@ -36,14 +25,11 @@ async function openAs(
   request: APIRequestContext,
   target: string,
   extras: Record<string, unknown>,
-  options: Record<string, unknown> = {},
 ) {
-  const launch = await openProbe(page)
+  await openProbe(page)
   await signInByRequest(page, request)
-  await launch.getByTestId('probe-target').fill('html_default')
-  await launch.getByTestId('probe-open').click()
-  await expect(appFrame(page, 'html_default').getByTestId('probe-id')).toHaveText('html_default')
-  return openFromLaunch(page, target, { extras, ...options })
+  await openProbeAs(page, 'html_default')
+  return openWindow(page, target, { extras })
 }
 
 test.beforeEach(async ({ request }) => {
@@ -55,8 +41,8 @@ test('after a trip the driver picks a grade, sends it, and the work screen goes 
   request,
 }) => {
   const rating = await openAs(page, request, 'driverevaluation2', { orderid: '9001', mobile: '13900000011' })
-  await expect(rating.getByText('人民广场地铁站2号口')).toBeVisible()
-  await expect(rating.getByText('浦东国际机场T2...')).toBeVisible()
+  await expect(rating.getByText('市政府东门')).toBeVisible()
+  await expect(rating.getByText('城东火车站东广场...')).toBeVisible()
   await expect(rating.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true')
   await rating.getByRole('radio', { name: '满意', exact: true }).click()
   await rating.getByText('请输入您对乘客的评价').click()
@@ -76,51 +62,16 @@ test('after a trip the driver picks a grade, sends it, and the work screen goes 
   expect(snapshot).toEqual(['{}', '{}', '{}', '{}'])
 })
 
-test('the post-trip rating, kept for the next trip, leaves the screen when done and shows the next order afresh', async ({
-  page,
-  request,
-}) => {
-  const frame = page.locator('iframe[data-window-id="driverevaluation2"]')
-  const rating = await openAs(
-    page,
-    request,
-    'driverevaluation2',
-    { orderid: '9001', mobile: '13900000011' },
-    { keep: true },
-  )
-  await expect(rating.getByText('人民广场地铁站2号口')).toBeVisible()
-  await rating.getByRole('radio', { name: '满意', exact: true }).click()
-  await rating.getByText('请输入您对乘客的评价').click()
-  await rating.getByRole('textbox').fill('乘客很准时')
-  await tapText(rating, '确定')
-  await expectToast(rating, '评价成功！')
-  await expect(frame).toBeHidden()
-  await expect(frame).toHaveCount(1)
-
-  await openFromLaunch(page, 'driverevaluation2', { extras: { orderid: '9002' }, keep: true })
-  await expect(frame).toBeVisible()
-  await expect(rating.getByText('火车站南广场')).toBeVisible()
-  await expect(rating.getByText('人民广场地铁站2号口')).toHaveCount(0)
-  await expect(rating.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true')
-  await expect(rating.getByRole('textbox')).toHaveValue('')
-  await tapText(rating, '确定')
-  const sent = await waitForRequest(request, 'Ucenter/Service/send_evaluation', {
-    where: (f) => f.id === '9002',
-  })
-  expect(sent.fields).toMatchObject({ score: '5', pj: '', isck: '0' })
-  await expect(frame).toBeHidden()
-})
-
 test('a trip rated from the list shows the box "评价成功！" and its "确定" leads back', async ({
   page,
   request,
 }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9002' })
-  await expect(rating.getByText('火车站南广场')).toBeVisible()
+  await expect(rating.getByText('长途汽车站')).toBeVisible()
   await rating.getByRole('button', { name: '确定' }).click()
-  const box = rating.locator('.popbox')
+  const box = popbox(rating)
   await expect(box).toContainText('评价成功！')
-  await expect(box.locator('.popbox-title')).toHaveText('提示')
+  await expect(box).toHaveAccessibleName('提示')
   await box.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('iframe[data-window-id="driver_evaluation"]')).toHaveCount(0)
   const trips = await control(request, 'ratings', { mobile: APPROVED_DRIVER })
@@ -135,8 +86,8 @@ test('the rating screen of a list shows a long address whole, over two lines if 
   request,
 }) => {
   const rating = await openAs(page, request, 'driver_evaluation', { orderid: '9001' })
-  const end = rating.locator('.addr').filter({ hasText: '浦东国际机场T2航站楼出发层' })
-  await expect(end).toHaveText('浦东国际机场T2航站楼出发层')
+  const end = rating.getByText('城东火车站东广场出租车候客区', { exact: true })
+  await expect(end).toHaveText('城东火车站东广场出租车候客区')
   expect(
     await end.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
   ).toBe(true)
@@ -152,7 +103,8 @@ test('a refused rating says why and keeps the screen', async ({ page, request })
 test('the summary shows the average on the ring and the grade table', async ({ page, request }) => {
   const summary = await openAs(page, request, 'driver_myevaluation', {})
   await expect(summary.getByText('4.4分')).toBeVisible()
-  await expect(summary.locator('.row').first()).toContainText('非常满意')
-  await expect(summary.locator('.row').first()).toContainText('12单')
-  await expect(summary.locator('.row').first()).toContainText('60%')
+  const best = gradeRows(summary).first()
+  await expect(best).toContainText('非常满意')
+  await expect(best).toContainText('12单')
+  await expect(best).toContainText('60%')
 })

@@ -1,8 +1,9 @@
 import {
-  appFrame,
+  certificateButtons,
   expect,
   expectToast,
-  openApp,
+  onTop,
+  openRegistration,
   resetSandbox,
   SMS_CODE,
   tapText,
@@ -16,15 +17,6 @@ const NEW_MOBILE = '13912345678'
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
-
-async function openRegistration(page: Parameters<typeof openApp>[0]) {
-  await openApp(page)
-  await appFrame(page, 'launch').locator('#jiashiyuan').click()
-  await expect.poll(() => topWindow(page)).toBe('html_register')
-  const register = appFrame(page, 'html_register')
-  await expect(register.getByText('注册', { exact: true })).toBeVisible()
-  return register
-}
 
 test('a refused registration keeps everything typed', async ({ page, request }) => {
   const register = await openRegistration(page)
@@ -68,16 +60,10 @@ test('a new driver registers in the region of his position and lands on his prof
   await tapText(register, '注 册')
   await expectToast(register, '注册成功，请完善个人信息')
 
-  await expect.poll(() => topWindow(page)).toBe('html_driverInfo')
-  const profile = appFrame(page, 'html_driverInfo')
+  const profile = await onTop(page, 'html_driverInfo')
   await expect(profile.getByText('完善个人信息')).toBeVisible()
   await expect(profile.locator('select[name=district]')).toHaveValue('东城区')
-  await expect(profile.locator('.cert-row button')).toHaveText([
-    '拍照上传',
-    '拍照上传',
-    '拍照上传',
-    '拍照上传',
-  ])
+  await expect(certificateButtons(profile)).toHaveText(['拍照上传', '拍照上传', '拍照上传', '拍照上传'])
   // The profile asked for the new driver's papers with the login that the registration gave.
   const base = await waitForRequest(request, 'Ucenter/Driver/getBaseInfo', {
     where: (_f, e) => !!e.driverId && e.driverId !== '1',

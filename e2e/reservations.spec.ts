@@ -4,6 +4,8 @@ import {
   control,
   expect,
   expectToast,
+  grabWhenActive,
+  offerCard,
   openAndBind,
   resetSandbox,
   startListening,
@@ -26,9 +28,8 @@ async function winReservation(
   const work = await openAndBind(page, request)
   await startListening(work)
   const { id } = await control<{ id: number }>(request, 'offer', { kind: 4, start_point: '预约起点南门' })
-  await expect(work.getByTestId('offer-card')).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
+  await expect(offerCard(work)).toBeVisible()
+  await grabWhenActive(work)
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await tapDialogButton(work, '请主动与乘客联系', '稍后联系')
   // Back on the listening panel, not listening: "返回" leads to the map with the reservation button.

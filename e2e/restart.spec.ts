@@ -1,16 +1,17 @@
-import type { FrameLocator } from '@playwright/test'
 import {
+  askForOnlinePayment,
   control,
   expect,
   expectToast,
   listenAndGrab,
+  meterFigures,
   openAndSignIn,
   resetSandbox,
-  tapDialogButton,
   tapText,
   test,
   topWindow,
   traffic,
+  tripPlaces,
   waitForMessage,
 } from './support'
 
@@ -19,12 +20,6 @@ import {
 
 const START = '人民广场东口'
 const END = '滨江公园北门'
-
-/** The meter line's two figures: kilometres and yuan. */
-async function meter(work: FrameLocator): Promise<[number, number]> {
-  const [distance, fare] = (await work.locator('.trip-header__meter b').allInnerTexts()).map(Number)
-  return [distance, fare]
-}
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
@@ -53,8 +48,8 @@ test('a restart of the sandbox during the ride: "网络不给力", the same ride
     timeout: 30_000,
   })
   await control(request, 'device-stop')
-  await expect.poll(async () => (await meter(work))[0]).toBeGreaterThan(0)
-  const [distance, fare] = await meter(work)
+  await expect.poll(async () => (await meterFigures(work))[0]).toBeGreaterThan(0)
+  const [distance, fare] = await meterFigures(work)
 
   await sandbox.stop()
   // While the server is away the driver keeps his ride on screen: no login screen, no lost panel.
@@ -66,12 +61,12 @@ test('a restart of the sandbox during the ride: "网络不给力", the same ride
   await waitForMessage(request, 'JSYLastOrderAndQiang', { timeout: 20_000 })
   await expect(work.getByRole('button', { name: '到达目的地' })).toBeVisible()
   await expect(work.getByText('去送乘客')).toBeVisible()
-  await expect(work.locator('.trip-header__places .place')).toHaveText([START, END])
+  await expect(tripPlaces(work)).toHaveText([START, END])
   await expect(work.getByRole('button', { name: '乘客已上车' })).toHaveCount(0)
   expect(await topWindow(page)).toBe('html_default')
   // The ride time goes on from the real boarding, and no figure falls below what it was.
   expect(await page.evaluate(() => localStorage.getItem('shangcheshijian'))).toBe(boardedAt)
-  const [distanceAfter, fareAfter] = await meter(work)
+  const [distanceAfter, fareAfter] = await meterFigures(work)
   expect(distanceAfter).toBeGreaterThanOrEqual(distance)
   expect(fareAfter).toBeGreaterThanOrEqual(fare)
   const after = await waitForMessage(request, 'JSYSetPosition', { where: (f) => Number(f.id) === id })
@@ -88,10 +83,7 @@ test('a restart of the sandbox during the ride: "网络不给力", the same ride
   // The trip goes on to its payment, which the restarted server accepts.
   await tapText(work, '到达目的地')
   await expect(work.getByText('收款金额')).toBeVisible()
-  await tapText(work, '网络支付请求')
-  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
-  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  const pay = await askForOnlinePayment(work, request, id)
   expect(Number(pay.fields!.jine)).toBeGreaterThanOrEqual(fare)
-  await expectToast(work, '请等待乘客完成网络支付')
   expect(errors).toEqual([])
 })

@@ -1,6 +1,7 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import {
   appFrame,
+  arriveWhileTheLinkIsDown,
   control,
   expect,
   expectToast,
@@ -9,8 +10,8 @@ import {
   resetSandbox,
   tapText,
   test,
-  traffic,
   trafficMark,
+  tripPlaces,
   waitForMessage,
 } from './support'
 
@@ -32,7 +33,7 @@ async function toWorkScreen(page: Page, request: APIRequestContext): Promise<Fra
 const grabOrder = (work: FrameLocator, request: APIRequestContext) =>
   listenAndGrab(work, request, { kind: 1, start_point: START, end_point: END })
 
-const places = (work: FrameLocator) => work.locator('.trip-header__places .place')
+const places = tripPlaces
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
@@ -103,22 +104,7 @@ test('an arrival tapped while the channel is down reaches the server before the 
   const id = await grabOrder(work, request)
   await expect(work.getByRole('button', { name: '到达约定地点' })).toBeVisible({ timeout: 8000 })
 
-  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
-  await tapText(work, '到达约定地点')
-  const mark = await trafficMark(request)
-  await control(request, 'restore-channel')
-  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
-
-  // The held report goes right after the bind, so the duty and resume answers already count it.
-  const sent = (await traffic(request, mark))
-    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
-    .map((e) => e.name)
-  expect(sent.slice(0, 4)).toEqual([
-    'JSYBindFd2Token',
-    'JSYDaodaYueding',
-    'JSYGetDutyStatus',
-    'JSYLastOrderAndQiang',
-  ])
+  await arriveWhileTheLinkIsDown(work, request)
   await expect(work.getByRole('button', { name: '乘客已上车' })).toBeVisible()
 
   // The server is at the meeting point with the driver: the boarding is accepted.

@@ -1,10 +1,12 @@
-import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
   APPROVED_DRIVER,
   dialog,
+  dialogsDrawn,
   expect,
   expectToast,
+  onTop,
   openAndSignIn,
   openApp,
   registerByRequest,
@@ -20,7 +22,7 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
-import { openFromMenu } from './support/ucenter'
+import { hubFromWork, menuRows, openFromMenu } from './support/ucenter'
 
 // Only a driver the routing sends to work reaches the work screen, and only then does its channel
 // start: reopening the app, signing in quickly and releasing the vehicle.
@@ -47,18 +49,13 @@ async function heardOnChannel(request: APIRequestContext): Promise<string[]> {
     .map((e) => e.name)
 }
 
-async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
-  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
-  return appFrame(page, windowId)
-}
-
 /**
  * The work screen loaded ahead has come up (it asks for the tariff when it is ready, right before it
  * asks for its channel), and the driver goes back from where he is: he finds no work screen.
  */
 async function expectNoWorkScreen(page: Page, request: APIRequestContext, sockets: string[]) {
   await waitForRequest(request, 'Ucenter/Driver/getJifei')
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   const before = await topWindow(page)
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).not.toBeNull()
@@ -132,8 +129,7 @@ test('a released vehicle stops the listening, and the driver finds no work scree
   const work = await openAndSignIn(page)
   await waitForMessage(request, 'JSYLastOrderAndQiang', { timeout: 20_000 })
   await startListening(work)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  const hub = await onTop(page, 'html_ucenter')
+  const hub = await hubFromWork(page, work)
   const company = await openFromMenu(page, hub, '公司信息', 'company_info')
   const release = await openFromMenu(page, company, '申请换车', 'html_driver_cancel')
   await tapText(release, '注销')
@@ -145,13 +141,13 @@ test('a released vehicle stops the listening, and the driver finds no work scree
 
   // Back on the personal centre, there is no work screen behind it any more.
   await expect(dialog(page, '确定要注销与当前车辆的绑定？')).toBeHidden()
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
   await onTop(page, 'html_ucenter')
   await expect(hub.getByRole('button', { name: '返回' })).toHaveCount(0)
-  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await expect(dialogsDrawn(page)).toHaveCount(0)
   await page.keyboard.press('Escape')
-  await expect(hub.locator('.menu-row').first()).toBeVisible()
+  await expect(menuRows(hub).first()).toBeVisible()
   expect(await topWindow(page)).toBe('html_ucenter')
   const listened = (await traffic(request)).filter((e) => e.kind === 'channel' && e.name === 'JSYTingdan')
   expect(listened).toHaveLength(1)

@@ -1,29 +1,35 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import {
-  APPROVED_DRIVER,
-  SMS_CODE,
   appFrame,
+  APPROVED_DRIVER,
   control,
+  defaultPanel,
   dialog,
   expect,
   grabAndBoard,
+  grabButton,
+  grabCountdown,
   listenAndGrab,
   offerCard,
-  openApp,
   openAndSignIn,
+  openApp,
   pushes,
   recordToasts,
   resetSandbox,
+  SMS_CODE,
+  tap,
   tapDialogButton,
   tapText,
   test,
-  topWindow,
+  type ToastSeen,
   toastsSeen,
+  topWindow,
   traffic,
+  type TrafficEntry,
   trafficMark,
   waitForMessage,
-  type ToastSeen,
 } from './support'
+import { hubFromWork } from './support/ucenter'
 
 // What the driver reads comes when it happens: every toast within half a second of its cause, by the
 // page's own clock against the moment the sandbox answered or pushed (the same machine's clock).
@@ -35,23 +41,22 @@ test.beforeEach(async ({ request }) => {
   await resetSandbox(request)
 })
 
-/** When the sandbox took the request to `path` (its answer goes out at once), after the mark. */
-async function requestAt(request: APIRequestContext, path: string, since: number): Promise<number> {
+/** The time of the first entry named `name` that `read` gives, once there is one. */
+async function firstAt(read: () => Promise<TrafficEntry[]>, name: string): Promise<number> {
   let at = 0
   await expect
-    .poll(async () => (at = (await traffic(request, since)).find((e) => e.name === path)?.time ?? 0))
+    .poll(async () => (at = (await read()).find((e) => e.name === name)?.time ?? 0))
     .toBeGreaterThan(0)
   return at
 }
 
+/** When the sandbox took the request to `path` (its answer goes out at once), after the mark. */
+const requestAt = (request: APIRequestContext, path: string, since: number) =>
+  firstAt(() => traffic(request, since), path)
+
 /** When the sandbox pushed the operation `opera` (an answer or a passenger's doing), after the mark. */
-async function pushedAt(request: APIRequestContext, opera: string, since: number): Promise<number> {
-  let at = 0
-  await expect
-    .poll(async () => (at = (await pushes(request, since)).find((e) => e.name === opera)?.time ?? 0))
-    .toBeGreaterThan(0)
-  return at
-}
+const pushedAt = (request: APIRequestContext, opera: string, since: number) =>
+  firstAt(() => pushes(request, since), opera)
 
 /** The toast showing this text that appeared at or after the cause; expects it within ON_TIME_MS. */
 async function onTime(page: Page, text: string, cause: number): Promise<ToastSeen> {
@@ -97,9 +102,9 @@ test('the toasts of a whole order each come within half a second of their cause,
 
   const { id } = await control<{ id: number }>(request, 'offer', { kind: 1 })
   await expect(offerCard(work)).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
+  await expect(grabCountdown(work)).toHaveText('', { timeout: 8000 })
   mark = await trafficMark(request)
-  await work.locator('.grab').first().click()
+  await tap(grabButton(work))
   await onTime(page, '恭喜您抢单成功！', await pushedAt(request, 'JSYQiangdan', mark))
 
   mark = await trafficMark(request)
@@ -110,7 +115,7 @@ test('the toasts of a whole order each come within half a second of their cause,
   // a second quit. The second press is made as soon as the driver reads the first one's toast.
   await expect(work.getByRole('button', { name: '开始' })).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   const pressed = Date.now()
   await page.keyboard.press('Escape')
   await onTime(page, '再按一次退出应用', pressed)
@@ -157,8 +162,7 @@ test("the work screen's own toasts stay off the hub, while the passenger's cance
   await recordToasts(page)
   const work = await openAndSignIn(page)
   const id = await listenAndGrab(work, request)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
+  await hubFromWork(page, work)
 
   const before = (await toastsSeen(page)).length
   const mark = await trafficMark(request)

@@ -6,7 +6,9 @@ import {
   dialog,
   expect,
   expectToast,
+  grabWhenActive,
   listenAndGrab,
+  offerCard,
   openAndBind,
   resetSandbox,
   startListening,
@@ -95,11 +97,10 @@ test('a replayed log drives the app through the same stages', async ({ page, req
   expect(replay).toMatchObject({ state: 'running', driver: '1', order: { log: log.order } })
 
   // The log's offer, with its places; its grab answer once the driver grabs.
-  const card = work.getByTestId('offer-card')
+  const card = offerCard(work)
   await expect(card).toBeVisible()
   await expect(card).toContainText('金街购物中心南门')
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
+  await grabWhenActive(work)
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await expect(work.getByText('去接乘客')).toBeVisible()
   await rideToThePayment(work)

@@ -1,16 +1,15 @@
 import type { Route } from '@playwright/test'
 import {
-  appFrame,
   expect,
   openAndBind,
   resetSandbox,
   tapDialogButton,
   tapText,
   test,
-  topWindow,
   trafficMark,
   waitForRequest,
 } from './support'
+import { hubFromWork, openFromMenu, walletAmounts, withdrawNotes } from './support/ucenter'
 
 // The personal centre's money as a driver reads it when the server sends figures of every odd
 // form: the app's one rounding, the sign where it belongs, and nothing unreadable on the screen.
@@ -46,31 +45,25 @@ test('odd figures from the server show as yuan with two decimals, and the amount
     json(route, {
       status: 1,
       info: '',
-      data: { uname: '张师傅', user_total: 0.1 + 0.2, withdraw_top: 1e308, todayAvailableAmount: '12.345' },
+      data: { uname: '张建华', user_total: 0.1 + 0.2, withdraw_top: 1e308, todayAvailableAmount: '12.345' },
     }),
   )
-  const work = await openAndBind(page, request)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  await tapText(appFrame(page, 'html_ucenter'), '我的钱包')
-  await expect.poll(() => topWindow(page)).toBe('driver_money')
-  const wallet = appFrame(page, 'driver_money')
+  const hub = await hubFromWork(page, await openAndBind(page, request))
+  const wallet = await openFromMenu(page, hub, '我的钱包', 'driver_money')
 
   await expect(wallet.getByTestId('balance')).toHaveText('¥2.68')
-  await expect(wallet.locator('.wallet-entry__amount')).toHaveText(['+12.35', '-5.00', '--', '--'])
+  await expect(walletAmounts(wallet)).toHaveText(['+12.35', '-5.00', '--', '--'])
   await expect(wallet.locator('body')).not.toContainText(/NaN|Infinity|e\+\d|undefined/)
 
-  await tapText(wallet, '提现')
-  await expect.poll(() => topWindow(page)).toBe('driver_tixian')
-  const form = appFrame(page, 'driver_tixian')
-  await expect(form.locator('.withdraw__notes p')).toHaveText([
+  const form = await openFromMenu(page, wallet, '提现', 'driver_tixian')
+  await expect(withdrawNotes(form)).toHaveText([
     '累计收入0.30元！',
     '提现账户,每日提现上限0.00元！',
     '可提现金额12.35元！',
     '提现手续费2%',
   ])
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
   await form.locator('input[name=amount]').fill('12.35')
   const mark = await trafficMark(request)
   await tapText(form, '确认提现')

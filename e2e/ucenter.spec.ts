@@ -19,23 +19,23 @@ import {
   waitForMessage,
   waitForRequest,
 } from './support'
+import {
+  certificatePanel,
+  certificatePlate,
+  certificateValue,
+  hubFromWork,
+  menuRow,
+  menuRows,
+  menuValues,
+  openFromMenu,
+  withdrawNotes,
+} from './support/ucenter'
 
 const FIXTURE_PICTURE = new URL('./fixtures/quadrants.png', import.meta.url).pathname
 
-/** Signs in and opens the personal centre with the work screen's person icon. */
-async function openHub(page: Page, request: APIRequestContext): Promise<FrameLocator> {
-  const work = await openAndBind(page, request)
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  return appFrame(page, 'html_ucenter')
-}
-
-/** Taps a row of a menu and waits for its window on top. */
-async function openFrom(page: Page, frame: FrameLocator, label: string, windowId: string) {
-  await tapText(frame, label)
-  await expect.poll(() => topWindow(page)).toBe(windowId)
-  return appFrame(page, windowId)
-}
+/** Signs in, waits for the channel's bind and opens the personal centre with the work screen's person icon. */
+const openHub = async (page: Page, request: APIRequestContext) =>
+  hubFromWork(page, await openAndBind(page, request))
 
 /** Another window fires an event at a window, as the vehicle change request does after a release. */
 async function fireFrom(frame: FrameLocator, windowId: string, event: string) {
@@ -58,7 +58,7 @@ test('the hub shows the number and menu; the profile names the driver by his car
 }) => {
   const hub = await openHub(page, request)
   await expect(hub.getByText(APPROVED_DRIVER, { exact: true })).toBeVisible()
-  await expect(hub.locator('.menu-row')).toHaveText([
+  await expect(menuRows(hub)).toHaveText([
     '个人资料',
     '公司信息',
     '推荐司机',
@@ -72,12 +72,11 @@ test('the hub shows the number and menu; the profile names the driver by his car
     '更换手机',
     '注销',
   ])
-  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
-  const row = (label: string) => profile.locator('.menu-row').filter({ hasText: label })
-  await expect(row('名字')).toContainText('张师傅')
-  await expect(row('车辆信息')).toContainText('浙A·T0001')
-  await expect(row('公司信息')).toContainText('沙盒出租汽车有限公司')
-  await expect(row('所属地区')).toContainText('浙江省杭州市西湖区')
+  const profile = await openFromMenu(page, hub, '个人资料', 'driver_info')
+  await expect(menuRow(profile, '名字')).toContainText('张建华')
+  await expect(menuRow(profile, '车辆信息')).toContainText('京BT0001')
+  await expect(menuRow(profile, '公司信息')).toContainText('北京Tarvio出租汽车有限公司')
+  await expect(menuRow(profile, '所属地区')).toContainText('北京市东城区')
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
   // Closed for good (its leaving animation played), so the next opening is a window of its own.
@@ -94,8 +93,8 @@ test('the hub shows the number and menu; the profile names the driver by his car
       }),
     }),
   )
-  const again = await openFrom(page, hub, '个人资料', 'driver_info')
-  await expect(again.locator('.menu-row').filter({ hasText: '名字' })).toContainText(APPROVED_DRIVER)
+  const again = await openFromMenu(page, hub, '个人资料', 'driver_info')
+  await expect(menuRow(again, '名字')).toContainText(APPROVED_DRIVER)
 
   // Back from the hub brings the work screen forward; the hub stays open behind it.
   await page.keyboard.press('Escape')
@@ -110,7 +109,7 @@ test('the company page offers "申请换车" with a vehicle and "注册车辆" o
   request,
 }) => {
   const hub = await openHub(page, request)
-  const company = await openFrom(page, hub, '公司信息', 'company_info')
+  const company = await openFromMenu(page, hub, '公司信息', 'company_info')
   await expect(company.getByText('车辆认证', { exact: true })).toBeVisible()
   await expect(company.getByText('申请换车', { exact: true })).toBeVisible()
   await expect(company.getByText('注册车辆', { exact: true })).toHaveCount(0)
@@ -129,19 +128,19 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   request,
 }) => {
   const hub = await openHub(page, request)
-  const company = await openFrom(page, hub, '公司信息', 'company_info')
-  const certs = await openFrom(page, company, '车辆认证', 'html_driver_show')
-  const panel = (name: string) => certs.locator(`[data-panel="${name}"]`)
-  await expect(panel('sfzh')).toBeVisible()
-  await expect(panel('sfzh')).toContainText('张师傅')
-  await expect(panel('sfzh')).toContainText('330106198801011234')
-  await expect(panel('jszh')).toBeHidden()
+  const company = await openFromMenu(page, hub, '公司信息', 'company_info')
+  const certs = await openFromMenu(page, company, '车辆认证', 'html_driver_show')
+  const panel = (name: string) => certificatePanel(certs, name)
+  await expect(panel('身份证')).toBeVisible()
+  await expect(panel('身份证')).toContainText('张建华')
+  await expect(panel('身份证')).toContainText('110101198801010115')
+  await expect(panel('驾驶证')).toBeHidden()
   // A long value wraps between words: the house number of the address stays whole.
-  const address = panel('sfzh').locator('.cert-row').filter({ hasText: '地址：' }).locator('.cert-value')
-  await expect(address).toHaveText('浙江省杭州市西湖区文三路100号')
+  const address = certificateValue(panel('身份证'), '地址：')
+  await expect(address).toHaveText('北京市东城区人民路118号院3号楼2单元501室')
   const tops = await address.evaluate((el) => {
     const text = el.firstChild!
-    const at = (el.textContent ?? '').indexOf('100')
+    const at = (el.textContent ?? '').indexOf('118')
     return [0, 1, 2].map((i) => {
       const range = el.ownerDocument.createRange()
       range.setStart(text, at + i)
@@ -152,38 +151,39 @@ test('the certificate view switches between the driver’s and the vehicle’s p
   expect(new Set(tops).size).toBe(1)
 
   await tapText(certs, '驾驶证')
-  await expect(panel('jszh')).toBeVisible()
-  await expect(panel('jszh')).toContainText('准驾车型：C1')
-  await expect(panel('sfzh')).toBeHidden()
+  await expect(panel('驾驶证')).toBeVisible()
+  await expect(panel('驾驶证')).toContainText('准驾车型：C1')
+  await expect(panel('身份证')).toBeHidden()
   await expect(certs.getByRole('tab', { name: '驾驶证', exact: true })).toHaveClass(/active/)
 
   await tapText(certs, '车辆证件')
-  await expect(panel('xszh')).toBeVisible()
-  await expect(panel('jszh')).toBeHidden()
-  await expect(panel('xszh').locator('.cert-mark--plate')).toHaveText('浙A·T0001')
-  await expect(panel('xszh')).toContainText('检验有效期至：2026-08')
+  await expect(panel('机动车行驶证')).toBeVisible()
+  await expect(panel('驾驶证')).toBeHidden()
+  await expect(certificatePlate(panel('机动车行驶证'))).toHaveText('京BT0001')
+  await expect(panel('机动车行驶证')).toContainText('检验有效期至：2026-08')
   await tapText(certs, '机动车行驶证')
-  await expect(panel('xszh')).toBeVisible()
+  await expect(panel('机动车行驶证')).toBeVisible()
   // Every tab's label stands on one line inside its tab, the longest ("机动车行驶证") too.
-  for (const group of ['vehicle', 'driver']) {
-    if (group === 'driver') await tapText(certs, '驾驶证件')
-    const lines = await certs.locator(`[data-group="${group}"] .cert-tab`).evaluateAll((tabs) =>
-      tabs.map((tab) => {
-        const range = tab.ownerDocument.createRange()
-        range.selectNodeContents(tab)
-        return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
-      }),
-    )
+  for (const group of ['车辆证件', '驾驶证件']) {
+    if (group === '驾驶证件') await tapText(certs, '驾驶证件')
+    const lines = await panel(group)
+      .getByRole('tab')
+      .evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const range = tab.ownerDocument.createRange()
+          range.selectNodeContents(tab)
+          return [tab.textContent, range.getClientRects().length, tab.scrollWidth <= tab.clientWidth]
+        }),
+      )
     for (const [label, count, fits] of lines)
       expect({ label, count, fits }).toEqual({ label, count: 1, fits: true })
   }
 
   // Back on the driver's papers, on the tab left open there.
-  await expect(panel('jszh')).toBeVisible()
+  await expect(panel('驾驶证')).toBeVisible()
 
   // The panel area fills the window under the switch, at every size of the window.
-  const floor = () =>
-    certs.locator('[data-group="driver"]').evaluate((el) => parseFloat((el as HTMLElement).style.minHeight))
+  const floor = () => panel('驾驶证件').evaluate((el) => parseFloat((el as HTMLElement).style.minHeight))
   const before = await floor()
   expect(before).toBeGreaterThan(600)
   await page.setViewportSize({ width: 375, height: 1000 })
@@ -195,20 +195,30 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   request,
 }) => {
   const hub = await openHub(page, request)
-  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
-  await expect(wallet.getByTestId('balance')).toHaveText('¥251.80')
+  const wallet = await openFromMenu(page, hub, '我的钱包', 'driver_money')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥149.80')
+  // Each entry shows the weekday and the day of the time the server wrote for it.
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const answer = await request.get('/api/Ucenter/Service/getAccountList', {
+    params: { token: token!, userType: '1' },
+  })
+  const { accounts } = (await answer.json()).data as { accounts: { addtime: string }[] }
+  const shownDay = (addtime: string) => {
+    const [y, m, d] = addtime.slice(0, 10).split('-').map(Number)
+    const weekday = '日一二三四五六'[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
+    return [`星期${weekday}`, addtime.slice(5, 10)]
+  }
   const entries = wallet.getByTestId('entry')
-  await expect(entries).toHaveCount(3)
-  await expect(entries.first()).toContainText('星期一')
-  await expect(entries.first()).toContainText('+45.30')
-  await expect(entries.first()).toContainText('03-03')
-  await expect(entries.first()).toContainText('大学城北区到老城区步行街')
-  await expect(entries.nth(1)).toContainText('星期六')
-  await expect(entries.nth(1)).toContainText('舒适型')
+  await expect(entries).toHaveCount(7)
+  for (const text of shownDay(accounts[0].addtime)) await expect(entries.first()).toContainText(text)
+  await expect(entries.first()).toContainText('+18.60')
+  await expect(entries.first()).toContainText('市政府东门到城东火车站东广场出租车候客区')
+  for (const text of shownDay(accounts[2].addtime)) await expect(entries.nth(2)).toContainText(text)
+  await expect(entries.nth(2)).toContainText('舒适型')
 
-  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
-  await expect(form.getByTestId('uname')).toHaveText('张师傅')
-  await expect(form.getByTestId('available')).toHaveText('251.80')
+  const form = await openFromMenu(page, wallet, '提现', 'driver_tixian')
+  await expect(form.getByTestId('uname')).toHaveText('张建华')
+  await expect(form.getByTestId('available')).toHaveText('149.80')
   await expect(form.getByText('每周二结算上周收入，节假日顺延。')).toBeVisible()
   const mark = await trafficMark(request)
 
@@ -216,14 +226,14 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   await tapDialogButton(form, '请填写银行卡号！', '确定')
   await expect(form.locator('input[name=cardno]')).toBeFocused()
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
 
   for (const [amount, message] of [
     ['-5', '请填写正确的提现金额！'],
     ['0', '请填写正确的提现金额！'],
     ['abc', '请填写正确的提现金额！'],
     ['10.005', '提现金额最多保留两位小数！'],
-    ['251.81', '您的提现额度不能高于251.8元'],
+    ['149.81', '您的提现额度不能高于149.80元'],
   ]) {
     await form.locator('input[name=amount]').fill(amount)
     await tapText(form, '确认提现')
@@ -237,9 +247,9 @@ test('the wallet lists the trips by weekday and day; withdrawals are sent, or st
   await tapText(form, '确认提现')
   await tapDialogButton(form, '提现申请已提交，请等待审核转账！', '确定')
   const sent = await waitForRequest(request, 'Ucenter/Driver/withdrawSubmit', { since: mark })
-  expect(sent.fields).toMatchObject({ uname: '张师傅', amount: '100.00', cardno: '6222020200112233445' })
+  expect(sent.fields).toMatchObject({ uname: '张建华', amount: '100.00', cardno: '6222020200112233445' })
   await expect.poll(() => topWindow(page)).toBe('driver_money')
-  await expect(wallet.getByTestId('balance')).toHaveText('¥151.80')
+  await expect(wallet.getByTestId('balance')).toHaveText('¥49.80')
 
   const { withdrawals } = await control(request, 'withdrawals', { mobile: APPROVED_DRIVER })
   expect(withdrawals).toMatchObject([{ amount: '100.00', state: 'pending', card: '**** 3445' }])
@@ -260,32 +270,32 @@ test('refusals: the profile and the withdrawal figures say why in an alert, the 
   await page.route('**/api/Ucenter/Driver/withdraw?*', (route) => route.fulfill(refuse('提现暂停')))
   const hub = await openHub(page, request)
 
-  const profile = await openFrom(page, hub, '个人资料', 'driver_info')
+  const profile = await openFromMenu(page, hub, '个人资料', 'driver_info')
   await tapDialogButton(profile, '资料审核中', '确定')
-  await expect(profile.locator('.menu-row__value')).toHaveText(['', '', '', ''])
+  await expect(menuValues(profile)).toHaveText(['', '', '', ''])
   await page.keyboard.press('Escape')
   await expect.poll(() => topWindow(page)).toBe('html_ucenter')
 
-  const wallet = await openFrom(page, hub, '我的钱包', 'driver_money')
+  const wallet = await openFromMenu(page, hub, '我的钱包', 'driver_money')
   await expect(dialog(wallet, '钱包维护中')).toContainText('沙盒出行-驾驶员')
   await tapDialogButton(wallet, '钱包维护中', '确定')
   await expect(wallet.getByTestId('balance')).toHaveText('¥0.00')
   await expect(wallet.getByTestId('entry')).toHaveCount(0)
 
   // No figures: the labels stay empty and every amount meets the limit of 0.
-  const form = await openFrom(page, wallet, '提现', 'driver_tixian')
+  const form = await openFromMenu(page, wallet, '提现', 'driver_tixian')
   await tapDialogButton(form, '提现暂停', '确定')
-  await expect(form.locator('.withdraw__notes p')).toHaveText([
+  await expect(withdrawNotes(form)).toHaveText([
     '0.00元！',
     '提现账户,每日提现上限0.00元！',
     '可提现金额0.00元！',
     '',
   ])
   await form.locator('input[name=cardno]').fill('6222020200112233445')
-  await form.locator('input[name=bank]').fill('中国工商银行杭州分行')
+  await form.locator('input[name=bank]').fill('中国工商银行北京分行')
   await form.locator('input[name=amount]').fill('1')
   await tapText(form, '确认提现')
-  await tapDialogButton(form, '您的提现额度不能高于0元', '确定')
+  await tapDialogButton(form, '您的提现额度不能高于0.00元', '确定')
   await expect(form.locator('input[name=amount]')).toBeFocused()
 })
 
@@ -448,9 +458,7 @@ test('"注销" while listening stops listening on the server first, under the ol
   const listening = async () =>
     (await control<{ listening: Record<string, boolean> }>(request, 'orders')).listening
   expect(await listening()).toEqual({ '1': true })
-  await work.getByRole('button', { name: '个人中心' }).first().click()
-  await expect.poll(() => topWindow(page)).toBe('html_ucenter')
-  const hub = appFrame(page, 'html_ucenter')
+  const hub = await hubFromWork(page, work)
 
   const mark = await trafficMark(request)
   await tapText(hub, '注销')

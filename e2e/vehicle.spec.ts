@@ -1,12 +1,15 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import {
   appFrame,
+  certificateButton,
+  companyEntries,
+  companyShortName,
   dialog,
   expect,
   expectToast,
   openApp,
   resetSandbox,
-  SMS_CODE,
+  signIn,
   signInByRequest,
   tapDialogButton,
   tapText,
@@ -18,22 +21,13 @@ import {
   waitForRequest,
 } from './support'
 
-/** 李师傅: his profile is done and he has no vehicle; the sandbox's `first` plates are his. */
+/** 李志强: his profile is done and he has no vehicle; the sandbox's `first` plates are his. */
 const NO_VEHICLE = '13800000003'
 
 /** Signs in on the login screen as a driver whose onboarding is open; the window the login opens. */
 async function signInTo(page: Page, mobile: string, toast: string, windowId: string): Promise<FrameLocator> {
   await openApp(page)
-  await tapText(appFrame(page, 'launch'), '登 录')
-  const login = appFrame(page, 'html_login')
-  await login.locator('input[name=mobile]').fill(mobile)
-  await tapText(login, '点击获取')
-  await expectToast(login, '验证码已发送!')
-  await login.locator('input[name=random]').fill(SMS_CODE)
-  await tapText(login, '登　录')
-  await expectToast(login, toast)
-  await expect.poll(() => topWindow(page)).toBe(windowId)
-  return appFrame(page, windowId)
+  return signIn(page, mobile, { toast, windowId })
 }
 
 /** A signed-in driver starting the app: the launch window's routing opens his open step. */
@@ -104,8 +98,8 @@ test('a vehicle of the back office is completed: bound, then on to the vehicle d
   await expect.poll(() => topWindow(page)).toBe('html_carInfo')
   // The company supplied the licence; the vehicle photo is still to be taken.
   const details = appFrame(page, 'html_carInfo')
-  await expect(details.locator('[data-cert="xszh"] .cert-button')).toHaveText('企业已上传')
-  await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('拍照上传')
+  await expect(certificateButton(details, '机动车行驶证')).toHaveText('企业已上传')
+  await expect(certificateButton(details, '车辆照片')).toHaveText('拍照上传')
 })
 
 test('a binding the server refuses waits for the administrator, then the launch form goes to the login', async ({
@@ -143,18 +137,18 @@ test('the vehicle details show the recorded company, and a company picked in the
   await expect(company).toHaveAttribute('placeholder', '默认Tarvio')
   await expect(company).toHaveValue('北京顺程客运服务有限公司')
   await expect(details.locator('select[name=district]')).toHaveValue('朝阳区')
-  await expect(details.locator('[data-cert="xszh"] .cert-button')).toHaveText('拍照上传')
-  await expect(details.locator('[data-cert="chlzhp"] .cert-button')).toHaveText('审核通过')
+  await expect(certificateButton(details, '机动车行驶证')).toHaveText('拍照上传')
+  await expect(certificateButton(details, '车辆照片')).toHaveText('审核通过')
   await expect(details.getByRole('button', { name: '确定提交' })).toBeDisabled()
 
   await company.click()
   await expect.poll(() => topWindow(page)).toBe('html_selectCompany')
   const picker = appFrame(page, 'html_selectCompany')
   await picker.locator('input[name=com]').fill('出租')
-  await expect(picker.locator('.entry')).toHaveCount(4)
+  await expect(companyEntries(picker)).toHaveCount(4)
   await picker.locator('input[name=com]').fill('通达')
-  await expect(picker.locator('.entry')).toHaveCount(1)
-  await expect(picker.locator('.entry .short')).toHaveText('通达出租')
+  await expect(companyEntries(picker)).toHaveCount(1)
+  await expect(companyShortName(companyEntries(picker))).toHaveText('通达出租')
   await picker.getByText('廊坊通达出租车有限公司').click()
   await expect.poll(() => topWindow(page)).toBe('html_carInfo')
   await expect(company).toHaveValue('廊坊通达出租车有限公司')

@@ -1,5 +1,15 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { appFrame, control, expect, openProbe, resetSandbox, test } from './support'
+import {
+  appFrame,
+  control,
+  expect,
+  notifications,
+  openProbe,
+  phoneFrame,
+  resetSandbox,
+  test,
+  windowsLoaded,
+} from './support'
 
 // The runtime's probe page as the launch window (`openProbe`): it shows who it is and what reached it,
 // and drives the window manager and the store with its buttons.
@@ -16,12 +26,6 @@ async function aim(frame: FrameLocator, target: string, event = 'ping', text = '
   await frame.getByTestId('probe-target').fill(target)
   await frame.getByTestId('probe-event').fill(event)
   await frame.getByTestId('probe-text').fill(text)
-}
-
-function windowIds(page: Page) {
-  return page
-    .locator('iframe[data-window-id]:not(.wm-frame--leaving)')
-    .evaluateAll((frames) => frames.map((f) => f.getAttribute('data-window-id')))
 }
 
 /** Page errors and console errors other than the blocked web fonts of the UI kit. */
@@ -68,7 +72,7 @@ test('one window opens another, fires an event at it, shares the store, and relo
     '{"opener":"launch","text":"written-by-launch"}',
   )
   await expect(second.getByTestId('probe-events')).not.toContainText('ping')
-  expect(await windowIds(page)).toEqual(['launch', 'html_probe2'])
+  expect(await windowsLoaded(page)).toEqual(['launch', 'html_probe2'])
   expect(errors).toEqual([])
 })
 
@@ -85,7 +89,7 @@ test('an event fired at a window that is not open is lost without an error', asy
   const second = appFrame(page, 'html_probe2')
   await expect(second.getByTestId('probe-events')).toContainText('pong {"from":"launch","text":"heard"}')
   await expect(second.getByTestId('probe-events')).not.toContainText('lost')
-  expect(await windowIds(page)).toEqual(['launch', 'html_probe2'])
+  expect(await windowsLoaded(page)).toEqual(['launch', 'html_probe2'])
   expect(errors).toEqual([])
 })
 
@@ -101,7 +105,7 @@ test('Escape closes the top window, and the launch window stays', async ({ page 
   await launch.getByTestId('probe-id').click()
   await page.keyboard.press('Escape')
   await expect(launch.getByTestId('probe-id')).toHaveText('launch')
-  expect(await windowIds(page)).toEqual(['launch'])
+  expect(await windowsLoaded(page)).toEqual(['launch'])
 })
 
 test('a preloaded window is hidden but its timer keeps running; opening it shows it', async ({ page }) => {
@@ -133,7 +137,7 @@ test.describe('on a desktop browser', () => {
     page,
   }) => {
     const launch = await openProbe(page)
-    const phone = await page.locator('.phone').boundingBox()
+    const phone = await phoneFrame(page).boundingBox()
     expect(phone).toMatchObject({ width: 375, height: 812 })
 
     await aim(launch, 'html_probe2')
@@ -177,15 +181,15 @@ test('app-wide services: the push feed and a tapped local notice reach every win
   await expect(second.getByTestId('probe-events')).toContainText('push 系统通知: 今日限行')
 
   await launch.getByTestId('probe-notice').click()
-  await page.locator('.notice').filter({ hasText: '有新消息' }).click()
+  await notifications(page, '有新消息').click()
   await expect(launch.getByTestId('probe-events')).toContainText('tap 探针: 有新消息')
   await expect(second.getByTestId('probe-events')).toContainText('tap 探针: 有新消息')
-  await expect(page.locator('.notice')).toHaveCount(0)
+  await expect(notifications(page)).toHaveCount(0)
 
   await launch.getByTestId('probe-notice').click()
-  await expect(page.locator('.notice')).toHaveCount(1)
+  await expect(notifications(page)).toHaveCount(1)
   await launch.getByTestId('probe-unnotice').click()
-  await expect(page.locator('.notice')).toHaveCount(0)
+  await expect(notifications(page)).toHaveCount(0)
 
   await launch.getByTestId('probe-quit').click()
   await expect(page.getByText('已退出')).toBeVisible()

@@ -1,11 +1,20 @@
-import type { APIRequestContext, Page } from '@playwright/test'
 import {
   appFrame,
+  bubbleMe,
+  bubblePlace,
   control,
+  defaultPanel,
+  linkMark,
+  mapBubble,
+  mapMarkers,
+  placeLine,
+  ucenterButton,
   dialog,
   expect,
   listenAndGrab,
   openAndSignIn,
+  expectOneReportEach3s,
+  reportTimes,
   openApp,
   resetSandbox,
   signInByRequest,
@@ -31,33 +40,13 @@ test.beforeEach(async ({ request }) => {
 test('a signed-in driver sees the map, the bubble and the place name in the bottom bar', async ({ page }) => {
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await expect(work.locator('.map-bubble')).toBeVisible()
-  await expect(work.locator('.map-bubble__me')).toHaveText('我')
-  const place = work.locator('.bottom-bar__place')
+  await expect(mapBubble(work)).toBeVisible()
+  await expect(bubbleMe(work)).toHaveText('我')
+  const place = placeLine(work)
   await expect(place).not.toHaveText('定位中...', { timeout: 15_000 })
-  await expect(work.locator('.map-bubble__t1')).toHaveText((await place.textContent())!.trim())
+  await expect(bubblePlace(work)).toHaveText((await place.textContent())!.trim())
   await expect(work.getByText('去听单', { exact: true })).toBeVisible()
 })
-
-/**
- * The app's time of each position report from the start just begun, over the first `span` ms after
- * the first report: the test moves the app's clock on in small steps and notes the step in which
- * the sandbox got each report.
- */
-async function reportTimes(page: Page, request: APIRequestContext, since: number, span: number) {
-  const STEP_MS = 100
-  const times: number[] = []
-  const appNow = () => page.evaluate(() => Date.now())
-  for (let steps = 0; times.length === 0 || times.at(-1)! - times[0] < span; steps++) {
-    // The start itself: within 20 s of the app's time the first report has come.
-    expect(steps, "reports come as the app's clock runs").toBeLessThan((20_000 + span) / STEP_MS)
-    await page.clock.runFor(STEP_MS)
-    const now = await appNow()
-    const sent = reports(await traffic(request, since)).length
-    while (times.length < sent) times.push(now)
-  }
-  return times.map((t) => t - times[0])
-}
 
 test('from the first fix on, one report each 3 seconds: over the first 15 s of a start, and after a reload', async ({
   page,
@@ -70,14 +59,13 @@ test('from the first fix on, one report each 3 seconds: over the first 15 s of a
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   const started = await trafficMark(request)
   await page.reload()
-  const first = await reportTimes(page, request, started, 15_000)
-  expect(first).toEqual([0, 3000, 6000, 9000, 12000, 15000])
+  expectOneReportEach3s(await reportTimes(page, request, started, 15_000))
 
   const reloaded = await trafficMark(request)
   await page
     .locator('iframe[data-window-id="html_default"]')
     .evaluate((frame: HTMLIFrameElement) => frame.contentWindow!.location.reload())
-  expect(await reportTimes(page, request, reloaded, 15_000)).toEqual([0, 3000, 6000, 9000, 12000, 15000])
+  expectOneReportEach3s(await reportTimes(page, request, reloaded, 15_000))
   // The reports name where the device is.
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
   const last = reports(await traffic(request, reloaded)).at(-1)!.fields!
@@ -91,8 +79,8 @@ test('moving the simulated device moves the car marker', async ({ page, request 
   // The car is on the map while the driver goes to a passenger: listen, take an offer, grab it.
   await listenAndGrab(work, request)
   // The passenger's marker is made first, the car second.
-  await expect(work.locator('img.map-marker')).toHaveCount(2)
-  const car = work.locator('img.map-marker').nth(1)
+  await expect(mapMarkers(work)).toHaveCount(2)
+  const car = mapMarkers(work).nth(1)
   await expect(car).toBeVisible()
   const before = (await car.boundingBox())!
   const device = await control<{ position: { lng: number; lat: number } }>(request, 'device-state')
@@ -127,14 +115,14 @@ test('a protocol client that fails to come fails the screen, and loading it agai
   const work = appFrame(page, 'html_default')
   await expect(work.getByText('页面加载失败')).toBeVisible({ timeout: 15_000 })
   await tapText(work, '重新加载')
-  await expect(work.locator('.default-panel .link-mark__text')).toContainText('已连接', { timeout: 15_000 })
+  await expect(linkMark(defaultPanel(work))).toContainText('已连接', { timeout: 15_000 })
   expect(asked).toBe(2)
 })
 
 test('a hidden work screen keeps reporting', async ({ page, request }) => {
   const work = await openAndSignIn(page)
   await expect(work.getByText('地图载入中...')).toHaveCount(0, { timeout: 15_000 })
-  await work.locator('.panel-header__ucenter').first().click()
+  await ucenterButton(defaultPanel(work)).click()
   await expect(page.locator('iframe[data-window-id="html_ucenter"]')).toBeVisible()
   const mark = await trafficMark(request)
   await expect

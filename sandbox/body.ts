@@ -44,6 +44,20 @@ export function textParam(
   return text
 }
 
+/**
+ * A number parameter of a control command: a finite number, or its decimal text; the fallback when
+ * it is absent or empty. Anything else (a record, a list, a truth value, a word) is refused as bad
+ * input, never read through its own conversions.
+ */
+export function numberParam(body: Record<string, unknown>, name: string, fallback: number): number {
+  const value = body[name]
+  if (value === undefined || value === null || value === '') return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
+  if (!Number.isFinite(n) || (typeof value === 'string' && value.trim() === ''))
+    throw new BadRequest(`${name} must be a number`)
+  return n
+}
+
 export async function readBody(req: IncomingMessage): Promise<Buffer> {
   const tooLarge = () => new BadRequest(`request body larger than ${BODY_LIMIT} bytes`, 413)
   // A declared length says it all: nothing of such a body is read.

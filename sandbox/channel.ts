@@ -10,6 +10,10 @@ export interface ChannelOptions {
   handler(action: string): ChannelHandler | undefined
   /** Takes a message before its handler when it answers true (see `interceptChannel` of the kit). */
   intercept?(request: ChannelRequest): boolean
+  /** Origins of the app's pages served elsewhere, which may open the channel across origins. */
+  pageOrigins?: string[]
+  /** Whether a page of this origin may open the channel on this host (no origin: not a page). */
+  originAllowed?(origin: string | undefined, host: string | undefined): boolean
 }
 
 export type DropMode = 'server' | 'transport'
@@ -23,14 +27,22 @@ export class Channel {
     http: HttpServer,
     private readonly options: ChannelOptions,
   ) {
+    const pages = options.pageOrigins ?? []
     this.io = new Server(http, {
       serveClient: false,
       // A real dispatch server may still be a Socket.IO 2 one (engine protocol 3): the sandbox answers
       // an app built for either.
       allowEIO3: true,
-      // While the channel is dropped with refusal, handshakes fail as a lost network would, so the
-      // app's client keeps retrying by itself and gets through once the channel is restored.
-      allowRequest: (_req, callback) => callback(this.refusing ? 'channel dropped' : null, !this.refusing),
+      ...(pages.length > 0 ? { cors: { origin: pages, methods: ['GET', 'POST'] } } : {}),
+      allowRequest: (req, callback) => {
+        // A page of another site may not speak for a driver: only the app's own pages get in.
+        const origin = req.headers.origin
+        if (options.originAllowed && !options.originAllowed(origin, req.headers.host))
+          return callback('origin not allowed', false)
+        // While the channel is dropped with refusal, handshakes fail as a lost network would, so the
+        // app's client keeps retrying by itself and gets through once the channel is restored.
+        callback(this.refusing ? 'channel dropped' : null, !this.refusing)
+      },
     })
     this.io.on('connection', (socket) => this.accept(socket))
   }

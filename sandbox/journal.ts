@@ -88,30 +88,100 @@ function bounded(value: unknown, budget: { left: number }, depth: number): unkno
 
 /** An entry as the journal keeps it. */
 function boundedEntry(entry: JournalEntry): JournalEntry {
-  const kept: JournalEntry = { ...entry, name: cutText(String(entry.name)) }
+  const kept: JournalEntry = { ...entry, name: cutText(maskSecrets(String(entry.name))) }
+  // Whatever adds an entry, no login token is kept in it, at any depth.
   if (entry.fields !== undefined)
-    kept.fields = bounded(entry.fields, { left: ENTRY_CHARS }, 0) as Record<string, unknown>
+    kept.fields = bounded(maskDeep(entry.fields), { left: ENTRY_CHARS }, 0) as Record<string, unknown>
   if (entry.files !== undefined) kept.files = bounded(entry.files, { left: 4096 }, 0) as JournalEntry['files']
   return kept
 }
 
-/** Masks the login token so that the console and the logs never show it. */
-export function maskToken<T>(fields: T): T {
-  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return fields
-  const record = fields as Record<string, unknown>
-  if (!('token' in record)) return fields
-  const token = record.token
-  return { ...record, token: token === '' || token == null ? token : '***' } as T
+/**
+ * Whether a field's name is the login token's, however it is written: in any case, percent-encoded
+ * (`to%6Ben`, even twice), or with JSON escapes (`to\u006ben`).
+ */
+export function isTokenName(name: string): boolean {
+  let plain = name.replace(/\\+u([0-9a-f]{4})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+  for (let i = 0; i < 3; i++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(plain.replace(/\+/g, ' '))
+    } catch {
+      break
+    }
+    if (decoded === plain) break
+    plain = decoded
+  }
+  return plain.replace(/\\/g, '').trim().toLowerCase() === 'token'
 }
 
-/** A `token` field of a query string or a form body, up to the next field. */
-const TOKEN_IN_QUERY = /(^|[?&;\s"'])(token=)[^&#\s"'<>]+/gi
-/** A `token` member in JSON text. */
-const TOKEN_IN_JSON = /("token"\s*:\s*")(?:[^"\\]|\\.)+(")/gi
+const DEPTH_MASKED = 32
 
-/** A log text with every login token in it masked: in addresses, query strings and JSON alike. */
+/**
+ * A copy of a value with every login token masked, at any depth: the member named as the token (an
+ * empty one stays empty, to show that none was sent), and a token inside any text: an address or a
+ * form, a JSON text, a JSON text inside a JSON text.
+ */
+export function maskDeep<T>(value: T, depth = 0): T {
+  if (typeof value === 'string') return maskText(value) as T
+  if (value === null || typeof value !== 'object' || depth > DEPTH_MASKED) return value
+  if (ArrayBuffer.isView(value)) return value
+  if (Array.isArray(value)) return value.map((item) => maskDeep(item, depth + 1)) as T
+  const out: Record<string, unknown> = {}
+  for (const [key, member] of Object.entries(value)) {
+    out[key] =
+      isTokenName(key) && member !== '' && member !== null && member !== undefined
+        ? '***'
+        : maskDeep(member, depth + 1)
+  }
+  return out as T
+}
+
+/** The fields of a message or a request as the journal keeps them: every login token masked. */
+export const maskToken = <T>(fields: T): T => maskDeep(fields)
+
+/** A field of a query string or a form body: its name and its value, up to the next field. */
+const FIELD_IN_QUERY = /(^|[?&;\s"'\\])([^=&?#\s"'<>\\]+)=([^&#\s"'<>\\]*)/g
+/**
+ * A member of JSON text whose value is a text, for each depth of escaping (a JSON text inside a JSON
+ * text's value, and so on): its name and its value between quotes preceded by exactly as many
+ * backslashes as that depth writes (none, 1, 3, 7).
+ */
+const MEMBERS_IN_JSON = [0, 1, 3, 7].map((slashes) => {
+  const quote = `(?<!\\\\)${'\\\\'.repeat(slashes)}"`
+  const inside = `((?:(?!${quote})[^"])*?)`
+  return {
+    slashes: '\\'.repeat(slashes),
+    find: new RegExp(`${quote}${inside}${quote}(\\s*:\\s*)${quote}${inside}${quote}`, 'g'),
+  }
+})
+
+/** A text with every login token in it masked: in addresses, query strings and JSON alike. */
 export function maskSecrets(text: string): string {
-  return text.replace(TOKEN_IN_QUERY, '$1$2***').replace(TOKEN_IN_JSON, '$1***$2')
+  let masked = text.replace(FIELD_IN_QUERY, (whole, before: string, name: string, value: string) =>
+    value !== '' && isTokenName(name) ? `${before}${name}=***` : whole,
+  )
+  for (const { slashes, find } of MEMBERS_IN_JSON)
+    masked = masked.replace(find, (whole, name: string, colon: string, value: string) =>
+      value !== '' && isTokenName(name)
+        ? `${slashes}"${name}${slashes}"${colon}${slashes}"***${slashes}"`
+        : whole,
+    )
+  return masked
+}
+
+/** A text masked; one that is JSON is masked as the value it holds, and kept as it was otherwise. */
+function maskText(text: string): string {
+  const masked = maskSecrets(text)
+  const start = masked.trimStart()[0]
+  if (start !== '{' && start !== '[') return masked
+  try {
+    const parsed: unknown = JSON.parse(masked)
+    const again = JSON.stringify(maskDeep(parsed))
+    return again === JSON.stringify(parsed) ? masked : again
+  } catch {
+    return masked
+  }
 }
 
 export class Journal {

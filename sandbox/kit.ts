@@ -1,6 +1,9 @@
 // The contract between the sandbox's core (server, router, channel, console, state) and its features.
 // A feature is a function that registers HTTP paths, channel actions and control commands.
 import type { EntryKind, JournalEntry } from './journal'
+import type { Shape } from './shape'
+import type { FileStore } from './files'
+import type { AppSettings } from '../build/settings'
 
 /** The fields of a request: form body or query, all as text. */
 export type RequestFields = Record<string, string>
@@ -20,8 +23,13 @@ export interface HttpRequestInfo {
   files: UploadedFile[]
 }
 
-/** What a handler answers: a JSON value (labelled application/json), or a body with its own type. */
-export type HttpReply = unknown | { contentType: string; body: string | Buffer; status?: number }
+/**
+ * What a handler answers: a JSON value (labelled application/json), or a body with its own type.
+ * Answers are never kept by the browser, unless a body says how (`cacheControl`), as a file server
+ * does for pictures that never change under their address.
+ */
+export type HttpReply =
+  unknown | { contentType: string; body: string | Buffer; status?: number; cacheControl?: string }
 
 export type HttpHandler = (request: HttpRequestInfo) => HttpReply | Promise<HttpReply>
 
@@ -47,9 +55,31 @@ export type ControlHandler = (body: Record<string, any>) => unknown | Promise<un
 export interface SandboxKit {
   /** Test mode: fixed SMS codes, predictable ids, no random delays. */
   readonly testMode: boolean
+  /** The app's build settings the sandbox serves (its roots, where its files are found). */
+  readonly settings: AppSettings
+  /** The operator's time zone (an IANA name), in which every time the sandbox writes is given. */
+  readonly timeZone: string
+  /** A moment (ms since 1970, now by default) as the server writes times: "YYYY-MM-DD HH:mm:ss" in `timeZone`. */
+  time(at?: number): string
   /** The in-memory state; features keep their own slices in it, created and reset with `slice`. */
   state: SandboxState
-  http(method: 'GET' | 'POST' | 'ANY', root: SandboxRoot, path: string, handler: HttpHandler): void
+  /**
+   * Files kept beside the state (uploaded pictures), named by the feature; a slice keeps their names.
+   * They last as long as the state does, and a reset removes them.
+   */
+  files: FileStore
+  /**
+   * Serves one of the app's paths; a full path ending in "/*" (root `ROOT`) serves every path under
+   * that folder. `journal: false` keeps the answers out of the traffic record (map tiles, asked for
+   * by the dozen with every move of the map).
+   */
+  http(
+    method: 'GET' | 'POST' | 'ANY',
+    root: SandboxRoot,
+    path: string,
+    handler: HttpHandler,
+    options?: { journal?: boolean },
+  ): void
   channel(action: string, handler: ChannelHandler): void
   /** Registers a control command; `meta` lets the console draw a form for it. */
   control(name: string, handler: ControlHandler, meta?: ControlMeta): void
@@ -61,8 +91,11 @@ export interface SandboxKit {
   connectedDrivers(): string[]
   /** A line in the sandbox's log and on the console. */
   log(line: string): void
-  /** A new id: sequential in test mode. */
-  nextId(kind: string): number
+  /**
+   * A new id: sequential in test mode. With `inUse`, ids it says are taken are passed over: a state
+   * whose id series was set aside must not hand out the id of an order or a driver it kept.
+   */
+  nextId(kind: string, inUse?: (id: number) => boolean): number
   /**
    * Sets how a login token names a driver (the auth feature does this). The core binds each socket
    * to the driver of the token its messages carry, and passes that driver to channel handlers.
@@ -121,6 +154,8 @@ export interface ControlParam {
   default?: unknown
   /** For `select`. */
   options?: string[]
+  /** For `select`: what the console shows for each option's value (the value itself when absent). */
+  optionLabels?: Record<string, string>
 }
 
 export interface ControlMeta {
@@ -145,7 +180,9 @@ export interface ConsoleSection {
   /**
    * Absolute file path (or file: URL) of a plain browser ES module, served as
    * `/console/sections/<id>.js`. It may use `window.sandboxConsole` (see console/console.js):
-   * `control(name, body)`, `on(kind, handler)`. Leaflet is served under `/console/vendor/leaflet/`.
+   * `control(name, body)`, `on(kind, handler)`, `clock(ms)`, and the sections' own helpers
+   * `element(tag, attrs, text)`, `oneAtATime(load)` and `failed(status, error)`. Leaflet is served
+   * under `/console/vendor/leaflet/`.
    */
   script: string | URL
   /** Optional CSS file, served as `/console/sections/<id>.css`. */
@@ -158,9 +195,10 @@ export interface SandboxState {
    * reset empties it and fills it again from `init`, so features may keep the reference.
    * With a state file it is kept there and comes back after a restart, so it holds data only
    * (records, lists, Maps, Sets, Dates, Buffers); a record from an older file keeps the members
-   * of `init` that the file lacks.
+   * of `init` that the file lacks. A slice from the file that does not fit `shape` (of
+   * `sandbox/shape.ts`) is not taken: the feature starts from `init`, and the file is kept aside.
    */
-  slice<T extends object>(name: string, init: () => T): T
+  slice<T extends object>(name: string, init: () => T, shape?: Shape): T
   /** Drops every slice back to its initial value. */
   reset(): void
 }

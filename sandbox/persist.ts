@@ -1,6 +1,6 @@
 // The state file: the sandbox's slices kept on disk, so a restart finds the drivers, their logins and
 // their orders where the stop left them, as a real dispatch server would.
-import { readFileSync, renameSync } from 'node:fs'
+import { copyFileSync, readFileSync, renameSync } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
@@ -168,12 +168,31 @@ export function readStateFile(path: string, now = Date.now()): LoadResult {
     const doc = parsed as StateDocument
     return { kind: 'loaded', slices: doc.slices, savedAt: Number(doc.savedAt) || 0 }
   }
-  const keptAs = `${path}.rejected-${new Date(now).toISOString().replace(/[:.]/g, '-')}`
+  const keptAs = asideName(path, now)
   try {
     renameSync(path, keptAs)
     return { kind: 'rejected', reason, keptAs }
   } catch {
     return { kind: 'rejected', reason, keptAs: null }
+  }
+}
+
+/** The name a state file is kept under when the sandbox cannot take (all of) it. */
+function asideName(path: string, now: number): string {
+  return `${path}.rejected-${new Date(now).toISOString().replace(/[:.]/g, '-')}`
+}
+
+/**
+ * Keeps a copy of a file that was read but not all taken (a slice of another shape), so that the
+ * next write, which leaves that slice out, does not destroy it. The copy's name, or null.
+ */
+export function keepStateFileAside(path: string, now = Date.now()): string | null {
+  const keptAs = asideName(path, now)
+  try {
+    copyFileSync(path, keptAs)
+    return keptAs
+  } catch {
+    return null
   }
 }
 

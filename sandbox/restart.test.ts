@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { Feature } from './kit'
 import { features } from './features/index'
-import { control as runControl, post, sandboxUnderTest, signIn } from './testkit'
+import { control as runControl, JPEG_BYTES, post, sandboxUnderTest, signIn } from './testkit'
 
 // The sandbox stopped and started again on its state file, at each stage of a trip: what the
 // driver and the passenger did before the stop is there after it, as on a real dispatch server.
@@ -209,5 +209,183 @@ describe('a restart on the state file', () => {
     expect(running.stateFile).toBeNull()
     const a = await driver(url)
     expect(await a.restart()).toMatchObject({ status: 0, errno: 100 })
+  })
+})
+
+/** A state file of the right format holding these slices. */
+function stateWith(stateFile: string, slices: Record<string, unknown>): string {
+  const text = JSON.stringify({ format: 'driver-app-sandbox-state', version: 1, savedAt: 1, slices })
+  writeFileSync(stateFile, text)
+  return text
+}
+
+/** A good slice beside the foreign one: the driver's feedback, which must come back. */
+const FEEDBACK = {
+  account: {
+    changeCodes: {},
+    feedbacks: [{ driverId: '1', mobile: '13800000001', content: '留着', time: 1 }],
+  },
+}
+
+describe('a state file with a slice of a foreign shape', () => {
+  type Check = (url: string) => Promise<void>
+  const signsIn: Check = async (url) => {
+    const login = await post(url, 'Ucenter/Driver/login', { mobile: '13800000001', random: 'x' })
+    expect(login).toMatchObject({ status: 0, info: '验证码错误' })
+    expect((await signIn(url)).status).toBe(1)
+  }
+  const resumes: Check = async (url) => {
+    const a = await driver(url)
+    expect(await a.resume()).toMatchObject({ last: null, yuyue: [] })
+  }
+  const offers: Check = async (url) => {
+    const { status, body } = await runControl(url, 'offer', { kind: 1 })
+    expect([status, body.id]).toEqual([200, 5001])
+  }
+  it.each<[string, string, unknown, Check]>([
+    ['drivers that are a number', 'auth', { drivers: 5 }, signsIn],
+    ['a driver that is null', 'auth', { drivers: [null] }, signsIn],
+    ['tokens that are null', 'auth', { tokens: null }, signsIn],
+    ['a driver without his mobile', 'auth', { drivers: [{ id: '1' }] }, signsIn],
+    ['an order that is null', 'orders', { orders: { '5001': null }, listening: {} }, resumes],
+    ['listening that is a list', 'orders', { orders: {}, listening: ['1'] }, resumes],
+    ['an order id that is a text', 'core:ids', { order: 'abc' }, offers],
+    ['a reported position without its point', 'work', { positions: { '1': { lat: 'x' } } }, offers],
+    ['a device nowhere', 'device', { position: null, drive: null }, offers],
+  ])(
+    '%s (%s): set aside with the file, in one line; the feature starts afresh',
+    async (_, name, slice, works) => {
+      const stateFile = sandbox.stateFile()
+      const original = stateWith(stateFile, { [name]: slice, ...FEEDBACK })
+      const { url, lines } = await sandbox.start(features, { stateFile })
+      const told = lines.filter((line) => line.includes(`slice "${name}"`))
+      expect(told).toHaveLength(1)
+      expect(told[0]).toMatch(
+        new RegExp(
+          `state: slice "${name}" not taken from the file \\(.+\\); it starts afresh; the file is kept as .*state\\.json\\.rejected-`,
+        ),
+      )
+      const kept = readdirSync(dirname(stateFile)).filter((f) => f.startsWith('state.json.rejected-'))
+      expect(kept).toHaveLength(1)
+      expect(readFileSync(join(dirname(stateFile), kept[0]), 'utf8')).toBe(original)
+      await works(url)
+      // The good slice beside it came back.
+      expect((await control(url, 'feedbacks')).feedbacks).toMatchObject([{ content: '留着' }])
+      // Written afresh, the file starts cleanly the next time.
+      const again = await sandbox.restart()
+      expect(again.lines.filter((line) => line.includes('not taken from the file'))).toHaveLength(1)
+    },
+  )
+
+  it('a slice that fits is taken whole, and an order kept before its times were recorded gets them', async () => {
+    const stateFile = sandbox.stateFile()
+    stateWith(stateFile, { orders: { orders: { '5001': ORDER_5001 }, listening: {} } })
+    const { url, lines } = await sandbox.start(features, { stateFile })
+    expect(lines.join('\n')).not.toMatch(/not taken from the file/)
+    const a = await driver(url)
+    expect((await a.resume()).last).toMatchObject({ id: 5001, sjstage: '10' })
+    const listed = (await post(url, 'Ucenter/Driver/getSchedule', { token: a.token })).data[0]
+    expect(listed).toMatchObject({
+      id: 5001,
+      end_time: '0000',
+      jiedan_time: expect.stringMatching(/^\d{4}-/),
+    })
+  })
+
+  it('an id series started afresh passes over the ids of the orders kept', async () => {
+    const stateFile = sandbox.stateFile()
+    stateWith(stateFile, {
+      'core:ids': { order: 'abc' },
+      orders: { orders: { '5001': ORDER_5001 }, listening: {} },
+    })
+    const { url } = await sandbox.start(features, { stateFile })
+    expect((await control(url, 'offer', { kind: 1 })).id).toBe(5002)
+    const { orders } = await control(url, 'orders')
+    expect(orders.map((o: { id: number; driverId: string }) => [o.id, o.driverId])).toEqual([
+      [5001, '1'],
+      [5002, null],
+    ])
+  })
+})
+
+/** An order of driver 1 at stage 10, as a state written before the orders' times were recorded kept it. */
+const ORDER_5001 = {
+  ...{ id: 5001, take_type: 1, chexing_type: 1, start_point: '长途汽车站', end_point: '城东火车站' },
+  ...{ lat: 39.9, lng: 116.4, end_lat: '', end_lng: '', hecheng: 0, xiaofei: 0, zhekou: 1 },
+  ...{ mobile: '13900000001', user_id: 701, pingjia: 4.8, avatar: '', order_time: '', voiceFile: '' },
+  ...{ state: 'taken', driverId: '1', offeredTo: ['1'], sjstage: 10, ckstage: 10 },
+  ...{ money: '', money_need: '', money_type: '', start_time: '', end_time: '' },
+  current: { jine: 10, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
+}
+
+/** A JPEG of about `bytes`, its size made of comment segments, as a large camera photo's metadata is. */
+function largeJpeg(bytes: number, mark: number): Buffer {
+  const segments: Buffer[] = []
+  for (let left = bytes; left > 0; left -= 65_537) {
+    const body = Buffer.alloc(Math.min(65_533, left), mark)
+    const head = Buffer.from([0xff, 0xfe, 0, 0])
+    head.writeUInt16BE(body.length + 2, 2)
+    segments.push(head, body)
+  }
+  return Buffer.concat([JPEG_BYTES.subarray(0, 2), ...segments, JPEG_BYTES.subarray(2)])
+}
+
+describe('pictures kept as files beside the state', () => {
+  async function upload(url: string, token: string, bytes: Buffer) {
+    const form = new FormData()
+    form.append('sfzh', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'sfzh.jpg')
+    form.append('token', token)
+    const answer = await (await fetch(`${url}/picture/upload`, { method: 'POST', body: form })).json()
+    expect(answer).toMatchObject({ status: 1 })
+    return answer.data.sfzh.id as number
+  }
+  const shown = async (url: string, id: number) => {
+    const response = await fetch(`${url}/picture/show?id=${id}`)
+    return response.ok ? Buffer.from(await response.arrayBuffer()) : response.status
+  }
+
+  it('keeps the state file small, serves them after a restart, and a reset removes them', async () => {
+    const stateFile = sandbox.stateFile()
+    const { url } = await sandbox.start(features, { stateFile })
+    const { token } = (await signIn(url, '13800000002')).data
+    const photos = [1, 2, 3].map((n) => largeJpeg(8 * 1024 * 1024 - 4096, n))
+    const ids: number[] = []
+    for (const photo of photos) ids.push(await upload(url, token, photo))
+    const again = await sandbox.restart()
+    // Written at the stop: the state names the pictures and holds none of their bytes.
+    expect(statSync(stateFile).size).toBeLessThan(256 * 1024)
+    expect(readdirSync(`${stateFile}.files`)).toHaveLength(3)
+    // Compared as bytes: a deep comparison of 8 MB would take the test's whole time.
+    for (const [i, id] of ids.entries())
+      expect(photos[i].equals((await shown(again.url, id)) as Buffer)).toBe(true)
+    await control(again.url, 'reset')
+    expect(await shown(again.url, ids[0])).toBe(404)
+    expect(readdirSync(`${stateFile}.files`)).toEqual([])
+  })
+
+  it('takes the pictures of a state that held them inside it out into files', async () => {
+    const stateFile = sandbox.stateFile()
+    const picture = {
+      ...{ id: 101, key: 'sfzh', driverId: '2', filename: 'sfzh.jpg', contentType: 'image/jpeg' },
+      ...{ size: JPEG_BYTES.length, data: JPEG_BYTES.toString('base64'), time: 1 },
+    }
+    stateWith(stateFile, { pictures: { items: { '101': picture }, failNext: null } })
+    const { url } = await sandbox.start(features, { stateFile })
+    expect(await shown(url, 101)).toEqual(JPEG_BYTES)
+    await sandbox.restart()
+    const written = JSON.parse(readFileSync(stateFile, 'utf8')).slices.pictures.items['101']
+    expect(written).toMatchObject({ id: 101, file: expect.any(String) })
+    expect(written.data).toBeUndefined()
+  })
+
+  it('without a state file keeps them in a folder of the run, gone when it stops', async () => {
+    const { url, sandbox: running } = await sandbox.start(features)
+    const { token } = (await signIn(url, '13800000002')).data
+    const id = await upload(url, token, JPEG_BYTES)
+    expect(await shown(url, id)).toEqual(JPEG_BYTES)
+    const folder = running.kit.files.dir
+    expect(existsSync(folder)).toBe(true)
+    await sandbox.restart()
+    expect(existsSync(folder)).toBe(false)
   })
 })

@@ -72,6 +72,22 @@ export class Router {
     return { root, path: appPath, handler, addressing: root === 'APP_DOMAIN' ? ['s'] : [] }
   }
 
+  /** Every route: its method and the address it is reached at (a query for the domain's routes). */
+  list(): { method: Method; address: string }[] {
+    const out: { method: Method; address: string }[] = []
+    for (const [key, methods] of this.routes) {
+      const [root, path] = [key.slice(0, key.indexOf(' ')), key.slice(key.indexOf(' ') + 1)]
+      const address =
+        root === 'ROOT'
+          ? path
+          : root === 'APP_DOMAIN'
+            ? `${this.domainBase}${DOMAIN_SCRIPT}?s=/${path}`
+            : this.apiBase + path
+      for (const method of methods.keys()) out.push({ method, address })
+    }
+    return out
+  }
+
   /** Whether a path lies under the app's interface roots (so a miss there is the app's own request). */
   addresses(pathname: string): boolean {
     return (

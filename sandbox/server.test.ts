@@ -6,6 +6,7 @@ import legacyClient from 'socket.io-client-v2'
 import { sandboxUnderTest } from './testkit'
 import type { Feature, SandboxKit } from './kit'
 import { contentSecurityPolicy, readSettings } from '../build/settings'
+import { ownHosts } from './origin'
 
 const underTest = sandboxUnderTest('dist', {
   'index.html': '<!doctype html><div id="device"></div>',
@@ -40,6 +41,11 @@ describe('HTTP interface', () => {
         seen.push(r)
         return { contentType: 'text/html; charset=utf-8', body: JSON.stringify({ app_name: '出租车' }) }
       })
+      kit.http('GET', 'ROOT', '/Uploads/p.svg', () => ({
+        contentType: 'image/svg+xml',
+        body: '<svg/>',
+        cacheControl: 'public, max-age=60',
+      }))
       kit.http(
         'POST',
         'ROOT',
@@ -57,6 +63,10 @@ describe('HTTP interface', () => {
 
     const config = await fetch(`${url}/dache/index.php?s=/Dache/Config/drivers_config&v=2`)
     expect(config.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(config.headers.get('cache-control')).toBe('no-store')
+    // A picture that says how long it keeps is kept by the browser that long.
+    const picture = await fetch(`${url}/Uploads/p.svg`)
+    expect(picture.headers.get('cache-control')).toBe('public, max-age=60')
     expect(JSON.parse(await config.text())).toEqual({ app_name: '出租车' })
 
     const upload = new FormData()
@@ -145,21 +155,44 @@ describe('HTTP interface', () => {
     expect(await upload.json()).toEqual({ status: 1, data: 8 * 1024 * 1024 })
   })
 
-  it('logs unknown addresses with their token masked, on stdout, in the traffic and on the console', async () => {
-    const { url, lines } = await start((kit) => kit.channel('Ping', (r) => r.reply('Ping', {})))
+  it('masks the token however it is named or nested, on stdout, in the traffic and on the console', async () => {
+    const { url, lines } = await start(
+      (kit) => kit.channel('Ping', (r) => r.reply('Ping', {})),
+      (kit) => kit.http('POST', 'API_ROOT', 'Echo', () => ({ status: 1 })),
+    )
     for (const address of [
       '/noSuchPath?token=SECRET',
       '/api/noSuchPath?a=1&token=SECRET',
       '/x?token=SECRET#y',
+      '/x?to%6Ben=SECRET',
+      '/x?%74%6F%6B%65%6E=SECRET&b=2',
+      '/x?TOKEN=SECRET',
+      '/x?to%256Ben=SECRET',
     ])
       expect((await fetch(url + address)).status).toBe(404)
+    // A JSON body with the token nested in a record and in a JSON text.
+    const nested = {
+      data: { token: 'SECRET' },
+      list: [{ token: 'SECRET' }],
+      text: '{"a":{"token":"SECRET"}}',
+    }
+    await fetch(`${url}/api/Echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...nested, 'to%6Ben': 'SECRET' }),
+    })
     const socket = client(url)
     await next(socket, 'connect')
+    const answers: unknown[] = []
+    socket.on('message', (m) => answers.push(m))
     socket.emit('message', { get: { token: 'SECRET' } })
-    // Messages are handled in order: once Ping is answered, the one before it has been logged.
+    socket.emit('message', { get: { do: 'Ping', ...nested, token: 'SECRET' } })
+    socket.emit('message', { get: { do: 'Ping', note: JSON.stringify({ inner: JSON.stringify(nested) }) } })
+    // Messages are handled in order: once the third Ping is answered, all before it have been logged.
     send(socket, 'Ping')
-    await next(socket, 'message')
+    await expect.poll(() => answers.length).toBe(3)
     const all = await (await fetch(`${url}/sandbox/traffic?all=1`)).text()
+    expect(all).toContain('"Ping"')
     expect(lines.join('\n')).not.toContain('SECRET')
     expect(all).not.toContain('SECRET')
     expect(lines.join('\n')).toContain('no such path: GET /noSuchPath?token=***')
@@ -423,6 +456,69 @@ describe('control API', () => {
     expect(
       (await fetch(`${url}/sandbox/traffic`, { headers: { 'Sec-Fetch-Site': 'cross-site' } })).status,
     ).toBe(403)
+  })
+
+  it('takes commands only under its own host names, never those of a site that points its name here', async () => {
+    let runs = 0
+    const running = await underTest.start(
+      [(kit) => kit.control('set-name', () => ({ ok: true, runs: ++runs }))],
+      {
+        hosts: ['sandbox.fleet.test'],
+      },
+    )
+    const { port } = new URL(running.url)
+    /** A command or a read with these Host and Origin headers, as a browser would send them. */
+    const ask = (path: string, host: string, origin?: string, method = 'POST') =>
+      new Promise<number>((done, fail) => {
+        const req = httpRequest(
+          {
+            hostname: '127.0.0.1',
+            port,
+            method,
+            path,
+            headers: {
+              Host: host,
+              ...(origin ? { Origin: origin } : {}),
+              ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+            },
+          },
+          (res) => (res.destroy(), done(res.statusCode!)),
+        )
+        req.on('error', fail)
+        req.end(method === 'POST' ? '{}' : undefined)
+      })
+    for (const [label, host, origin, status] of [
+      [
+        'a rebinding site: its name as Host and Origin',
+        `rebind.example:${port}`,
+        `http://rebind.example:${port}`,
+        403,
+      ],
+      ['a rebinding site read by a tool', `rebind.example:${port}`, undefined, 403],
+      ['a name that only begins as a loopback one', `localhost.rebind.example:${port}`, undefined, 403],
+      ['the console on localhost', `localhost:${port}`, `http://localhost:${port}`, 200],
+      ['the tests on the loopback address', `127.0.0.1:${port}`, undefined, 200],
+      ['the loopback address of IPv6', `[::1]:${port}`, undefined, 200],
+      ['a phone on the local network', `192.168.1.20:${port}`, `http://192.168.1.20:${port}`, 200],
+      ['the configured host', `sandbox.fleet.test:${port}`, `http://sandbox.fleet.test:${port}`, 200],
+      ['the configured host written otherwise', `SANDBOX.fleet.test.:${port}`, undefined, 200],
+    ] as const)
+      expect([label, await ask('/sandbox/set-name', host, origin)]).toEqual([label, status])
+    expect(runs).toBe(6)
+    // Reading the traffic, and the console's stream of it, under a foreign name is refused too.
+    expect(await ask('/sandbox/traffic', `rebind.example:${port}`, undefined, 'GET')).toBe(403)
+    expect(await ask('/console/events', `rebind.example:${port}`, undefined, 'GET')).toBe(403)
+    expect(await ask('/sandbox/traffic', `localhost:${port}`, undefined, 'GET')).toBe(200)
+  })
+
+  it.each([
+    ['a host of the settings', ['http://api.fleet.test:9000/api/'], 'api.fleet.test', true],
+    ['an IPv6 host of the settings', ['ws://[fd00::5]:8080'], 'fd00::5', true],
+    ['a host given with its port', ['box.lan:8080'], 'box.lan', true],
+    ['a subdomain of a given host', ['box.lan'], 'evil.box.lan', false],
+    ['a name the sandbox was not given', [], 'rebind.example', false],
+  ])('counts %s among its own names: %s', (_, extra, name, ours) => {
+    expect(ownHosts(extra)(name)).toBe(ours)
   })
 
   it('reset refills every slice in place, restarts ids, clears traffic and tells the features', async () => {

@@ -1,28 +1,26 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { fileURLToPath } from 'node:url'
-import { dirname, join, resolve } from 'node:path'
+// The sandbox's core, put together: the state and its file, the record of traffic, the router, the
+// channel, the control API, the console, the push feed and streams, and the features registered on
+// the kit. Each part lives in a module of its own; this one wires them and starts and stops them.
+import { createServer } from 'node:http'
+import { resolve } from 'node:path'
 import { readSettings, type AppSettings } from '../build/settings'
-import type {
-  ChannelHandler,
-  ChannelRequest,
-  ConsoleSection,
-  ControlHandler,
-  ControlMeta,
-  Feature,
-  HttpHandler,
-  HttpReply,
-  PushNotice,
-  SandboxKit,
-  TokenResolver,
-} from './kit'
+import type { Feature, SandboxKit } from './kit'
 import { createState } from './state'
-import { readStateFile, StateWriter } from './persist'
-import { Journal, maskSecrets, maskToken, type EntryKind } from './journal'
+import { keepStateFileAside, readStateFile, StateWriter } from './persist'
+import { count, dict } from './shape'
+import { createFileStore } from './files'
+import { Journal, maskSecrets } from './journal'
 import { Router } from './router'
-import { BadRequest, readBody, readFields, textParam } from './body'
-import { appPolicy, fileInside, FRAMING_HEADERS, sendFile } from './static'
-import { Channel, errorText, type DropMode } from './channel'
-import { controlRefusal } from './origin'
+import { Channel, errorText } from './channel'
+import { originAllowed, ownHosts, pageOriginsSetting } from './origin'
+import { timeZoneSetting, zonedTime } from './clock'
+import { sendJson } from './replies'
+import { Controls } from './controls'
+import { ConsolePages } from './console-pages'
+import { FeatureStreams, PushFeed } from './streams'
+import { createKit, Registrations } from './features-kit'
+import { sandboxCommands } from './commands'
+import { requestHandler } from './requests'
 import { features as defaultFeatures } from './features/index'
 
 export interface SandboxOptions {
@@ -42,6 +40,19 @@ export interface SandboxOptions {
    * the stop left off. Without one the state lives in memory only.
    */
   stateFile?: string | null
+  /** The operator's time zone, in which the sandbox writes its times; Asia/Shanghai by default. */
+  timeZone?: string
+  /**
+   * Host names the sandbox answers control commands under, beside the loopback names, numeric
+   * addresses, the machine's name and the hosts its settings name (setting `SANDBOX_HOSTS`).
+   */
+  hosts?: string[]
+  /**
+   * Origins of the app's pages when they are served from elsewhere ("http://localhost:8321"): those
+   * pages may use the app's interface, files, map services, push feed and channel across origins.
+   * None by default: the pages come from the sandbox itself.
+   */
+  pageOrigins?: string[]
 }
 
 export interface Sandbox {
@@ -52,128 +63,46 @@ export interface Sandbox {
   intro: string[]
   /** The state file in use (an absolute path), or null when the state lives in memory only. */
   stateFile: string | null
-}
-
-interface ControlEntry {
-  name: string
-  handler: ControlHandler
-  meta: ControlMeta
-  /** Read-only commands also answer GET, with the query as the body. */
-  readOnly?: boolean
-}
-
-const HERE = dirname(fileURLToPath(import.meta.url))
-const CONSOLE_DIR = join(HERE, 'console')
-const LEAFLET_DIR = join(HERE, '..', 'node_modules', 'leaflet', 'dist')
-const CONSOLE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
-
-function isReply(value: unknown): value is { contentType: string; body: string | Buffer; status?: number } {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    typeof (value as { contentType?: unknown }).contentType === 'string' &&
-    'body' in value
-  )
-}
-
-function fromConsole(req: IncomingMessage): boolean {
-  const referer = req.headers.referer
-  if (!referer) return false
-  try {
-    return /^\/console(\/|$)/.test(new URL(referer).pathname)
-  } catch {
-    return false
-  }
-}
-
-/** A command name from its address, or null when the address holds no readable text. */
-function decodedName(encoded: string): string | null {
-  try {
-    return decodeURIComponent(encoded)
-  } catch {
-    return null
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value === undefined ? null : value)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-  res.end(body)
-}
-
-function sendReply(res: ServerResponse, reply: HttpReply): number {
-  if (isReply(reply)) {
-    const status = reply.status ?? 200
-    res.writeHead(status, { 'Content-Type': reply.contentType, 'Cache-Control': 'no-store' })
-    res.end(reply.body)
-    return status
-  }
-  sendJson(res, 200, reply)
-  return 200
-}
-
-function openStream(res: ServerResponse): void {
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    Connection: 'keep-alive',
-  })
-  res.write(': open\n\n')
-}
-
-function timeStamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  /** What it answers: every HTTP route, control command and channel action (for probes and tests). */
+  surface(): { http: { method: string; address: string }[]; controls: string[]; actions: string[] }
 }
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const testMode = options.testMode ?? false
+  const timeZone = timeZoneSetting(options.timeZone)
   const distDir = resolve(options.distDir ?? 'dist')
   const settings = options.settings ?? readSettings()
   const logger = options.logger ?? ((line: string) => console.log(line))
+  const own = ownHosts([
+    ...Object.values(settings).filter((v): v is string => typeof v === 'string' && /^[a-z]+:\/\//i.test(v)),
+    ...(options.hosts ?? []),
+  ])
   const journal = new Journal()
   const router = new Router(settings)
-  const state = createState((line) => log(line))
-  const channelHandlers = new Map<string, ChannelHandler>()
-  const controls = new Map<string, ControlEntry>()
-  const sections: ConsoleSection[] = []
-  const intro: string[] = []
-  const resetHandlers: (() => void)[] = []
-  const feedClients = new Set<ServerResponse>()
-  const streams = new Map<string, (send: (data: unknown) => void) => () => void>()
-  const streamClients = new Set<ServerResponse>()
+  const stateFile = options.stateFile ? resolve(options.stateFile) : null
+  /** Where the state file was kept aside at this start, once a slice of it did not fit. */
+  let keptAside: string | null | undefined
+  const state = createState(
+    (line) => log(line),
+    () => {
+      if (keptAside === undefined) keptAside = stateFile ? keepStateFileAside(stateFile) : null
+      return keptAside
+    },
+  )
+  const registrations = new Registrations()
   /** Set once `close` has begun. */
   let closing = false
-  const consoleClients = new Set<ServerResponse>()
-  const interceptors = new Set<(request: ChannelRequest) => boolean>()
   // The last id of each kind lives with the state, so ids never repeat after a restart.
-  const ids = state.slice<Record<string, number>>('core:ids', () => ({}))
-  const stateFile = options.stateFile ? resolve(options.stateFile) : null
-  let resolveToken: TokenResolver | null = null
+  const ids = state.slice<Record<string, number>>('core:ids', () => ({}), dict(count))
+  const files = createFileStore(stateFile)
+  const pageOrigins = new Set(pageOriginsSetting((options.pageOrigins ?? []).join(',')))
 
   // Addresses are logged as they came, and an address may carry a login: masked before it goes out.
   const log = (text: string) => {
     const line = maskSecrets(text)
-    logger(`[sandbox ${timeStamp()}] ${line}`)
+    logger(`[sandbox ${zonedTime(Date.now(), timeZone).slice(11)}] ${line}`)
     journal.add({ kind: 'log', name: line })
   }
-
-  const http = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      log(`http: ${req.method} ${req.url} failed: ${errorText(error)}`)
-      if (!res.headersSent) sendJson(res, 500, { status: 0, info: 'sandbox error' })
-      else res.end()
-    })
-  })
 
   const writer = stateFile
     ? new StateWriter({
@@ -185,13 +114,44 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   /** Whatever a request, a message or a command did is written to the state file soon after. */
   const changed = () => writer?.changed()
 
+  const controls = new Controls({ own, log, changed })
+  const consolePage = new ConsolePages(journal, own)
+  const feed = new PushFeed(journal, log)
+  const streams = new FeatureStreams()
+
+  const handle = requestHandler({
+    settings,
+    distDir,
+    router,
+    journal,
+    controls,
+    consolePage,
+    feed,
+    streams,
+    pageOrigins,
+    untracked: registrations.untracked,
+    driverOf: (token) => kit.driverOf(token),
+    closing: () => closing,
+    log,
+    changed,
+  })
+  const http = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      log(`http: ${req.method} ${req.url} failed: ${errorText(error)}`)
+      if (!res.headersSent) sendJson(res, 500, { status: 0, info: 'sandbox error' })
+      else res.end()
+    })
+  })
+
   const channel = new Channel(http, {
     journal,
     log,
+    pageOrigins: [...pageOrigins],
+    originAllowed: (origin, host) => originAllowed(origin, host, pageOrigins),
     driverOf: (token) => kit.driverOf(token),
-    intercept: (request) => [...interceptors].some((intercept) => intercept(request)),
+    intercept: (request) => registrations.intercepts(request),
     handler: (action) => {
-      const handler = channelHandlers.get(action)
+      const handler = registrations.channelHandlers.get(action)
       return (
         handler &&
         (async (request) => {
@@ -205,194 +165,25 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     },
   })
 
-  const kit: SandboxKit = {
+  const kit: SandboxKit = createKit({
     testMode,
+    settings,
+    timeZone,
     state,
-    http(method, root, path, handler: HttpHandler) {
-      router.add(method, root, path, handler)
-    },
-    channel(action, handler) {
-      if (channelHandlers.has(action)) throw new Error(`channel action ${action} is registered twice`)
-      channelHandlers.set(action, handler)
-    },
-    control(name, handler, meta = {}) {
-      if (controls.has(name)) throw new Error(`control command ${name} is registered twice`)
-      controls.set(name, { name, handler, meta, readOnly: meta.readOnly === true })
-    },
-    pushToDriver: (driverId, opera, data) => channel.pushToDriver(driverId, opera, data),
-    pushRawToDriver: (driverId, payload) => channel.pushRawToDriver(driverId, payload),
-    connectedDrivers: () => channel.connectedDrivers(),
+    files,
+    journal,
+    router,
+    channel,
+    controls,
+    consolePage,
+    feed,
+    streams,
+    registrations,
+    ids,
     log,
-    nextId(kind) {
-      // Outside test mode ids start at a random height, as a live server's would.
-      const last = ids[kind] ?? (testMode ? 0 : 1000 + Math.floor(Math.random() * 9000))
-      ids[kind] = last + 1
-      changed()
-      return last + 1
-    },
-    tokens(resolve) {
-      resolveToken = resolve
-    },
-    driverOf(token) {
-      if (!token || !resolveToken) return null
-      try {
-        return resolveToken(token) ?? null
-      } catch (error) {
-        log(`token resolver failed: ${errorText(error)}`)
-        return null
-      }
-    },
-    stream(path, open) {
-      if (streams.has(path)) throw new Error(`stream ${path} is registered twice`)
-      streams.set(path, open)
-    },
-    pushNotice(notice: PushNotice) {
-      const message = { title: notice.title, content: notice.content, payload: notice.payload }
-      const line = `data: ${JSON.stringify(message)}\n\n`
-      for (const client of feedClients) client.write(line)
-      journal.add({ kind: 'push', name: 'push-notice', fields: message })
-      log(`push feed: "${message.title}" to ${feedClients.size} app(s)`)
-      return feedClients.size
-    },
-    consoleSection(section) {
-      if (!/^[a-z0-9-]+$/i.test(section.id))
-        throw new Error(`console section id "${section.id}" must be a plain word`)
-      if (sections.some((s) => s.id === section.id))
-        throw new Error(`console section ${section.id} added twice`)
-      sections.push(section)
-    },
-    intro(line) {
-      intro.push(line)
-    },
-    onReset(handler) {
-      resetHandlers.push(handler)
-    },
-    delay(minMs, maxMs = minMs) {
-      if (testMode) return Promise.resolve()
-      const ms = minMs + Math.random() * Math.max(0, maxMs - minMs)
-      return new Promise((done) => setTimeout(done, ms))
-    },
-    traffic: {
-      list: (since, kinds) => journal.list(since, kinds),
-      get lastSeq() {
-        return journal.lastSeq
-      },
-      subscribe: (listener) => journal.subscribe(listener),
-    },
-    interceptChannel(interceptor) {
-      interceptors.add(interceptor)
-      return () => interceptors.delete(interceptor)
-    },
-  }
-
-  const builtIn = (name: string, handler: ControlHandler, meta: ControlMeta, readOnly = false) =>
-    controls.set(name, { name, handler, meta: { group: 'sandbox', ...meta }, readOnly })
-
-  builtIn(
-    'reset',
-    (body) => {
-      state.reset()
-      channel.restore()
-      for (const handler of resetHandlers) handler()
-      if (!body.keepTraffic) clearJournal()
-      log('state reset')
-      return { ok: true, last: journal.lastSeq }
-    },
-    { label: '重置沙盒', params: [{ name: 'keepTraffic', kind: 'boolean', default: false }] },
-  )
-  builtIn(
-    'drop-channel',
-    (body) => {
-      const mode: DropMode = body.mode === 'transport' ? 'transport' : 'server'
-      return { ok: true, dropped: channel.drop(mode, !!body.refuse) }
-    },
-    {
-      label: '断开通道',
-      params: [
-        { name: 'mode', kind: 'select', options: ['server', 'transport'], default: 'server' },
-        { name: 'refuse', kind: 'boolean', default: false, label: 'refuse reconnections until restored' },
-      ],
-    },
-  )
-  builtIn(
-    'restore-channel',
-    () => {
-      channel.restore()
-      return { ok: true }
-    },
-    { label: '恢复通道' },
-  )
-  builtIn(
-    'traffic',
-    (body) => {
-      const since = typeof body.since === 'object' ? 0 : Number(body.since) || 0
-      const kinds: EntryKind[] | undefined = body.all ? undefined : ['channel', 'http']
-      return { last: journal.lastSeq, entries: journal.list(since, kinds) }
-    },
-    { label: 'traffic', params: [{ name: 'since', kind: 'number', default: 0 }] },
-    true,
-  )
-  builtIn(
-    'clear-traffic',
-    () => {
-      clearJournal()
-      return { ok: true, last: journal.lastSeq }
-    },
-    { label: '清空记录' },
-  )
-  builtIn(
-    'push-notice',
-    (body) => {
-      const delivered = kit.pushNotice({
-        title: textParam(body, 'title', ''),
-        content: textParam(body, 'content', ''),
-        payload: body.payload ?? '',
-      })
-      return { ok: true, delivered }
-    },
-    {
-      label: '推送通知',
-      params: [
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '' },
-        { name: 'payload', kind: 'json', default: {} },
-      ],
-    },
-  )
-  builtIn(
-    'commands',
-    () => ({
-      testMode,
-      commands: [...controls.values()]
-        .filter((c) => !c.readOnly && !c.meta.hidden)
-        .map((c) => ({ name: c.name, ...c.meta })),
-      sections: sections.map((s) => ({
-        id: s.id,
-        title: s.title,
-        script: `/console/sections/${s.id}.js`,
-        style: s.style ? `/console/sections/${s.id}.css` : null,
-      })),
-      intro,
-      channel: {
-        refused: channel.refused,
-        sockets: channel.socketCount(),
-        drivers: channel.connectedDrivers(),
-      },
-    }),
-    {},
-    true,
-  )
-
-  function clearJournal() {
-    journal.clear()
-    for (const client of consoleClients) client.write('event: cleared\ndata: {}\n\n')
-  }
-
-  // Every entry goes to the open console pages as it happens.
-  journal.subscribe((entry) => {
-    const line = `data: ${JSON.stringify(entry)}\n\n`
-    for (const client of consoleClients) client.write(line)
+    changed,
   })
+  sandboxCommands({ kit, state, files, journal, channel, controls, consolePage, registrations })
 
   // The stored state is taken back before the features start, so each finds its slice as it was.
   if (stateFile) {
@@ -411,203 +202,26 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   for (const feature of options.features ?? defaultFeatures) feature(kit)
 
-  async function runControl(req: IncomingMessage, res: ServerResponse, name: string, query: URLSearchParams) {
-    const entry = controls.get(name)
-    if (!entry) {
-      log(`control: no such command "${name}"`)
-      return sendJson(res, 404, { ok: false, error: `no such command: ${name}` })
-    }
-    const refusal = controlRefusal(req)
-    if (refusal) {
-      log(`control: ${name} refused: ${refusal.error} (origin ${req.headers.origin ?? 'none'})`)
-      return sendJson(res, refusal.status, { ok: false, error: refusal.error })
-    }
-    let body: Record<string, unknown> = {}
-    if (req.method === 'POST') {
-      const text = (await readBody(req)).toString('utf8').trim()
-      try {
-        const parsed: unknown = text ? JSON.parse(text) : {}
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record')
-        body = parsed as Record<string, unknown>
-      } catch {
-        return sendJson(res, 400, { ok: false, error: 'the body must be a JSON record' })
-      }
-    } else if (req.method === 'GET' && entry.readOnly) {
-      body = Object.fromEntries(query)
-    } else {
-      return sendJson(res, 405, { ok: false, error: `${name} is run with POST` })
-    }
-    try {
-      const answer = await entry.handler(body)
-      sendJson(res, 200, answer === undefined ? { ok: true } : answer)
-    } catch (error) {
-      if (error instanceof BadRequest)
-        return sendJson(res, error.status, { ok: false, error: `${name}: ${error.message}` })
-      log(`control: ${name} failed: ${errorText(error)}`)
-      sendJson(res, 500, { ok: false, error: error instanceof Error ? error.message : String(error) })
-    } finally {
-      changed()
-    }
-  }
-
-  async function runRoute(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const match = router.match(req.method ?? 'GET', url.pathname, url.searchParams)
-    if (!match) return false
-    const method = req.method === 'POST' ? 'POST' : 'GET'
-    if (!match.handler || (req.method !== 'GET' && req.method !== 'POST')) {
-      journal.add({ kind: 'http', name: match.path, method: req.method, root: match.root, status: 405 })
-      log(`http: ${req.method} not served for ${match.path}`)
-      sendJson(res, 405, { status: 0, info: `method ${req.method} not served for: ${match.path}` })
-      return true
-    }
-    const { fields, files } = await readFields(req, url.searchParams)
-    for (const name of match.addressing) delete fields[name]
-    let status = 500
-    try {
-      const reply = await match.handler({ method, path: match.path, fields, files })
-      status = sendReply(res, reply)
-    } catch (error) {
-      log(`http: handler of ${match.path} failed: ${errorText(error)}`)
-      sendJson(res, 500, { status: 0, info: `sandbox error in ${match.path}` })
-    } finally {
-      changed()
-      // The console's own look-ups are not what the app sent, and neither is the simulated device's
-      // position, which stands in for the phone's own satellite receiver.
-      if (!fromConsole(req) && !match.path.startsWith('/sandbox/')) {
-        journal.add({
-          kind: 'http',
-          name: match.path,
-          method,
-          root: match.root,
-          status,
-          fields: maskToken(fields),
-          driverId: kit.driverOf(fields.token),
-          files: files.map((f) => ({
-            field: f.field,
-            filename: f.filename,
-            contentType: f.contentType,
-            size: f.data.length,
-          })),
-        })
-      }
-    }
-    return true
-  }
-
-  async function serveConsole(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
-    if (pathname === '/console' || pathname === '/console/') {
-      return sendFile(res, join(CONSOLE_DIR, 'index.html'), { 'Content-Security-Policy': CONSOLE_POLICY })
-    }
-    if (pathname === '/console/events') {
-      openStream(res)
-      consoleClients.add(res)
-      req.on('close', () => consoleClients.delete(res))
-      return true
-    }
-    const section = /^\/console\/sections\/([a-z0-9-]+)\.(js|css)$/i.exec(pathname)
-    if (section) {
-      const found = sections.find((s) => s.id === section[1])
-      const file = section[2] === 'js' ? found?.script : found?.style
-      if (!file) return false
-      return sendFile(res, typeof file === 'string' ? file : fileURLToPath(file))
-    }
-    if (pathname.startsWith('/console/vendor/leaflet/')) {
-      return sendFile(res, fileInside(LEAFLET_DIR, pathname.slice('/console/vendor/leaflet/'.length)))
-    }
-    const file = fileInside(CONSOLE_DIR, pathname.slice('/console/'.length))
-    return sendFile(res, file, file?.endsWith('.html') ? { 'Content-Security-Policy': CONSOLE_POLICY } : {})
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    for (const [name, value] of Object.entries(FRAMING_HEADERS)) res.setHeader(name, value)
-    const url = new URL(req.url ?? '/', 'http://sandbox')
-    const { pathname } = url
-    // Nothing new is taken on while the sandbox stops: a page coming back at once (a stream or the
-    // push feed asked for again, a poll) would hold the stop open. A 204 ends an event stream's
-    // coming back; the connection ends with the answer.
-    if (closing) {
-      res.writeHead(req.headers.accept?.includes('text/event-stream') ? 204 : 503, { Connection: 'close' })
-      return void res.end()
-    }
-    const stream = req.method === 'GET' ? streams.get(pathname) : undefined
-    if (stream && /\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
-      openStream(res)
-      streamClients.add(res)
-      const end = stream((data) => res.write(`data: ${JSON.stringify(data)}\n\n`))
-      req.on('close', () => {
-        streamClients.delete(res)
-        end()
-      })
-      return
-    }
-    try {
-      // The app's interface comes first: features may serve paths under /sandbox/ too.
-      if (await runRoute(req, res, url)) return
-      if (pathname.startsWith('/sandbox/')) {
-        const name = decodedName(pathname.slice('/sandbox/'.length))
-        if (name === null) return sendJson(res, 400, { ok: false, error: 'the command name cannot be read' })
-        return await runControl(req, res, name, url.searchParams)
-      }
-    } catch (error) {
-      if (error instanceof BadRequest) {
-        log(`http: ${req.method} ${pathname}: ${error.message}`)
-        // The rest of a refused body is not worth reading: the connection ends with the answer.
-        if (error.status === 413) res.setHeader('Connection', 'close')
-        return sendJson(res, error.status, { status: 0, info: error.message })
-      }
-      throw error
-    }
-    if (req.method === 'GET' && pathname === new URL(settings.PUSH_FEED_URL, 'http://sandbox').pathname) {
-      openStream(res)
-      feedClients.add(res)
-      req.on('close', () => feedClients.delete(res))
-      return
-    }
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      const head = req.method === 'HEAD'
-      if (pathname === '/console' || pathname.startsWith('/console/')) {
-        if (await serveConsole(req, res, pathname)) return
-      } else {
-        const file = pathname === '/' ? join(distDir, 'index.html') : fileInside(distDir, pathname)
-        const headers: Record<string, string> = file?.endsWith('.html')
-          ? { 'Content-Security-Policy': appPolicy(settings) }
-          : {}
-        if (await sendFile(res, file, headers, head)) return
-      }
-    }
-    if (pathname === '/favicon.ico') {
-      res.writeHead(204).end()
-      return
-    }
-    if (router.addresses(pathname)) {
-      const { fields } = await readFields(req, url.searchParams).catch(() => ({ fields: {} }))
-      journal.add({
-        kind: 'http',
-        name: pathname,
-        method: req.method,
-        status: 404,
-        fields: maskToken(fields),
-      })
-    }
-    log(`http: no such path: ${req.method} ${req.url}`)
-    sendJson(res, 404, { status: 0, info: `no such path: ${pathname}` })
-  }
-
+  const eventClients = [feed.clients, consolePage.clients, streams.clients]
   // A comment line now and then keeps idle streams open through proxies.
   let keepAlive: NodeJS.Timeout | null = null
 
   return {
     kit,
-    intro,
+    intro: registrations.intro,
     stateFile,
+    surface: () => ({
+      http: router.list(),
+      controls: controls.names(),
+      actions: [...registrations.channelHandlers.keys()],
+    }),
     listen() {
       return new Promise((done, fail) => {
         http.once('error', fail)
         http.listen(options.port ?? 8080, () => {
           http.off('error', fail)
           keepAlive = setInterval(() => {
-            for (const client of [...feedClients, ...consoleClients, ...streamClients])
-              client.write(': keep-alive\n\n')
+            for (const clients of eventClients) clients.keepAlive()
           }, 25_000)
           keepAlive.unref()
           writer?.start()
@@ -620,10 +234,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     async close() {
       closing = true
       if (keepAlive) clearInterval(keepAlive)
-      for (const client of [...feedClients, ...consoleClients, ...streamClients]) client.end()
-      feedClients.clear()
-      streamClients.clear()
-      consoleClients.clear()
+      for (const clients of eventClients) clients.end()
       // The channel's close waits for the HTTP server to close, and that for every connection a
       // page still holds open (a poll, a file still loading): they are cut now, not waited for.
       const channelClosed = channel.close()
@@ -632,6 +243,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       if (http.listening) await new Promise<void>((done) => http.close(() => done()))
       // Last, once nothing can change it any more: what was answered before the stop is kept.
       await writer?.close()
+      files.close()
     },
   }
 }

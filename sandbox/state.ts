@@ -1,9 +1,12 @@
 import type { SandboxState } from './kit'
 import { decode, encode, type Json } from './persist'
+import type { Shape } from './shape'
 
 interface Slice {
   value: object
   init: () => object
+  /** The shape a feature gave it, once one has. */
+  shape?: Shape
 }
 
 /** The state as the core sees it: the features' slices, and their copy for the state file. */
@@ -48,46 +51,76 @@ function kindOf(value: unknown): Kind {
 
 /**
  * The stored value of a slice, fitted to its initial value: it must be the same kind of container,
- * and a record keeps the initial members that the file lacks (a member added since it was written).
+ * a record keeps the initial members that the file lacks (a member added since it was written), and
+ * the whole must fit the feature's shape.
  */
-function fitted(init: object, stored: Json): object {
+function fitted(init: object, stored: Json, shape: Shape | undefined): object {
   const value = decode(stored)
   const want = kindOf(init)
   const have = kindOf(value)
   if (want !== have) throw new Error(`the file holds a ${have} where a ${want} belongs`)
-  return want === 'record' ? { ...init, ...(value as object) } : (value as object)
+  const whole = want === 'record' ? { ...init, ...(value as object) } : (value as object)
+  const why = shape?.(whole, '')
+  if (why) throw new Error(why)
+  return whole
 }
 
-export function createState(report: (line: string) => void = () => {}): StateStore {
+/**
+ * `report` gets one line for each slice that does not fit; `setAside` keeps the state file under a
+ * name of its own before the first such slice starts afresh (the next write replaces the file) and
+ * tells where, or null when it could not.
+ */
+export function createState(
+  report: (line: string) => void = () => {},
+  setAside: () => string | null = () => null,
+): StateStore {
   const slices = new Map<string, Slice>()
   /** Slices from the state file that no feature has asked for yet. */
   const waiting = new Map<string, Json>()
+  /** Slices taken from the file before any feature gave their shape, to be checked once one does. */
+  const unchecked = new Set<string>()
 
-  function takeBack(name: string, slice: Slice, stored: Json): void {
+  function startAfresh(name: string, slice: Slice, reason: string): void {
+    const kept = setAside()
+    const where = kept ? `; the file is kept as ${kept}` : ''
+    report(`state: slice "${name}" not taken from the file (${reason}); it starts afresh${where}`)
+    refill(slice.value, slice.init())
+  }
+
+  function takeBack(name: string, slice: Slice, stored: Json, shape: Shape | undefined): void {
     try {
-      refill(slice.value, fitted(slice.value, stored))
+      refill(slice.value, fitted(slice.value, stored, shape))
+      if (!shape) unchecked.add(name)
     } catch (error) {
-      report(`state: slice "${name}" not taken from the file (${(error as Error).message}); it starts afresh`)
-      refill(slice.value, slice.init())
+      startAfresh(name, slice, (error as Error).message)
     }
   }
 
   return {
-    slice<T extends object>(name: string, init: () => T): T {
+    slice<T extends object>(name: string, init: () => T, shape?: Shape): T {
       const known = slices.get(name)
-      if (known) return known.value as T
+      if (known) {
+        // A feature that shares a slice another made first may be the one that knows its shape.
+        known.shape ??= shape
+        if (shape && unchecked.delete(name)) {
+          const why = shape(known.value, '')
+          if (why) startAfresh(name, known, why)
+        }
+        return known.value as T
+      }
       const value = init()
-      const slice = { value, init }
+      const slice: Slice = { value, init, shape }
       slices.set(name, slice)
       const stored = waiting.get(name)
       if (stored !== undefined) {
         waiting.delete(name)
-        takeBack(name, slice, stored)
+        takeBack(name, slice, stored, shape)
       }
       return value
     },
     reset() {
       waiting.clear()
+      unchecked.clear()
       for (const slice of slices.values()) refill(slice.value, slice.init())
     },
     snapshot() {
@@ -105,7 +138,7 @@ export function createState(report: (line: string) => void = () => {}): StateSto
     restore(stored) {
       for (const [name, value] of Object.entries(stored)) {
         const slice = slices.get(name)
-        if (slice) takeBack(name, slice, value)
+        if (slice) takeBack(name, slice, value, slice.shape)
         else waiting.set(name, value)
       }
     },

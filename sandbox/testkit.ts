@@ -5,10 +5,20 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
-import { readSettings } from '../build/settings'
+import { readSettings, type AppSettings } from '../build/settings'
 import type { Feature } from './kit'
 import { createSandbox, type Sandbox } from './server'
 import { TEST_SMS_CODE } from './features/auth'
+
+export interface StartOptions {
+  stateFile?: string
+  /** The operator's time zone the sandbox writes its times in. */
+  timeZone?: string
+  /** Host names of its own beyond loopback and the machine's. */
+  hosts?: string[]
+  pageOrigins?: string[]
+  settings?: Partial<AppSettings>
+}
 
 export interface Running {
   sandbox: Sandbox
@@ -33,7 +43,7 @@ export function sandboxUnderTest(
   }
   let running: Running | null = null
   /** How the running sandbox was made, for `restart`. */
-  let made: { features: Feature[]; stateFile?: string; port: number } | null = null
+  let made: { features: Feature[]; port: number; options: StartOptions } | null = null
 
   afterEach(async () => {
     for (const c of running?.clients ?? []) c.close()
@@ -42,27 +52,34 @@ export function sandboxUnderTest(
     made = null
   })
 
-  async function make(features: Feature[], port: number, stateFile?: string, lines: string[] = []) {
+  async function make(features: Feature[], port: number, options: StartOptions, lines: string[] = []) {
     const sandbox = createSandbox({
       port,
       testMode: true,
       distDir: dist,
-      settings: readSettings({}),
+      settings: { ...readSettings({}), ...options.settings },
       features,
       logger: (l) => lines.push(l),
-      stateFile,
+      stateFile: options.stateFile,
+      timeZone: options.timeZone,
+      hosts: options.hosts,
+      pageOrigins: options.pageOrigins,
     })
     const listening = await sandbox.listen()
-    made = { features, stateFile, port: listening.port }
+    made = { features, port: listening.port, options }
     return { sandbox, url: listening.url, lines }
   }
 
   return {
     /** The web root served. */
     root: dist,
-    /** Starts the sandbox; with a state file it takes its state from there and keeps it there. */
-    async start(features: Feature[], options: { stateFile?: string } = {}): Promise<Running> {
-      running = { ...(await make(features, 0, options.stateFile)), clients: [] }
+    /**
+     * Starts the sandbox; with a state file it takes its state from there and keeps it there; with a
+     * time zone it writes its times in that one; with page origins it serves the app's pages from
+     * there across origins; settings replace the defaults' own.
+     */
+    async start(features: Feature[], options: StartOptions = {}): Promise<Running> {
+      running = { ...(await make(features, 0, options)), clients: [] }
       return running
     },
     /**
@@ -71,10 +88,10 @@ export function sandboxUnderTest(
      */
     async restart(whileDown?: () => void | Promise<void>): Promise<Running> {
       if (!running || !made) throw new Error('restart before start')
-      const { features, stateFile, port } = made
+      const { features, port, options } = made
       await running.sandbox.close()
       await whileDown?.()
-      const again = await make(features, port, stateFile, running.lines)
+      const again = await make(features, port, options, running.lines)
       running = { ...running, ...again }
       return running
     },
@@ -83,11 +100,41 @@ export function sandboxUnderTest(
       return join(mkdtempSync(join(tmpdir(), `sandbox-${name}-state-`)), 'state.json')
     },
     /** A channel client over WebSocket, closed after the test. */
-    client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
-      const socket = connect(url, { transports: ['websocket'], ...options })
-      running!.clients.push(socket)
-      return socket
+    client,
+    /**
+     * A driver on the channel as the app puts him there: signed in (the approved driver unless
+     * another number is given) and his socket bound to the login. `send` sends an action with his
+     * token; `next` takes the first push of an operation not taken yet, waiting for it; `inbox`
+     * holds what came and was not taken.
+     */
+    async driver(url: string, mobile = '13800000001') {
+      const token: string = (await signIn(url, mobile)).data.token
+      const socket = client(url)
+      const inbox: { opera: string; data: any }[] = []
+      const waiters: (() => void)[] = []
+      socket.on('message', (m) => {
+        inbox.push(m)
+        for (const wake of waiters.splice(0)) wake()
+      })
+      async function next(opera: string): Promise<any> {
+        for (;;) {
+          const at = inbox.findIndex((m) => m.opera === opera)
+          if (at >= 0) return inbox.splice(at, 1)[0].data
+          await new Promise<void>((resolve) => waiters.push(resolve))
+        }
+      }
+      const send = (action: string, fields: Record<string, unknown> = {}) =>
+        socket.emit('message', { get: { do: action, ...fields, token } })
+      send('JSYBindFd2Token')
+      await next('BindFd')
+      return { token, send, next, inbox }
     },
+  }
+
+  function client(url: string, options: Parameters<typeof connect>[1] = {}): ClientSocket {
+    const socket = connect(url, { transports: ['websocket'], ...options })
+    running!.clients.push(socket)
+    return socket
   }
 }
 
@@ -130,3 +177,5 @@ export async function signIn(url: string, mobile = '13800000001') {
   await post(url, 'Ucenter/Sms/sendLoginVerify', { mobile })
   return post(url, 'Ucenter/Driver/login', { mobile, random: TEST_SMS_CODE, clienttoken: '', clientid: '' })
 }
+
+export { JPEG_BYTES, PNG_BYTES } from './sample-images'

@@ -13,6 +13,17 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
 }
 
+/** Taps a control once the driver can see it; fails naming it when he cannot. */
+export async function tap(control: Locator): Promise<void> {
+  await expect(control, `${control.description()} is not on the screen`).toBeVisible()
+  await control.click()
+}
+
+/** A window's screen: what its page drew into the page's root, under the device's own layers. */
+export function windowScreen(frame: FrameLocator): Locator {
+  return frame.locator('#page > *').first().describe("the window's screen")
+}
+
 /** Taps the element that shows exactly this text (the first, when there are several). */
 export async function tapText(frame: FrameLocator | Page, text: string): Promise<void> {
   await frame.getByText(text, { exact: true }).first().click()
@@ -41,13 +52,58 @@ export function toast(scope: FrameLocator | Page, text: string): Locator {
 
 /**
  * The dialog (alert, confirm or action sheet) that shows this text, on the device. Journeys find
- * dialogs only through this driver, so they do not depend on where the device draws them.
+ * dialogs only through this driver, so they do not depend on where the device draws them. One already
+ * closing does not count: it is still drawn while it fades out, after its answer has gone.
  */
 export function dialog(scope: FrameLocator | Page, text: string): Locator {
   return devicePage(scope)
-    .locator('.van-dialog, .van-action-sheet')
+    .locator('.van-dialog:not([class*="-leave-"]), .van-action-sheet:not([class*="-leave-"])')
     .filter({ hasText: text, visible: true })
     .first()
+}
+
+/** The message of the dialog that shows this text. */
+export function dialogMessage(scope: FrameLocator | Page, text: string): Locator {
+  return dialog(scope, text).locator('.van-dialog__message').describe(`the message of the dialog "${text}"`)
+}
+
+/**
+ * Every alert and confirm the device still draws, one fading out included: none once they are gone
+ * for good, so that the back key reaches the windows.
+ */
+export function dialogsDrawn(scope: FrameLocator | Page): Locator {
+  return devicePage(scope).locator('.van-dialog').describe('the dialogs drawn on the device')
+}
+
+/** The text of the toast that shows this text (its first line where it runs to many). */
+export function toastText(scope: FrameLocator | Page, text: string): Locator {
+  return toast(scope, text).locator('.platform-toast__text').describe(`the text of the toast "${text}"`)
+}
+
+/**
+ * The notifications the device has posted that show this text (all of them when none is given): a
+ * banner at the top of the screen for a few seconds, then in the tray behind the status bar's bell.
+ */
+export function notifications(scope: FrameLocator | Page, text?: string): Locator {
+  const posted = devicePage(scope).locator('.notice')
+  return (text === undefined ? posted : posted.filter({ hasText: text })).describe(
+    text === undefined ? 'the notifications on the device' : `the notification "${text}" on the device`,
+  )
+}
+
+/** The phone's frame on the device page: in a desktop browser, drawn around the screen. */
+export function phoneFrame(page: Page): Locator {
+  return page.locator('.phone').describe("the phone's frame")
+}
+
+/** The phone's screen, under its status bar, where the windows are. */
+export function phoneScreen(page: Page): Locator {
+  return page.locator('.screen').describe("the phone's screen")
+}
+
+/** The operator's markup on a screen (a logo, notes, a contact text), inside its box. */
+export function markupBox(frame: FrameLocator): Locator {
+  return frame.getByTestId('markup-box').describe("the operator's markup")
 }
 
 /** The device's waiting indicator, while it shows. */

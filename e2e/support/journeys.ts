@@ -1,7 +1,8 @@
-import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
-import { appFrame, expectToast, openApp, tapText } from './app'
+import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
+import { appFrame, dialog, expectToast, openApp, tapDialogButton, tapText } from './app'
 import { expect } from './fixtures'
-import { control, trafficMark, waitForMessage } from './sandbox'
+import { control, traffic, trafficMark, waitForMessage, waitForRequest } from './sandbox'
+import { defaultPanel, grabWhenActive, linkMark, offerCard } from './workscreen'
 
 // The driver's journeys that many browser tests go through on their way to what they test.
 
@@ -22,29 +23,38 @@ export function topWindow(page: Page): Promise<string | null> {
   })
 }
 
+/** Waits until the window is the one the driver sees (failing with its id when it is not) and gives it. */
+export async function onTop(page: Page, windowId: string): Promise<FrameLocator> {
+  await expect.poll(() => topWindow(page), { message: `${windowId} on top` }).toBe(windowId)
+  return appFrame(page, windowId)
+}
+
 /**
  * From the launch screen on display: "登 录", the mobile number, a code asked for and typed in; resolves
- * with the work screen once it is on top.
+ * with the window the login leads to once it is on top: the work screen after "登陆成功", or for a
+ * driver whose onboarding is open the step it names (`landing`).
  */
-export async function signIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
+export async function signIn(
+  page: Page,
+  mobile = APPROVED_DRIVER,
+  landing = { toast: '登陆成功', windowId: 'html_default' },
+): Promise<FrameLocator> {
   await tapText(appFrame(page, 'launch'), '登 录')
-  await expect.poll(() => topWindow(page)).toBe('html_login')
-  const login = appFrame(page, 'html_login')
+  const login = await onTop(page, 'html_login')
   await login.locator('input[name=mobile]').fill(mobile)
   await tapText(login, '点击获取')
   await expectToast(login, '验证码已发送!')
   await login.locator('input[name=random]').fill(SMS_CODE)
   await tapText(login, '登　录')
-  await expectToast(login, '登陆成功')
-  await expect.poll(() => topWindow(page)).toBe('html_default')
-  return appFrame(page, 'html_default')
+  await expectToast(login, landing.toast)
+  return onTop(page, landing.windowId)
 }
 
 /** Opens the app and signs in: the work screen with its default panel. */
 export async function openAndSignIn(page: Page, mobile = APPROVED_DRIVER): Promise<FrameLocator> {
   await openApp(page)
   const work = await signIn(page, mobile)
-  await expect(work.locator('.default-panel')).toBeVisible()
+  await expect(defaultPanel(work)).toBeVisible()
   return work
 }
 
@@ -92,9 +102,8 @@ export async function listenAndGrab(
 ): Promise<number> {
   await startListening(work)
   const { id } = await control<{ id: number }>(request, 'offer', offer)
-  await expect(work.getByTestId('offer-card')).toBeVisible()
-  await expect(work.locator('.grab__num')).toHaveText('', { timeout: 8000 })
-  await work.locator('.grab').first().click()
+  await expect(offerCard(work)).toBeVisible()
+  await grabWhenActive(work)
   await waitForMessage(request, 'JSYQiangdan', { where: (f) => Number(f.id) === id })
   await expect(work.getByText('去接乘客')).toBeVisible()
   return id
@@ -110,6 +119,55 @@ export async function grabAndBoard(work: FrameLocator, request: APIRequestContex
 }
 
 /**
+ * At the meeting point with the link down: the link drops and is refused for a while, the driver taps
+ * "到达约定地点" meanwhile, and the link comes back. The arrival held meanwhile goes once, right after
+ * the bind, so that the duty and resume answers already count it. The names of the channel messages
+ * the app sent from the link's return on (position reports left out).
+ */
+export async function arriveWhileTheLinkIsDown(work: FrameLocator, request: APIRequestContext) {
+  await control(request, 'drop-channel', { mode: 'transport', refuse: true })
+  await expect(linkMark(defaultPanel(work))).toHaveText(/^重连中/)
+  await tapText(work, '到达约定地点')
+  const mark = await trafficMark(request)
+  await control(request, 'restore-channel')
+  await waitForMessage(request, 'JSYLastOrderAndQiang', { since: mark, timeout: 20_000 })
+  const sent = (await traffic(request, mark))
+    .filter((e) => e.kind === 'channel' && e.name !== 'JSYSetPosition')
+    .map((e) => e.name)
+  expect(sent.slice(0, 4)).toEqual([
+    'JSYBindFd2Token',
+    'JSYDaodaYueding',
+    'JSYGetDutyStatus',
+    'JSYLastOrderAndQiang',
+  ])
+  return sent
+}
+
+/**
+ * On the payment panel: "网络支付请求", confirmed; the request the app sent for the order, once the
+ * driver is told to wait for the passenger.
+ */
+export async function askForOnlinePayment(work: FrameLocator, request: APIRequestContext, id: number) {
+  await tapText(work, '网络支付请求')
+  await tapDialogButton(work, '确认发送网络支付请求。', '确定')
+  const pay = await waitForMessage(request, 'JSYNetCashPay', { where: (f) => Number(f.id) === id })
+  await expectToast(work, '请等待乘客完成网络支付')
+  return pay
+}
+
+/**
+ * The passenger pays online: the app says so with the amount, the driver declines to rate him (the
+ * app tells the server the trip is done) and acknowledges the payment.
+ */
+export async function paidOnlineWithoutRating(work: FrameLocator, request: APIRequestContext, id: number) {
+  await control(request, 'payOnline', { id })
+  await expect(dialog(work, '乘客已付款')).toContainText(/乘客已付款，金额\d+\.\d\d元，请确认！/)
+  await tapDialogButton(work, '是否对乘客进行评价？', '否')
+  await waitForRequest(request, 'Ucenter/Service/JSYOrEvaluation', { where: (f) => f.sjstage === '60' })
+  await tapDialogButton(work, '乘客已付款', '确定')
+}
+
+/**
  * The simulated device drives a short way with the passenger aboard: until a ride report of the
  * order has counted more than `km`, then it stops.
  */
@@ -122,16 +180,6 @@ export async function driveAShortWay(request: APIRequestContext, id: number, km 
     timeout: 30_000,
   })
   await control(request, 'device-stop')
-}
-
-/** The offer card on the work screen's listening panel. */
-export function offerCard(work: FrameLocator): Locator {
-  return work.getByTestId('offer-card')
-}
-
-/** The figure of one tile of the offer card ("小费", "合乘" ...), with its unit: "3元". */
-export function offerFigure(work: FrameLocator, label: string): Locator {
-  return offerCard(work).locator('.offer-tile').filter({ hasText: label }).locator('.tile-value')
 }
 
 /** The ids of the windows loaded on the device, bottom first (one sliding out for good not counted). */

@@ -6,6 +6,44 @@ const listeners = new Set()
 const shown = []
 const KEEP = 3000
 
+/** The group headings of the commands, as the operators call them. */
+const GROUPS = {
+  sandbox: '沙盒',
+  device: '模拟设备',
+  operator: '运营方',
+  passenger: '乘客',
+  features: '其他',
+}
+/** The kinds of the traffic's entries. */
+const KINDS = { channel: '通道', http: '请求', push: '推送', log: '日志' }
+/** What a field is called where a command gives it no label of its own. */
+const FIELD_NAMES = {
+  mobile: '司机手机号',
+  id: '编号',
+  lng: '经度',
+  lat: '纬度',
+  speed: '车速（公里/小时）',
+  start_point: '起点',
+  end_point: '终点',
+  title: '标题',
+  content: '内容',
+  reason: '原因',
+  driver: '司机',
+  plate: '车牌号',
+  status: '状态',
+  amount: '金额',
+}
+
+/** The operator's time zone (the sandbox says which), in which times are shown as it writes them. */
+let timeZone = 'Asia/Shanghai'
+const clock = (ms) => {
+  try {
+    return new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, timeZone })
+  } catch {
+    return new Date(ms).toLocaleTimeString('zh-CN', { hour12: false })
+  }
+}
+
 function el(tag, attrs = {}, ...children) {
   const node = document.createElement(tag)
   for (const [key, value] of Object.entries(attrs)) {
@@ -31,6 +69,45 @@ async function control(name, body = {}) {
 
 window.sandboxConsole = {
   control,
+  /** An element of a section: `attrs` as its attributes, `text` (unless empty) as its text. */
+  element(tag, attrs = {}, text = '') {
+    const node = document.createElement(tag)
+    for (const [key, value] of Object.entries(attrs)) node.setAttribute(key, value)
+    if (text !== '' && text !== null && text !== undefined) node.textContent = String(text)
+    return node
+  },
+  /**
+   * `load` run one at a time: a call while a run is under way waits for it and asks for one more run
+   * after it, so that what the section draws is never older than the last call.
+   */
+  oneAtATime(load) {
+    let running = null
+    let again = false
+    const run = async () => {
+      if (running) {
+        again = true
+        return running
+      }
+      running = load()
+      try {
+        await running
+      } finally {
+        running = null
+      }
+      if (again) {
+        again = false
+        await run()
+      }
+    }
+    return run
+  },
+  /** Shows what went wrong on a section's status line, in its error look. */
+  failed(status, error) {
+    status.classList.add('error')
+    status.textContent = String(error?.message ?? error)
+  },
+  /** A time (ms since 1970) as the sandbox writes it, hour:minute:second in the operator's zone. */
+  clock: (ms) => clock(ms),
   /** Calls `handler(entry)` for every new entry of this kind ('channel', 'http', 'push', 'log' or '*'). */
   on(kind, handler) {
     const listener = { kind, handler }
@@ -41,7 +118,10 @@ window.sandboxConsole = {
 
 function paramInput(param) {
   const id = `p-${Math.random().toString(36).slice(2)}`
-  const text = param.label ?? param.name
+  // A label written for the operators is theirs; one that is not (no Chinese in it) gives way to
+  // the field's common name.
+  const own = param.label && /[\u4e00-\u9fa5]/.test(param.label) ? param.label : null
+  const text = own ?? FIELD_NAMES[param.name] ?? param.label ?? param.name
   const value = param.default
   if (param.kind === 'boolean') {
     const input = el('input', { type: 'checkbox', id, name: param.name, checked: !!value })
@@ -51,7 +131,13 @@ function paramInput(param) {
   if (param.kind === 'select') {
     input = el('select', { id, name: param.name })
     for (const option of param.options ?? [])
-      input.append(el('option', { value: option, selected: option === value, text: option }))
+      input.append(
+        el('option', {
+          value: option,
+          selected: option === value,
+          text: param.optionLabels?.[option] ?? option,
+        }),
+      )
   } else if (param.kind === 'json') {
     input = el('textarea', { id, name: param.name })
     input.value = value === undefined ? '' : JSON.stringify(value)
@@ -92,17 +178,14 @@ function drawCommands(commands) {
   const root = $('#commands')
   root.replaceChildren()
   for (const [group, list] of groups) {
-    const box = el('div', { class: 'group' }, el('h2', { text: group }))
+    const box = el('div', { class: 'group' }, el('h2', { text: GROUPS[group] ?? group }))
     for (const command of list) {
       const params = command.params ?? []
       const answer = el('pre', { class: 'answer', hidden: true })
-      const form = el('form', { class: 'command', 'data-command': command.name })
-      if (params.length) form.append(el('div', { class: 'command-name', text: command.name }))
+      // The command's own name is for the developers: its tip, not a label.
+      const form = el('form', { class: 'command', 'data-command': command.name, title: command.name })
       for (const param of params) form.append(paramInput(param))
-      form.append(
-        el('button', { type: 'submit', title: command.name, text: command.label ?? command.name }),
-        answer,
-      )
+      form.append(el('button', { type: 'submit', text: command.label ?? command.name }), answer)
       form.addEventListener('submit', async (event) => {
         event.preventDefault()
         answer.hidden = false
@@ -157,9 +240,7 @@ function visible(entry, f) {
 
 function describe(entry) {
   if (entry.kind === 'http') {
-    const files = (entry.files ?? [])
-      .map((f) => ` [file ${f.field}: ${f.filename}, ${f.size} bytes]`)
-      .join('')
+    const files = (entry.files ?? []).map((f) => ` [文件 ${f.field}：${f.filename}，${f.size} 字节]`).join('')
     return `${entry.method ?? ''} ${entry.status ?? ''} ${JSON.stringify(entry.fields ?? {})}${files}`
   }
   if (entry.kind === 'log') return ''
@@ -167,18 +248,26 @@ function describe(entry) {
 }
 
 function row(entry) {
-  const time = new Date(entry.time).toLocaleTimeString('zh-CN', { hour12: false })
   const failed = entry.kind === 'http' && entry.status >= 400
-  return el(
-    'tr',
-    { class: `kind-${entry.kind}${failed ? ' failed' : ''}`, 'data-seq': entry.seq },
+  const cells = [
     el('td', { text: entry.seq }),
-    el('td', { text: time }),
-    el('td', { class: 'kind', text: entry.kind }),
-    el('td', { class: 'name', text: entry.name }),
-    el('td', { text: entry.driverId ?? '' }),
-    el('td', { class: 'fields', text: describe(entry) }),
-  )
+    el('td', { text: clock(entry.time) }),
+    el('td', { class: 'kind', text: KINDS[entry.kind] ?? entry.kind }),
+  ]
+  if (entry.kind === 'log') {
+    // A log line is a sentence: it takes the width of the name, the driver and the contents.
+    cells.push(el('td', { class: 'line', colspan: 3, text: entry.name }))
+  } else {
+    const text = el('div', { class: 'clamp', text: describe(entry) })
+    const fields = el('td', { class: 'fields', title: '单击展开或收起' }, text)
+    fields.addEventListener('click', () => fields.classList.toggle('open'))
+    cells.push(
+      el('td', { class: 'name', text: entry.name, title: entry.name }),
+      el('td', { text: entry.driverId ?? '' }),
+      fields,
+    )
+  }
+  return el('tr', { class: `kind-${entry.kind}${failed ? ' failed' : ''}`, 'data-seq': entry.seq }, ...cells)
 }
 
 // Following keeps the newest entry in sight inside the traffic pane; the page itself stays put.
@@ -215,14 +304,15 @@ function add(entry) {
 async function refreshStatus() {
   const info = await fetch('/sandbox/commands').then((r) => r.json())
   const state = $('#channel-state')
-  const drivers = info.channel.drivers.length ? ` · drivers ${info.channel.drivers.join(', ')}` : ''
-  state.textContent = `${info.channel.refused ? 'channel refused' : 'channel open'} · ${info.channel.sockets} socket(s)${drivers}`
+  const drivers = info.channel.drivers.length ? ` · 司机 ${info.channel.drivers.join('、')}` : ''
+  state.textContent = `${info.channel.refused ? '通道拒绝连接' : '通道畅通'} · ${info.channel.sockets} 个连接${drivers}`
   state.className = `badge ${info.channel.refused ? 'down' : 'ok'}`
   return info
 }
 
 async function start() {
   const info = await refreshStatus()
+  timeZone = info.timeZone ?? timeZone
   $('#mode').hidden = !info.testMode
   $('#intro').replaceChildren(...info.intro.map((line) => el('li', { text: line })))
   drawCommands(info.commands)

@@ -25,7 +25,7 @@ describe('the phone change', () => {
     const fields = {
       token,
       yuanshoujihao: '13800000001',
-      yuanshenfenzheng: '330106198801011234',
+      yuanshenfenzheng: '110101198801010115',
       xinshoujihao: '13912345678',
       yanzhengma: TEST_SMS_CODE,
     }
@@ -38,7 +38,7 @@ describe('the phone change', () => {
       info: '请输入原手机号',
     })
     expect((await change({ yuanshoujihao: '13800000002' })).info).toBe('原手机号不正确')
-    expect((await change({ yuanshenfenzheng: '330106198801019999' })).info).toBe('身份证号与账户不符')
+    expect((await change({ yuanshenfenzheng: '110101198801019999' })).info).toBe('身份证号与账户不符')
     expect((await change({ yanzhengma: '0000' })).info).toBe('验证码错误')
     expect(await change({})).toMatchObject({ status: 1 })
     // The new number signs in; the old one is nobody's now.
@@ -99,7 +99,7 @@ describe('the violation query', () => {
     expect(await check('9999')).toEqual({ success: 0, info: '验证码错误' })
     expect(await check(TEST_SMS_CODE)).toEqual({ success: 1, info: '验证成功' })
     const answer = await query()
-    expect(answer).toMatchObject({ resultcode: '200', result: { hphm: '浙A·T0001' } })
+    expect(answer).toMatchObject({ resultcode: '200', result: { hphm: '京BT0001' } })
     expect(answer.status).toBeUndefined()
     expect(answer.result.lists.map((v: { handled: string }) => v.handled)).toEqual(['0', '1', '1'])
 
@@ -122,5 +122,11 @@ describe('the share pictures', () => {
     const svg = await fetch(`${url}${picture}`)
     expect(svg.headers.get('content-type')).toBe('image/svg+xml')
     expect(await svg.text()).toMatch(/^<svg [^>]*viewBox="0 0 29 29"/)
+  })
+
+  it('names the picture in full when the web root is a host of its own, as pages of another origin need', async () => {
+    const { url } = await sandbox.start([sharing], { settings: { APP_ROOT: 'http://127.0.0.1:8322/' } })
+    const markup = await (await fetch(`${url}/dache/index.php?s=/Dache/Config/driver_share`)).text()
+    expect(markup).toContain('src="http://127.0.0.1:8322/Uploads/share/driver_qrcode.svg"')
   })
 })

@@ -4,10 +4,11 @@ import { randomInt } from 'node:crypto'
 import { STAGE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, TEST_SMS_CODE } from './auth'
+import * as S from '../shape'
 import { ordersSlice } from './orders'
+import { releaseVehicle } from './vehicles'
+import { checkMobile } from '../../src/protocol/rules'
 
-/** A mobile number as the server accepts it: 11 digits behind an accepted prefix. */
-export const MOBILE_RULE = /^(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-35-9])[0-9]{8}$/
 /** Longest feedback kept; a longer one is refused rather than cut. */
 export const MAX_FEEDBACK = 500
 
@@ -25,7 +26,14 @@ export interface AccountSlice {
 }
 
 export function accountSlice(kit: SandboxKit): AccountSlice {
-  return kit.state.slice<AccountSlice>('account', () => ({ changeCodes: {}, feedbacks: [] }))
+  return kit.state.slice<AccountSlice>(
+    'account',
+    () => ({ changeCodes: {}, feedbacks: [] }),
+    S.record({
+      changeCodes: S.dict(S.text),
+      feedbacks: S.list(S.record({ driverId: S.text, mobile: S.text, content: S.text, time: S.num })),
+    }),
+  )
 }
 
 /** An SMS code: fixed in test mode so journeys can type it. */
@@ -40,7 +48,7 @@ export const account: Feature = (kit) => {
   kit.http('POST', 'API_ROOT', 'Ucenter/Sms/sendChangeVerify', async ({ fields }) => {
     await kit.delay(200, 600)
     const mobile = fields.mobile ?? ''
-    if (!MOBILE_RULE.test(mobile)) return { success: 0, info: '手机号格式不正确' }
+    if (!checkMobile(mobile)) return { success: 0, info: '手机号格式不正确' }
     if (drivers().some((d) => d.mobile === mobile)) return { success: 0, info: '该手机号已被注册' }
     const code = smsCode(kit)
     slice.changeCodes[mobile] = code
@@ -62,7 +70,7 @@ export const account: Feature = (kit) => {
     if (card === '') return refuse('请输入身份证号')
     if (card.toUpperCase() !== String(driver.sfzh_num).toUpperCase()) return refuse('身份证号与账户不符')
     if (fresh === '') return refuse('请输入新手机号')
-    if (!MOBILE_RULE.test(fresh)) return refuse('新手机号格式不正确')
+    if (!checkMobile(fresh)) return refuse('新手机号格式不正确')
     if (fresh === driver.mobile) return refuse('新手机号不能与原手机号相同')
     if (drivers().some((d) => d.mobile === fresh)) return refuse('该手机号已被注册')
     if (code === '') return refuse('请输入验证码')
@@ -87,8 +95,10 @@ export const account: Feature = (kit) => {
     )
     if (busy) return { status: 0, info: '您有订单正在进行中，不能注销' }
     kit.log(`driver ${driver.id} releases vehicle ${driver.taxi_num}`)
-    // The vehicle goes with its papers: the next login leads to binding another.
-    Object.assign(driver, { taxi_num: '', taxi_id: 0, xszh_id: 0, chlzhp_id: 0, chlzhp_flag: 0 })
+    // The vehicle goes with its papers: the next login leads to binding another, and no order comes
+    // to him until he has.
+    releaseVehicle(kit, driver)
+    ordersSlice(kit).listening[driver.id] = false
     return { status: 1, info: '注销成功', data: {} }
   })
 

@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest } from '../body'
+import { BadRequest, LONGEST_PARAM, textParam } from '../body'
+import { checkCharacter } from '../../src/protocol/idCard'
+import { anything, count, dict, list, num, oneOf, optional, record, text } from '../shape'
 
 /** The version of the app's resource package, as the update check compares it. */
 export const APP_VERSION: string = JSON.parse(
@@ -38,7 +40,7 @@ export interface SeedDriver {
   chlzhp_id: number
   chlzhp_flag: number
   self: number
-  /** What the console and the start-up lines say about him. */
+  /** What the console and the start-up lines say about him, as the operator reads it. */
   note: string
   /** Review states of the four personal papers: 0 awaiting, 1 approved, 2 again after a rejection, 3 by the company. */
   sfzh_flag?: number
@@ -57,8 +59,13 @@ export interface SeedDriver {
 /** Tariff: base fare, per km, per minute, base distance. */
 export const SEED_JIFEI = { 1: 10, 2: 2.5, 3: 0.5, 4: 3 }
 
+/** An identity number of the sandbox's city: its district's code, the birth date, the sequence, the check. */
+export function cityIdNumber(district: '110101' | '110102', birth: string, sequence: string): string {
+  const first17 = district + birth + sequence
+  return first17 + checkCharacter(first17)
+}
+
 const complete = {
-  sfzh_num: '330106198801011234',
   sfzh_id: 11,
   jszh_id: 12,
   zgzh_id: 13,
@@ -83,16 +90,26 @@ const approvedPapers = {
   district: '东城区',
 }
 
-function seed(id: string, mobile: string, name: string, note: string, over: Partial<SeedDriver>): SeedDriver {
+function seed(
+  id: string,
+  mobile: string,
+  name: string,
+  birth: string,
+  note: string,
+  over: Partial<SeedDriver>,
+): SeedDriver {
   return {
     id,
     mobile,
     username: `driver${id}`,
     sfzh_name: name,
     avatar: '',
-    taxi_num: '浙A·T' + id.padStart(4, '0'),
+    // The city's taxi plates: its prefix, then the fleet's letter and the seat number.
+    taxi_num: '京BT' + id.padStart(4, '0'),
     status: 0,
     ...complete,
+    // Men, born in the city's 东城区: an odd sequence number.
+    sfzh_num: cityIdNumber('110101', birth, `0${id}1`),
     ...approvedPapers,
     // Each seeded vehicle is one of its own, so papers reviewed on one leave the others as they were.
     taxi_id: complete.taxi_id + Number(id) - 1,
@@ -104,8 +121,8 @@ function seed(id: string, mobile: string, name: string, note: string, over: Part
 /** The seeded drivers, the approved one with his vehicle first. */
 export function seedDrivers(): SeedDriver[] {
   return [
-    seed('1', '13800000001', '张师傅', 'approved, vehicle bound', { status: 1 }),
-    seed('2', '13800000002', '', 'new: no profile yet', {
+    seed('1', '13800000001', '张建华', '19880101', '已审核通过，已绑定车辆', { status: 1 }),
+    seed('2', '13800000002', '', '19900101', '新司机：还没有个人资料', {
       sfzh_num: 0,
       sfzh_id: 0,
       jszh_id: 0,
@@ -123,18 +140,18 @@ export function seedDrivers(): SeedDriver[] {
       shenhe_flag: 0,
       shenhe_time: 0,
     }),
-    seed('3', '13800000003', '李师傅', 'profile done, no vehicle', {
+    seed('3', '13800000003', '李志强', '19850612', '个人资料已完成，没有车辆', {
       taxi_id: 0,
       xszh_id: 0,
       chlzhp_id: 0,
       chlzhp_flag: 0,
       taxi_num: '',
     }),
-    seed('4', '13800000004', '王师傅', 'vehicle without its licence', { xszh_id: 0 }),
-    seed('5', '13800000005', '赵师傅', 'vehicle without its photo', { chlzhp_id: 0, chlzhp_flag: 0 }),
-    seed('6', '13800000006', '钱师傅', 'owner, vehicle photo awaiting approval', { chlzhp_flag: 0, self: 1 }),
-    seed('7', '13800000007', '孙师傅', 'hired driver, vehicle awaiting approval', { chlzhp_flag: 0 }),
-    seed('8', '13800000008', '周师傅', 'every paper approved, account not yet', { status: 0 }),
+    seed('4', '13800000004', '王海涛', '19790315', '车辆缺行驶证', { xszh_id: 0 }),
+    seed('5', '13800000005', '赵立新', '19820927', '车辆缺车辆照片', { chlzhp_id: 0, chlzhp_flag: 0 }),
+    seed('6', '13800000006', '钱文斌', '19760508', '车主，车辆照片待审核', { chlzhp_flag: 0, self: 1 }),
+    seed('7', '13800000007', '孙国庆', '19811001', '受雇司机，车辆待审核', { chlzhp_flag: 0 }),
+    seed('8', '13800000008', '周明辉', '19870214', '资料全部通过，账户尚未开通', { status: 0 }),
   ]
 }
 
@@ -170,14 +187,49 @@ export interface AuthSlice {
   logins: number
 }
 
+/** A driver's record as the state file keeps it. */
+export const DRIVER_SHAPE = record({
+  id: text,
+  mobile: text,
+  username: text,
+  sfzh_name: text,
+  avatar: text,
+  taxi_num: text,
+  status: num,
+  sfzh_num: oneOf(text, num),
+  sfzh_id: num,
+  jszh_id: num,
+  zgzh_id: num,
+  zhp_id: num,
+  taxi_id: num,
+  xszh_id: num,
+  chlzhp_id: num,
+  chlzhp_flag: num,
+  self: num,
+  note: text,
+  sfzh_flag: optional(num),
+  jszh_flag: optional(num),
+  zgzh_flag: optional(num),
+  zhp_flag: optional(num),
+  shenhe_flag: optional(num),
+  shenhe_time: optional(num),
+  province: optional(text),
+  city: optional(text),
+  district: optional(text),
+})
+
 export function authSlice(kit: SandboxKit): AuthSlice {
-  return kit.state.slice<AuthSlice>('auth', () => ({
-    drivers: seedDrivers(),
-    tokens: {},
-    codes: {},
-    config: seedConfig(),
-    logins: 0,
-  }))
+  return kit.state.slice<AuthSlice>(
+    'auth',
+    () => ({ drivers: seedDrivers(), tokens: {}, codes: {}, config: seedConfig(), logins: 0 }),
+    record({
+      drivers: list(DRIVER_SHAPE),
+      tokens: dict(text),
+      codes: dict(text),
+      config: dict(anything),
+      logins: count,
+    }),
+  )
 }
 
 /** The driver a token names, or null. */
@@ -197,7 +249,7 @@ export function addDriver(
   fields: { mobile: string; province?: string; city?: string; district?: string },
 ): SeedDriver {
   const slice = authSlice(kit)
-  const id = String(100 + kit.nextId('driver'))
+  const id = String(100 + kit.nextId('driver', (n) => slice.drivers.some((d) => d.id === String(100 + n))))
   const driver: SeedDriver = {
     id,
     mobile: fields.mobile,
@@ -246,12 +298,11 @@ export function issueToken(kit: SandboxKit, driver: SeedDriver): string {
  * caller's mistake (404), not reported as a failure of the sandbox.
  */
 export function seededDriver(kit: SandboxKit, mobile: unknown): SeedDriver {
+  // A number is read as its digits; anything else (a record, a list, a truth value) names nobody.
+  if (typeof mobile !== 'string' && !(typeof mobile === 'number' && Number.isFinite(mobile)))
+    throw new BadRequest("mobile must be a text: the driver's mobile number")
   const driver = driverByMobile(authSlice(kit), mobile)
-  if (!driver)
-    throw new BadRequest(
-      `no seeded driver with mobile ${typeof mobile === 'string' ? mobile : JSON.stringify(mobile)}`,
-      404,
-    )
+  if (!driver) throw new BadRequest(`no seeded driver with mobile ${String(mobile).slice(0, 40)}`, 404)
   return driver
 }
 
@@ -259,7 +310,7 @@ export function seededDriver(kit: SandboxKit, mobile: unknown): SeedDriver {
 export const MOBILE_PARAM = {
   name: 'mobile',
   kind: 'text' as const,
-  label: 'driver mobile',
+  label: '司机手机号',
   default: '13800000001',
 }
 
@@ -335,10 +386,7 @@ export const auth: Feature = (kit) => {
     {
       label: '登录被顶替',
       group: 'operator',
-      params: [
-        MOBILE_PARAM,
-        { name: 'endLogin', kind: 'boolean', default: true, label: 'also end the login' },
-      ],
+      params: [MOBILE_PARAM, { name: 'endLogin', kind: 'boolean', default: true, label: '同时结束他的登录' }],
     },
   )
 
@@ -346,7 +394,7 @@ export const auth: Feature = (kit) => {
     'debug-action',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const info = String(body.info ?? '')
+      const info = textParam(body, 'info', '', LONGEST_PARAM)
       const data = body.data ?? ''
       const delivered = kit.pushRawToDriver(driver.id, { opera: 'DebugAction', info, data })
       return { ok: true, delivered }
@@ -356,8 +404,8 @@ export const auth: Feature = (kit) => {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'info', kind: 'text', default: 'server debug' },
-        { name: 'data', kind: 'text', default: '' },
+        { name: 'info', kind: 'text', label: '说明', default: '服务器调试' },
+        { name: 'data', kind: 'text', label: '数据', default: '' },
       ],
     },
   )
@@ -370,11 +418,13 @@ export const auth: Feature = (kit) => {
       Object.assign(slice.config, changes)
       return { ok: true, config: slice.config }
     },
-    { label: '修改司机配置', group: 'operator', params: [{ name: 'config', kind: 'json', default: {} }] },
+    {
+      label: '修改司机配置',
+      group: 'operator',
+      params: [{ name: 'config', kind: 'json', label: '配置项（JSON）', default: {} }],
+    },
   )
 
-  kit.intro(
-    `SMS login codes${kit.testMode ? ` are always ${TEST_SMS_CODE}` : ' are printed here'}. Seeded drivers:`,
-  )
+  kit.intro(`短信登录验证码${kit.testMode ? `总是 ${TEST_SMS_CODE}` : '见本日志'}。预置的司机：`)
   for (const d of seedDrivers()) kit.intro(`  ${d.mobile}  ${d.note}`)
 }

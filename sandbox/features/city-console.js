@@ -4,19 +4,12 @@
 import * as L from '/console/vendor/leaflet/leaflet-src.esm.js'
 
 const root = document.querySelector('[data-console-section="city"]')
-const { control } = window.sandboxConsole
+const { control, element: el } = window.sandboxConsole
 
 const css = document.createElement('link')
 css.rel = 'stylesheet'
 css.href = '/console/vendor/leaflet/leaflet.css'
 document.head.append(css)
-
-function el(tag, attrs = {}, text = '') {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text) node.textContent = text
-  return node
-}
 
 const mapBox = el('div', { class: 'city-map' })
 const speed = el('input', {

@@ -1,4 +1,4 @@
-import type { LngLat } from '../../src/runtime/platform/types'
+import type { LngLat } from '../../src/protocol/geo'
 import type { Street } from './city-routing'
 
 // The synthetic city: about 3.4 by 3.3 km of streets in map (GCJ-02) coordinates around

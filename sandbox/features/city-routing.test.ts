@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { StreetGraph, pointAlong, pathLength } from './city-routing'
-import { sphereDistance } from '../../src/runtime/platform/map/geo'
+import { sphereDistance } from '../../src/protocol/geo'
 
 // A small town: a square of four streets with a long detour, and an island street no road reaches.
 //   C ---- D

@@ -1,5 +1,4 @@
-import type { LngLat } from '../../src/runtime/platform/types'
-import { sphereDistance } from '../../src/runtime/platform/map/geo'
+import { sphereDistance, type LngLat } from '../../src/protocol/geo'
 
 // The street graph of the synthetic city: shortest driving routes between any two points, from the
 // street points nearest to them, and the street nearest to a point for addresses.

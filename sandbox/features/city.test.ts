@@ -1,16 +1,16 @@
+import { readSettings } from '../../build/settings'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ControlHandler, HttpHandler, SandboxKit } from '../kit'
 import { createState } from '../state'
 import { city, POSITION_PUSH_MS } from './city'
 import { HOME, PLACES, at } from './city-data'
-import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
-import { readNominatimPlace } from '../../src/runtime/platform/map/engines'
-import type { LngLat } from '../../src/runtime/platform/types'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02, type LngLat } from '../../src/protocol/geo'
+import { readNominatimPlace } from '../../src/protocol/engines'
 
 type Answer = Record<string, any>
 
 // Registers the feature on a kit that only records, so the handlers can be called directly.
-function cityKit() {
+function cityKit(settings = readSettings({})) {
   const http = new Map<string, HttpHandler>()
   const controls = new Map<string, ControlHandler>()
   const resets: (() => void)[] = []
@@ -18,6 +18,7 @@ function cityKit() {
   const state = createState()
   const kit = {
     testMode: true,
+    settings,
     state,
     http: (_m: string, _r: string, path: string, h: HttpHandler) => http.set(path, h),
     stream: (path: string, open: (send: (data: unknown) => void) => () => void) => streams.set(path, open),
@@ -140,6 +141,21 @@ describe('the city map services', () => {
     expect(answer).toMatchObject({ name: '育才路', category: 'highway', address: { suburb: '西城区' } })
     expect(readNominatimPlace(answer).formattedAddress).toMatch(/^北京市西城区育才路\d+号$/)
     expect(await nominatim({ lng: 100, lat: 30 })).toEqual({ error: 'Unable to geocode' })
+  })
+
+  it("keeps its city in the map coordinates of the build it serves: a wgs84 build's point is named as it is", async () => {
+    const wgs = cityKit(readSettings({ MAP_COORDS: 'wgs84' }))
+    const hospital = PLACES.find((p) => p.name === '市第一人民医院')!
+    const answer = await wgs.get('/nominatim/reverse', {
+      format: 'jsonv2',
+      lat: String(hospital.point.lat),
+      lon: String(hospital.point.lng + 0.0002),
+      addressdetails: '1',
+    })
+    expect(answer).toMatchObject({ name: '市第一人民医院' })
+    expect(sphereDistance({ lng: Number(answer.lon), lat: Number(answer.lat) }, hospital.point)).toBeLessThan(
+      0.1,
+    )
   })
 
   it.each([

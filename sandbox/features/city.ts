@@ -1,7 +1,6 @@
 import type { Feature, SandboxKit } from '../kit'
-import type { LngLat } from '../../src/runtime/platform/types'
-import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02 } from '../../src/runtime/platform/map/geo'
-import { readSettings } from '../../build/settings'
+import { gcj02ToWgs84, sphereDistance, wgs84ToGcj02, type LngLat } from '../../src/protocol/geo'
+import { BadRequest } from '../body'
 import { AREAS, HOME, PLACES, REGION, STREETS, districtOf } from './city-data'
 import { StreetGraph, pathLength, pointAlong, type Route } from './city-routing'
 
@@ -291,7 +290,8 @@ export class SimulatedDevice {
 }
 
 export const city: Feature = (kit: SandboxKit) => {
-  const gcj = readSettings().MAP_COORDS === 'gcj02'
+  // The city is kept in the map's coordinates of the build it serves, as its app reads them.
+  const gcj = kit.settings.MAP_COORDS === 'gcj02'
   const toSatellite = gcj ? gcj02ToWgs84 : (p: LngLat) => p
   const toCity = gcj ? wgs84ToGcj02 : (p: LngLat) => p
   const slice = kit.state.slice<DeviceSlice>('device', () => ({ position: { ...HOME }, drive: null }))
@@ -335,9 +335,10 @@ export const city: Feature = (kit: SandboxKit) => {
     return () => clearInterval(timer)
   })
 
+  // Bad coordinates are the caller's mistake, answered with a 400, never a failure of the sandbox.
   const target = (body: Record<string, unknown>) => {
     const at = point(body.lng, body.lat)
-    if (!at) throw new Error('lng and lat must be numbers (map coordinates)')
+    if (!at) throw new BadRequest('lng and lat must be numbers (map coordinates)')
     return at
   }
 
@@ -361,8 +362,10 @@ export const city: Feature = (kit: SandboxKit) => {
     (body) => {
       const speed = body.speed === undefined || body.speed === '' ? 40 : number(body.speed)
       if (speed === null || speed <= 0 || speed > MAX_SPEED_KMH)
-        throw new Error(`speed must be above 0 and at most ${MAX_SPEED_KMH} km/h`)
-      const drive = device.drive(target(body), speed)
+        throw new BadRequest(`speed must be above 0 and at most ${MAX_SPEED_KMH} km/h`)
+      const to = target(body)
+      if (!graph.route(device.position(), to)) throw new BadRequest('no route to that point')
+      const drive = device.drive(to, speed)
       return {
         ok: true,
         distance: drive.route.distance,
@@ -376,7 +379,7 @@ export const city: Feature = (kit: SandboxKit) => {
       params: [
         { name: 'lng', kind: 'number', default: 116.404 },
         { name: 'lat', kind: 'number', default: 39.92 },
-        { name: 'speed', kind: 'number', label: 'speed (km/h)', default: 40 },
+        { name: 'speed', kind: 'number', label: '速度（公里/小时）', default: 40 },
       ],
     },
   )
@@ -396,5 +399,5 @@ export const city: Feature = (kit: SandboxKit) => {
     script: new URL('./city-console.js', import.meta.url),
     style: new URL('./city-console.css', import.meta.url),
   })
-  kit.intro('Simulated device: set or drive it on the console map (click a point, then a button).')
+  kit.intro('模拟设备：在控制台的地图上点一个点，再按按钮，设备就停在那里或开过去。')
 }

@@ -1,5 +1,6 @@
 import type { Feature } from '../kit'
 import { city } from './city'
+import { tiles } from './tiles'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { orders } from './orders'
@@ -17,9 +18,10 @@ import { violations } from './violations'
 import { sharing } from './sharing'
 import { triplog } from './triplog'
 import { meter } from './meter'
+import { review } from './review'
 
 // Every feature of the sandbox, registered in this order at start.
-export const features: Feature[] = [city, auth, ratings, work, orders, notices]
+export const features: Feature[] = [city, tiles, auth, ratings, work, orders, notices]
 // The driver's onboarding: region lists, the picture receiver and recognition, registration and profile.
 features.push(regions, pictures, profile)
 // The vehicle's onboarding: binding by plate, its details and papers, the operating companies.
@@ -33,3 +35,5 @@ features.push(schedule, account, violations, sharing)
 features.push(triplog)
 // The meter's record: every meter step of a driver's current order, as his app reported it.
 features.push(meter)
+// The operator's review desk: the drivers and vehicles whose papers wait for his decision.
+features.push(review)

@@ -2,14 +2,7 @@
 // (see meter.ts). It follows the driver's position reports as they arrive.
 
 const root = document.querySelector('[data-console-section="meter"]')
-const { control, on } = window.sandboxConsole
-
-function el(tag, attrs = {}, text = '') {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text !== '') node.textContent = text
-  return node
-}
+const { control, on, element: el, oneAtATime, failed } = window.sandboxConsole
 
 const driverPick = el('select', { name: 'meter-driver', 'aria-label': '司机' })
 const refresh = el('button', { type: 'button', class: 'secondary' }, '刷新')
@@ -40,7 +33,8 @@ root.append(bar, status, scroll)
 
 const money = (n) => Number(n).toFixed(2)
 const signed = (n) => `${n >= 0 ? '+' : ''}${money(n)}`
-const clock = (ms) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false })
+// As the sandbox writes times: in the operator's zone.
+const clock = (ms) => window.sandboxConsole.clock(ms)
 
 function row(step) {
   const tr = el('tr', { 'data-step': String(step.n), class: step.counted ? 'counted' : '' })
@@ -83,39 +77,24 @@ function summary(answer) {
 }
 
 let shownDriver = null
-let loading = null
-let again = false
 
 /** Draws the record of the chosen driver (one request at a time; a call meanwhile reads again after). */
-async function load() {
-  if (loading) {
-    again = true
-    return loading
+const load = oneAtATime(async () => {
+  try {
+    const chosen = driverPick.value
+    const answer = await control('meter-record', chosen ? { driver: chosen } : {})
+    shownDriver = answer.driver
+    status.classList.remove('error')
+    status.textContent = summary(answer)
+    // Following the newest step unless the reader has scrolled up to an older one.
+    const atEnd = scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 4
+    body.replaceChildren(...answer.steps.map(row))
+    if (atEnd) scroll.scrollTop = scroll.scrollHeight
+    if (!chosen && answer.driver) await loadDrivers(answer.driver)
+  } catch (error) {
+    failed(status, error)
   }
-  loading = (async () => {
-    try {
-      const chosen = driverPick.value
-      const answer = await control('meter-record', chosen ? { driver: chosen } : {})
-      shownDriver = answer.driver
-      status.classList.remove('error')
-      status.textContent = summary(answer)
-      // Following the newest step unless the reader has scrolled up to an older one.
-      const atEnd = scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 4
-      body.replaceChildren(...answer.steps.map(row))
-      if (atEnd) scroll.scrollTop = scroll.scrollHeight
-      if (!chosen && answer.driver) await loadDrivers(answer.driver)
-    } catch (error) {
-      status.classList.add('error')
-      status.textContent = String(error.message ?? error)
-    }
-  })()
-  await loading
-  loading = null
-  if (again) {
-    again = false
-    await load()
-  }
-}
+})
 
 /** The drivers to choose from: those with a record and those connected. */
 async function loadDrivers(prefer) {

@@ -4,7 +4,8 @@
 import type { Feature, SandboxKit } from '../kit'
 import type { JournalEntry } from '../journal'
 import { textParam } from '../body'
-import { ellipsoidDistanceKm } from '../../src/runtime/platform/map/geo'
+import { ellipsoidDistanceKm } from '../../src/protocol/geo'
+import * as S from '../shape'
 import { ordersSlice } from './orders'
 
 /** Steps kept of one order: the newest, 25 minutes of reports; the older ones are only counted. */
@@ -47,8 +48,29 @@ export interface MeterSlice {
   records: Record<string, MeterRecord>
 }
 
+const STEP_SHAPE = S.record({
+  n: S.num,
+  time: S.num,
+  lng: S.num,
+  lat: S.num,
+  segment: S.nullable(S.num),
+  added: S.num,
+  counted: S.bool,
+  fareChange: S.nullable(S.num),
+  jine: S.num,
+  distance: S.num,
+  timelen: S.num,
+  jinedis: S.num,
+  jinetime: S.num,
+  xiaofei: S.num,
+})
+
 export function meterSlice(kit: SandboxKit): MeterSlice {
-  return kit.state.slice<MeterSlice>('meter', () => ({ records: {} }))
+  return kit.state.slice<MeterSlice>(
+    'meter',
+    () => ({ records: {} }),
+    S.record({ records: S.dict(S.record({ order: S.text, steps: S.list(STEP_SHAPE), dropped: S.count })) }),
+  )
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100

@@ -1,4 +1,6 @@
+import { numberParam, textParam } from '../body'
 import type { SandboxKit } from '../kit'
+import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 
 // The operator's notices: over the channel (system, head-office and branch notices, pushed to the
@@ -13,15 +15,6 @@ export const CHANNEL_NOTICE_OPERAS = {
 } as const
 
 type ChannelKind = keyof typeof CHANNEL_NOTICE_OPERAS
-
-/** A time mark as the server writes notice times: "YYYY-MM-DD HH:mm:ss", local time. */
-export function noticeTime(at = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-  )
-}
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
@@ -39,7 +32,11 @@ export interface NoticesSlice {
 }
 
 export function noticesSlice(kit: SandboxKit): NoticesSlice {
-  return kit.state.slice<NoticesSlice>('notices', () => ({ sent: [] }))
+  return kit.state.slice<NoticesSlice>(
+    'notices',
+    () => ({ sent: [] }),
+    S.record({ sent: S.list(S.record({ driverId: S.nullable(S.text), notice: S.dict(S.anything) })) }),
+  )
 }
 
 /** The most notices one batch push sends. */
@@ -65,14 +62,15 @@ export function notices(kit: SandboxKit): void {
     'notice-send',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const kind: ChannelKind = Object.hasOwn(CHANNEL_NOTICE_OPERAS, String(body.kind)) ? body.kind : 'system'
+      const named = textParam(body, 'kind', 'system')
+      const kind = (Object.hasOwn(CHANNEL_NOTICE_OPERAS, named) ? named : 'system') as ChannelKind
       const opera = CHANNEL_NOTICE_OPERAS[kind]
       const notice: Record<string, unknown> = {
         id: kit.nextId('notice'),
         type: kind === 'system' ? 'system' : 'company',
         title: text(body.title, '系统通知'),
         content: text(body.content, ''),
-        push_time: noticeTime(),
+        push_time: kit.time(),
         is_new: 1,
         new: true,
       }
@@ -90,14 +88,15 @@ export function notices(kit: SandboxKit): void {
         {
           name: 'kind',
           kind: 'select',
-          label: 'system / head office / branch',
+          label: '类别',
           options: ['system', 'group', 'sub'],
+          optionLabels: { system: '系统通知', group: '总公司通知', sub: '分公司通知' },
           default: 'system',
         },
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '今日起机场候客区改至P2停车场。' },
-        { name: 'company_name', kind: 'text', label: 'company (head office / branch)', default: '' },
-        { name: 'status', kind: 'boolean', default: true },
+        { name: 'title', kind: 'text', label: '标题', default: '系统通知' },
+        { name: 'content', kind: 'text', label: '内容', default: '今日起城东火车站出租车候客区改至东广场。' },
+        { name: 'company_name', kind: 'text', label: '公司名称（总公司、分公司通知）', default: '' },
+        { name: 'status', kind: 'boolean', label: '有效通知（status）', default: true },
       ],
     },
   )
@@ -110,7 +109,7 @@ export function notices(kit: SandboxKit): void {
       type,
       title: text(body.title, '系统通知') + (n ? ` ${n}` : ''),
       content: text(body.content, ''),
-      create_time: noticeTime(),
+      create_time: kit.time(),
       new: true,
     }
     if (type === 'company') record.company_name = text(body.company_name, '')
@@ -136,13 +135,14 @@ export function notices(kit: SandboxKit): void {
         {
           name: 'type',
           kind: 'select',
-          label: 'kind ("other": a type the app keeps nowhere)',
+          label: '类别（其他：App 不保存的类别）',
           options: ['system', 'company', 'industry', 'other'],
+          optionLabels: { system: '系统', company: '公司', industry: '行业', other: '其他' },
           default: 'system',
         },
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '' },
-        { name: 'company_name', kind: 'text', label: 'company (company notices)', default: '' },
+        { name: 'title', kind: 'text', label: '标题', default: '系统通知' },
+        { name: 'content', kind: 'text', label: '内容', default: '' },
+        { name: 'company_name', kind: 'text', label: '公司名称（公司通知）', default: '' },
       ],
     },
   )
@@ -150,7 +150,7 @@ export function notices(kit: SandboxKit): void {
   kit.control(
     'notice-push-batch',
     (body) => {
-      const count = Math.max(1, Math.min(MAX_BATCH, Math.trunc(Number(body.count) || 1)))
+      const count = Math.max(1, Math.min(MAX_BATCH, Math.trunc(numberParam(body, 'count', 1)) || 1))
       const records = Array.from({ length: count }, (_, i) => pushRecord(body, i + 1).record)
       return { ok: true, count, notices: records }
     },
@@ -158,10 +158,17 @@ export function notices(kit: SandboxKit): void {
       label: '连续推送多条通知 (推送服务)',
       group: 'operator',
       params: [
-        { name: 'type', kind: 'select', options: ['system', 'company', 'industry'], default: 'system' },
-        { name: 'count', kind: 'number', label: `how many (1 to ${MAX_BATCH})`, default: 11 },
-        { name: 'title', kind: 'text', default: '系统通知' },
-        { name: 'content', kind: 'text', default: '请留意平台最新公告。' },
+        {
+          name: 'type',
+          kind: 'select',
+          label: '类别',
+          options: ['system', 'company', 'industry'],
+          optionLabels: { system: '系统', company: '公司', industry: '行业' },
+          default: 'system',
+        },
+        { name: 'count', kind: 'number', label: `条数（1 到 ${MAX_BATCH}）`, default: 11 },
+        { name: 'title', kind: 'text', label: '标题', default: '系统通知' },
+        { name: 'content', kind: 'text', label: '内容', default: '请留意平台最新公告。' },
       ],
     },
   )

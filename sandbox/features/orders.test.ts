@@ -3,45 +3,25 @@ import { control as controlCommand, post, sandboxUnderTest, signIn } from '../te
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
-import { orders, voiceWav } from './orders'
+import { CANCEL_REASONS, orders, voiceWav } from './orders'
+import { profile } from './profile'
+import { vehicles } from './vehicles'
+import { account } from './account'
 
 const sandbox = sandboxUnderTest('orders')
-const start = async () => (await sandbox.start([auth, ratings, work, orders])).url
+const start = async () => (await sandbox.start([auth, ratings, work, orders, profile, vehicles, account])).url
 
 async function control(url: string, name: string, body: Record<string, unknown> = {}) {
   return (await controlCommand(url, name, body)).body
 }
 
-/** A signed-in driver's channel: `ask` sends and waits for the answer of the named operation. */
-async function driver(url: string, mobile: string) {
-  const token: string = (await signIn(url, mobile)).data.token
-  const socket = sandbox.client(url)
-  const inbox: { opera: string; data: any }[] = []
-  socket.on('message', (m) => inbox.push(m))
-  const next = (opera: string) =>
-    new Promise<any>((resolve) => {
-      const found = inbox.findIndex((m) => m.opera === opera)
-      if (found >= 0) return resolve(inbox.splice(found, 1)[0].data)
-      const on = (m: { opera: string; data: unknown }) => {
-        if (m.opera !== opera) return
-        socket.off('message', on)
-        inbox.splice(inbox.indexOf(m as never), 1)
-        resolve(m.data)
-      }
-      socket.on('message', on)
-    })
-  const send = (action: string, fields: Record<string, unknown> = {}) =>
-    socket.emit('message', { get: { do: action, ...fields, token } })
-  send('JSYBindFd2Token')
-  await next('BindFd')
-  return { token, send, next, inbox }
-}
-
 describe('the order road in the sandbox', () => {
   it('only listening drivers hear an offer; the first grab wins, the second and a cancelled one are refused', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
-    const b = await driver(url, '13800000003')
+    // The one whose account was not open yet gets it opened: two drivers who may work.
+    await control(url, 'approve-driver-papers', { mobile: '13800000008' })
+    const a = await sandbox.driver(url, '13800000001')
+    const b = await sandbox.driver(url, '13800000008')
     a.send('JSYTingdan')
     expect(await a.next('JSYTingdan')).toMatchObject({ status: true })
     const { id, offeredTo } = await control(url, 'offer', { kind: 1, xiaofei: 5 })
@@ -71,7 +51,7 @@ describe('the order road in the sandbox', () => {
 
   it('carries an order through its stages and the resume answer follows it', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })
@@ -113,7 +93,7 @@ describe('the order road in the sandbox', () => {
   })
 
   // Each way the sandbox ends an order; the driver then listens again with no resume in between.
-  type Driver = Awaited<ReturnType<typeof driver>>
+  type Driver = Awaited<ReturnType<typeof sandbox.driver>>
   const rate = (url: string, a: Driver, id: number, sjstage: string) =>
     post(url, 'Ucenter/Service/JSYOrEvaluation', { token: a.token, id: String(id), sjstage })
   it.each<[string, (url: string, a: Driver, id: number) => Promise<unknown>]>([
@@ -145,7 +125,7 @@ describe('the order road in the sandbox', () => {
     ['cancelled by the passenger', (url, _a, id) => control(url, 'cancel', { id })],
   ])('%s: the order ends at once and listening is accepted again', async (_case, end) => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })
@@ -206,7 +186,7 @@ describe('the order road in the sandbox', () => {
 
   it('a won reservation waits in the resume answer’s list; reasons and the voice recording are served', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 4 })
@@ -218,9 +198,12 @@ describe('the order road in the sandbox', () => {
     expect(resume.last).toBeNull()
     expect(resume.yuyue.map((e: { id: number }) => e.id)).toEqual([id])
 
+    // The reasons come as a record from each key to its text, the key being what a cancel sends.
     const reasons = await (await fetch(`${url}/api/Ucenter/Service/getCancelReason?userType=1`)).json()
-    expect(reasons.status).toBe(1)
-    expect(reasons.data.res.length).toBeGreaterThan(2)
+    expect(reasons).toMatchObject({ status: 1, data: { count: CANCEL_REASONS.length } })
+    expect(reasons.data.res).toEqual(
+      Object.fromEntries(CANCEL_REASONS.map((text, i) => [String(i + 1), text])),
+    )
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const voice = await control(url, 'offer', { kind: 2 })
@@ -239,7 +222,7 @@ describe('the order road in the sandbox', () => {
 
   it('a reservation: the passenger sets out and asks to wait; the start is answered once and resumes at 15', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 4 })
@@ -268,5 +251,69 @@ describe('the order road in the sandbox', () => {
     const resume = (await a.next('JSYLastOrderAndQiang')).data
     expect(resume.last).toMatchObject({ id, take_type: 4, sjstage: '15' })
     expect(resume.yuyue).toEqual([])
+  })
+})
+
+describe('who may listen', () => {
+  const AWAITING = '您的资料正在审核中，审核通过后才能接单'
+  const NO_VEHICLE = '您还没有绑定车辆，不能接单'
+  const REFUSED = '您的资料审核未通过，请修改后重新提交'
+  const APPROVED = '13800000001'
+  const post_ = (url: string, path: string, token: string) => post(url, path, { token })
+  it.each<[string, string, string, ((url: string, token: string) => Promise<unknown>)?]>([
+    ['a new driver: no papers, no vehicle', '13800000002', NO_VEHICLE],
+    ['his profile done, no vehicle', '13800000003', NO_VEHICLE],
+    ['his vehicle without its licence', '13800000004', AWAITING],
+    ['his vehicle without its photo', '13800000005', AWAITING],
+    ['the owner, his vehicle photo awaiting approval', '13800000006', AWAITING],
+    ['a hired driver, his vehicle awaiting approval', '13800000007', AWAITING],
+    ['every paper approved, his account not opened', '13800000008', '您的账户尚未开通，不能接单'],
+    [
+      'his papers refused by the operator',
+      APPROVED,
+      REFUSED,
+      (url) => control(url, 'reject-driver-papers', { mobile: APPROVED, papers: 'jszh' }),
+    ],
+    [
+      "his vehicle's papers refused by the operator",
+      APPROVED,
+      REFUSED,
+      (url) => control(url, 'reject-vehicle', { mobile: APPROVED }),
+    ],
+    [
+      'his vehicle released',
+      APPROVED,
+      NO_VEHICLE,
+      (url, token) => post_(url, 'Ucenter/Driver/zhuxiao', token),
+    ],
+  ])('refuses %s in the server’s answer form, and sends him no offer', async (_, mobile, info, before) => {
+    const url = await start()
+    const d = await sandbox.driver(url, mobile)
+    await before?.(url, d.token)
+    d.send('JSYTingdan')
+    expect(await d.next('JSYTingdan')).toEqual({ status: false, info })
+    expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual([])
+    d.send('JSYLastOrderAndQiang')
+    expect((await d.next('JSYLastOrderAndQiang')).data.qiang).toBe(0)
+  })
+
+  it('a listening driver whose vehicle is released hears no more offers, and is not said to listen', async () => {
+    const url = await start()
+    const d = await sandbox.driver(url, APPROVED)
+    d.send('JSYTingdan')
+    expect(await d.next('JSYTingdan')).toEqual({ status: true, info: '' })
+    expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual(['1'])
+    // Rejected papers alone already stop the offers while he still holds the vehicle.
+    await control(url, 'reject-vehicle', { mobile: APPROVED })
+    expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual([])
+    await control(url, 'approve-vehicle', { mobile: APPROVED })
+    expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual(['1'])
+    expect(await post_(url, 'Ucenter/Driver/zhuxiao', d.token)).toMatchObject({ status: 1 })
+    expect((await control(url, 'offer', { kind: 1 })).offeredTo).toEqual([])
+    d.send('JSYLastOrderAndQiang')
+    expect((await d.next('JSYLastOrderAndQiang')).data.qiang).toBe(0)
+    // An operator's later review of the vehicle he gave up does not bind him to it again.
+    await control(url, 'approve-vehicle', { plate: '京BT0001' })
+    expect((await signIn(url, APPROVED)).data).toMatchObject({ taxi_id: 0, taxi_num: '', status: 0 })
   })
 })

@@ -1,10 +1,12 @@
 import type { Feature, SandboxKit, UploadedFile } from '../kit'
-import { BadRequest } from '../body'
+import { BadRequest, numberParam } from '../body'
+import { imageType } from '../images'
+import * as S from '../shape'
 import { driverByToken, LOGIN_EXPIRED } from './auth'
 
 // The picture receiver of the certificate photos and the text recognition that reads them. Uploads
-// are kept as base64 text in the state, so they last as long as the rest of it, and are served back
-// by id at /picture/show?id=<id>.
+// are kept as files beside the state (the state names them), so they last as long as the rest of it,
+// and are served back by id at /picture/show?id=<id>.
 
 /** The certificates the receiver takes, by the key the upload's file part is named with. */
 export const PICTURE_KEYS = ['sfzh', 'jszh', 'zgzh', 'zhp', 'xszh', 'chlzhp', 'yyzh'] as const
@@ -23,8 +25,8 @@ export interface StoredPicture {
   filename: string
   contentType: string
   size: number
-  /** The picture's bytes as base64 text. */
-  data: string
+  /** The file that holds the picture's bytes (see `kit.files`). */
+  file: string
   time: number
 }
 
@@ -35,9 +37,29 @@ export interface PicturesSlice {
   failNext: number | null
 }
 
+const PICTURE_SHAPE = S.record({
+  id: S.num,
+  key: S.literal(...PICTURE_KEYS),
+  driverId: S.text,
+  filename: S.text,
+  contentType: S.literal('image/jpeg', 'image/png'),
+  size: S.num,
+  // A state written before the pictures had files of their own holds the bytes as base64 instead.
+  file: S.optional(S.text),
+  data: S.optional(S.text),
+  time: S.num,
+})
+
 export function picturesSlice(kit: SandboxKit): PicturesSlice {
-  return kit.state.slice<PicturesSlice>('pictures', () => ({ items: {}, failNext: null }))
+  return kit.state.slice<PicturesSlice>(
+    'pictures',
+    () => ({ items: {}, failNext: null }),
+    S.record({ items: S.dict(PICTURE_SHAPE), failNext: S.nullable(S.num) }),
+  )
 }
+
+/** The file of the picture with this id. */
+const fileOf = (id: number) => `picture-${id}`
 
 /** A picture the receiver holds, or null. */
 export function pictureById(kit: SandboxKit, id: unknown): StoredPicture | null {
@@ -45,17 +67,6 @@ export function pictureById(kit: SandboxKit, id: unknown): StoredPicture | null 
   const items = picturesSlice(kit).items
   const key = String(id ?? '')
   return Object.hasOwn(items, key) ? items[key] : null
-}
-
-/** The picture kinds that browsers show and phones take, by their first bytes. */
-function imageType(data: Buffer): string | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg'
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'image/png'
-  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif'
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'image/webp'
-  return null
 }
 
 const refusal = (info: string) => ({ status: 0, info })
@@ -71,6 +82,13 @@ function refuse(file: UploadedFile | undefined): string | null {
 
 export const pictures: Feature = (kit) => {
   const slice = picturesSlice(kit)
+  // Pictures of an older state come out of it into files of their own.
+  for (const picture of Object.values(slice.items) as (StoredPicture & { data?: string })[]) {
+    if (typeof picture.data !== 'string') continue
+    picture.file = fileOf(picture.id)
+    kit.files.putSync(picture.file, Buffer.from(picture.data, 'base64'))
+    delete picture.data
+  }
 
   kit.http('POST', 'ROOT', '/picture/upload', async ({ fields, files }) => {
     await kit.delay(300, 1200)
@@ -85,26 +103,30 @@ export const pictures: Feature = (kit) => {
     const file = files[0]
     const why = refuse(file)
     if (why) return refusal(why)
-    const id = 100 + kit.nextId('picture')
+    const id = 100 + kit.nextId('picture', (n) => Object.hasOwn(slice.items, String(100 + n)))
     const key = file.field as PictureKey
+    // The file first: a picture the state names is always there to serve.
+    await kit.files.put(fileOf(id), file.data)
     slice.items[String(id)] = {
       id,
       key,
       driverId: driver.id,
-      filename: file.filename,
+      filename: file.filename.slice(0, 200),
       contentType: imageType(file.data)!,
       size: file.data.length,
-      data: file.data.toString('base64'),
+      file: fileOf(id),
       time: Date.now(),
     }
     kit.log(`picture ${id} (${key}, ${file.data.length} bytes) from driver ${driver.id}`)
     return { status: 1, info: '上传成功', data: { [key]: { id } } }
   })
 
-  kit.http('GET', 'ROOT', '/picture/show', ({ fields }) => {
+  kit.http('GET', 'ROOT', '/picture/show', async ({ fields }) => {
     const picture = pictureById(kit, fields.id)
-    if (!picture) return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'no such picture' }
-    return { contentType: picture.contentType, body: Buffer.from(picture.data, 'base64') }
+    const bytes = picture && (await kit.files.get(picture.file))
+    if (!picture || !bytes)
+      return { status: 404, contentType: 'text/plain; charset=utf-8', body: 'no such picture' }
+    return { contentType: picture.contentType, body: bytes }
   })
 
   kit.http('GET', 'ROOT', '/ocr/recognize', async ({ fields }) => {
@@ -126,7 +148,7 @@ export const pictures: Feature = (kit) => {
   kit.control(
     'fail-next-upload',
     (body) => {
-      const status = Math.trunc(Number(body.status ?? 500))
+      const status = Math.trunc(numberParam(body, 'status', 500))
       if (!(status >= 400 && status <= 599))
         throw new BadRequest('status must be an HTTP error status (400 to 599)')
       slice.failNext = status
@@ -135,14 +157,14 @@ export const pictures: Feature = (kit) => {
     {
       label: '下一张图片上传失败',
       group: 'operator',
-      params: [{ name: 'status', kind: 'number', default: 500, label: 'HTTP status' }],
+      params: [{ name: 'status', kind: 'number', default: 500, label: 'HTTP 状态码' }],
     },
   )
 
   kit.control(
     'pictures',
     () => ({
-      pictures: Object.values(slice.items).map(({ data: _data, ...picture }) => picture),
+      pictures: Object.values(slice.items),
     }),
     { label: '已上传的图片', group: 'operator' },
   )

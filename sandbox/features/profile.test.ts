@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { post, request, sandboxUnderTest, signIn } from '../testkit'
+import { JPEG_BYTES, PNG_BYTES, post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth, TEST_SMS_CODE } from './auth'
 import { pictures } from './pictures'
 import { profile } from './profile'
 import { regions } from './regions'
+import { review } from './review'
 
 const sandbox = sandboxUnderTest('profile')
-const start = () => sandbox.start([auth, regions, pictures, profile])
+const start = () => sandbox.start([auth, regions, pictures, profile, review])
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+const JPEG = JPEG_BYTES
 /** A valid identity number the server does not know, and the one whose company uploaded papers. */
 const UNKNOWN_NUMBER = '110102198506150023'
 const KNOWN_NUMBER = '110101199003071233'
@@ -155,6 +156,7 @@ describe('pictures and their recording', () => {
     const id = answer.data.jszh.id
     const back = await fetch(`${url}/picture/show?id=${id}`)
     expect(back.headers.get('content-type')).toBe('image/jpeg')
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await back.arrayBuffer())).toEqual(JPEG)
     const ocr = await request(url, 'GET', '../ocr/recognize', {
       token: data.token,
@@ -221,8 +223,37 @@ describe('pictures and their recording', () => {
     expect(login.data).toMatchObject({ province: '浙江省', city: '杭州市', district: '西湖区' })
   })
 
+  const NOT_A_PICTURE = '只能上传图片文件（JPG、PNG）'
+  const PAGE = Buffer.from('<html><script>alert(document.cookie)</script></html>')
   it.each([
-    ['a text file', Buffer.from('hello'), 'image/jpeg', '只能上传图片文件（JPG、PNG）'],
+    ['a text file', Buffer.from('hello'), 'image/jpeg', NOT_A_PICTURE],
+    [
+      'a GIF',
+      Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64'),
+      'image/gif',
+      NOT_A_PICTURE,
+    ],
+    [
+      'a WebP',
+      Buffer.concat([Buffer.from('RIFF\x1a\0\0\0WEBPVP8L', 'latin1'), Buffer.alloc(14)]),
+      'image/webp',
+      NOT_A_PICTURE,
+    ],
+    [
+      'a page behind the first bytes of a JPEG',
+      Buffer.concat([JPEG.subarray(0, 3), PAGE]),
+      'image/jpeg',
+      NOT_A_PICTURE,
+    ],
+    ['a JPEG with a page after its end', Buffer.concat([JPEG, PAGE]), 'image/jpeg', NOT_A_PICTURE],
+    ['a PNG with a page after its end', Buffer.concat([PNG_BYTES, PAGE]), 'image/png', NOT_A_PICTURE],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 40), 'image/jpeg', NOT_A_PICTURE],
+    [
+      'a GIF that is also a script',
+      Buffer.from('GIF89a=1;alert(document.domain)//;'),
+      'image/gif',
+      NOT_A_PICTURE,
+    ],
     ['an empty part', Buffer.alloc(0), 'image/jpeg', '未收到图片'],
     [
       'a file over 8 MB',
@@ -248,5 +279,38 @@ describe('pictures and their recording', () => {
     expect((await control(url, 'fail-next-upload', { status: 500 })).body).toEqual({ ok: true, status: 500 })
     expect((await upload(url, data.token, 'sfzh')).status).toBe(500)
     expect((await upload(url, data.token, 'sfzh')).status).toBe(200)
+  })
+})
+
+describe('the review desk', () => {
+  const queued = async (url: string) =>
+    (await control(url, 'review-queue')).body.drivers.map((d: { mobile: string; reason: string }) => [
+      d.mobile,
+      d.reason,
+    ])
+  it('lists a driver once his four papers are in, not while he is rejected, again once he sends one anew', async () => {
+    const { url } = await start()
+    const { data } = await register(url)
+    const send = async (key: string) => {
+      const id = JSON.parse((await upload(url, data.token, key)).body).data[key].id
+      await post(url, 'Ucenter/Driver/setDriverInfo', {
+        token: data.token,
+        [`${key}_id`]: String(id),
+        [`${key}_flag`]: '2',
+      })
+    }
+    for (const key of ['sfzh', 'jszh', 'zgzh']) await send(key)
+    expect(await queued(url)).toEqual([['13800000008', '资料已通过，账户待开通']])
+    await send('zhp')
+    expect(await queued(url)).toEqual([
+      ['13800000008', '资料已通过，账户待开通'],
+      ['13912345678', '资料待审核'],
+    ])
+    await control(url, 'reject-driver-papers', { mobile: '13912345678', papers: 'zhp' })
+    expect((await queued(url)).map(([mobile]: string[]) => mobile)).toEqual(['13800000008'])
+    await send('zhp')
+    expect((await queued(url)).at(-1)).toEqual(['13912345678', '驳回后重新提交'])
+    await control(url, 'approve-driver-papers', { mobile: '13912345678' })
+    expect((await queued(url)).map(([mobile]: string[]) => mobile)).toEqual(['13800000008'])
   })
 })

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest } from '../body'
-import { checkMobile } from '../../src/common/inputRules'
-import { IdCardValidate } from '../../src/common/idCard'
+import { BadRequest, LONGEST_PARAM, textParam } from '../body'
+import { checkMobile } from '../../src/protocol/rules'
+import { IdCardValidate } from '../../src/protocol/idCard'
 import {
   addDriver,
   authSlice,
@@ -14,6 +14,7 @@ import {
   TEST_SMS_CODE,
   type SeedDriver,
 } from './auth'
+import * as S from '../shape'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
 import { settleDriverStatus } from './vehicles'
@@ -38,7 +39,7 @@ export function seedKnownNumbers(): Record<string, CompanyPapers> {
   return {
     '110101199003071233': {
       ids: { sfzh: 31, jszh: 32, zgzh: 33 },
-      note: 'identity card, driving licence and qualification uploaded by the company',
+      note: '身份证、驾驶证和从业资格证已由企业上传',
     },
   }
 }
@@ -50,7 +51,11 @@ export interface ProfileSlice {
 }
 
 export function profileSlice(kit: SandboxKit): ProfileSlice {
-  return kit.state.slice<ProfileSlice>('profile', () => ({ codes: {}, known: seedKnownNumbers() }))
+  return kit.state.slice<ProfileSlice>(
+    'profile',
+    () => ({ codes: {}, known: seedKnownNumbers() }),
+    S.record({ codes: S.dict(S.text), known: S.dict(S.record({ ids: S.dict(S.num), note: S.text })) }),
+  )
 }
 
 const refusal = (info: string) => ({ status: 0, info })
@@ -199,7 +204,7 @@ export const profile: Feature = (kit) => {
     'reject-driver-papers',
     (body) => {
       const driver = seededDriver(kit, body.mobile)
-      const named = String(body.papers ?? '')
+      const named = textParam(body, 'papers', '', LONGEST_PARAM)
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '')
@@ -219,13 +224,11 @@ export const profile: Feature = (kit) => {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'papers', kind: 'text', default: '', label: 'papers (sfzh,jszh,zgzh,zhp; empty: all)' },
+        { name: 'papers', kind: 'text', default: '', label: '驳回的证件（sfzh,jszh,zgzh,zhp；空：全部）' },
       ],
     },
   )
 
-  kit.intro(
-    `Registration codes${kit.testMode ? ` are always ${TEST_SMS_CODE}` : ' are printed here'}. Identity numbers the server knows:`,
-  )
+  kit.intro(`注册验证码${kit.testMode ? `总是 ${TEST_SMS_CODE}` : '见本日志'}。服务器已有资料的身份证号：`)
   for (const [number, papers] of Object.entries(seedKnownNumbers())) kit.intro(`  ${number}  ${papers.note}`)
 }

@@ -21,7 +21,7 @@ describe('ratings in the sandbox', () => {
     expect(stage.type).toMatch(/application\/json/)
     expect(stage.body).toMatchObject({ status: 1 })
     const order = await request(url, 'POST', 'Ucenter/Service/evaluation', { token, id: '9001', isck: '1' })
-    expect(order.body).toMatchObject({ status: 1, data: { start_point: '人民广场地铁站2号口' } })
+    expect(order.body).toMatchObject({ status: 1, data: { start_point: '市政府东门' } })
     const rate = { token, id: '9001', score: '4', pj: '', isck: '0' }
     expect((await request(url, 'POST', 'Ucenter/Service/send_evaluation', rate)).body).toMatchObject({
       status: 1,

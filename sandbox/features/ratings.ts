@@ -1,8 +1,11 @@
 // Trip ratings: the driver rates his passengers after a trip or from his lists, and sees what
 // passengers gave him. Also the rating prompt's stage report at the end of a trip.
 import type { Feature, SandboxKit } from '../kit'
-import { LOGIN_EXPIRED, authSlice } from './auth'
-import { STAGE, TAKE_TYPE } from '../../src/protocol'
+import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
+import { BadRequest, LONGEST_PARAM, numberParam, textParam } from '../body'
+import { STAGE, TAKE_TYPE, TAKE_TYPES } from '../../src/protocol'
+import * as S from '../shape'
+import { STORY_DRIVER_ID, STORY_TRIPS, storyTimes } from './story'
 
 /** A trip the driver may rate. */
 export interface RatedTrip {
@@ -19,6 +22,9 @@ export interface RatedTrip {
   take_type: number
   /** The driver's rating of the passenger, once sent. */
   rated: { score: number; pj: string; isck: string } | null
+  /** When the driver took the order and when the trip ended, ms since 1970. */
+  taken_at: number
+  ended_at: number
 }
 
 export interface RatingsSlice {
@@ -38,52 +44,75 @@ const GRADES = [5, 4, 3, 2] as const
 /** Longest comment kept; a longer one is refused rather than cut. */
 const MAX_COMMENT = 500
 
+/** The story's recent trips: the ones the driver may still rate, or has rated, from his lists. */
 function seedTrips(): Record<string, RatedTrip> {
-  const trip = (id: string, over: Partial<RatedTrip>): RatedTrip => ({
-    id,
-    driverId: '1',
-    mobile: '13900000011',
-    avatar: PASSENGER_AVATAR,
-    start_point: '人民广场地铁站2号口',
-    end_point: '浦东国际机场T2航站楼出发层',
-    sjstage: STAGE.finished,
-    take_type: TAKE_TYPE.hail,
-    rated: null,
-    ...over,
+  const seededAt = Date.now()
+  const trips = STORY_TRIPS.filter((t) => t.id >= 9000).map((t): RatedTrip => {
+    const { taken, ended } = storyTimes(t, seededAt)
+    return {
+      id: String(t.id),
+      driverId: STORY_DRIVER_ID,
+      mobile: t.passenger,
+      avatar: PASSENGER_AVATAR,
+      start_point: t.start_point,
+      end_point: t.end_point,
+      sjstage: t.outcome === 'rating' ? STAGE.rating : STAGE.finished,
+      take_type: t.take_type,
+      rated: typeof t.outcome === 'number' ? { score: t.outcome, pj: t.comment ?? '', isck: '1' } : null,
+      taken_at: taken,
+      ended_at: ended,
+    }
   })
-  const trips = [
-    // The last trip of the seeded driver, waiting at the rating stage.
-    trip('9001', { sjstage: STAGE.rating }),
-    trip('9002', { mobile: '13900000012', start_point: '火车站南广场', end_point: '市第一人民医院' }),
-    trip('9003', {
-      mobile: '13900000013',
-      start_point: '世纪公园3号门',
-      end_point: '会展中心',
-      take_type: TAKE_TYPE.reservation,
-    }),
-    trip('9004', {
-      mobile: '13900000014',
-      start_point: '大学城北区',
-      end_point: '老城区步行街',
-      rated: { score: 5, pj: '乘客很准时', isck: '1' },
-    }),
-  ]
   return Object.fromEntries(trips.map((t) => [t.id, t]))
 }
 
 function seedReceived(): Record<string, number[]> {
   // 12 x 5, 5 x 4, 2 x 3, 1 x 2: an average of 4.4
-  return { '1': [...Array(12).fill(5), ...Array(5).fill(4), 3, 3, 2] }
+  return { [STORY_DRIVER_ID]: [...Array(12).fill(5), ...Array(5).fill(4), 3, 3, 2] }
 }
+
+const TRIP_SHAPE = S.record({
+  id: S.text,
+  driverId: S.text,
+  mobile: S.text,
+  avatar: S.text,
+  start_point: S.text,
+  end_point: S.text,
+  sjstage: S.num,
+  take_type: S.num,
+  rated: S.nullable(S.record({ score: S.num, pj: S.text, isck: S.text })),
+  // Trips kept before their times were recorded: taken and ended when the sandbox finds them.
+  taken_at: S.optional(S.num, () => Date.now()),
+  ended_at: S.optional(S.num, () => Date.now()),
+})
 
 export function ratingsSlice(kit: SandboxKit): RatingsSlice {
-  return kit.state.slice<RatingsSlice>('ratings', () => ({ trips: seedTrips(), received: seedReceived() }))
+  return kit.state.slice<RatingsSlice>(
+    'ratings',
+    () => ({ trips: seedTrips(), received: seedReceived() }),
+    S.record({ trips: S.dict(TRIP_SHAPE), received: S.dict(S.list(S.literal(...GRADES))) }),
+  )
 }
 
-/** Lets another feature (the order flow) hand over a trip it carried, so it can be rated. */
-export function recordTrip(kit: SandboxKit, trip: Omit<RatedTrip, 'rated' | 'avatar'> & { avatar?: string }) {
+/**
+ * Lets another feature (the order flow) hand over a trip it carried, so it can be rated. A trip
+ * handed over without its times was taken and ended now, as far as the sandbox can tell.
+ */
+export function recordTrip(
+  kit: SandboxKit,
+  trip: Omit<RatedTrip, 'rated' | 'avatar' | 'taken_at' | 'ended_at'> &
+    Partial<Pick<RatedTrip, 'avatar' | 'taken_at' | 'ended_at'>>,
+) {
   const slice = ratingsSlice(kit)
-  slice.trips[trip.id] = { avatar: PASSENGER_AVATAR, ...trip, rated: slice.trips[trip.id]?.rated ?? null }
+  const known = Object.hasOwn(slice.trips, trip.id) ? slice.trips[trip.id] : undefined
+  const now = Date.now()
+  slice.trips[trip.id] = {
+    ...trip,
+    avatar: trip.avatar ?? PASSENGER_AVATAR,
+    taken_at: trip.taken_at ?? known?.taken_at ?? now,
+    ended_at: trip.ended_at ?? known?.ended_at ?? now,
+    rated: known?.rated ?? null,
+  }
   return slice.trips[trip.id]
 }
 
@@ -133,12 +162,18 @@ export const ratings: Feature = (kit) => {
   function ownTrip(token: string | undefined, id: string | undefined) {
     const driverId = kit.driverOf(token)
     if (!driverId) return { refusal: { ...LOGIN_EXPIRED } }
-    const trip = id ? slice.trips[id] : undefined
+    const trip = id && Object.hasOwn(slice.trips, id) ? slice.trips[id] : undefined
     if (!trip || trip.driverId !== driverId) return { refusal: { status: 0, info: '订单不存在' } }
     return { trip, driverId }
   }
 
-  kit.http('GET', 'ROOT', PASSENGER_AVATAR, () => ({ contentType: 'image/svg+xml', body: AVATAR_SVG }))
+  // An uploaded picture, served as a real server serves its uploads: kept by the browser, so that
+  // the work screen and the rating window, which show it for each order, fetch it once.
+  kit.http('GET', 'ROOT', PASSENGER_AVATAR, () => ({
+    contentType: 'image/svg+xml',
+    body: AVATAR_SVG,
+    cacheControl: 'public, max-age=86400',
+  }))
 
   kit.http('POST', 'API_ROOT', 'Ucenter/Service/JSYOrEvaluation', async ({ fields }) => {
     await kit.delay(100, 400)
@@ -148,7 +183,7 @@ export const ratings: Feature = (kit) => {
     if (stage !== STAGE.rating && stage !== STAGE.finished) return { status: 0, info: '订单状态不正确' }
     const id = fields.id ?? ''
     if (!/^\d+$/.test(id)) return { status: 0, info: '订单不存在' }
-    const known = slice.trips[id]
+    const known = Object.hasOwn(slice.trips, id) ? slice.trips[id] : undefined
     if (known && known.driverId !== driverId) return { status: 0, info: '订单不存在' }
     // A trip carried by the order flow that was not handed over yet is taken as it stands.
     const trip =
@@ -206,25 +241,32 @@ export const ratings: Feature = (kit) => {
     return { status: 1, info: '', data: summaryOf(grades) }
   })
 
-  function driverIdByMobile(mobile: unknown): string {
-    const driver = authSlice(kit).drivers.find((d) => d.mobile === String(mobile ?? ''))
-    if (!driver) throw new Error(`no driver with mobile ${String(mobile)}`)
-    return driver.id
-  }
+  /** The sandbox driver a command names by his mobile, the approved one when it names none. */
+  const driverIdByMobile = (mobile: unknown) => seededDriver(kit, mobile ?? MOBILE_PARAM.default).id
+  const text = (body: Record<string, unknown>, name: string, fallback: string) =>
+    textParam(body, name, fallback, LONGEST_PARAM)
 
   kit.control(
     'ratings-add-trip',
     (body) => {
-      const driverId = driverIdByMobile(body.mobile ?? '13800000001')
-      const id = String(body.id ?? kit.nextId('rated-trip') + 9100)
+      const driverId = driverIdByMobile(body.mobile)
+      const id = text(body, 'id', '') || String(kit.nextId('rated-trip') + 9100)
+      if (!/^\d{1,12}$/.test(id)) throw new BadRequest('id must be an order number')
+      const known = Object.hasOwn(slice.trips, id) ? slice.trips[id] : undefined
+      if (known && known.driverId !== driverId) throw new BadRequest(`trip ${id} is another driver's`, 409)
+      const sjstage = numberParam(body, 'sjstage', STAGE.rating)
+      if (!([STAGE.payment, STAGE.rating, STAGE.finished] as number[]).includes(sjstage))
+        throw new BadRequest('sjstage must be 40, 50 or 60')
+      const take_type = numberParam(body, 'take_type', TAKE_TYPE.hail)
+      if (!(TAKE_TYPES as number[]).includes(take_type)) throw new BadRequest('take_type must be 1 to 4')
       const trip = recordTrip(kit, {
         id,
         driverId,
-        mobile: String(body.passenger ?? '13900000019'),
-        start_point: String(body.start_point ?? '滨江大道1号'),
-        end_point: String(body.end_point ?? '高新区软件园南门'),
-        sjstage: Number(body.sjstage ?? STAGE.rating),
-        take_type: Number(body.take_type ?? TAKE_TYPE.hail),
+        mobile: text(body, 'passenger', '13900000019'),
+        start_point: text(body, 'start_point', '城市大学东门'),
+        end_point: text(body, 'end_point', '市图书馆'),
+        sjstage,
+        take_type,
       })
       return { ok: true, trip }
     },
@@ -232,10 +274,10 @@ export const ratings: Feature = (kit) => {
       label: '添加待评价行程',
       group: 'operator',
       params: [
-        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
-        { name: 'passenger', kind: 'text', label: 'passenger mobile', default: '13900000019' },
-        { name: 'start_point', kind: 'text', default: '滨江大道1号' },
-        { name: 'end_point', kind: 'text', default: '高新区软件园南门' },
+        MOBILE_PARAM,
+        { name: 'passenger', kind: 'text', label: '乘客手机号', default: '13900000019' },
+        { name: 'start_point', kind: 'text', label: '起点', default: '城市大学东门' },
+        { name: 'end_point', kind: 'text', label: '终点', default: '市图书馆' },
       ],
     },
   )
@@ -243,9 +285,9 @@ export const ratings: Feature = (kit) => {
   kit.control(
     'passenger-rates-driver',
     (body) => {
-      const driverId = driverIdByMobile(body.mobile ?? '13800000001')
-      const grade = Number(body.grade)
-      if (!(GRADES as readonly number[]).includes(grade)) throw new Error('grade must be 5, 4, 3 or 2')
+      const driverId = driverIdByMobile(body.mobile)
+      const grade = numberParam(body, 'grade', NaN)
+      if (!(GRADES as readonly number[]).includes(grade)) throw new BadRequest('grade must be 5, 4, 3 or 2')
       ;(slice.received[driverId] ??= []).push(grade)
       return { ok: true, summary: summaryOf(slice.received[driverId]) }
     },
@@ -253,15 +295,19 @@ export const ratings: Feature = (kit) => {
       label: '乘客评价司机',
       group: 'passenger',
       params: [
-        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
-        { name: 'grade', kind: 'select', options: ['5', '4', '3', '2'], default: '5' },
+        MOBILE_PARAM,
+        { name: 'grade', kind: 'select', label: '评分', options: ['5', '4', '3', '2'], default: '5' },
       ],
     },
   )
 
-  kit.control('ratings', (body) => {
-    const driverId = body.mobile ? driverIdByMobile(body.mobile) : null
-    const trips = Object.values(slice.trips).filter((t) => !driverId || t.driverId === driverId)
-    return { ok: true, trips }
-  })
+  kit.control(
+    'ratings',
+    (body) => {
+      const driverId = body.mobile ? driverIdByMobile(body.mobile) : null
+      const trips = Object.values(slice.trips).filter((t) => !driverId || t.driverId === driverId)
+      return { ok: true, trips }
+    },
+    { label: '可评价的行程', group: 'operator', params: [{ ...MOBILE_PARAM, default: '' }] },
+  )
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { citiesAnswer, districtsAnswer, match, provinces, provincesAnswer } from './regions'
 import { nominatimReverse } from './city'
-import { readNominatimPlace } from '../../src/runtime/platform/map/engines'
+import { readNominatimPlace } from '../../src/protocol/engines'
 import { HOME } from './city-data'
 
 const data = (answer: unknown) => (answer as { data: Record<string, any> }).data

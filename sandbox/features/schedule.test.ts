@@ -76,21 +76,7 @@ describe('the trips and reservations lists in the sandbox', () => {
 
   it('an order won on the channel is listed as a trip in progress, and finished once paid', async () => {
     const url = await start()
-    const token = await tokenFor(url)
-    const socket = sandbox.client(url)
-    const inbox: any[] = []
-    socket.on('message', (m) => inbox.push(m))
-    const send = (action: string, fields: Record<string, unknown> = {}) =>
-      socket.emit('message', { get: { do: action, ...fields, token } })
-    const next = async (opera: string) => {
-      await expect.poll(() => inbox.some((m) => m.opera === opera)).toBe(true)
-      return inbox.splice(
-        inbox.findIndex((m) => m.opera === opera),
-        1,
-      )[0].data
-    }
-    send('JSYBindFd2Token')
-    await next('BindFd')
+    const { token, send, next } = await sandbox.driver(url)
     send('JSYTingdan')
     await next('JSYTingdan')
     const { id } = await control(url, 'offer', { kind: 1 })
@@ -103,8 +89,8 @@ describe('the trips and reservations lists in the sandbox', () => {
     const paid = (await trips(url, token)).data[0]
     expect(paid).toMatchObject({ id, user_pj: '0' })
     expect(paid.end_time).not.toBe('0000')
-    // The work screen's reason list names its count beside the reasons.
+    // The lists' reason box is sized by the count the server gives beside its reasons.
     const reasons = (await request(url, 'GET', 'Ucenter/Service/getCancelReason', { userType: '1' })).body
-    expect(reasons.data.count).toBe(reasons.data.res.length)
+    expect(reasons.data.count).toBe(Object.keys(reasons.data.res).length)
   })
 })

@@ -4,10 +4,11 @@
 import { STAGE, TAKE_TYPE } from '../../src/protocol'
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
+import * as S from '../shape'
 import { LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
 import { HOME } from './city-data'
-import { noticeTime } from './notices'
-import { CANCEL_REASONS, ordersSlice, type SandboxOrder } from './orders'
+import { CANCEL_REASONS, freshOrderId, orderById, ordersSlice, type SandboxOrder } from './orders'
+import { STORY_DRIVER_ID, STORY_TRIPS, storyTimes } from './story'
 import { PASSENGER_AVATAR, ratingsSlice, type RatedTrip } from './ratings'
 
 /** An order as the lists send it. */
@@ -28,77 +29,67 @@ export interface ListRow {
   order_time: string
 }
 
-/** A past order of the seeded history. */
-export interface PastOrder extends ListRow {
+/** A past order of the seeded history, with its times (ms since 1970). */
+export interface PastOrder extends Omit<ListRow, 'jiedan_time' | 'end_time' | 'order_time'> {
   driverId: string
+  taken_at: number
+  ended_at: number
+  /** A reservation's booked time, ms since 1970; 0 for other orders. */
+  booked_at: number
 }
 
 export interface ScheduleSlice {
   history: PastOrder[]
-  /** When each live order was taken and ended, by order id (seeded for the trips awaiting rating). */
-  times: Record<string, { jiedan_time: string; end_time?: string }>
 }
 
 /** A cancelled order can no longer be rated: the lists show it closed. */
 export const CANCELLED_MARK = '-1'
 export const NOT_FINISHED = '0000'
 
-const HOUR = 3600_000
-const DAY = 24 * HOUR
+const DAY = 24 * 3600_000
 
-/** A time this long before now, as the server writes times. */
-const ago = (ms: number) => noticeTime(new Date(Date.now() - ms))
-
-function seedTimes(): ScheduleSlice['times'] {
-  // The trips the ratings feature seeds for the approved driver, most recent first.
-  const at = (taken: number, minutes: number) => ({
-    jiedan_time: ago(taken),
-    end_time: ago(taken - minutes * 60_000),
-  })
-  return {
-    '9001': at(2 * HOUR, 35),
-    '9002': at(DAY + 3 * HOUR, 22),
-    '9003': at(2 * DAY + 5 * HOUR, 41),
-    '9004': at(3 * DAY + 2 * HOUR, 18),
-  }
-}
-
+/** The story's older orders, closed before the recent trips that the ratings keep. */
 function seedHistory(): PastOrder[] {
-  const past = (id: number, days: number, over: Partial<PastOrder>): PastOrder => ({
-    id,
-    driverId: '1',
-    take_type: 1,
-    jiedan_time: ago(days * DAY),
-    start_point: '金街购物中心南门',
-    end_point: '高新区软件园南门',
-    end_time: ago(days * DAY - 30 * 60_000),
-    user_pj: '5',
-    ckstatus: 60,
-    sjstatus: 60,
-    order_time: '',
-    ...over,
+  const seededAt = Date.now()
+  return STORY_TRIPS.filter((t) => t.id < 9000).map((t) => {
+    const { taken, ended } = storyTimes(t, seededAt)
+    const cancelled = t.outcome === 'cancelled'
+    return {
+      id: t.id,
+      driverId: STORY_DRIVER_ID,
+      take_type: t.take_type,
+      start_point: t.start_point,
+      end_point: t.end_point,
+      user_pj: cancelled ? CANCELLED_MARK : typeof t.outcome === 'number' ? String(t.outcome) : '0',
+      ckstatus: cancelled ? 0 : STAGE.finished,
+      sjstatus: cancelled ? 0 : STAGE.finished,
+      taken_at: taken,
+      ended_at: ended,
+      booked_at: t.bookedAgo === undefined ? 0 : seededAt - t.bookedAgo,
+    }
   })
-  return [
-    past(8805, 4, {
-      take_type: 4,
-      start_point: '滨江花园东门',
-      end_point: '国际会展中心北广场',
-      order_time: ago(4 * DAY - 2 * HOUR),
-    }),
-    past(8804, 5, { start_point: '火车站南广场', end_point: '老城区步行街', user_pj: '4' }),
-    past(8803, 6, {
-      start_point: '市第一人民医院',
-      end_point: '大学城北区',
-      user_pj: CANCELLED_MARK,
-      ckstatus: 0,
-      sjstatus: 0,
-    }),
-    past(8802, 8, { take_type: 3, start_point: '世纪公园3号门', end_point: '人民广场地铁站2号口' }),
-  ]
 }
+
+const PAST_ORDER_SHAPE = S.record({
+  id: S.num,
+  driverId: S.text,
+  take_type: S.num,
+  start_point: S.text,
+  end_point: S.text,
+  user_pj: S.text,
+  ckstatus: S.num,
+  sjstatus: S.num,
+  taken_at: S.num,
+  ended_at: S.num,
+  booked_at: S.num,
+})
 
 export function scheduleSlice(kit: SandboxKit): ScheduleSlice {
-  return kit.state.slice<ScheduleSlice>('schedule', () => ({ history: seedHistory(), times: seedTimes() }))
+  return kit.state.slice<ScheduleSlice>(
+    'schedule',
+    () => ({ history: seedHistory() }),
+    S.record({ history: S.list(PAST_ORDER_SHAPE) }),
+  )
 }
 
 /** The driver's progress as the lists report it: a won reservation nobody has acted on yet is at 0. */
@@ -110,48 +101,43 @@ function driverProgress(o: SandboxOrder): number {
     : o.sjstage
 }
 
-/** Every order of the driver, newest first. */
+/** Every order of the driver, newest first, its times written as the server writes them. */
 export function driverOrders(kit: SandboxKit, driverId: string): ListRow[] {
   const slice = scheduleSlice(kit)
   const trips = ratingsSlice(kit).trips
-  const timesOf = (id: string) => (slice.times[id] ??= { jiedan_time: noticeTime() })
-  const rows = new Map<string, ListRow>()
+  const rows = new Map<string, ListRow & { taken: number }>()
 
-  const fromTrip = (t: RatedTrip, o?: SandboxOrder): ListRow => {
-    const times = timesOf(t.id)
-    times.end_time ??= noticeTime()
-    return {
-      id: Number(t.id),
-      take_type: t.take_type,
-      jiedan_time: times.jiedan_time,
-      start_point: t.start_point,
-      end_point: t.end_point,
-      end_time: times.end_time,
-      user_pj: t.rated ? String(t.rated.score) : '0',
-      ckstatus: o ? Math.max(o.ckstage, 30) : 60,
-      sjstatus: Math.max(t.sjstage, o?.sjstage ?? 0),
-      order_time: o?.order_time ?? '',
-    }
-  }
+  const fromTrip = (t: RatedTrip, o?: SandboxOrder) => ({
+    id: Number(t.id),
+    take_type: t.take_type,
+    taken: o?.taken_at || t.taken_at,
+    jiedan_time: kit.time(o?.taken_at || t.taken_at),
+    start_point: t.start_point,
+    end_point: t.end_point,
+    end_time: kit.time((typeof o?.end_time === 'number' && o.end_time) || o?.closed_at || t.ended_at),
+    user_pj: t.rated ? String(t.rated.score) : '0',
+    ckstatus: o ? Math.max(o.ckstage, 30) : 60,
+    sjstatus: Math.max(t.sjstage, o?.sjstage ?? 0),
+    order_time: o?.order_time ?? storyBooking(t, kit),
+  })
 
   for (const o of Object.values(ordersSlice(kit).orders)) {
     if (o.driverId !== driverId) continue
     const id = String(o.id)
-    const trip = trips[id]
+    const trip = Object.hasOwn(trips, id) ? trips[id] : undefined
     if (trip && trip.driverId === driverId) {
       rows.set(id, fromTrip(trip, o))
       continue
     }
-    const times = timesOf(id)
     const ended = o.state === 'cancelled' || o.state === 'finished'
-    if (ended) times.end_time ??= noticeTime()
     rows.set(id, {
       id: o.id,
       take_type: o.take_type,
-      jiedan_time: times.jiedan_time,
+      taken: o.taken_at,
+      jiedan_time: kit.time(o.taken_at),
       start_point: o.start_point,
       end_point: o.end_point,
-      end_time: ended ? (times.end_time ?? noticeTime()) : NOT_FINISHED,
+      end_time: ended ? kit.time(o.closed_at || o.taken_at) : NOT_FINISHED,
       user_pj: o.state === 'cancelled' ? CANCELLED_MARK : '0',
       ckstatus: o.state === 'cancelled' ? 0 : o.ckstage,
       sjstatus: o.state === 'cancelled' ? 0 : driverProgress(o),
@@ -160,10 +146,26 @@ export function driverOrders(kit: SandboxKit, driverId: string): ListRow[] {
   }
   for (const t of Object.values(trips))
     if (t.driverId === driverId && !rows.has(t.id)) rows.set(t.id, fromTrip(t))
-  for (const { driverId: owner, ...past } of slice.history)
-    if (owner === driverId && !rows.has(String(past.id))) rows.set(String(past.id), past)
+  for (const { driverId: owner, taken_at, ended_at, booked_at, ...past } of slice.history)
+    if (owner === driverId && !rows.has(String(past.id)))
+      rows.set(String(past.id), {
+        ...past,
+        taken: taken_at,
+        jiedan_time: kit.time(taken_at),
+        end_time: kit.time(ended_at),
+        order_time: booked_at ? kit.time(booked_at) : '',
+      })
 
-  return [...rows.values()].sort((a, b) => b.jiedan_time.localeCompare(a.jiedan_time) || b.id - a.id)
+  return [...rows.values()]
+    .sort((a, b) => b.taken - a.taken || b.id - a.id)
+    .map(({ taken: _taken, ...row }) => row)
+}
+
+/** The booked time of a reservation of the story, as long after its taking as the story says. */
+function storyBooking(trip: RatedTrip, kit: SandboxKit): string {
+  const story = STORY_TRIPS.find((s) => String(s.id) === trip.id)
+  if (!story || story.bookedAgo === undefined || trip.driverId !== STORY_DRIVER_ID) return ''
+  return kit.time(trip.taken_at + story.takenAgo - story.bookedAgo)
 }
 
 /** The lists' cancel answers as text, the way the server labels it. */
@@ -173,7 +175,7 @@ const asText = (answer: unknown) => ({
 })
 
 export const schedule: Feature = (kit) => {
-  const slice = scheduleSlice(kit)
+  scheduleSlice(kit)
 
   const list = (reservations: boolean) => async (request: { fields: Record<string, string> }) => {
     await kit.delay(100, 400)
@@ -190,7 +192,7 @@ export const schedule: Feature = (kit) => {
     const refuse = (info: string) => asText({ status: 0, info, data: { status: 0 } })
     const driverId = kit.driverOf(fields.token)
     if (!driverId) return asText({ ...LOGIN_EXPIRED, data: { status: 0 } })
-    const o = ordersSlice(kit).orders[String(fields.id ?? '')]
+    const o = orderById(ordersSlice(kit), fields.id)
     if (!o || o.driverId !== driverId) {
       const listed = driverOrders(kit, driverId).some((r) => String(r.id) === fields.id)
       return refuse(listed ? '订单已结束，不能取消' : '订单不存在')
@@ -202,7 +204,7 @@ export const schedule: Feature = (kit) => {
       return refuse('请选择取消原因')
     o.state = 'cancelled'
     o.sjstage = STAGE.none
-    ;(slice.times[String(o.id)] ??= { jiedan_time: noticeTime() }).end_time = noticeTime()
+    o.closed_at = Date.now()
     kit.log(`driver ${driverId} cancels order ${o.id} from his list: ${CANCEL_REASONS[reason - 1]}`)
     return asText({
       status: 1,
@@ -217,11 +219,11 @@ export const schedule: Feature = (kit) => {
       const driver = seededDriver(kit, body.mobile)
       // Texts only, of a size a screen can show: the lists hand them to the app as they are kept.
       const text = (name: string, fallback: string) => textParam(body, name, fallback, LONGEST_PARAM)
-      const start_point = text('start_point', '滨江花园东门')
-      const end_point = text('end_point', '国际会展中心北广场')
+      const start_point = text('start_point', '翠苑小区东门')
+      const end_point = text('end_point', '城东火车站')
       const passenger = text('passenger', '13900000021')
-      const order_time = text('order_time', '').trim() || noticeTime(new Date(Date.now() + DAY))
-      const id = 5000 + kit.nextId('order')
+      const order_time = text('order_time', '').trim() || kit.time(Date.now() + DAY)
+      const id = freshOrderId(kit)
       const o: SandboxOrder = {
         id,
         take_type: 4,
@@ -251,10 +253,11 @@ export const schedule: Feature = (kit) => {
         money_type: '',
         start_time: '',
         end_time: '',
+        taken_at: Date.now(),
+        closed_at: 0,
         current: { jine: 0, distance: 0, jinetime: 0, timelen: 0, jinedis: 0 },
       }
       ordersSlice(kit).orders[String(id)] = o
-      slice.times[String(id)] = { jiedan_time: noticeTime() }
       kit.log(`reservation ${id} assigned to driver ${driver.id}`)
       return { ok: true, id }
     },
@@ -263,15 +266,19 @@ export const schedule: Feature = (kit) => {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'start_point', kind: 'text', default: '滨江花园东门' },
-        { name: 'end_point', kind: 'text', default: '国际会展中心北广场' },
-        { name: 'order_time', kind: 'text', label: 'booked for (empty: this time tomorrow)', default: '' },
+        { name: 'start_point', kind: 'text', default: '翠苑小区东门' },
+        { name: 'end_point', kind: 'text', default: '城东火车站' },
+        { name: 'order_time', kind: 'text', label: '预约时间（空：明天此时）', default: '' },
       ],
     },
   )
 
-  kit.control('driver-orders', (body) => {
-    const driver = seededDriver(kit, body.mobile ?? MOBILE_PARAM.default)
-    return { ok: true, orders: driverOrders(kit, driver.id) }
-  })
+  kit.control(
+    'driver-orders',
+    (body) => {
+      const driver = seededDriver(kit, body.mobile ?? MOBILE_PARAM.default)
+      return { ok: true, orders: driverOrders(kit, driver.id) }
+    },
+    { label: '司机的行程和预约', group: 'operator', params: [MOBILE_PARAM] },
+  )
 }

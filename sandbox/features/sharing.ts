@@ -54,7 +54,16 @@ function fragment(src: string, alt: string): string {
   return `<img src="${src}" alt="${alt}" style="display:block;width:100%;height:100%">`
 }
 
+/**
+ * The address a fragment names its picture by: under the web root, which a server on a host of its
+ * own names in full, since the fragment is shown in pages of another origin.
+ */
+export function pictureAddress(appRoot: string, path: string): string {
+  return appRoot + path.replace(/^\/+/, '')
+}
+
 export const sharing: Feature = (kit) => {
+  const at = (path: string) => pictureAddress(kit.settings.APP_ROOT, path)
   const pictures = {
     driver: shareCodeSvg('沙盒出行司机端', '#1f2330'),
     passenger: shareCodeSvg('沙盒出行乘客端', '#1f2330'),
@@ -63,10 +72,10 @@ export const sharing: Feature = (kit) => {
   const svg = (body: string) => ({ contentType: 'image/svg+xml', body })
 
   kit.http('GET', 'APP_DOMAIN', 'dache/index.php?s=/Dache/Config/driver_share', () =>
-    html(fragment(SHARE_PICTURES.driver, '司机端二维码')),
+    html(fragment(at(SHARE_PICTURES.driver), '司机端二维码')),
   )
   kit.http('GET', 'APP_DOMAIN', 'dache/index.php?s=/Dache/Config/passenger_share_img', () =>
-    html(fragment(SHARE_PICTURES.passenger, '乘客端二维码')),
+    html(fragment(at(SHARE_PICTURES.passenger), '乘客端二维码')),
   )
   kit.http('GET', 'ROOT', SHARE_PICTURES.driver, () => svg(pictures.driver))
   kit.http('GET', 'ROOT', SHARE_PICTURES.passenger, () => svg(pictures.passenger))

@@ -2,14 +2,7 @@
 // signed-in app (see triplog.ts).
 
 const root = document.querySelector('[data-console-section="triplog"]')
-const { control } = window.sandboxConsole
-
-function el(tag, attrs = {}, text = '') {
-  const node = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
-  if (text) node.textContent = text
-  return node
-}
+const { control, on, element: el, failed: showFailure } = window.sandboxConsole
 
 function labelled(text, input) {
   const label = el('label', { class: 'triplog-field' }, text)
@@ -28,7 +21,19 @@ exportBar.append(labelled('订单 ', orderPick), refresh, exportButton)
 
 // ---------- replay ----------
 
-const file = el('input', { type: 'file', accept: '.json,application/json', name: 'triplog-file' })
+// The browser writes its own file button in its own language: a button of ours stands in for it.
+const file = el('input', {
+  type: 'file',
+  accept: '.json,application/json',
+  name: 'triplog-file',
+  id: 'triplog-file',
+  class: 'triplog-file-input',
+})
+const fileButton = el('label', { for: 'triplog-file', class: 'triplog-file-button' }, '选择文件')
+const fileName = el('span', { class: 'triplog-file-name' }, '未选择文件')
+file.addEventListener('change', () => (fileName.textContent = file.files?.[0]?.name ?? '未选择文件'))
+const filePick = el('div', { class: 'triplog-bar' })
+filePick.append(el('span', {}, '记录文件 '), file, fileButton, fileName)
 const driverPick = el('select', { name: 'triplog-driver', 'aria-label': '司机' })
 const speed = el('input', {
   type: 'number',
@@ -50,7 +55,7 @@ root.append(
   exportBar,
   exportStatus,
   el('h3', {}, '回放'),
-  labelled('记录文件 ', file),
+  filePick,
   replayBar,
   replayStatus,
   steps,
@@ -101,8 +106,7 @@ exportButton.addEventListener('click', async () => {
     setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
     exportStatus.textContent = `已导出订单 ${order}：${answer.entries.length} 条记录`
   } catch (error) {
-    exportStatus.classList.add('error')
-    exportStatus.textContent = String(error.message ?? error)
+    showFailure(exportStatus, error)
   }
 })
 
@@ -145,10 +149,7 @@ async function poll() {
   }
 }
 
-function failed(error) {
-  replayStatus.classList.add('error')
-  replayStatus.textContent = String(error.message ?? error)
-}
+const failed = (error) => showFailure(replayStatus, error)
 
 replayButton.addEventListener('click', async () => {
   const chosen = file.files?.[0]
@@ -174,6 +175,6 @@ void loadOrders()
 void loadDrivers()
 void poll()
 setInterval(() => void loadDrivers(), 5000)
-window.sandboxConsole.on('push', (entry) => {
+on('push', (entry) => {
   if (entry.name === 'CKDache') void loadOrders()
 })

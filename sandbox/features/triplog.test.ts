@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { control, post, sandboxUnderTest, signIn } from '../testkit'
+import { control, post, sandboxUnderTest } from '../testkit'
 import { auth } from './auth'
 import { ratings } from './ratings'
 import { work } from './work'
@@ -9,30 +9,6 @@ import { triplog } from './triplog'
 const sandbox = sandboxUnderTest('triplog')
 const start = async () => (await sandbox.start([auth, ratings, work, orders, triplog])).url
 
-/** A signed-in driver's channel: `next` waits for the next push of an operation. */
-async function driver(url: string, mobile: string) {
-  const token: string = (await signIn(url, mobile)).data.token
-  const socket = sandbox.client(url)
-  const inbox: { opera: string; data: any }[] = []
-  const waiters: (() => void)[] = []
-  socket.on('message', (m) => {
-    inbox.push(m)
-    for (const w of waiters.splice(0)) w()
-  })
-  async function next(opera: string): Promise<any> {
-    for (;;) {
-      const at = inbox.findIndex((m) => m.opera === opera)
-      if (at >= 0) return inbox.splice(at, 1)[0].data
-      await new Promise<void>((resolve) => waiters.push(resolve))
-    }
-  }
-  const send = (action: string, fields: Record<string, unknown> = {}) =>
-    socket.emit('message', { get: { do: action, ...fields, token } })
-  send('JSYBindFd2Token')
-  await next('BindFd')
-  return { token, send, next, inbox }
-}
-
 async function exported(url: string, query: string) {
   const response = await fetch(`${url}/sandbox/trip-log?${query}`)
   return { status: response.status, body: await response.json() }
@@ -41,7 +17,7 @@ async function exported(url: string, query: string) {
 describe('trip logs', () => {
   it('exports one order as a file, tokens masked, and replays it to another driver under a fresh id', async () => {
     const url = await start()
-    const a = await driver(url, '13800000001')
+    const a = await sandbox.driver(url, '13800000001')
     a.send('JSYTingdan')
     await a.next('JSYTingdan')
     const { id } = (await control(url, 'offer', { kind: 1 })).body
@@ -73,7 +49,7 @@ describe('trip logs', () => {
     expect(JSON.stringify(log)).not.toContain(a.token)
 
     // The replay goes to driver 3, the only one connected now; the order flow never hears of it.
-    const b = await driver(url, '13800000003')
+    const b = await sandbox.driver(url, '13800000003')
     const replayed = (
       await control(url, 'trip-replay', { log: JSON.stringify(log), speed: 100, driver: '3' })
     ).body
@@ -120,7 +96,7 @@ describe('trip logs', () => {
       status: 400,
       body: { error: expect.stringMatching(/name the driver/) },
     })
-    await driver(url, '13800000001')
+    await sandbox.driver(url, '13800000001')
     expect(await replay({ log, speed: 0 })).toMatchObject({
       status: 400,
       body: { error: expect.stringMatching(/speed/) },

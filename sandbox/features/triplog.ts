@@ -1,8 +1,8 @@
 // Trip logs: the console exports one order's traffic as a file, and replays such a file against a
 // signed-in app to reproduce what happened (see triplog-file.ts and triplog-replay.ts).
 import type { Feature } from '../kit'
-import { BadRequest, textParam } from '../body'
-import { ordersSlice } from './orders'
+import { BadRequest, numberParam, textParam } from '../body'
+import { freshOrderId, ordersSlice } from './orders'
 import { orderIdsOf, orderTraffic, readTripLog, tripLog, type TripLogEntry } from './triplog-file'
 import { Replay } from './triplog-replay'
 
@@ -59,7 +59,7 @@ export const triplog: Feature = (kit) => {
     (body) => {
       const read = readTripLog(body.log)
       if ('error' in read) throw new BadRequest(read.error)
-      const speed = body.speed === undefined || body.speed === '' ? 1 : Number(body.speed)
+      const speed = numberParam(body, 'speed', 1)
       if (!(speed > 0 && speed <= MAX_SPEED))
         throw new BadRequest(`speed must be a number above 0, at most ${MAX_SPEED}`)
       const connected = kit.connectedDrivers()
@@ -71,7 +71,7 @@ export const triplog: Feature = (kit) => {
         throw new BadRequest('name the driver to replay to: more than one app, or none, is connected')
       if (!connected.includes(driver)) throw new BadRequest(`driver ${driver} has no channel open`)
       // A fresh id from the order flow's own series, so the replay never meets a live order.
-      const order = String(5000 + kit.nextId('order'))
+      const order = String(freshOrderId(kit))
       replay?.stop()
       replay = new Replay(read.log, {
         driver,

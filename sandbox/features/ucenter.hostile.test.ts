@@ -32,7 +32,7 @@ const start = async () =>
 
 const MB = 'x'.repeat(1024 * 1024)
 const MOBILE = '13800000001'
-const CARD = { uname: '张师傅', cardno: '6222020200112233445', bank: '中国工商银行杭州分行' }
+const CARD = { uname: '张建华', cardno: '6222020200112233445', bank: '中国工商银行北京分行' }
 const b64 = (bytes: number[] | string) => Buffer.from(bytes as never).toString('base64')
 const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
@@ -191,7 +191,7 @@ const PATHS: Row[] = [
     (token) => ({
       token,
       yuanshoujihao: MOBILE,
-      yuanshenfenzheng: '330106198801011234',
+      yuanshenfenzheng: '110101198801010115',
       xinshoujihao: MB,
       yanzhengma: '1234',
     }),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { post, sandboxUnderTest, signIn } from '../testkit'
+import { JPEG_BYTES, PNG_BYTES, post, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { pictureOf, ucenter } from './ucenter'
 
 const sandbox = sandboxUnderTest('ucenter')
 const start = async () => (await sandbox.start([auth, ucenter])).url
 
-/** The smallest JPEG header the sandbox looks at, behind a data address. */
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`
+/** A small JPEG, behind a data address, as the avatar's cropper sends it. */
+const JPEG = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`
 
 describe('the personal centre in the sandbox', () => {
   it('answers the profile summary with plate, name, company and region', async () => {
@@ -17,11 +17,11 @@ describe('the personal centre in the sandbox', () => {
       status: 1,
       info: '',
       data: {
-        taxi_num: '浙A·T0001',
-        sfzh_name: '张师傅',
+        taxi_num: '京BT0001',
+        sfzh_name: '张建华',
         mobile: '13800000001',
-        company: '沙盒出租汽车有限公司',
-        area: '浙江省杭州市西湖区',
+        company: '北京Tarvio出租汽车有限公司',
+        area: '北京市东城区',
       },
     })
     expect(await post(url, 'Ucenter/Driver/taxiInfo2', { token: 'nope' })).toMatchObject({ errno: 100 })
@@ -39,13 +39,13 @@ describe('the personal centre in the sandbox', () => {
       return response.json()
     }
     const { data } = await papers((await signIn(url)).data.token)
-    expect(data.driver).toMatchObject({ sfzh_name: '张师傅', sfzh_birth: '1988-01-01', jszh_zhjchx: 'C1' })
-    expect(data.taxi).toMatchObject({ taxi_num: '浙A·T0001', sfzh_name: '王建国', xszh_jyyxqzh: '2026-08' })
+    expect(data.driver).toMatchObject({ sfzh_name: '张建华', sfzh_birth: '1988-01-01', jszh_zhjchx: 'C1' })
+    expect(data.taxi).toMatchObject({ taxi_num: '京BT0001', sfzh_name: '王建国', xszh_jyyxqzh: '2026-08' })
     const picture = await fetch(`${url}${data.taxi.clxszh_img}`)
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
     // A driver without a vehicle has papers of his own only.
     const other = await papers((await signIn(url, '13800000003')).data.token)
-    expect(other.data.driver.sfzh_name).toBe('李师傅')
+    expect(other.data.driver.sfzh_name).toBe('李志强')
     expect(other.data.taxi).toBeNull()
   })
 
@@ -58,6 +58,7 @@ describe('the personal centre in the sandbox', () => {
     expect(second.data.path).toBe('Uploads/avatar/d1.jpg?v=2')
     const served = await fetch(`${url}/${second.data.path}`)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
     expect((await signIn(url)).data.avatar).toBe('Uploads/avatar/d1.jpg?v=2')
     expect((await fetch(`${url}/Uploads/avatar/d2.jpg`)).status).toBe(404)
@@ -81,9 +82,11 @@ describe('the personal centre in the sandbox', () => {
 
   it('reads only JPEG and PNG data addresses', () => {
     expect(pictureOf(JPEG)?.contentType).toBe('image/jpeg')
+    expect(pictureOf(`data:image/png;base64,${PNG_BYTES.toString('base64')}`)?.contentType).toBe('image/png')
+    // A picture's first bytes alone are no picture.
     expect(
       pictureOf('data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64')),
-    ).not.toBeNull()
+    ).toBeNull()
     expect(pictureOf('data:image/svg+xml;base64,PHN2Zz4=')).toBeNull()
   })
 })

@@ -2,11 +2,14 @@
 // driver's own picture (uploaded as a data address, kept, and served back under the web root).
 import type { Feature, SandboxKit } from '../kit'
 import { LONGEST_PARAM, textParam } from '../body'
-import { authSlice, driverByToken, LOGIN_EXPIRED, seededDriver, type SeedDriver } from './auth'
+import { imageType } from '../images'
+import * as S from '../shape'
+import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
+import { vehiclesSlice } from './vehicles'
 
 export interface StoredAvatar {
-  /** The picture's bytes, Base64. */
-  data: string
+  /** The file that holds the picture's bytes (see `kit.files`). */
+  file: string
   contentType: string
   /** Goes up with each upload, so the returned address is new and no cache shows the old picture. */
   version: number
@@ -18,12 +21,30 @@ export interface UcenterSlice {
   avatars: Record<string, StoredAvatar>
 }
 
+const AVATAR_SHAPE = S.record({
+  // A state written before the pictures had files of their own holds the bytes as base64 instead.
+  file: S.optional(S.text),
+  data: S.optional(S.text),
+  contentType: S.literal('image/jpeg', 'image/png'),
+  version: S.count,
+})
+
 export function ucenterSlice(kit: SandboxKit): UcenterSlice {
-  return kit.state.slice<UcenterSlice>('ucenter', () => ({ profiles: {}, avatars: {} }))
+  return kit.state.slice<UcenterSlice>(
+    'ucenter',
+    () => ({ profiles: {}, avatars: {} }),
+    S.record({
+      profiles: S.dict(S.record({ company: S.text, area: S.text })),
+      avatars: S.dict(AVATAR_SHAPE),
+    }),
+  )
 }
 
-export const SEED_COMPANY = '沙盒出租汽车有限公司'
-export const SEED_AREA = '浙江省杭州市西湖区'
+/** The file of a driver's picture. */
+const avatarFile = (driverId: string) => `avatar-${driverId.replace(/[^A-Za-z0-9-]/g, '_')}`
+
+/** The street address on the seeded drivers' identity cards, in the sandbox's city. */
+export const CARD_ADDRESS = '北京市东城区人民路118号院3号楼2单元501室'
 /** The largest picture taken; a cropped avatar at JPEG quality 0.5 is far smaller. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
 
@@ -73,14 +94,14 @@ export function driverPapers(d: SeedDriver) {
     sfzh_sex: card ? '男' : '',
     sfzh_nation: card ? '汉' : '',
     sfzh_birth: birthOf(number),
-    sfzh_addr: card ? '浙江省杭州市西湖区文三路100号' : '',
+    sfzh_addr: card ? CARD_ADDRESS : '',
     sfzh_num: number,
     jszh_img: has(d.jszh_id) ? paperPath('jszh') : '',
     jszh_zhh: has(d.jszh_id) ? number : '',
     jszh_chlrq: has(d.jszh_id) ? '2012-06-18' : '',
     jszh_zhjchx: has(d.jszh_id) ? 'C1' : '',
     zgzh_img: has(d.zgzh_id) ? paperPath('zgzh') : '',
-    zgzh_zhh: has(d.zgzh_id) ? `3301${d.id.padStart(8, '0')}` : '',
+    zgzh_zhh: has(d.zgzh_id) ? `1101${d.id.padStart(8, '0')}` : '',
     zgzh_chlrq: has(d.zgzh_id) ? '2015-09-01' : '',
     zhp_img: has(d.zhp_id) ? paperPath('zhp') : '',
   }
@@ -97,8 +118,8 @@ export function vehiclePapers(d: SeedDriver) {
     sfzh_sex: '男',
     sfzh_nation: '汉',
     sfzh_birth: owner ? birthOf(String(d.sfzh_num)) : '1975-04-12',
-    sfzh_addr: owner ? '浙江省杭州市西湖区文三路100号' : '浙江省杭州市拱墅区湖墅南路8号',
-    sfzh_num: owner ? String(d.sfzh_num) : '330105197504121516',
+    sfzh_addr: owner ? CARD_ADDRESS : '北京市西城区光明大街6号',
+    sfzh_num: owner ? String(d.sfzh_num) : '110102197504121515',
     taxi_num: d.taxi_num,
     clxszh_img: licence ? paperPath('xszh') : '',
     xszh_chlxh: licence ? '大众牌SVW7182LJD' : '',
@@ -117,28 +138,46 @@ export function pictureOf(dataText: string): { contentType: string; bytes: Buffe
   const m = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/=\s]+)$/.exec(dataText)
   if (!m) return null
   const bytes = Buffer.from(m[2], 'base64')
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8
-  const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  if (!(m[1] === 'image/jpeg' ? jpeg : png)) return null
+  // The bytes are the picture the address says, whole, with nothing else in them.
+  if (imageType(bytes) !== m[1]) return null
   return { contentType: m[1], bytes }
 }
 
 export const ucenter: Feature = (kit) => {
   const slice = ucenterSlice(kit)
   const routed = new Set<string>()
+  // Pictures of an older state come out of it into files of their own.
+  for (const [driverId, stored] of Object.entries(slice.avatars) as [
+    string,
+    StoredAvatar & { data?: string },
+  ][]) {
+    if (typeof stored.data !== 'string') continue
+    stored.file = avatarFile(driverId)
+    kit.files.putSync(stored.file, Buffer.from(stored.data, 'base64'))
+    delete stored.data
+  }
 
+  /** What the operator set for him, else his vehicle's operating company and his own region. */
   function profileOf(d: SeedDriver) {
-    return slice.profiles[d.id] ?? { company: has(d.taxi_id) ? SEED_COMPANY : '', area: SEED_AREA }
+    if (Object.hasOwn(slice.profiles, d.id)) return slice.profiles[d.id]
+    const { vehicles, companies } = vehiclesSlice(kit)
+    const vehicle = has(d.taxi_id) ? vehicles.find((v) => v.taxi_id === d.taxi_id) : undefined
+    const company = vehicle ? companies.find((c) => c.user_id === vehicle.company_id) : undefined
+    // A municipality is named once, as its own addresses write it.
+    const city = d.city && d.city !== d.province ? d.city : ''
+    return { company: company?.qiye_name ?? '', area: `${d.province ?? ''}${city}${d.district ?? ''}` }
   }
 
   /** Serves a driver's picture from the state, at one address per driver. */
   function routeAvatar(driverId: string): void {
     if (routed.has(driverId)) return
     routed.add(driverId)
-    kit.http('GET', 'ROOT', avatarPath(driverId), () => {
-      const stored = slice.avatars[driverId]
-      if (!stored) return { contentType: 'text/plain; charset=utf-8', body: 'no picture', status: 404 }
-      return { contentType: stored.contentType, body: Buffer.from(stored.data, 'base64') }
+    kit.http('GET', 'ROOT', avatarPath(driverId), async () => {
+      const stored = Object.hasOwn(slice.avatars, driverId) ? slice.avatars[driverId] : undefined
+      const bytes = stored && (await kit.files.get(stored.file))
+      if (!stored || !bytes)
+        return { contentType: 'text/plain; charset=utf-8', body: 'no picture', status: 404 }
+      return { contentType: stored.contentType, body: bytes }
     })
   }
   for (const d of authSlice(kit).drivers) routeAvatar(d.id)
@@ -173,11 +212,8 @@ export const ucenter: Feature = (kit) => {
     if (!picture) return { status: 0, info: '头像格式不正确' }
     if (picture.bytes.length > MAX_AVATAR_BYTES) return { status: 0, info: '头像图片过大' }
     const version = (slice.avatars[d.id]?.version ?? 0) + 1
-    slice.avatars[d.id] = {
-      data: picture.bytes.toString('base64'),
-      contentType: picture.contentType,
-      version,
-    }
+    await kit.files.put(avatarFile(d.id), picture.bytes)
+    slice.avatars[d.id] = { file: avatarFile(d.id), contentType: picture.contentType, version }
     routeAvatar(d.id)
     // The path under the web root, as the login answers it from now on.
     const path = `${avatarPath(d.id).slice(1)}?v=${version}`
@@ -201,9 +237,9 @@ export const ucenter: Feature = (kit) => {
       label: '修改司机公司和地区',
       group: 'operator',
       params: [
-        { name: 'mobile', kind: 'text', label: 'driver mobile', default: '13800000001' },
-        { name: 'company', kind: 'text', default: SEED_COMPANY },
-        { name: 'area', kind: 'text', default: SEED_AREA },
+        MOBILE_PARAM,
+        { name: 'company', kind: 'text', label: '公司', default: '北京Tarvio出租汽车有限公司' },
+        { name: 'area', kind: 'text', label: '地区', default: '北京市东城区' },
       ],
     },
   )

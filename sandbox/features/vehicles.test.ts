@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { post, request, sandboxUnderTest, signIn } from '../testkit'
+import { JPEG_BYTES, post, request, sandboxUnderTest, signIn } from '../testkit'
 import { auth } from './auth'
 import { pictures } from './pictures'
 import { profile } from './profile'
@@ -13,7 +13,7 @@ const FIRST = '13800000003'
 /** A new driver without papers. */
 const OTHER = '13800000002'
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+const JPEG = JPEG_BYTES
 
 /** A photo through the picture receiver, as the photo screens send it; its picture id. */
 async function upload(url: string, token: string, key: string): Promise<string> {

@@ -6,8 +6,10 @@
 import type { Feature, RequestFields, SandboxKit } from '../kit'
 import { BadRequest, textParam } from '../body'
 import { LOGIN_EXPIRED, MOBILE_PARAM, authSlice, driverByToken, seedDrivers, type SeedDriver } from './auth'
+import * as S from '../shape'
 import { pictureById } from './pictures'
 import { isRegion } from './regions'
+import { checkTaxiNum } from '../../src/protocol/rules'
 
 /** The earlier system's codes 30 to 32 and -31, the new system's 20 to 22 and -21, 1 for none. */
 export type StateCode = 1 | 20 | 21 | 22 | -21 | 30 | 31 | 32 | -31
@@ -136,9 +138,6 @@ export function platePrefix(province: string, city: string): string | null {
   return mark && letter ? mark + letter : null
 }
 
-/** The plate rule the app applies, checked again here: the server trusts no client. */
-const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5}$/
-
 /** What the server knows of a vehicle, as the lookup's code. */
 export function stateCode(v: VehicleRecord): StateCode {
   if (!v.registered) return 1
@@ -149,7 +148,7 @@ export function stateCode(v: VehicleRecord): StateCode {
   return base as StateCode
 }
 
-/** The seeded driver who registered the vehicles of the `first` plates: 李师傅, profile done, no vehicle. */
+/** The seeded driver who registered the vehicles of the `first` plates: 李志强, profile done, no vehicle. */
 export const FIRST_DRIVER_ID = '3'
 /** A driver of the earlier system, bound to the vehicles that refuse a new binding. */
 const EARLIER_DRIVER_ID = 'legacy-900'
@@ -205,14 +204,7 @@ const STATES: Record<StateCode, Partial<VehicleRecord>> = {
 } as Record<StateCode, Partial<VehicleRecord>>
 STATES[30] = { ...STATES[20], legacy: true }
 STATES[31] = { ...STATES[21], legacy: true }
-STATES[32] = {
-  ...STATES[22],
-  legacy: true,
-  company_id: 7,
-  province: '天津市',
-  city: '天津市',
-  district: '和平区',
-}
+STATES[32] = { ...STATES[22], legacy: true, company_id: 6, district: '朝阳区' }
 STATES[-31] = { ...STATES[-21], legacy: true }
 
 /** The plate of a code's seeded vehicle: 京B, the code's mark, "00", then 3 when driver 3 registered it. */
@@ -243,14 +235,7 @@ function driversVehicles(): VehicleRecord[] {
     '1': { xszh_flag: 1, chlzhp_flag: 1, shenhe_flag: 2, shenhe_time: REVIEWED_AT, company_id: 3 },
     '4': { chlzhp_flag: 1, shenhe_flag: 2, shenhe_time: REVIEWED_AT, company_id: 6, district: '朝阳区' },
     '5': { shenhe_flag: 0 },
-    '6': {
-      xszh_flag: 1,
-      shenhe_flag: 1,
-      company_id: 8,
-      province: '河北省',
-      city: '廊坊市',
-      district: '广阳区',
-    },
+    '6': { xszh_flag: 1, shenhe_flag: 1, company_id: 5, district: '西城区' },
     '7': { xszh_flag: 1, shenhe_flag: 1, company_id: 3 },
     '8': { xszh_flag: 1, chlzhp_flag: 1, shenhe_flag: 2, shenhe_time: REVIEWED_AT, company_id: 3 },
   }
@@ -289,12 +274,45 @@ export function seedVehicles(): VehicleRecord[] {
   return list
 }
 
+const VEHICLE_SHAPE = S.record({
+  taxi_id: S.num,
+  taxi_num: S.text,
+  cheliangxinxi_id: S.num,
+  registered: S.bool,
+  legacy: S.bool,
+  office: S.bool,
+  registered_by: S.nullable(S.text),
+  drivers: S.list(S.text),
+  xszh_id: S.num,
+  xszh_flag: S.num,
+  chlzhp_id: S.num,
+  chlzhp_flag: S.num,
+  yyzh_id: S.num,
+  yyzh_flag: S.num,
+  chexing_type: S.num,
+  shenhe_flag: S.num,
+  shenhe_time: S.num,
+  company_id: S.num,
+  province: S.text,
+  city: S.text,
+  district: S.text,
+})
+
+const COMPANY_SHAPE = S.record({
+  user_id: S.num,
+  qiye_name: S.text,
+  qiye_short: S.text,
+  province: S.text,
+  city: S.text,
+  district: S.text,
+})
+
 export function vehiclesSlice(kit: SandboxKit): VehiclesSlice {
-  return kit.state.slice<VehiclesSlice>('vehicles', () => ({
-    vehicles: seedVehicles(),
-    companies: seedCompanies(),
-    nextTaxiId: 401,
-  }))
+  return kit.state.slice<VehiclesSlice>(
+    'vehicles',
+    () => ({ vehicles: seedVehicles(), companies: seedCompanies(), nextTaxiId: 401 }),
+    S.record({ vehicles: S.list(VEHICLE_SHAPE), companies: S.list(COMPANY_SHAPE), nextTaxiId: S.count }),
+  )
 }
 
 const PAPERS = ['xszh', 'chlzhp', 'yyzh'] as const
@@ -325,6 +343,27 @@ export function driverPapersApproved(driver: SeedDriver): boolean {
 export function settleDriverStatus(kit: SandboxKit, driver: SeedDriver): void {
   const v = vehiclesSlice(kit).vehicles.find((x) => x.taxi_id === driver.taxi_id)
   driver.status = v && vehicleApproved(v) && driverPapersApproved(driver) ? 1 : 0
+}
+
+/**
+ * Why the dispatch server will not send a driver orders now, in its own words, or null when he may
+ * work: his vehicle bound, his papers and the vehicle's approved, his account open.
+ */
+export function workRefusal(kit: SandboxKit, driver: SeedDriver): string | null {
+  const v = driver.taxi_id
+    ? vehiclesSlice(kit).vehicles.find((x) => x.taxi_id === driver.taxi_id && x.drivers.includes(driver.id))
+    : undefined
+  if (!v) return '您还没有绑定车辆，不能接单'
+  if (driver.shenhe_flag === -1 || v.shenhe_flag === -1) return '您的资料审核未通过，请修改后重新提交'
+  if (!driverPapersApproved(driver) || !vehicleApproved(v)) return '您的资料正在审核中，审核通过后才能接单'
+  if (driver.status !== 1) return '您的账户尚未开通，不能接单'
+  return null
+}
+
+/** The driver gives his vehicle up: he is no longer among its drivers, and may not work until he binds one. */
+export function releaseVehicle(kit: SandboxKit, driver: SeedDriver): void {
+  for (const v of vehiclesSlice(kit).vehicles) v.drivers = v.drivers.filter((id) => id !== driver.id)
+  Object.assign(driver, { taxi_num: '', taxi_id: 0, xszh_id: 0, chlzhp_id: 0, chlzhp_flag: 0, status: 0 })
 }
 
 /** Copies the vehicle's state onto a bound driver's record, which the login and the routing read. */
@@ -382,6 +421,7 @@ export const vehicles: Feature = (kit) => {
   const vehicleByPlate = (plate: string) => slice.vehicles.find((v) => v.taxi_num === plate)
   const vehicleOf = (driver: SeedDriver) =>
     driver.taxi_id ? slice.vehicles.find((v) => v.taxi_id === driver.taxi_id) : undefined
+  // The plate rule the app applies is checked again on the upper-cased plate: the server trusts no client.
   const plateOf = (fields: RequestFields, name: string) =>
     String(fields[name] ?? '')
       .trim()
@@ -397,7 +437,7 @@ export const vehicles: Feature = (kit) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
     const plate = plateOf(fields, 'chph')
-    if (!PLATE.test(plate)) return { status: 0, info: '车牌号格式错误' }
+    if (!checkTaxiNum(plate)) return { status: 0, info: '车牌号格式错误' }
     const v = vehicleByPlate(plate)
     if (!v) return { status: 1, info: '', code: 1, first: false, data: { taxi_id: 0, cheliangxinxi_id: 0 } }
     return {
@@ -414,7 +454,7 @@ export const vehicles: Feature = (kit) => {
     const driver = driverByToken(kit, fields.token)
     if (!driver) return { ...LOGIN_EXPIRED }
     const plate = plateOf(fields, 'taxi_num')
-    if (!PLATE.test(plate)) return { status: 0, info: '车牌号格式错误', first: false }
+    if (!checkTaxiNum(plate)) return { status: 0, info: '车牌号格式错误', first: false }
     const known = vehicleByPlate(plate)
     if (known?.registered) {
       if (known.registered_by !== driver.id)
@@ -548,7 +588,7 @@ export const vehicles: Feature = (kit) => {
 
   const VEHICLE_PARAMS = [
     MOBILE_PARAM,
-    { name: 'plate', kind: 'text' as const, label: 'or the plate', default: '' },
+    { name: 'plate', kind: 'text' as const, label: '或车牌号', default: '' },
   ]
 
   kit.control(
@@ -587,16 +627,12 @@ export const vehicles: Feature = (kit) => {
     group: 'operator',
   })
 
-  kit.intro(
-    'Vehicle binding (sandbox city 北京市, plate prefix 京B). Seeded plates and the lookup code each gives:',
-  )
+  kit.intro('车辆绑定（沙盒城市北京市，车牌前缀京B）。预置的车牌和查询返回的状态码：')
   for (const code of SEEDED_CODES)
     kit.intro(
-      `  ${seededPlate(code, false)}  code ${String(code).padEnd(3)}   ${seededPlate(code, true)}  code ${String(code).padEnd(3)} with first (registered by 13800000003)`,
+      `  ${seededPlate(code, false)}  状态码 ${String(code).padEnd(3)}   ${seededPlate(code, true)}  状态码 ${String(code).padEnd(3)}（由 13800000003 注册，first）`,
     )
-  kit.intro(`  ${REFUSING_PLATES.other}  code 22, binding refused: another driver is bound`)
-  kit.intro(
-    `  ${REFUSING_PLATES.first}  code 20 with first for 13800000003, binding refused: another driver is bound`,
-  )
-  kit.intro('  any other valid plate: code 1, not registered')
+  kit.intro(`  ${REFUSING_PLATES.other}  状态码 22，不能绑定：已绑定其他司机`)
+  kit.intro(`  ${REFUSING_PLATES.first}  状态码 20（13800000003 注册，first），不能绑定：已绑定其他司机`)
+  kit.intro('  其他合规车牌：状态码 1，未注册')
 }

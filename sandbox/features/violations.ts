@@ -4,6 +4,7 @@
 import type { Feature, SandboxKit } from '../kit'
 import { BadRequest, LONGEST_PARAM } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver } from './auth'
+import * as S from '../shape'
 import { smsCode } from './account'
 
 /** A violation record as the authority's service sends it. */
@@ -32,10 +33,10 @@ export const CHECK_VALID_MS = 10 * 60_000
 
 function seedRecords(): Record<string, Violation[]> {
   return {
-    '浙A·T0001': [
+    京BT0001: [
       {
         date: '2026-11-02 08:15:00',
-        area: '文一西路与古墩路交叉口',
+        area: '人民路与中山大街交叉口',
         act: '驾驶机动车违反道路交通信号灯通行',
         code: '1625',
         fen: '6',
@@ -44,7 +45,7 @@ function seedRecords(): Record<string, Violation[]> {
       },
       {
         date: '2026-10-18 14:42:00',
-        area: '延安路湖滨路口',
+        area: '金街购物中心南门前',
         act: '机动车违反规定停放、临时停车，驾驶人不在现场',
         code: '1039',
         fen: '0',
@@ -53,7 +54,7 @@ function seedRecords(): Record<string, Violation[]> {
       },
       {
         date: '2026-09-07 22:03:00',
-        area: '绕城高速留下枢纽',
+        area: '北环路与东环路交叉口',
         act: '驾驶中型以上载客汽车以外的机动车超过规定时速未达20%',
         code: '1352',
         fen: '3',
@@ -64,12 +65,22 @@ function seedRecords(): Record<string, Violation[]> {
   }
 }
 
+const VIOLATION_SHAPE = S.record({
+  date: S.text,
+  area: S.text,
+  act: S.text,
+  code: S.text,
+  fen: S.text,
+  money: S.text,
+  handled: S.text,
+})
+
 export function violationsSlice(kit: SandboxKit): ViolationsSlice {
-  return kit.state.slice<ViolationsSlice>('violations', () => ({
-    records: seedRecords(),
-    codes: {},
-    checked: {},
-  }))
+  return kit.state.slice<ViolationsSlice>(
+    'violations',
+    () => ({ records: seedRecords(), codes: {}, checked: {} }),
+    S.record({ records: S.dict(S.list(VIOLATION_SHAPE)), codes: S.dict(S.text), checked: S.dict(S.num) }),
+  )
 }
 
 /**
@@ -150,7 +161,10 @@ export const violations: Feature = (kit) => {
     {
       label: '设置车辆违章记录',
       group: 'operator',
-      params: [MOBILE_PARAM, { name: 'lists', kind: 'json', label: 'records ([] for none)', default: [] }],
+      params: [
+        MOBILE_PARAM,
+        { name: 'lists', kind: 'json', label: '违章记录（JSON，[] 为没有）', default: [] },
+      ],
     },
   )
 }

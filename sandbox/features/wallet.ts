@@ -1,10 +1,12 @@
 // The wallet's server side: account entries earned by the trips the driver carried and was paid for,
 // the balance, and withdrawals that the operator approves (or refuses) from the console.
 import type { Feature, SandboxKit } from '../kit'
-import { BadRequest, LONGEST_PARAM, textParam } from '../body'
+import { BadRequest, LONGEST_PARAM, numberParam, textParam } from '../body'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, seededDriver, type SeedDriver } from './auth'
 import { ordersSlice, type SandboxOrder } from './orders'
-import { ratingsSlice } from './ratings'
+import { paidStoryTrips, STORY_DRIVER_ID, storyTimes } from './story'
+import { zonedDay } from '../clock'
+import * as S from '../shape'
 
 export type WithdrawalState = 'pending' | 'paid' | 'refused'
 
@@ -22,13 +24,16 @@ export interface Withdrawal {
   reason: string
 }
 
-/** A trip paid before the sandbox started: part of the seeded driver's history. */
+/** A trip the driver was paid for before the sandbox started: part of the seeded story. */
 interface PastTrip {
   id: string
   driverId: string
   cents: number
-  addtime: string
+  /** When the trip ended and was paid, ms since 1970. */
+  time: number
   chexing_type: 1 | 2
+  start_point: string
+  end_point: string
 }
 
 export interface WalletSlice {
@@ -36,44 +41,56 @@ export interface WalletSlice {
   withdrawals: Withdrawal[]
   /** The daily withdrawal limit, yuan. */
   withdrawTop: number
-  /** When the sandbox first saw a paid order that carries no end time, by order id. */
-  seen: Record<string, number>
 }
 
 export const DEFAULT_WITHDRAW_TOP = 5000
 /** The highest daily limit the console sets: beyond it no cent of a request is exact any more. */
 export const MAX_WITHDRAW_TOP = 1_000_000
 
+/** Every paid trip of the story, credited the moment it ended. */
 function seedPast(): PastTrip[] {
-  return [
-    { id: '9004', driverId: '1', cents: 4530, addtime: '2025-03-03 08:15:00', chexing_type: 1 },
-    { id: '9003', driverId: '1', cents: 12000, addtime: '2025-03-01 18:40:00', chexing_type: 2 },
-    { id: '9002', driverId: '1', cents: 8650, addtime: '2025-02-27 09:05:00', chexing_type: 1 },
-  ]
-}
-
-export function walletSlice(kit: SandboxKit): WalletSlice {
-  return kit.state.slice<WalletSlice>('wallet', () => ({
-    past: seedPast(),
-    withdrawals: [],
-    withdrawTop: DEFAULT_WITHDRAW_TOP,
-    seen: {},
+  const seededAt = Date.now()
+  return paidStoryTrips().map((t) => ({
+    id: String(t.id),
+    driverId: STORY_DRIVER_ID,
+    cents: t.cents,
+    time: storyTimes(t, seededAt).ended,
+    chexing_type: t.chexing_type,
+    start_point: t.start_point,
+    end_point: t.end_point,
   }))
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const pad = (n: number) => String(n).padStart(2, '0')
+const PAST_SHAPE = S.record({
+  id: S.text,
+  driverId: S.text,
+  cents: S.num,
+  time: S.num,
+  chexing_type: S.literal(1, 2),
+  start_point: S.text,
+  end_point: S.text,
+})
 
-/** A time as the server writes it: "YYYY-MM-DD HH:mm:ss", Beijing time. */
-export function serverTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+const WITHDRAWAL_SHAPE = S.record({
+  id: S.num,
+  driverId: S.text,
+  uname: S.text,
+  cardno: S.text,
+  bank: S.text,
+  cents: S.count,
+  time: S.num,
+  state: S.literal('pending', 'paid', 'refused'),
+  reason: S.text,
+})
+
+export function walletSlice(kit: SandboxKit): WalletSlice {
+  return kit.state.slice<WalletSlice>(
+    'wallet',
+    () => ({ past: seedPast(), withdrawals: [], withdrawTop: DEFAULT_WITHDRAW_TOP }),
+    S.record({ past: S.list(PAST_SHAPE), withdrawals: S.list(WITHDRAWAL_SHAPE), withdrawTop: S.num }),
   )
 }
 
-const serverDay = (ms: number) => serverTime(ms).slice(0, 10)
 const yuan = (cents: number) => Math.round(cents) / 100
 const centsOf = (value: unknown): number => {
   const n = Number(value)
@@ -108,26 +125,22 @@ export const wallet: Feature = (kit) => {
   }
 
   function tripEntries(driverId: string): Entry[] {
-    const trips = ratingsSlice(kit).trips
     const past = slice.past
       .filter((p) => p.driverId === driverId)
-      .map((p) => {
-        const trip = trips[p.id]
-        return {
-          addtime: p.addtime,
-          amount: yuan(p.cents),
-          chexing: chexingName(p.chexing_type),
-          service: { id: p.id, start_point: trip?.start_point ?? '', end_point: trip?.end_point ?? '' },
-          time: Date.parse(`${p.addtime.replace(' ', 'T')}+08:00`),
-        }
-      })
+      .map((p) => ({
+        addtime: kit.time(p.time),
+        amount: yuan(p.cents),
+        chexing: chexingName(p.chexing_type),
+        service: { id: p.id, start_point: p.start_point, end_point: p.end_point },
+        time: p.time,
+      }))
     const carried = Object.values(ordersSlice(kit).orders)
       .filter((o) => o.driverId === driverId && paid(o))
       .map((o) => {
-        const end = typeof o.end_time === 'number' ? o.end_time : (slice.seen[o.id] ??= Date.now())
+        const end = (typeof o.end_time === 'number' && o.end_time) || o.closed_at || o.taken_at
         const cents = centsOf(o.money) || centsOf(o.money_need) || centsOf(o.current.jine)
         return {
-          addtime: serverTime(end),
+          addtime: kit.time(end),
           amount: yuan(cents),
           chexing: chexingName(o.chexing_type),
           service: { id: String(o.id), start_point: o.start_point, end_point: o.end_point },
@@ -144,7 +157,7 @@ export const wallet: Feature = (kit) => {
     const payouts: Entry[] = mine
       .filter((w) => w.state === 'paid')
       .map((w) => ({
-        addtime: serverTime(w.time),
+        addtime: kit.time(w.time),
         amount: -yuan(w.cents),
         chexing: '',
         remark: '提现',
@@ -153,8 +166,10 @@ export const wallet: Feature = (kit) => {
     const earned = trips.reduce((sum, e) => sum + Math.round(e.amount * 100), 0)
     const held = mine.filter((w) => w.state !== 'refused')
     const balance = Math.max(0, earned - held.reduce((sum, w) => sum + w.cents, 0))
-    const today = serverDay(Date.now())
-    const todayTaken = held.filter((w) => serverDay(w.time) === today).reduce((sum, w) => sum + w.cents, 0)
+    const today = zonedDay(Date.now(), kit.timeZone)
+    const todayTaken = held
+      .filter((w) => zonedDay(w.time, kit.timeZone) === today)
+      .reduce((sum, w) => sum + w.cents, 0)
     const available = Math.max(0, Math.min(balance, slice.withdrawTop * 100 - todayTaken))
     const entries = [...trips, ...payouts].sort((a, b) => b.time - a.time)
     return { entries, earned, balance, available }
@@ -205,7 +220,7 @@ export const wallet: Feature = (kit) => {
     const cents = centsOf(amount)
     if (cents > accountOf(d.id).available) return { status: 0, info: '超出今日可提现金额' }
     const withdrawal: Withdrawal = {
-      id: kit.nextId('withdrawal'),
+      id: kit.nextId('withdrawal', (n) => slice.withdrawals.some((w) => w.id === n)),
       driverId: d.id,
       uname: accountName(d),
       cardno,
@@ -228,14 +243,15 @@ export const wallet: Feature = (kit) => {
     card: `**** ${w.cardno.slice(-4)}`,
     bank: w.bank,
     amount: yuan(w.cents).toFixed(2),
-    time: serverTime(w.time),
+    time: kit.time(w.time),
     state: w.state,
     reason: w.reason,
   })
 
   /** The pending withdrawal a command names; naming none, or one already decided, is refused. */
   function pending(body: Record<string, unknown>): Withdrawal {
-    const w = slice.withdrawals.find((x) => x.id === Number(body.id))
+    const id = numberParam(body, 'id', NaN)
+    const w = slice.withdrawals.find((x) => x.id === id)
     if (!w) throw new BadRequest(`no withdrawal ${JSON.stringify(body.id ?? null)}`, 404)
     if (w.state !== 'pending') throw new BadRequest(`withdrawal ${w.id} is already ${w.state}`, 409)
     return w
@@ -264,7 +280,7 @@ export const wallet: Feature = (kit) => {
     {
       label: '通过提现（已转账）',
       group: 'operator',
-      params: [{ name: 'id', kind: 'number', label: 'request id' }],
+      params: [{ name: 'id', kind: 'number', label: '申请编号' }],
     },
   )
 
@@ -282,8 +298,8 @@ export const wallet: Feature = (kit) => {
       label: '驳回提现',
       group: 'operator',
       params: [
-        { name: 'id', kind: 'number', label: 'request id' },
-        { name: 'reason', kind: 'text', default: '银行卡信息有误' },
+        { name: 'id', kind: 'number', label: '申请编号' },
+        { name: 'reason', kind: 'text', label: '驳回原因', default: '银行卡信息有误' },
       ],
     },
   )
@@ -303,7 +319,7 @@ export const wallet: Feature = (kit) => {
     {
       label: '每日提现上限',
       group: 'operator',
-      params: [{ name: 'withdraw_top', kind: 'number', default: DEFAULT_WITHDRAW_TOP }],
+      params: [{ name: 'withdraw_top', kind: 'number', label: '上限（元）', default: DEFAULT_WITHDRAW_TOP }],
     },
   )
 }

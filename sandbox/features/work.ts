@@ -1,4 +1,6 @@
+import { BadRequest, numberParam } from '../body'
 import type { SandboxKit } from '../kit'
+import { anything, dict, list, nullable, num, optional, record, text } from '../shape'
 import { authSlice, driverByToken, LOGIN_EXPIRED, MOBILE_PARAM, SEED_JIFEI, seededDriver } from './auth'
 
 // The work screen's server side: the general tariff, the duty shifts and the position reports.
@@ -33,13 +35,17 @@ export interface WorkSlice {
 }
 
 export function workSlice(kit: SandboxKit): WorkSlice {
-  return kit.state.slice<WorkSlice>('work', () => ({
-    jifei: { ...SEED_JIFEI },
-    duty: {},
-    coDrivers: {},
-    refuseShangban: null,
-    positions: {},
-  }))
+  return kit.state.slice<WorkSlice>(
+    'work',
+    () => ({ jifei: { ...SEED_JIFEI }, duty: {}, coDrivers: {}, refuseShangban: null, positions: {} }),
+    record({
+      jifei: record({ 1: num, 2: num, 3: num, 4: num }),
+      duty: dict(record({ self: num, taxi: num })),
+      coDrivers: dict(list(record({ id: text, name: text, mobile: text }))),
+      refuseShangban: nullable(text),
+      positions: dict(record({ lat: num, lng: num, time: num, ride: optional(dict(anything)) })),
+    }),
+  )
 }
 
 /** A driver's last reported position, or null before his first report (for the offers and the console). */
@@ -150,8 +156,11 @@ export function work(kit: SandboxKit): void {
     (body) => {
       const driver = seededDriver(kit, body.mobile)
       const duty = dutyOf(driver.id)
-      if (body.self !== undefined && body.self !== '') duty.self = Number(body.self)
-      if (body.taxi !== undefined && body.taxi !== '') duty.taxi = Number(body.taxi)
+      const self = numberParam(body, 'self', duty.self)
+      const taxi = numberParam(body, 'taxi', duty.taxi)
+      if (![0, 1].includes(self) || ![1, -1].includes(taxi))
+        throw new BadRequest('self must be 1 or 0, and taxi 1 or -1')
+      Object.assign(duty, { self, taxi })
       if (typeof body.refuseShangban === 'string') slice.refuseShangban = body.refuseShangban || null
       // The app learns the new state at once, as on a connect.
       const delivered = kit.pushToDriver(driver.id, 'JSYGetDutyStatus', {
@@ -166,9 +175,23 @@ export function work(kit: SandboxKit): void {
       group: 'operator',
       params: [
         MOBILE_PARAM,
-        { name: 'self', kind: 'select', label: 'driver (self)', options: ['', '1', '0'], default: '' },
-        { name: 'taxi', kind: 'select', label: 'vehicle (taxi)', options: ['', '1', '-1'], default: '' },
-        { name: 'refuseShangban', kind: 'text', label: 'refuse the next going on duty with', default: '' },
+        {
+          name: 'self',
+          kind: 'select',
+          label: '司机',
+          options: ['', '1', '0'],
+          optionLabels: { '': '不变', 1: '上班', 0: '下班' },
+          default: '',
+        },
+        {
+          name: 'taxi',
+          kind: 'select',
+          label: '车辆',
+          options: ['', '1', '-1'],
+          optionLabels: { '': '不变', 1: '当班', '-1': '未当班' },
+          default: '',
+        },
+        { name: 'refuseShangban', kind: 'text', label: '拒绝他下一次上班，理由', default: '' },
       ],
     },
   )

@@ -74,8 +74,25 @@ export function saneFigure(value: unknown, sane: Sane): string {
   return String(Object.is(r, -0) ? 0 : r)
 }
 
+/**
+ * The figure as a number when it can be true (within its limits, whole where it must be), else null:
+ * for figures that are counted with, not only shown.
+ */
+export function saneNumber(value: unknown, sane: Sane): number | null {
+  const n = readNumber(value)
+  if (n === null || n < sane.min || n > sane.max) return null
+  if (sane.whole && !Number.isInteger(n)) return null
+  return n
+}
+
 /** Money on an offer (a tariff figure, a tip): from 0 up to an amount no taxi ride reaches. */
 export const MONEY: Sane = { min: 0, max: 99999, decimals: 2 }
+/** A ride's length, or a tariff's base distance, in kilometres: no taxi ride goes further. */
+export const RIDE_KM: Sane = { min: 0, max: 2000, decimals: 2 }
+/** A ride's time in minutes: no taxi ride lasts longer than a day. */
+export const RIDE_MINUTES: Sane = { min: 0, max: 1440, decimals: 2 }
+/** Passengers sharing a taxi ride: a seat count, never a large number. */
+export const SHARING: Sane = { min: 0, max: 9, whole: true }
 /** A score out of 5. */
 export const SCORE: Sane = { min: 0, max: 5, decimals: 2 }
 /** A number of people or orders. */

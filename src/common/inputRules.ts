@@ -1,23 +1,17 @@
 // The input rules of the sign-in, registration, referral and vehicle-binding screens.
 import type { Dialogs } from '../runtime/platform/dialogs/definitions'
+import { checkMobile, regexMobile2 } from '../protocol/rules'
 
-const PREFIX = '(?:13[0-9]|14[57]|15[0-35-9]|17[0-9]|18[0-35-9])'
+// The number rules themselves the server checks too: they live with what both sides agree on.
+export { checkMobile, checkTaxiNum, regexMobile, regexMobile2, regexTaxiNum } from '../protocol/rules'
 
-/** A whole mobile number: 11 ASCII digits behind an accepted prefix. */
-export const regexMobile = new RegExp(`^${PREFIX}[0-9]{8}$`)
-/** A mobile number still being typed: an accepted prefix and 0 to 8 more digits. */
-export const regexMobile2 = new RegExp(`^${PREFIX}[0-9]{0,8}$`)
-/** A plate: one Chinese character, one Latin letter, five Latin letters or digits. */
-export const regexTaxiNum = /^[\u4e00-\u9fa5][A-Za-z][A-Za-z0-9]{5}$/
-
-/** The mobile-number rule; nothing is trimmed, so a space anywhere fails. */
-export function checkMobile(text: unknown): boolean {
-  return typeof text === 'string' && regexMobile.test(text)
-}
-
-/** The plate rule; nothing is trimmed or normalised. */
-export function checkTaxiNum(text: unknown): boolean {
-  return typeof text === 'string' && regexTaxiNum.test(text)
+/**
+ * What a field of a given length keeps of a text typed or pasted into it: the spaces at its ends go
+ * first, then it is cut to the length. A code pasted from a message as " 1234" is "1234"; the
+ * browser's own length limit would have cut it to " 123" before anything could trim it.
+ */
+export function fieldText(value: unknown, length: number): string {
+  return (typeof value === 'string' ? value : '').trim().slice(0, length)
 }
 
 export interface MobileFlag {

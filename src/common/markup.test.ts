@@ -47,7 +47,7 @@ describe('safeMarkup', () => {
     [
       'a link aimed at the whole app',
       '<a href="https://x.example/" target="_top">x</a>',
-      '<a href="https://x.example/">x</a>',
+      '<a data-href="https://x.example/" role="link" tabindex="0">x</a>',
     ],
   ])('keeps %s inside its box', (_case, input, output) => {
     expect(safeMarkup(input)).toBe(output)
@@ -58,6 +58,45 @@ describe('safeMarkup', () => {
       '<div style="padding:8px 0;color:#1f2330"><div style="font-size:30px;font-weight:700;letter-spacing:4px">沙盒出行</div>' +
       '<div style="margin-top:8px;font-size:14px;color:#6b7280">司机端 · 安心接单每一程</div></div>'
     expect(safeMarkup(logo)).toBe(logo)
+  })
+})
+
+describe('links', () => {
+  // No address stays where the browser could follow it: by a tap, a key, a menu or a drag.
+  it.each([
+    [
+      'a call',
+      '<a href="tel:400-800-1234">客服</a>',
+      '<a data-href="tel:400-800-1234" role="link" tabindex="0">客服</a>',
+    ],
+    [
+      'an SMS',
+      '<a href=" sms:10086?body=hi ">短信</a>',
+      '<a data-href="sms:10086?body=hi" role="link" tabindex="0">短信</a>',
+    ],
+    [
+      'a web page',
+      '<a href="https://help.example/">帮助</a>',
+      '<a data-href="https://help.example/" role="link" tabindex="0">帮助</a>',
+    ],
+    ['an address inside the app', '<a href="/console">控制台</a>', '<a>控制台</a>'],
+    ['the page itself', '<a href="/">首页</a>', '<a>首页</a>'],
+    ['a screen out of its flow', '<a href="/page.html?page=driver_tixian">提现</a>', '<a>提现</a>'],
+    ['an anchor', '<a href="#top">顶部</a>', '<a>顶部</a>'],
+    ['a mail', '<a href="mailto:x@y.example">邮件</a>', '<a>邮件</a>'],
+    ['a link marked by the server itself', '<b data-href="tel:110">假</b>', '<b>假</b>'],
+    [
+      'an image map',
+      '<map><area href="/console" shape="rect" coords="0,0,9,9"></map>',
+      '<map><area shape="rect" coords="0,0,9,9"></map>',
+    ],
+    [
+      'a link in a drawing',
+      '<svg><a href="/console"><text>x</text></a></svg>',
+      '<svg><a><text>x</text></a></svg>',
+    ],
+  ])('%s', (_case, input, output) => {
+    expect(safeMarkup(input)).toBe(output)
   })
 })
 

@@ -1,9 +1,12 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import { markupLink } from './links'
 
 // Server markup (logos, notes, contact pages) is shown inside a box of the screen. Whatever the
 // server sends, nothing in it may run, and nothing may leave its box: no fixed or absolute placing,
 // no stacking above the screen, no style sheet that reaches the rest of the page, no class or id that
-// borrows the app's own looks or names. Plain inline looks (colour, size, spacing) stay.
+// borrows the app's own looks or names. Plain inline looks (colour, size, spacing) stay. Links keep
+// no address the browser could follow: what a link asks for is kept aside (`LINK_ATTRIBUTE`) for the
+// box to hand to the phone (see `links.ts`), so no tap, key or menu can take the window anywhere.
 
 /**
  * Inline style properties kept. Everything else goes, in particular `position`, the offsets and
@@ -81,6 +84,30 @@ export function keptStyle(style: string): string {
   return kept.join(';')
 }
 
+/** Where a link of the markup keeps what it asks for, in place of the address it came with. */
+export const LINK_ATTRIBUTE = 'data-href'
+
+/** Link elements, in HTML and in SVG. */
+const LINKS = new Set(['a', 'area'])
+
+/** The address attributes of a link, the SVG one included. */
+const ADDRESSES = ['href', 'xlink:href']
+
+/** Takes the address off a link; one that asks the phone for something keeps it aside. */
+function disarmLink(node: Element): void {
+  if (!LINKS.has(node.localName)) return
+  let href: string | null = null
+  for (const name of ADDRESSES) {
+    if (!node.hasAttribute(name)) continue
+    href ??= node.getAttribute(name)
+    node.removeAttribute(name)
+  }
+  if (href === null || !markupLink(href)) return
+  node.setAttribute(LINK_ATTRIBUTE, href.trim())
+  node.setAttribute('role', 'link')
+  node.setAttribute('tabindex', '0')
+}
+
 let purifier: Purifier | null | undefined
 
 function getPurifier(): Purifier | null {
@@ -90,10 +117,13 @@ function getPurifier(): Purifier | null {
   // An instance of our own, so the hook below never changes what other users of DOMPurify get.
   const own = DOMPurify(window)
   own.addHook('uponSanitizeAttribute', (_node, data) => {
+    // Only the cleaning itself marks a link.
+    if (data.attrName === LINK_ATTRIBUTE) data.keepAttr = false
     if (data.attrName !== 'style') return
     data.attrValue = keptStyle(data.attrValue)
     if (data.attrValue === '') data.keepAttr = false
   })
+  own.addHook('afterSanitizeAttributes', disarmLink)
   return (purifier = own)
 }
 

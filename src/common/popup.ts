@@ -23,6 +23,8 @@ export const POPUP_RISE_PX = 100
 export const POPUP_BAR_PX = 40
 
 const LAYER = 'popbox-layer'
+/** The title's id: a window shows one popup at a time. */
+const TITLE_ID = 'popbox-title'
 const STEP_MS = 16
 
 interface Movement {
@@ -165,6 +167,11 @@ function closeLayer(layer: Element, callback?: unknown): void {
   }, POPUP_MOVE_MS)
 }
 
+/** Where a popup box is drawn: the element given, else the body of the page it runs in. */
+export function popupHost(root?: HTMLElement): HTMLElement {
+  return root ?? document.body
+}
+
 /**
  * Opens the popup box in the window of `root` (the body of the current document when absent),
  * replacing any popup that window shows. Gives the box element back.
@@ -178,7 +185,7 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
   const height = whole(record.height, 150)
   const title = record.title ?? ''
   const content = record.content ?? ''
-  const host = root ?? document.body
+  const host = popupHost(root)
   const doc = host.ownerDocument
 
   for (const old of Array.from(doc.querySelectorAll(`.${LAYER}`))) dispose(old)
@@ -241,7 +248,10 @@ export function alertBox(options: PopupOptions | string | Node, root?: HTMLEleme
     })
     const heading = doc.createElement('span')
     heading.className = 'popbox-title'
+    heading.id = TITLE_ID
     heading.textContent = title
+    // The title names the box, for a screen reader as for the one reading the screen.
+    box.setAttribute('aria-labelledby', TITLE_ID)
     const closeMark = doc.createElement('span')
     closeMark.className = 'popbox-close'
     closeMark.textContent = '✖'

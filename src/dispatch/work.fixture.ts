@@ -48,6 +48,8 @@ export function signedInPlatform(options: StoreOptions = {}): FakePlatform {
     pages: options.pages,
   })
   platform.store.set('token', 'tok-1')
+  // The routing sent this driver to work.
+  platform.store.set('ook', '1')
   platform.store.set('app_name', '出租')
   if (options.jifei) platform.store.setRecord('jifei', options.jifei)
   for (const [k, v] of Object.entries(options.records ?? {})) platform.store.setRecord(k, v)
@@ -83,6 +85,8 @@ function unstartedChannel(): Channel {
     reopen: false,
     seal() {},
     end() {},
+    onPositionAnswer: () => ({ remove() {} }),
+    onStopAnswer: () => ({ remove() {} }),
   }
 }
 
@@ -115,7 +119,7 @@ export interface WorkSetup {
   meter: Pick<Meter, 'meterFields'>
   listening: Pick<Offers, 'stopListening'>
   notices: Pick<Notices, 'receiveNotice'>
-  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue' | 'knows'>
   cancel: Pick<Cancel, 'qxyydd'>
 }
 
@@ -151,7 +155,7 @@ export function setupWork(options: StoreOptions = {}): WorkSetup {
     meter,
     listening,
     notices: { receiveNotice: idle },
-    reservations: { shaohou: idle, startYuyue: idle },
+    reservations: { shaohou: idle, startYuyue: idle, knows: () => true },
     cancel: { qxyydd: idle },
   }
 }

@@ -69,8 +69,7 @@ export function createWorkScreen(platform: Platform): WorkScreen {
   // The resume replays the steps of the others, so it comes last.
   installResume(ctx, { channel, panels, map: mapView, navigation, mirror, meter, grab, trip })
   installAwake(ctx)
-  // Reads the position report's answer beside the channel's own handler of it.
-  const link = installLinkMark(ctx)
+  const link = installLinkMark(ctx, { channel })
   installLogoutStop(ctx, { channel })
   return {
     ctx,

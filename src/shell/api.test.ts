@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../runtime/platform/fake'
+import type { FakeRequest } from '../runtime/platform/http/fake'
 import {
   DEFAULT_TIMEOUT_MS,
   LOGIN_EXPIRED_INFO,
   checkReturnLogin,
   createApi,
-  isOk,
-  isSent,
   readAnswer,
   readModeOf,
   showRefusal,
@@ -52,33 +51,6 @@ describe('readAnswer', () => {
     expect(readModeOf('dache/index.php?s=/Dache/Config/drivers_config')).toBe('text')
     expect(readModeOf('Dache/Socket/JSYQuxiaoDingdan')).toBe('text')
     expect(readModeOf('Ucenter/Service/send_evaluation')).toBe('json')
-  })
-})
-
-describe('answer tests', () => {
-  it.each([
-    [{ status: 1 }, true],
-    [{ status: true }, true],
-    [{ status: '1' }, false],
-    [{ status: 0 }, false],
-    [{ status: false }, false],
-    [{ success: 1 }, false],
-    [{}, false],
-    [null, false],
-  ])('isOk(%j) is %s', (answer, expected) => {
-    expect(isOk(answer as never)).toBe(expected)
-  })
-
-  it.each([
-    [{ success: 1, info: '已发送' }, true],
-    [{ success: true }, true],
-    // A code answer is judged by `success` alone, whatever `status` says.
-    [{ status: 1, success: 0 }, false],
-    [{ status: 1 }, false],
-    [{ success: '1' }, false],
-    [null, false],
-  ])('isSent(%j) is %s', (answer, expected) => {
-    expect(isSent(answer as never)).toBe(expected)
   })
 })
 
@@ -154,6 +126,64 @@ describe('createApi', () => {
     const lost = api.markup('dache/index.php?s=/Dache/Config/passenger_share_img')
     platform.http.last()!.fail()
     expect(await lost).toBeNull()
+  })
+
+  it('asks a full address with the token, reading its answer whatever its label', async () => {
+    const platform = createFakePlatform()
+    platform.store.set('token', 'tok')
+    const api = createApi(platform)
+    const asked = api.getAddress('https://ocr.example/recognize', { picid: 7 }, { timeoutMs: 6000 })
+    const request = platform.http.last()!
+    expect(request).toMatchObject({
+      method: 'GET',
+      url: 'https://ocr.example/recognize',
+      fields: { picid: 7, token: 'tok' },
+      options: { timeoutMs: 6000 },
+    })
+    request.respond('{"status":1}', 'text/html')
+    expect(await asked).toEqual({ status: 1 })
+    const lost = api.getAddress('https://ocr.example/recognize')
+    platform.http.last()!.fail('timeout')
+    expect(await lost).toBeNull()
+  })
+
+  it('uploads with the token as a text part and tells what came back, or why nothing did', async () => {
+    const platform = createFakePlatform()
+    platform.store.set('token', 'tok')
+    const api = createApi(platform)
+    const file = new Blob(['jpeg'])
+    const seen: number[] = []
+    const upload = (end: (r: FakeRequest) => void) => {
+      const sent = api.upload(
+        '/picture/upload',
+        [{ name: 'sfzh', file }],
+        {},
+        { onProgress: (f) => seen.push(f) },
+      )
+      end(platform.http.last()!)
+      return sent
+    }
+
+    const answered = await upload((r) => {
+      expect(r).toMatchObject({ method: 'UPLOAD', url: '/picture/upload', fields: { token: 'tok' } })
+      expect(r.files).toEqual([{ name: 'sfzh', file }])
+      expect(r.options.timeoutMs).toBe(DEFAULT_TIMEOUT_MS)
+      r.progress(0.5)
+      r.respond('{"status":1,"data":{"sfzh":{"id":3}}}', 'text/plain')
+    })
+    expect(answered).toEqual({
+      answered: true,
+      status: 200,
+      answer: { status: 1, data: { sfzh: { id: 3 } } },
+    })
+    expect(seen).toEqual([0.5])
+    expect(await upload((r) => r.respond('<h1>Bad Gateway</h1>', 'text/html', 502))).toEqual({
+      answered: true,
+      status: 502,
+      answer: null,
+    })
+    expect(await upload((r) => r.fail('timeout'))).toEqual({ answered: false, failure: 'timeout' })
+    expect(await upload((r) => r.fail('network'))).toEqual({ answered: false, failure: 'network' })
   })
 })
 

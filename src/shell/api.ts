@@ -1,16 +1,16 @@
 import type { Platform } from '../runtime/platform/definitions'
-import type { Fields, HttpResponse } from '../runtime/platform/http/definitions'
+import {
+  HttpFailure,
+  type Fields,
+  type FilePart,
+  type HttpFailureKind,
+  type HttpResponse,
+} from '../runtime/platform/http/definitions'
 import { isRecord } from '../runtime/platform/types'
+import { infoText, isOk, type Answer } from './answers'
 
-/** The answer record every path shares: `status` (or `success` on the SMS paths), `info`, `data`. */
-export interface Answer<T = unknown> {
-  status?: number | boolean
-  success?: number | boolean
-  info?: string
-  data?: T
-  errno?: number
-  [field: string]: unknown
-}
+// The requests hand their answers on with the answers' own tests (the readers live in ./answers).
+export { isOk, isSent, type Answer } from './answers'
 
 /** How an answer is read. */
 export type ReadMode =
@@ -24,14 +24,34 @@ export type ReadMode =
 export type Root = 'API_ROOT' | 'APP_DOMAIN'
 
 export interface CallOptions {
+  /** The root the path is appended to. @default 'API_ROOT' */
   root?: Root
-  /** Overrides the token rule of the path table (for the few full addresses outside it). */
+  /**
+   * Overrides the token rule. @default the path table's rule: every path not marked as sent without
+   * it, and every full address, carries the token
+   */
   token?: boolean
-  /** Give up after this many milliseconds (default DEFAULT_TIMEOUT_MS). */
+  /** Give up after this many milliseconds. @default DEFAULT_TIMEOUT_MS */
   timeoutMs?: number
-  /** Shows the modal waiting indicator with this text while the request runs. */
+  /** Shows the modal waiting indicator with this text while the request runs. @default none */
   waiting?: string
 }
+
+export interface UploadCallOptions {
+  /** Overrides the token rule. @default true (the token goes as a text part) */
+  token?: boolean
+  /** Give up after this many milliseconds. @default DEFAULT_TIMEOUT_MS */
+  timeoutMs?: number
+  /** Told, as the upload goes out, how much of it has been sent: 0 to 1. @default none */
+  onProgress?: (fraction: number) => void
+}
+
+/**
+ * What an upload brought back: the HTTP status and the answer record (null when the body was no JSON
+ * record); or, when no answer came at all, why.
+ */
+export type UploadReply =
+  { answered: true; status: number; answer: Answer | null } | { answered: false; failure: HttpFailureKind }
 
 /** Requests that state no time-out of their own give up after this long, so no indicator stays forever. */
 export const DEFAULT_TIMEOUT_MS = 15000
@@ -108,19 +128,6 @@ export function readAnswer(response: HttpResponse, mode: ReadMode): Answer | nul
   return isRecord(value) ? (value as Answer) : null
 }
 
-/**
- * True for an answer record whose `status` is 1 or true; the text "1" is not a success. The same rule
- * holds for HTTP answers and for the channel's pushed ones, whatever form they came in.
- */
-export function isOk(answer: unknown): boolean {
-  return isRecord(answer) && (answer.status === 1 || answer.status === true)
-}
-
-/** True for an SMS-code answer that was sent: judged by `success` alone. */
-export function isSent(answer: Answer | null | undefined): boolean {
-  return !!answer && (answer.success === 1 || answer.success === true)
-}
-
 /** The login token, or null when the driver is not signed in. */
 export function storedToken(platform: Platform): string | null {
   const token = platform.store.get('token')
@@ -138,6 +145,21 @@ export interface Api {
   post<T = unknown>(path: string, fields?: Fields, options?: CallOptions): Promise<Answer<T> | null>
   /** GET with query; as post. */
   get<T = unknown>(path: string, query?: Fields, options?: CallOptions): Promise<Answer<T> | null>
+  /**
+   * GET of a full address outside the path table (the text-recognition service), under the same
+   * token rule; as get, the answer parsed as JSON whatever its content type.
+   */
+  getAddress<T = unknown>(address: string, query?: Fields, options?: CallOptions): Promise<Answer<T> | null>
+  /**
+   * Multipart upload to a full address (the picture receiver): the file parts, then the fields and the
+   * login token as text parts; the answer parsed as JSON whatever its content type.
+   */
+  upload(
+    address: string,
+    files: FilePart[],
+    fields?: Fields,
+    options?: UploadCallOptions,
+  ): Promise<UploadReply>
   /** GET of a path that answers display markup; null when no answer came. */
   markup(path: string, root?: Root): Promise<string | null>
 }
@@ -146,23 +168,26 @@ export interface Api {
 export function createApi(platform: Platform): Api {
   const url = (path: string, root: Root = 'API_ROOT') => platform.settings[root] + path
 
-  function withToken(path: string, fields: Fields, options: CallOptions): Fields {
+  /** The fields with the stored token added when the path (or full address) carries it. */
+  function withToken(path: string, fields: Fields, options: { token?: boolean }): Fields {
     if (!(options.token ?? carriesToken(path))) return fields
     return { ...fields, token: platform.store.get('token') ?? '' }
   }
 
-  async function call<T>(method: 'post' | 'get', path: string, fields: Fields, options: CallOptions) {
+  /** One request to `address`; `path` names it in the path table (a full address names itself). */
+  async function call<T>(
+    method: 'post' | 'get',
+    address: string,
+    path: string,
+    fields: Fields,
+    options: CallOptions,
+  ) {
     const send = method === 'post' ? platform.http.post : platform.http.get
     if (options.waiting !== undefined) platform.dialogs.showWaiting(options.waiting)
     try {
-      const response = await send.call(
-        platform.http,
-        url(path, options.root),
-        withToken(path, fields, options),
-        {
-          timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-        },
-      )
+      const response = await send.call(platform.http, address, withToken(path, fields, options), {
+        timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      })
       return readAnswer(response, readModeOf(path)) as Answer<T> | null
     } catch {
       return null
@@ -171,10 +196,29 @@ export function createApi(platform: Platform): Api {
     }
   }
 
+  async function upload(
+    address: string,
+    files: FilePart[],
+    fields: Fields = {},
+    options: UploadCallOptions = {},
+  ): Promise<UploadReply> {
+    try {
+      const response = await platform.http.upload(address, files, withToken(address, fields, options), {
+        timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        onProgress: options.onProgress,
+      })
+      return { answered: true, status: response.status, answer: readAnswer(response, 'json') }
+    } catch (error) {
+      return { answered: false, failure: error instanceof HttpFailure ? error.kind : 'network' }
+    }
+  }
+
   return {
     url,
-    post: (path, fields = {}, options = {}) => call('post', path, fields, options),
-    get: (path, query = {}, options = {}) => call('get', path, query, options),
+    post: (path, fields = {}, options = {}) => call('post', url(path, options.root), path, fields, options),
+    get: (path, query = {}, options = {}) => call('get', url(path, options.root), path, query, options),
+    getAddress: (address, query = {}, options = {}) => call('get', address, address, query, options),
+    upload,
     async markup(path, root = 'APP_DOMAIN') {
       try {
         const response = await platform.http.get(url(path, root), {}, { timeoutMs: DEFAULT_TIMEOUT_MS })
@@ -213,7 +257,8 @@ export function checkReturnLogin(platform: Platform, answer: unknown): boolean {
 /** Shows a refused answer's `info` in a toast, after the login-expiry step. */
 export function showRefusal(platform: Platform, answer: Answer | null | undefined): void {
   checkReturnLogin(platform, answer)
-  if (answer && typeof answer.info === 'string' && answer.info !== '') platform.dialogs.toast(answer.info)
+  const info = infoText(answer)
+  if (info !== '') platform.dialogs.toast(info)
 }
 
 /** A toast that is also read aloud. */

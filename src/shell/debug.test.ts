@@ -50,7 +50,7 @@ describe('tokens in addresses and query strings', () => {
     ['http://x.example/api/noSuchPath?token=SECRET', 'http://x.example/api/noSuchPath?token=***'],
     ['/api/a?id=1&token=SECRET#top', '/api/a?id=1&token=***#top'],
     ['token=SECRET&mobile=138', 'token=***&mobile=138'],
-    ['fetch failed: GET /map/regeo?TOKEN=SECRET', 'fetch failed: GET /map/regeo?TOKEN=***'],
+    ['fetch failed: GET /nominatim/reverse?TOKEN=SECRET', 'fetch failed: GET /nominatim/reverse?TOKEN=***'],
     ['{"token": "SECRET", "id": 1}', '{"token": "***", "id": 1}'],
     ['?clienttoken=device&token=', '?clienttoken=device&token='],
   ])('%s', (text, masked) => {

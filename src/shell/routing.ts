@@ -6,7 +6,9 @@ import type { Platform } from '../runtime/platform/definitions'
 import type { ShowOptions } from '../runtime/windows/definitions'
 import { isRecord } from '../runtime/platform/types'
 import { WORK_WINDOW } from '../protocol'
-import { createApi, isOk, storedToken, type Answer } from './api'
+import { fire } from './events'
+import { createApi, storedToken } from './api'
+import { dataRecord } from './answers'
 import { storeKeys } from './keys'
 
 export const STATUS_PATH = 'Ucenter/Driver/zhuangtaipaiduan'
@@ -106,10 +108,6 @@ export function mayWork(platform: Pick<Platform, 'store'>): boolean {
   return !!platform.store.get('token') && platform.store.get('ook') === '1'
 }
 
-/** The `data` record of an accepted answer, or null. */
-const dataOf = (answer: Answer | null): Record<string, unknown> | null =>
-  isOk(answer) && isRecord(answer!.data) ? answer!.data : null
-
 /**
  * The vehicle photo counts as approved as its row reads it: approved itself (flag 1), on a vehicle
  * whose papers are approved as a whole (`shenhe_flag` 2).
@@ -130,11 +128,11 @@ export async function papersOnServer(platform: Platform): Promise<Papers | null>
   const status = api.post<{ data?: unknown }>(STATUS_PATH)
   const base = api.post(BASE_INFO_PATH)
   const vehicle = api.post(TAXI_INFO_PATH)
-  const ids = dataOf(await status)?.data
+  const ids = dataRecord(await status)?.data
   if (!isRecord(ids)) return null
   const papers: Papers = { sfzh_id: ids.sfzh_id, taxi_id: ids.taxi_id, xszh_id: ids.xszh_id }
   if (isZero(papers.sfzh_id)) return papers
-  const profile = dataOf(await base)
+  const profile = dataRecord(await base)
   if (!profile) return null
   Object.assign(papers, {
     sfzh_num: profile.sfzh_num,
@@ -145,7 +143,7 @@ export async function papersOnServer(platform: Platform): Promise<Papers | null>
   // Without a full profile, a vehicle or its licence, the rule decides without the vehicle record.
   const { sfzh_num, jszh_id, zgzh_id, zhp_id, taxi_id, xszh_id } = papers
   if ([sfzh_num, jszh_id, zgzh_id, zhp_id, taxi_id, xszh_id].some(isZero)) return papers
-  const car = dataOf(await vehicle)
+  const car = dataRecord(await vehicle)
   if (!car) return null
   papers.chlzhp_id = car.chlzhp_id
   papers.chlzhp_flag = photoApproved(car)
@@ -164,7 +162,7 @@ export function takeRoute(platform: Platform, route: Route, options: TakeOptions
   keys.ook.set(route.ook)
   if (route.loginStatus) keys.loginStatus.set(1)
   if (route.toast) platform.dialogs.toast(route.toast)
-  if (route.work && options.wsinit && storedToken(platform)) platform.windows.fire(WORK_WINDOW, 'wsinit', {})
+  if (route.work && options.wsinit && storedToken(platform)) fire(platform.windows, WORK_WINDOW, 'wsinit', {})
   platform.windows.open(route.page, { show: options.show })
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../runtime/platform/definitions'
+import { text as textOf } from '../shell/answers'
 import { maskText } from '../shell/debug'
 
 /**
@@ -8,13 +9,7 @@ import { maskText } from '../shell/debug'
  * the request in its message would otherwise put it on the screen.
  */
 export function shownText(platform: Platform, value: unknown): string {
-  const text =
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' && Number.isFinite(value)
-        ? String(value)
-        : ''
   const token = platform.store.get('token')
-  const masked = maskText(text)
+  const masked = maskText(textOf(value))
   return token && masked.includes(token) ? masked.split(token).join('***') : masked
 }

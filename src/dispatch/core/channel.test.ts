@@ -326,3 +326,38 @@ describe('debug log', () => {
     expect(platform.console.lines).toEqual([])
   })
 })
+
+describe('answers heard beside their handler', () => {
+  it.each([
+    ['JSYSetPosition', 'onPositionAnswer'],
+    ['JSYStopTingdan', 'onStopAnswer'],
+  ] as const)('%s: heard after the handler, whenever either was installed', (opera, hook) => {
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
+    socket.serverConnect()
+    const order: string[] = []
+    channel[hook](() => order.push('heard'))
+    // A handler installed after the listener, replacing the one before it, still takes the answer first.
+    ctx.handlers[`Process${opera}`] = () => order.push('handler')
+    socket.push({ opera, data: { status: 1 } })
+    expect(order).toEqual(['handler', 'heard'])
+  })
+
+  it('a handler that fails ends the step before the listeners; a removed listener hears nothing', () => {
+    const { platform, ctx, channel } = setup()
+    const socket = started(channel, platform)
+    socket.serverConnect()
+    const heard: string[] = []
+    const position = channel.onPositionAnswer(() => heard.push('position'))
+    channel.onStopAnswer(() => heard.push('stop'))
+    ctx.handlers.ProcessJSYStopTingdan = () => {
+      throw new Error('broken')
+    }
+    socket.push({ opera: 'JSYStopTingdan', data: {} })
+    position.remove()
+    socket.push({ opera: 'JSYSetPosition', data: {} })
+    // Other operations are heard by nobody.
+    socket.push({ opera: 'JSYTingdan', data: { status: 1 } })
+    expect(heard).toEqual([])
+  })
+})

@@ -1,11 +1,11 @@
 import type { ChannelSocket, SentMessage } from '../../runtime/platform/channel/definitions'
 import { isRecord, type Subscription } from '../../runtime/platform/types'
-import type { ActionName } from '../../protocol'
+import { OPERAS, type ActionName, type OperaName } from '../../protocol'
 import { checkReturnLogin, LOGIN_EXPIRED_INFO, storedToken } from '../../shell/api'
 import { debugLog, isFiltered, maskedJson } from '../../shell/debug'
 import { mayWork } from '../../shell/routing'
 import type { WorkContext } from './context'
-import { answered, type ChannelAnswer, type HandlerName, type HandlerTable } from './handlers'
+import { answered, type ChannelAnswer, type Handler, type HandlerName, type HandlerTable } from './handlers'
 import { reloadCounter } from './reloads'
 
 /** How long the bind answer waits for the first position fix before the screen reloads. */
@@ -65,7 +65,20 @@ export interface Channel {
   seal(): void
   /** Ends the channel for good: sealed, the connection closed, what was held for it dropped. */
   end(): void
+  /**
+   * The server has answered a position report (`JSYSetPosition`): the link carries answers. Heard
+   * after the operation's handler has taken the answer, whichever concern installed it and when.
+   */
+  onPositionAnswer(listener: () => void): Subscription
+  /**
+   * The server has answered a stop of listening (`JSYStopTingdan`), after the listening panel has
+   * taken the answer: what waits for the stop (the logout) goes on from here.
+   */
+  onStopAnswer(listener: () => void): Subscription
 }
+
+/** The operations whose answers other concerns hear, each after its handler. */
+type HeardOpera = Extract<OperaName, 'JSYSetPosition' | 'JSYStopTingdan'>
 
 /** Installs the real-time channel: connect, reactions, send, dispatch, bind and login expiry. */
 export function installChannel(ctx: WorkContext): Channel {
@@ -77,6 +90,24 @@ export function installChannel(ctx: WorkContext): Channel {
   /** Sealed for a login that is ending: nothing more goes out. */
   let ended = false
   const subscriptions: Subscription[] = []
+  const heard: Record<HeardOpera, (() => void)[]> = { JSYSetPosition: [], JSYStopTingdan: [] }
+
+  function hear(opera: HeardOpera, listener: () => void): Subscription {
+    heard[opera].push(listener)
+    return {
+      remove: () => {
+        const at = heard[opera].indexOf(listener)
+        if (at >= 0) heard[opera].splice(at, 1)
+      },
+    }
+  }
+
+  /** The operation's handler, then whoever hears its answer (a handler that fails ends the step). */
+  function take(opera: string, handler: Handler, data: ChannelAnswer) {
+    handler(data)
+    if (opera === 'JSYSetPosition' || opera === 'JSYStopTingdan')
+      for (const listener of heard[opera].slice()) listener()
+  }
 
   function wssend(
     action: ActionName,
@@ -88,7 +119,10 @@ export function installChannel(ctx: WorkContext): Channel {
     if (!isFiltered(platform, action)) debugLog(platform, `${action}发送请求数据：${maskedJson(message)}`)
     // A stale position is worse than none: position reports are never held for a later link.
     const volatile = options.volatile ?? action === 'JSYSetPosition'
-    return socket.send(message, { volatile })
+    const sent = socket.send(message, { volatile })
+    // The resume rebuilds the whole screen: its answer is taken only when the screen asked for it.
+    if (action === 'JSYLastOrderAndQiang') ctx.asks.note(action)
+    return sent
   }
 
   function onConnect() {
@@ -115,15 +149,19 @@ export function installChannel(ctx: WorkContext): Channel {
     const name = `Process${payload.opera}` as HandlerName
     // The answer record is a record by contract; anything else reaches the handler as an empty one.
     const data: ChannelAnswer = isRecord(payload.data) ? payload.data : {}
-    const handler = Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
+    // Only an operation the server pushes finds its handler: the steps of a won grab are handlers
+    // too (`ProcessJSYQiangdanOk`), and a push named after one would win an order nobody grabbed.
+    const pushed = (OPERAS as readonly string[]).includes(payload.opera)
+    const handler =
+      pushed && Object.prototype.hasOwnProperty.call(ctx.handlers, name) ? ctx.handlers[name] : undefined
     if (platform.settings.APP_DEBUG) {
       // Debug mode: a failing handler surfaces to the error console, as a developer wants it.
-      if (typeof handler === 'function') handler(data)
+      if (typeof handler === 'function') take(payload.opera, handler, data)
       return
     }
     try {
       if (typeof handler !== 'function') throw new Error(`no handler ${name}`)
-      handler(data)
+      take(payload.opera, handler, data)
     } catch (error) {
       debugLog(platform, `OPERA数据处理函数${name}出错！${String(error)}`)
     }
@@ -175,6 +213,8 @@ export function installChannel(ctx: WorkContext): Channel {
       dialled?.close()
       dialled = null
     },
+    onPositionAnswer: (listener) => hear('JSYSetPosition', listener),
+    onStopAnswer: (listener) => hear('JSYStopTingdan', listener),
   }
 
   const bindReloads = reloadCounter(ctx.keys.bindFixReloadNum, MAX_BIND_RELOADS, () =>

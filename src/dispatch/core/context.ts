@@ -4,6 +4,7 @@ import type { MapView } from '../../runtime/platform/map/definitions'
 import { createApi, type Api } from '../../shell/api'
 import { storeKeys, type StoreKeys } from '../../shell/keys'
 import type { HandlerTable } from './handlers'
+import { createAsks, type Asks } from './asks'
 import { createSchedule, type Schedule, type TimerTable } from './timers'
 import {
   createAppModel,
@@ -92,6 +93,8 @@ export interface WorkContext {
   schedule: Schedule
   /** Handlers of the pushed operations, keyed `Process<opera>`; each concern adds its own. */
   handlers: HandlerTable
+  /** The actions sent whose answers the screen waits for. */
+  asks: Asks
 }
 
 /** Builds the context of one work-screen window: view models at their initial values. */
@@ -136,5 +139,6 @@ export function createWorkContext(platform: Platform): WorkContext {
     timers,
     schedule: createSchedule(timers),
     handlers: {},
+    asks: createAsks(),
   }
 }

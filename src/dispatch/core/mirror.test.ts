@@ -3,7 +3,8 @@ import { newOrderRecord } from './viewmodels'
 import { restoreSnapshot } from './mirror'
 import { setupWork } from '../work.fixture'
 import { moneyDue, netCashPayFields } from '../road/meter'
-import { fareRows, money } from '../ui/format'
+import { twoPlaces } from '../../common/figures'
+import { fareRows } from '../ui/format'
 
 describe('mirror rules', () => {
   it('shows the fare with two decimals in the trip header and the payment panel', () => {
@@ -23,7 +24,7 @@ describe('mirror rules', () => {
       const sent = netCashPayFields(1, { ...ctx.vm.payamount.order, money: moneyDue(ctx.vm.payamount.order) })
       expect(panel).toBe(`${header}元`)
       expect(sent.money).toBe(header)
-      expect(header).toBe(money(Number(jine)))
+      expect(header).toBe(twoPlaces(Number(jine)))
     },
   )
 

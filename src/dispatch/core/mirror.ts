@@ -1,7 +1,8 @@
 import { toRaw, watch } from 'vue'
 import type { StoreKeys } from '../../shell/keys'
 import type { WorkContext } from './context'
-import { numberOf, twoDecimals } from './read'
+import { readNumber } from '../../common/figures'
+import { twoDecimals } from './read'
 import type { Scalar } from './records'
 import type { ViewModels } from './viewmodels'
 
@@ -157,7 +158,7 @@ export function installMirror(ctx: WorkContext): Mirror {
   on(
     () => payamount.order.money,
     (v) => {
-      const n = numberOf(v)
+      const n = readNumber(v)
       if (n !== null && n < 0) payamount.order.money = 0
     },
   )

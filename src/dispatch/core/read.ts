@@ -1,9 +1,12 @@
 import type { LngLat } from '../../runtime/platform/types'
-import { readNumber, roundCents, twoPlaces } from '../../common/figures'
+import { readNumber, twoPlaces } from '../../common/figures'
+import { isScalar } from '../../shell/answers'
 
 /*
- * Readers of the values the server, the store and the meter hand the work screen. Each reads one
- * value calmly: nothing here throws, whatever form the value comes in.
+ * Readers of the values the server, the store and the meter hand the work screen, beyond the
+ * answers' own readers (shell/answers: a field as text, `isScalar`) and the figures' (common/figures:
+ * `readNumber`, `twoPlaces`). Each reads one value calmly: nothing here throws, whatever form the
+ * value comes in.
  */
 
 /** A value the server left out: absent, null or empty text. */
@@ -12,12 +15,9 @@ export function empty(value: unknown): boolean {
 }
 
 /**
- * A finite number read from a field that may hold text; null for empty or unreadable values.
- * Stricter than `num`: only numbers and numeric texts count, never a flag or a list.
+ * A value read as a number; the fallback when it is empty or not a number. More lenient than
+ * `readNumber`, which takes only numbers and numeric texts.
  */
-export const numberOf = readNumber
-
-/** A value read as a number; the fallback when it is empty or not a number. */
 export function num(value: unknown, fallback = 0): number {
   if (empty(value)) return fallback
   const n = typeof value === 'number' ? value : Number(value)
@@ -32,11 +32,6 @@ export function isNumeric(value: unknown): boolean {
 /** Neither empty nor zero. */
 export function nonZero(value: unknown): boolean {
   return !empty(value) && num(value, NaN) !== 0
-}
-
-/** A value the screen can show or send back as it came: a text, or a finite number. */
-export function isScalar(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
 
 /**
@@ -55,11 +50,6 @@ export function isFilled(value: unknown): value is string | number {
   )
 }
 
-/** A value shown as text: a text as it is, a finite number as its digits, anything else the fallback. */
-export function text(value: unknown, fallback = ''): string {
-  return isScalar(value) ? String(value) : fallback
-}
-
 /** An order id as the server sends it (a number or a text); null when it names no order. */
 export function idOf(value: unknown): number | string | null {
   if (!isScalar(value)) return null
@@ -75,22 +65,14 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** A point from two fields that may hold text; null when either is not a number. */
 export function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  const x = numberOf(lng)
-  const y = numberOf(lat)
+  const x = readNumber(lng)
+  const y = readNumber(lat)
   return x === null || y === null ? null : { lng: x, lat: y }
-}
-
-/** Rounded to 2 decimals: the one money rounding, half away from zero (2.675 gives 2.68). */
-export const round2 = roundCents
-
-/** Money and kilometres as text with exactly 2 decimals; anything unreadable counts as 0. */
-export function fixed2(value: unknown): string {
-  return twoPlaces(value)
 }
 
 /**
  * Money as shown and sent: two decimals as text, by the one money rounding; a value that is not a
- * number is passed on as it is (unlike `fixed2`, which shows it as 0.00).
+ * number is passed on as it is (unlike `twoPlaces`, which shows it as 0.00).
  */
 export function twoDecimals(value: unknown): unknown {
   const text = twoPlaces(value, '')

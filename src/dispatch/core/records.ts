@@ -1,20 +1,17 @@
 import { isRecord } from '../../runtime/platform/types'
-import { isOk } from '../../shell/api'
+import {
+  MONEY,
+  readNumber,
+  RIDE_KM,
+  RIDE_MINUTES,
+  saneNumber,
+  twoPlaces,
+  type Sane,
+} from '../../common/figures'
+import { infoText, isOk, isScalar, text } from '../../shell/answers'
 import { STAGE, TAKE_TYPES, type TakeType } from '../../protocol'
 import type { ReservationWindowRecord } from '../../protocol'
-import {
-  fixed2,
-  idOf,
-  empty,
-  isFilled,
-  isNumeric,
-  isScalar,
-  nonZero,
-  num,
-  numberOf,
-  sameId,
-  text,
-} from './read'
+import { idOf, empty, isFilled, isNumeric, nonZero, num, sameId } from './read'
 import type { ReservationEntry } from './viewmodels'
 
 /*
@@ -41,6 +38,21 @@ export function looseNumber(value: unknown): Scalar | undefined {
 
 /** A loose figure as a number, or null when it reads as none. */
 const figure = (value: unknown): number | null => (isNumeric(value) ? num(value) : null)
+
+/**
+ * A figure the fare is counted with, as it came, only when it can be true: a base fare of -10, a
+ * price of 1e308 or a ride of -5 km read as absent, so the screen keeps the figure it had.
+ */
+const saneLoose =
+  (limits: Sane) =>
+  (value: unknown): Scalar | undefined =>
+    saneNumber(value, limits) === null ? undefined : (value as Scalar)
+
+/** A discount factor that can be true: more than nothing, at most the whole fare (1). */
+function saneDiscount(value: unknown): Scalar | undefined {
+  const z = saneNumber(value, { min: 0, max: 1 })
+  return z === null || z === 0 ? undefined : (value as Scalar)
+}
 
 /** A time mark or a coordinate: a number, empty when the server has none, absent when unreadable. */
 function optionalNumber(value: unknown): number | '' | undefined {
@@ -86,7 +98,7 @@ export function readAnswer(raw: unknown): Answer {
   return {
     ok: isOk(record),
     refused: record.status === 0 || record.status === false,
-    info: typeof record.info === 'string' ? record.info : '',
+    info: infoText(record),
     data: isRecord(record.data) ? record.data : {},
     record,
   }
@@ -171,7 +183,7 @@ export function safeVoiceName(name: unknown): string | null {
 /** Reads an offer; null for one that names no order or no kind the card can show. */
 export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null {
   const id = idOf(data.id)
-  const kind = numberOf(data.take_type)
+  const kind = readNumber(data.take_type)
   if (id === null || !(TAKE_TYPES as readonly number[]).includes(kind ?? NaN)) return null
   const jifei =
     isRecord(data.jifei) || Array.isArray(data.jifei) ? (data.jifei as Record<number, unknown>) : {}
@@ -194,6 +206,21 @@ export function readOffer(data: Readonly<Record<string, unknown>>): Offer | null
 // ---------- a won order ----------
 
 const TARIFF_FIELDS = ['qibujia', 'gonglijia', 'fenzhongjia', 'qishijuli'] as const
+
+/** The limits of each part of an order's tariff. */
+const TARIFF_LIMITS: Record<(typeof TARIFF_FIELDS)[number], Sane> = {
+  qibujia: MONEY,
+  gonglijia: MONEY,
+  fenzhongjia: MONEY,
+  qishijuli: RIDE_KM,
+}
+
+/** An order's tariff (`extend`), each part only when it can be true. */
+function tariffParts(extend: Readonly<Record<string, unknown>>) {
+  const out = {} as Record<(typeof TARIFF_FIELDS)[number], Scalar | undefined>
+  for (const name of TARIFF_FIELDS) out[name] = saneLoose(TARIFF_LIMITS[name])(extend[name])
+  return out
+}
 
 /** The order's own tariff, as a won order or a resumed one carries it (`extend`); null where it has none. */
 export type OrderTariff = Record<(typeof TARIFF_FIELDS)[number], number | null>
@@ -244,10 +271,10 @@ export function readWonOrder(data: Readonly<Record<string, unknown>>): WonOrder 
     start_lng: scalar(data.lng),
     ref: readOrderRef(data.id),
     kind: num(data.take_type),
-    xiaofei: figure(data.xiaofei),
+    xiaofei: figure(saneLoose(MONEY)(data.xiaofei)),
     avatar: picture ? scalar(picture) : undefined,
-    zhekou: figure(extend.zhekou),
-    tariff: fields(extend, TARIFF_FIELDS, figure),
+    zhekou: figure(saneDiscount(extend.zhekou)),
+    tariff: fields(tariffParts(extend), TARIFF_FIELDS, figure),
     contact: entryMobile(data),
     entry: data,
   }
@@ -258,7 +285,7 @@ export function readWonOrder(data: Readonly<Record<string, unknown>>): WonOrder 
 /** A payment event (`CKPayNotify`): the amount announced, when it is one that can have been paid. */
 export function readPaidAmount(data: Readonly<Record<string, unknown>>): string | null {
   const paid = num(data.money, NaN)
-  return paid >= 0 && paid < 1e9 ? fixed2(data.money) : null
+  return paid >= 0 && paid < 1e9 ? twoPlaces(data.money) : null
 }
 
 /** A cancellation (`JSYQuxiaoDingdan`, `CKQuxiaoDingdan`). */
@@ -361,15 +388,30 @@ export interface MeterFloor {
   jinetime: number
 }
 
-const METER_FIELDS = ['jine', 'distance', 'jinetime', 'timelen', 'jinedis'] as const
+/** The meter's figures of a ride, as the resume answer carries them (`current`). */
+export const METER_FIELDS = ['jine', 'distance', 'jinetime', 'timelen', 'jinedis'] as const
 
-function meterFloor(current: Readonly<Record<string, unknown>>): MeterFloor {
+/** The limits of each meter figure. */
+const METER_LIMITS: Record<(typeof METER_FIELDS)[number], Sane> = {
+  jine: MONEY,
+  distance: RIDE_KM,
+  jinetime: MONEY,
+  timelen: RIDE_MINUTES,
+  jinedis: MONEY,
+}
+
+/** The server's meter figures (`current`), each only when it can be true. */
+function serverFigures(current: Readonly<Record<string, unknown>>): ServerFigures {
+  const out: ServerFigures = {}
+  for (const name of METER_FIELDS) out[name] = saneLoose(METER_LIMITS[name])(current[name])
+  return out
+}
+
+function meterFloor(figures: ServerFigures): MeterFloor {
   // Only a figure that could be true counts: an unreadable, negative or absurd one is no floor.
-  const read = (v: unknown) => {
-    const n = numberOf(v)
-    return n !== null && n > 0 && n < 1e9 ? n : 0
-  }
-  return fields(current, METER_FIELDS, read)
+  const out = {} as MeterFloor
+  for (const name of METER_FIELDS) out[name] = readNumber(figures[name]) ?? 0
+  return out
 }
 
 /** The unfinished order of a resume answer, with its passenger's details folded in. */
@@ -420,19 +462,21 @@ function readResumedOrder(
   const id = (v: unknown) => (isFilled(v) ? v : undefined)
   return {
     ...fields(r, ['start_point', 'end_point', 'order_time'], asText),
-    ...fields(r, ['hecheng', 'xiaofei', 'chexing_type', 'take_type', 'zhekou'], looseNumber),
+    ...fields(r, ['hecheng', 'chexing_type', 'take_type'], looseNumber),
+    xiaofei: saneLoose(MONEY)(r.xiaofei),
+    zhekou: saneDiscount(r.zhekou),
     id: id(r.id),
     user_id: id(r.user_id),
-    stage: numberOf(r.sjstage),
+    stage: readNumber(r.sjstage),
     starttime: optionalNumber(r.start_time),
     endtime: optionalNumber(r.end_time),
     start_lng: optionalNumber(r.lng),
     start_lat: optionalNumber(r.lat),
     end_lng: optionalNumber(r.end_lng),
     end_lat: optionalNumber(r.end_lat),
-    tariff: fields(isRecord(r.extend) ? r.extend : {}, TARIFF_FIELDS, looseNumber),
-    current: current ? fields(current, METER_FIELDS, looseNumber) : null,
-    floor: current ? meterFloor(current) : null,
+    tariff: tariffParts(isRecord(r.extend) ? r.extend : {}),
+    current: current ? serverFigures(current) : null,
+    floor: current ? meterFloor(serverFigures(current)) : null,
     mobile: asText(fromPassenger('mobile')),
     avatar: asText(fromPassenger('avatar')),
     pingjia: looseNumber(fromPassenger('pingjia')),
@@ -448,7 +492,10 @@ function readResumedOrder(
 
 /** The resume answer (`JSYLastOrderAndQiang`). */
 export interface Resume {
-  /** The server's word: yes, no, or neither (an answer without a status is no word at all). */
+  /**
+   * The server's word: yes, no, or neither (an answer without a status, or a yes without its
+   * record, is no word at all).
+   */
   word: 'yes' | 'no' | 'none'
   /**
    * The order to refill the screen with: the unfinished order, or the answer itself when it carries
@@ -470,8 +517,10 @@ export function readResume(raw: unknown): Resume {
   const last = isRecord(data.last) ? data.last : null
   const passenger = isRecord(data.user) ? data.user : {}
   const r = last ?? (empty(answer.record.id) ? null : answer.record)
+  // A yes that brings no record of the driver's state says nothing about it.
+  const yes = answer.ok && isRecord(answer.record.data)
   return {
-    word: answer.ok ? 'yes' : answer.refused ? 'no' : 'none',
+    word: yes ? 'yes' : answer.refused ? 'no' : 'none',
     order: r ? readResumedOrder(r, passenger) : null,
     unfinished: last !== null,
     reservations: readReservations(data.yuyue),

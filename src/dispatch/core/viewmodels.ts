@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Jifei, StoredNotice } from '../../shell/keys'
 import { STAGE } from '../../protocol'
-import { numberOf } from './read'
+import { readNumber } from '../../common/figures'
 
 /** The tariff figures that seed the order records. */
 export interface Tariff {
@@ -13,7 +13,7 @@ export interface Tariff {
 
 /** A tariff member as stored: a number or its decimal text; anything else counts as absent. */
 function tariffMember(value: unknown): number | string {
-  return numberOf(value) === null ? '' : (value as number | string)
+  return readNumber(value) === null ? '' : (value as number | string)
 }
 
 /** Reads the stored tariff (members 1 to 4); absent or unreadable members stay without value. */

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import type { FakeSocket } from '../../runtime/platform/channel/fake'
 import type { WorkContext } from '../core/context'
-import { STAGE, type OperaName } from '../../protocol'
+import { STAGE, type ActionName, type OperaName } from '../../protocol'
 import { createWorkScreen, type WorkScreen } from '../workscreen'
 import { askForChannel, startWorkScreen } from '../screen/startup'
 import { fix, orderData, settle, signedInPlatform, TARIFF } from '../work.fixture'
@@ -307,6 +307,19 @@ export const ANSWERS: [string, unknown][] = [
     },
   ],
   ['a resume whose order is a text', { status: 1, data: { last: 'x', yuyue: [{ id: 9, sjstage: {} }] } }],
+  [
+    'a resume of the ride with a tariff and figures that cannot be true',
+    {
+      status: 1,
+      data: {
+        last: orderData({
+          sjstage: '30',
+          extend: { qibujia: -10, gonglijia: HUGE },
+          current: { jine: HUGE, distance: -5 },
+        }),
+      },
+    },
+  ],
   ['voice offer of wrong types', { status: 1, data: orderData({ take_type: 2, voiceFile: { f: 1 } }) }],
 ]
 
@@ -322,7 +335,45 @@ export const RAW: [string, unknown][] = [
   ['opera a record', { opera: { x: 1 }, data: {} }],
   ['opera of the prototype', { opera: 'toString', data: {} }],
   ['opera unknown', { opera: 'NoSuchThing', data: { status: 1 } }],
+  // The steps of a won grab have handler names of their own: no push may reach them.
+  ['opera of a grab step', { opera: 'JSYQiangdanOk', data: { status: 1, data: orderData() } }],
+  ['opera of a restored grab step', { opera: 'JSYQiangdanOkOk', data: { status: 1 } }],
 ]
+
+/** The fare the driver sees for the ride on screen, with its order; null when no ride is metered. */
+function rideFare(s: Screen): { id: unknown; fare: number } | null {
+  const { app, listen, defaul } = s.ctx.vm
+  if (app.sjstage < STAGE.aboard) return null
+  return { id: listen.order.id, fare: Number(defaul.order.jine) }
+}
+
+/** No answer takes fare off the ride on screen while it goes on, nor off the meter's next step. */
+function fareFaults(before: ReturnType<typeof rideFare>, s: Screen): string[] {
+  s.screen.meter.meterFields({ lng: 120.1, lat: 30.1 })
+  const after = rideFare(s)
+  if (!before || !after || String(before.id) !== String(after.id)) return []
+  return after.fare < before.fare ? [`the fare went down from ${before.fare} to ${after.fare}`] : []
+}
+
+/** The operations that answer an action of the screen's, and that action. */
+export const ANSWERING: Partial<Record<OperaName, ActionName>> = {
+  JSYDaodaYueding: 'JSYDaodaYueding',
+  ShangChe: 'JSYShangche',
+  JSYNetCashPay: 'JSYNetCashPay',
+  JSYQuxiaoDingdan: 'JSYQuxiaoDingdan',
+  JSYStartYuyue: 'JSYStartYuyue',
+  JSYLastOrderAndQiang: 'JSYLastOrderAndQiang',
+}
+
+/**
+ * The screen waits for the operation's answer, as after sending its action for the order on screen:
+ * the answers of the table then reach every step of their handler.
+ */
+export function awaiting(s: Screen, opera: string): void {
+  const action = ANSWERING[opera as OperaName]
+  if (action)
+    s.ctx.asks.note(action, action === 'JSYLastOrderAndQiang' ? undefined : s.ctx.vm.listen.order.id)
+}
 
 /** The table for a group of operations: at every stage, each with answers of every wrong form. */
 export function hostileTable(operas: readonly OperaName[]): void {
@@ -331,13 +382,15 @@ export function hostileTable(operas: readonly OperaName[]): void {
       const found: string[] = []
       for (const [label, answer] of ANSWERS) {
         const s = at(stage)
+        const fare = rideFare(s)
+        awaiting(s, opera)
         try {
           s.push(opera, answer)
         } catch (error) {
           found.push(`${label}: threw ${String(error)}`)
           continue
         }
-        for (const f of faults(s)) found.push(`${label}: ${f}`)
+        for (const f of [...faults(s), ...fareFaults(fare, s)]) found.push(`${label}: ${f}`)
         if (orphanTimers(s.ctx) !== 0) found.push(`${label}: ${orphanTimers(s.ctx)} timer(s) nobody clears`)
         // Everything pending runs out: the screen settles into a sound state too.
         vi.advanceTimersByTime(60000)

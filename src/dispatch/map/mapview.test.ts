@@ -39,6 +39,15 @@ describe('the map', () => {
     return { ...work, map, main: map.layers[0], plain: map.layers[1] }
   }
 
+  /** An order from the map's centre to a destination north-east of it, by the name given. */
+  const ride = (end_point: string) => ({
+    start_lng: 118.8,
+    start_lat: 32.0,
+    end_lng: 118.9,
+    end_lat: 32.1,
+    end_point,
+  })
+
   it('opens at zoom 16 with a marked and a plain route layer', () => {
     const { map, main, plain } = opened()
     expect(map.zoom).toBe(16)
@@ -256,13 +265,7 @@ describe('the map', () => {
 
   it('the ride route measures the planned length in kilometres, one decimal', async () => {
     const { ctx, main, mapView } = opened()
-    Object.assign(ctx.vm.listen.order, {
-      start_lng: 118.8,
-      start_lat: 32.0,
-      end_lng: 118.9,
-      end_lat: 32.1,
-      end_point: '南京站',
-    })
+    Object.assign(ctx.vm.listen.order, ride('南京站'))
     mapView.showBubble()
     mapView.rideRoute()
     main.pending.resolve({ lengths: [12345], durations: [900], path: [] })
@@ -281,13 +284,7 @@ describe('the map', () => {
 
   it('a failed ride route draws nothing and leaves the length', async () => {
     const { ctx, main, mapView } = opened()
-    Object.assign(ctx.vm.listen.order, {
-      start_lng: 118.8,
-      start_lat: 32.0,
-      end_lng: 118.9,
-      end_lat: 32.1,
-      end_point: '站',
-    })
+    Object.assign(ctx.vm.listen.order, ride('站'))
     mapView.rideRoute()
     main.pending.reject(new Error('no route'))
     await settle()
@@ -296,13 +293,7 @@ describe('the map', () => {
 
   it('routes each leg once: at the destination and at payment the ride drawn stands', async () => {
     const { ctx, main, mapView, platform } = opened()
-    Object.assign(ctx.vm.listen.order, {
-      start_lng: 118.8,
-      start_lat: 32.0,
-      end_lng: 118.9,
-      end_lat: 32.1,
-      end_point: '南京站',
-    })
+    Object.assign(ctx.vm.listen.order, ride('南京站'))
     platform.store.setRecord('nowLnglat', { lng: 118.89, lat: 32.09 })
     mapView.rideRoute()
     main.pending.resolve({ lengths: [12345], durations: [900], path: [] })

@@ -5,7 +5,8 @@ import { TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { MapLayoutUi, WorkContext } from '../core/context'
 import type { Mirror } from '../core/mirror'
-import { numberOf, pointOf } from '../core/read'
+import { readNumber } from '../../common/figures'
+import { pointOf } from '../core/read'
 import type { Location } from './location'
 import type { Navigation } from './navigation'
 
@@ -145,7 +146,7 @@ export function installMapView(
   const hasDestination = () => String(vm.listen.order.end_point ?? '').trim() !== ''
 
   /**
-   * Names the map's centre for the bubble; the load's naming names the bottom bar too (`forBar`), the
+   * Names the map's centre for the bubble; the load's naming names the bottom bar too (`withBar`), the
    * driver's first position being the centre then.
    */
   function nameCentre(map: MapView, withBar: boolean, repeatsLeft = NAMING_REPEATS) {
@@ -319,7 +320,7 @@ export function installMapView(
     found.then(
       (route) => {
         rideShown = true
-        const metres = numberOf(route?.lengths?.[0])
+        const metres = readNumber(route?.lengths?.[0])
         if (metres !== null) mirror.plannedLength(Math.round(metres / 100) / 10)
         hideBubble()
       },

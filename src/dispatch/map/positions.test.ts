@@ -257,6 +257,26 @@ describe('a position that cannot be read', () => {
     expect(platform.map.maps).toHaveLength(1)
   })
 
+  it.each(['netTooSlowReloadNum', 'bindFixReloadNum'])(
+    'after a reload (%s), a position source that holds the ask says so at once, not at its answer',
+    async (counter) => {
+      const { ctx, platform, positions } = setupWork({ store: { [counter]: '1' } })
+      // A feed of garbage: the ask is never answered with a position before the next reload.
+      platform.geolocation.background = () => new Promise(() => {})
+      void positions.firstPosition()
+      await settle()
+      expect(ctx.ui.positionUnreadable).toBe(true)
+    },
+  )
+
+  it('a first load waits for its first ask before it says anything', async () => {
+    const { ctx, platform, positions } = setupWork()
+    platform.geolocation.background = () => new Promise(() => {})
+    void positions.firstPosition()
+    await settle()
+    expect(ctx.ui.positionUnreadable).toBe(false)
+  })
+
   it('iOS: a locating that fails is tried again until it answers', async () => {
     const { ctx, platform, positions } = setupWork({ os: 'ios' })
     const first = positions.firstPosition()

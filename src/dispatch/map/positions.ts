@@ -216,17 +216,22 @@ export function installPositions(
     schedule.timeout('firstFixRetry', UNREADABLE_RETRY_MS, () => void firstPosition(0))
   }
 
+  function reloadedForAPosition(): boolean {
+    return keys.netTooSlowReloadNum.int(0) > 0 || keys.bindFixReloadNum.int(0) > 0
+  }
+
   /** The first position of this load: sizes the map area and opens the map there. */
   async function firstPosition(retriesLeft = FIRST_FIX_RETRIES): Promise<void> {
     if (retriesLeft === FIRST_FIX_RETRIES) sizeMapArea(ctx)
     // The map opened meanwhile (a later answer of an earlier ask): this one has nothing left to do.
     if (ctx.view.map) return
+    // An earlier load of this screen already reloaded for want of a position (either watchdog): say
+    // so at once, before this ask, rather than after it (a position source that gives nothing usable
+    // may hold the ask until the next reload, and the driver would never be told). A first ask that
+    // finds none is usual right after start, so a first load waits for its answer.
+    if (retriesLeft === FIRST_FIX_RETRIES && reloadedForAPosition()) ctx.ui.positionUnreadable = true
     const position = await locate()
     if (!position) {
-      // An earlier load of this screen already reloaded for want of a position: say so at once
-      // rather than after the quick retries (a first ask that finds none is usual right after start).
-      if (retriesLeft === FIRST_FIX_RETRIES && keys.netTooSlowReloadNum.int(0) > 0)
-        ctx.ui.positionUnreadable = true
       if (!ios && retriesLeft > 0) {
         schedule.timeout('firstFixRetry', FIRST_FIX_RETRY_MS, () => void firstPosition(retriesLeft - 1))
       } else {

@@ -4,6 +4,15 @@ import { settle, setupRoad } from '../work.fixture'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+/** The driver cancels an order through the reason sheet, choosing the first reason. */
+async function cancelThroughSheet(s: ReturnType<typeof setupRoad>, id?: number) {
+  s.platform.http.answer('getCancelReason', { status: 1, data: { res: ['乘客未到', '其他'] } })
+  s.cancel.cancelWithReason(id)
+  await settle()
+  s.platform.dialogs.top()!.tap(0)
+  await settle()
+}
+
 function withOrder(stage = 10) {
   const s = setupRoad()
   Object.assign(s.ctx.vm.listen.order, { id: 9, take_type: 1 })
@@ -68,11 +77,31 @@ describe('driver cancellation', () => {
     expect(t.platform.dialogs.opened).toEqual([])
   })
 
-  it('a refusal keeps the stage and speaks the info', () => {
+  it('a refusal keeps the stage and speaks the info', async () => {
     const s = withOrder()
+    await cancelThroughSheet(s)
     s.push('JSYQuxiaoDingdan', { status: false, info: '乘客已上车，不能取消' })
     expect(s.ctx.vm.app.sjstage).toBe(10)
     expect(s.platform.dialogs.toastTexts()).toEqual(['乘客已上车，不能取消'])
+    expect(s.platform.dialogs.waiting).toBeNull()
+  })
+
+  it('a success that names no order ends only the order this screen asked to cancel', async () => {
+    const s = withOrder(20)
+    s.push('JSYQuxiaoDingdan', { status: true, info: '取消成功' })
+    expect(s.ctx.vm.app.sjstage).toBe(20)
+    expect(s.platform.dialogs.toasts).toEqual([])
+
+    s.ctx.vm.app.yuyuelist.push({ id: 3 })
+    await cancelThroughSheet(s, 3)
+    s.push('JSYQuxiaoDingdan', { status: true, info: '取消成功' })
+    expect(s.ctx.vm.app.sjstage).toBe(20)
+    expect(s.ctx.vm.app.yuyuelist).toEqual([])
+    expect(s.platform.dialogs.toastTexts()).toEqual(['未执行预约订单取消成功'])
+
+    await cancelThroughSheet(s)
+    s.push('JSYQuxiaoDingdan', { status: true, info: '取消成功' })
+    expect(s.ctx.vm.app.sjstage).toBe(0)
   })
 
   it('a reservation that is not the current order leaves the list; the trip goes on', () => {
@@ -118,6 +147,18 @@ describe('passenger cancellation', () => {
     expect(s.platform.dialogs.toastTexts()).toEqual(['预约:取消'])
     expect(s.ctx.vm.listen.listening).toBe(false)
     expect(s.ctx.vm.app.yuyuelist).toEqual([])
+  })
+
+  it.each([
+    ['no data', {}],
+    ['an id of no order', { id: { x: 1 }, take_type: 1 }],
+    ['an empty id', { id: '', take_type: 4 }],
+  ])('one that names no order (%s) crosses no grab and says nothing', (_n, data) => {
+    const s = withOrder(20)
+    s.push('CKQuxiaoDingdan', { status: 1, info: '乘客取消了订单', data })
+    expect(s.ctx.flags.jiaochaquxiao).toBe(false)
+    expect(s.ctx.vm.app.sjstage).toBe(20)
+    expect(s.platform.dialogs.toasts).toEqual([])
   })
 
   it('status not true only sets the cross-cancel mark', () => {

@@ -5,7 +5,7 @@ import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
 import { sameId } from '../core/read'
-import { namesOrder, readCancellation } from '../core/records'
+import { namesOrder, readCancellation, type OrderRef } from '../core/records'
 import type { Panels } from '../screen/panels'
 
 export const REASONS_FAILED_TEXT = '获取数据出错，请重新操作！'
@@ -67,14 +67,26 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
     const chosen = await platform.dialogs.actionSheet({ title: '取消行程', buttons: reasons, cancel: '取消' })
     if (chosen < 0 || chosen >= reasons.length) return
     platform.dialogs.showWaiting('请求中...')
-    channel.send('JSYQuxiaoDingdan', { id: id ?? listen.order.id, reason: chosen + 1 })
+    const order = id ?? listen.order.id
+    channel.send('JSYQuxiaoDingdan', { id: order, reason: chosen + 1 })
+    ctx.asks.note('JSYQuxiaoDingdan', order)
   }
+
+  const isEntry = (id: unknown) => app.yuyuelist.some((e) => sameId(e.id, id))
 
   const ProcessJSYQuxiaoDingdan = answered((answer) => {
     const cancelled = readCancellation(answer.data)
-    const { ref } = cancelled
+    const ask = ctx.asks.take('JSYQuxiaoDingdan', cancelled.ref)
+    // An answer that names no order is the answer to the cancellation this screen asked for, about
+    // the order it asked to cancel; with none asked it is nobody's, and ends nothing.
+    const named = cancelled.ref.kind === 'order' || cancelled.ref.kind === 'unreadable'
+    if (!named && !ask) return
+    const ref: OrderRef = named || !ask ? cancelled.ref : { kind: 'order', id: ask.id as number | string }
+    const reservation =
+      cancelled.reservation ||
+      (!named && ref.kind === 'order' && isEntry(ref.id) && !namesOrder(ref, listen.order.id))
     const entryId = ref.kind === 'order' ? ref.id : null
-    if (answer.ok && cancelled.reservation) {
+    if (answer.ok && reservation) {
       removeEntry(entryId)
       if (namesOrder(ref, listen.order.id)) {
         orderToast(platform, '预约订单取消成功')
@@ -86,16 +98,19 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
       return
     }
     // A success that names another order than the current one ends nothing on this screen.
-    const named = ref.kind === 'order' || ref.kind === 'unreadable'
-    if (answer.ok && (!named || namesOrder(ref, listen.order.id))) resetToListening()
+    if (answer.ok && namesOrder(ref, listen.order.id)) resetToListening()
     if (answer.info) orderToast(platform, answer.info)
     platform.dialogs.closeWaiting()
   })
 
   const ProcessCKQuxiaoDingdan = answered((answer) => {
+    const cancelled = readCancellation(answer.data)
+    // A cancellation that names no order cancels nothing here: it neither crosses the grab of the
+    // offer on the card (a won order would be dropped on the screen while the server holds it for
+    // the driver) nor is it announced.
+    if (cancelled.ref.kind !== 'order') return
     flags.jiaochaquxiao = true
     if (!answer.ok) return
-    const cancelled = readCancellation(answer.data)
     let prefix: string
     if (namesOrder(cancelled.ref, listen.order.id)) {
       prefix = cancelled.reservation ? '预约:' : ''
@@ -104,7 +119,7 @@ export function installCancel(ctx: WorkContext, { channel, panels }: CancelNeeds
       prefix = '订单取消:'
     }
     const text = cancelAnnouncement(prefix, answer.info, cancelled.reason)
-    removeEntry(cancelled.ref.kind === 'order' ? cancelled.ref.id : null)
+    removeEntry(cancelled.ref.id)
     orderToast(platform, text)
   })
 

@@ -85,6 +85,31 @@ describe('meter step', () => {
   })
 })
 
+describe('a tariff that cannot be true', () => {
+  it('is not charged: each part that cannot be keeps the sound one of the step before', () => {
+    const s = riding(10, '5.00')
+    expect(s.meter.meterFields(HERE)!.jine).toBe('19.00')
+    Object.assign(s.ctx.vm.listen.order, { qibujia: -10, gonglijia: 1e308, qishijuli: -3, xiaofei: 1e308 })
+    s.ctx.vm.listen.reading_order.fenzhongjia = Infinity
+    vi.advanceTimersByTime(60000)
+    // One minute more at 0.5 yuan, by the tariff of the step before.
+    expect(s.meter.meterFields(HERE)).toMatchObject({
+      jine: '19.50',
+      jinedis: '4.00',
+      jinetime: '5.50',
+      xiaofei: 0,
+    })
+  })
+
+  it('nor does a sound but lower tariff take back what the meter reported', () => {
+    const s = riding(10, '5.00')
+    s.meter.meterFields(HERE)
+    Object.assign(s.ctx.vm.listen.order, { qibujia: 1, gonglijia: 0 })
+    s.ctx.vm.listen.reading_order.fenzhongjia = 0
+    expect(s.meter.meterFields(HERE)).toMatchObject({ jine: '19.00', jinedis: '4.00', jinetime: '5.00' })
+  })
+})
+
 describe('JSYNetCashPay fields', () => {
   it('numbers and two-decimal texts exactly', () => {
     const o = Object.assign(

@@ -2,14 +2,15 @@ import { watch } from 'vue'
 import type { LngLat } from '../../runtime/platform/types'
 import { STAGE } from '../../protocol'
 import type { WorkContext } from '../core/context'
-import { fixed2, isNumeric, num, round2, sameId } from '../core/read'
+import { MONEY, RIDE_KM, roundCents, saneNumber, twoPlaces, type Sane } from '../../common/figures'
+import { isNumeric, num, sameId } from '../core/read'
 import type { MeterFloor } from '../core/records'
 import type { PayamountModel } from '../core/viewmodels'
 import { createMeterLog, type MeterLog } from './meterlog'
 
 /** The amount requested online: jine × zhekou, never below 0. */
 export function moneyDue(order: PayamountModel['order']): number {
-  return Math.max(0, round2(num(order.jine) * num(order.zhekou, 1)))
+  return Math.max(0, roundCents(num(order.jine) * num(order.zhekou, 1)))
 }
 
 /** `JSYNetCashPay`: numbers and two-decimal texts exactly as the server reads them. */
@@ -18,10 +19,10 @@ export function netCashPayFields(id: unknown, order: PayamountModel['order']) {
     id,
     money_type: 2,
     distance: num(order.distance),
-    money: fixed2(order.money),
+    money: twoPlaces(order.money),
     jine: num(order.jine),
-    jinedis: fixed2(order.jinedis),
-    jinetime: fixed2(order.jinetime),
+    jinedis: twoPlaces(order.jinedis),
+    jinetime: twoPlaces(order.jinetime),
     zhekou: num(order.zhekou, 1),
     xiaofei: num(order.xiaofei),
     qibujia: num(order.qibujia),
@@ -59,8 +60,32 @@ const NO_FLOOR: MeterFloor = { jine: 0, distance: 0, timelen: 0, jinedis: 0, jin
 /** The server's figures rounded as the meter counts them. */
 function rounded(floor: MeterFloor): MeterFloor {
   const out = { ...floor }
-  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = round2(out[field])
+  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = roundCents(out[field])
   return out
+}
+
+/** Each figure the higher of the two. */
+function higher(a: MeterFloor, b: MeterFloor): MeterFloor {
+  const out = { ...a }
+  for (const field of Object.keys(out) as (keyof MeterFloor)[]) out[field] = Math.max(a[field], b[field])
+  return out
+}
+
+/** What the meter charges by: the order's tariff and its tip. */
+interface Charges {
+  qibujia: number
+  gonglijia: number
+  perMinute: number
+  qishijuli: number
+  xiaofei: number
+}
+
+const CHARGE_LIMITS: Record<keyof Charges, Sane> = {
+  qibujia: MONEY,
+  gonglijia: MONEY,
+  perMinute: MONEY,
+  qishijuli: RIDE_KM,
+  xiaofei: MONEY,
 }
 
 function validPoint(p: unknown): p is LngLat {
@@ -83,8 +108,13 @@ export interface Meter {
 export function installMeter(ctx: WorkContext): Meter {
   const { platform, vm, keys } = ctx
   const listen = vm.listen
-  /** The server's last figures of the ride resumed on this screen (none until a resume gives them). */
-  let resumed: { id: unknown; figures: MeterFloor } | null = null
+  /**
+   * The figures the meter last had for an order: the server's when a resume gave them, then each
+   * step's. It never reports less for that order, whatever a later answer or tariff says.
+   */
+  let had: { id: unknown; figures: MeterFloor } | null = null
+  /** The charges of the last step, for the order it was of: a part that cannot be true keeps its own. */
+  let charged: { id: unknown; charges: Charges } | null = null
   const log = createMeterLog(keys.meterRecord)
   // The record goes with the order: the reset to listening after the rating, a cancel, a resume
   // that finds the order ended.
@@ -97,7 +127,37 @@ export function installMeter(ctx: WorkContext): Meter {
   )
 
   function floorOf(id: unknown): MeterFloor {
-    return resumed && sameId(resumed.id, id) ? resumed.figures : NO_FLOOR
+    return had && sameId(had.id, id) ? had.figures : NO_FLOOR
+  }
+
+  function keep(id: unknown, figures: MeterFloor) {
+    had = { id, figures: had && sameId(had.id, id) ? higher(had.figures, figures) : figures }
+  }
+
+  /**
+   * The charges of this step. A part that cannot be true (a base fare of -10, a price of 1e308: an
+   * answer of the server's gone wrong) is not charged: the part of the step before stands, or none
+   * on the ride's first step.
+   */
+  function chargesOf(o: typeof listen.order): Charges {
+    const last = charged && sameId(charged.id, o.id) ? charged.charges : null
+    const part = (field: keyof Charges, ...values: unknown[]) => {
+      for (const value of values) {
+        const n = saneNumber(value, CHARGE_LIMITS[field])
+        if (n !== null) return n
+      }
+      return last ? last[field] : 0
+    }
+    const charges: Charges = {
+      qibujia: part('qibujia', o.qibujia),
+      gonglijia: part('gonglijia', o.gonglijia),
+      // The price per minute of the offer taken, else the order's own.
+      perMinute: part('perMinute', listen.reading_order.fenzhongjia, o.fenzhongjia),
+      qishijuli: part('qishijuli', o.qishijuli),
+      xiaofei: part('xiaofei', o.xiaofei),
+    }
+    charged = { id: o.id, charges }
+    return charges
   }
 
   /**
@@ -130,7 +190,7 @@ export function installMeter(ctx: WorkContext): Meter {
     const now = Date.now()
 
     const prev = keys.shangchelnglat.get()
-    const before = round2(num(o.distance))
+    const before = roundCents(num(o.distance))
     let segment = 0
     if (validPoint(prev) && validPoint(point)) {
       const metres = platform.map.distance(
@@ -139,25 +199,25 @@ export function installMeter(ctx: WorkContext): Meter {
       )
       segment = Number.isFinite(metres) ? metres / 1000 : 0
     }
-    const distance = Math.max(round2(num(o.distance) + segment), floorOf(o.id).distance)
+    const distance = Math.max(roundCents(num(o.distance) + segment), floorOf(o.id).distance)
 
     const floor = floorOf(o.id)
-    const minutes = Math.max(round2((now - boardingTime(now, floor)) / 60000), floor.timelen)
-    const perMinute = isNumeric(listen.reading_order.fenzhongjia)
-      ? num(listen.reading_order.fenzhongjia)
-      : num(o.fenzhongjia)
-    const jinetime = Math.max(round2(minutes * perMinute), floor.jinetime)
-    const qishijuli = num(o.qishijuli)
-    const metered = distance > qishijuli ? round2((distance - qishijuli) * num(o.gonglijia)) : 0
+    const charges = chargesOf(o)
+    const minutes = Math.max(roundCents((now - boardingTime(now, floor)) / 60000), floor.timelen)
+    const jinetime = Math.max(roundCents(minutes * charges.perMinute), floor.jinetime)
+    const { qishijuli } = charges
+    const metered = distance > qishijuli ? roundCents((distance - qishijuli) * charges.gonglijia) : 0
     const jinedis = Math.max(metered, floor.jinedis)
-    // What the server already holds for this ride is never taken back: a phone that resumed it (a
-    // new phone, a cleared store, a tariff read differently) reports at least those figures.
-    const jine = Math.max(round2(jinedis + jinetime + num(o.xiaofei) + num(o.qibujia)), floor.jine)
+    // What the server already holds for this ride, and what this meter reported before, is never
+    // taken back: a phone that resumed it (a new phone, a cleared store, a tariff read differently)
+    // reports at least those figures.
+    const jine = Math.max(roundCents(jinedis + jinetime + charges.xiaofei + charges.qibujia), floor.jine)
+    keep(o.id, { jine, distance, timelen: minutes, jinedis, jinetime })
 
-    o.distance = fixed2(distance)
-    o.jinetime = fixed2(jinetime)
+    o.distance = twoPlaces(distance)
+    o.jinetime = twoPlaces(jinetime)
     o.timelen = minutes
-    o.jinedis = jinedis === 0 ? 0 : fixed2(jinedis)
+    o.jinedis = jinedis === 0 ? 0 : twoPlaces(jinedis)
     o.jine = jine
     if (validPoint(point)) {
       const lng = num(point.lng)
@@ -169,19 +229,19 @@ export function installMeter(ctx: WorkContext): Meter {
 
     return {
       id: o.id,
-      jine: fixed2(jine),
+      jine: twoPlaces(jine),
       distance,
-      timelen: fixed2(minutes),
-      jinedis: fixed2(jinedis),
-      jinetime: fixed2(jinetime),
-      xiaofei: num(o.xiaofei),
+      timelen: twoPlaces(minutes),
+      jinedis: twoPlaces(jinedis),
+      jinetime: twoPlaces(jinetime),
+      xiaofei: charges.xiaofei,
     }
   }
 
   return {
     meterFields: meterStep,
     resumeFloor(id, floor) {
-      resumed = { id, figures: rounded(floor) }
+      keep(id, rounded(floor))
     },
     log,
   }

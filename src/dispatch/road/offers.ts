@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { AudioPlayback } from '../../runtime/platform/audio/definitions'
-import { COUNT, MONEY, NO_FIGURE, saneFigure } from '../../common/figures'
+import { MONEY, NO_FIGURE, saneFigure, SHARING } from '../../common/figures'
 import { orderToast } from '../../shell/api'
 import { TAKE_TYPE } from '../../protocol'
 import type { Channel } from '../core/channel'
@@ -43,6 +43,21 @@ const OFFER_FIELDS = [
   'start_lng',
 ] as const
 
+/**
+ * What the card shows of one offer, besides its tariff: blank until this offer gives it, so a field it
+ * leaves out, or sends in a form the card cannot show, never shows the offer before it.
+ */
+const CARD_FIELDS = [
+  ...OFFER_FIELDS.filter((field) => field !== 'id' && field !== 'take_type'),
+  'end_lat',
+  'end_lng',
+  'avatar',
+  'order_time',
+  'user_id',
+  'distan',
+  'distance2',
+] as const
+
 export type VoiceLook = 'grey' | 'playing' | 'stopped'
 
 /** What the offer card shows beyond the view models. */
@@ -60,7 +75,7 @@ export interface OfferState {
 export function extrasText(xiaofei: unknown, hecheng: unknown): string {
   let text = ''
   const tip = saneFigure(xiaofei, MONEY)
-  const sharing = saneFigure(hecheng, COUNT)
+  const sharing = saneFigure(hecheng, SHARING)
   if (tip !== NO_FIGURE && tip !== '0') text += ' ,小费' + tip + '元'
   if (sharing !== NO_FIGURE && sharing !== '0') text += ' ,合乘' + sharing + '人'
   return text
@@ -202,6 +217,7 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
   function fillReadingOrder(offer: Offer) {
     // Built aside and put in place in one write, so the copy and snapshot rules run once per offer.
     const r: OrderRecord = { ...toRaw(listen.reading_order) }
+    for (const field of CARD_FIELDS) r[field] = ''
     // The tariff's defaults, then the offer's own values; an unreadable value keeps the default.
     r.zhekou = 1
     r.qibujia = 5
@@ -226,7 +242,7 @@ export function installOffers(ctx: WorkContext, { channel, map, mirror }: Offers
 
   function presentWritten(offer: Offer) {
     if (offer.user_id !== undefined) listen.reading_order.user_id = offer.user_id
-    mirror.showPlaces(offer.start_point, offer.end_point)
+    mirror.showPlaces(offer.start_point ?? '', offer.end_point ?? '')
     vm.app.listen_ting_show = false
     vm.app.listen_qiang_show = true
     platform.speech.speak(spokenOffer({ ...toRaw(listen.reading_order), take_type: offer.kind }))

@@ -155,6 +155,18 @@ describe('starting a reservation trip', () => {
     expect(s.platform.dialogs.waiting).toBeNull()
   })
 
+  it('only the answer to a start sent is taken: no other reloads the screen or marks an entry', () => {
+    const s = setup([entry()])
+    for (const answer of [{ status: 1 }, { status: 1, data: { id: 301 } }, { status: 0, data: { id: 301 } }])
+      s.push('JSYStartYuyue', answer)
+    s.reservations.startYuyue(301)
+    s.push('JSYStartYuyue', { status: 1, data: { id: 302 } })
+    expect(s.platform.windows.reloads).toEqual([])
+    expect(s.ctx.vm.app.yuyuelist[0].sjstage).toBe('10')
+    expect(s.platform.dialogs.toasts).toEqual([])
+    expect(s.platform.dialogs.waiting).toBe('请求中...')
+  })
+
   it('an unanswered start frees the screen after a while; a late answer is still handled', () => {
     const s = setup()
     s.reservations.startYuyue(301)
@@ -208,12 +220,12 @@ describe('the passenger sets out', () => {
     expect(s.platform.speech.spoken).toEqual(['乘客已前往约定地点等待接驾！'])
   })
 
-  it('a refused push does nothing; a success with an unreadable record gives only the toast', () => {
+  it('a refused push does nothing, nor one that names no reservation', () => {
     const s = setup()
-    for (const answer of [{ status: 0, data: entry() }, null, { status: 1, data: [entry()] }])
+    for (const answer of [{ status: 0, data: entry() }, null, { status: 1, data: [entry()] }, { status: 1 }])
       s.push('CKStartYuyue', answer as never)
     expect(s.platform.windows.opened).toEqual([])
-    expect(s.platform.dialogs.toastTexts()).toEqual(['乘客已前往约定地点等待接驾！'])
+    expect(s.platform.dialogs.toastTexts()).toEqual([])
   })
 })
 
@@ -231,7 +243,9 @@ describe('waiting', () => {
     const s = setup()
     s.push('CKShaohou', { status: 0 })
     s.push('CKShaohou', null as never)
+    // A passenger of no reservation asks nothing of the driver.
     s.push('CKShaohou', { status: true })
+    s.push('CKShaohou', { status: true, data: { id: 301 } })
     expect(s.platform.speech.spoken).toEqual(['请稍候, 预约乘客正在赶往约定地点!'])
   })
 })

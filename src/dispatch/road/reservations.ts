@@ -1,11 +1,12 @@
 import { orderToast } from '../../shell/api'
+import { fire } from '../../shell/events'
 import type { OpenOptions } from '../../runtime/windows/definitions'
 import { INFO_WINDOW, STAGE, TIP_WINDOW, type ReservationWindowRecord } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
-import { idOf, num } from '../core/read'
-import { namesOrder, readReservation, readReservationStage } from '../core/records'
+import { idOf, num, sameId } from '../core/read'
+import { namesOrder, readOrderRef, readReservation, readReservationStage } from '../core/records'
 import { inProgress } from '../core/viewmodels'
 
 export const BUSY_TEXT = '有订单正在进行中'
@@ -20,7 +21,7 @@ export const START_ANSWER_WAIT_MS = 10000
 export const START_NO_ANSWER_TEXT = '请求无应答，请检查网络'
 
 /** A reservation window's opening: always under its own id. */
-type WindowOpening = OpenOptions & { id: string }
+type WindowOpening = OpenOptions & { id: typeof INFO_WINDOW | typeof TIP_WINDOW }
 
 const INFO_OPEN: WindowOpening = {
   id: INFO_WINDOW,
@@ -41,7 +42,15 @@ export interface Reservations {
   startYuyue(id: unknown): void
   /** A reservation window's "请稍候" (event `JSYShaohou`), naming its order. */
   shaohou(id: unknown): void
+  /**
+   * The reservation is one of the driver's: in the list, or handed to a reservation window. A step of
+   * the reservation windows must name one of these.
+   */
+  knows(id: unknown): boolean
 }
+
+/** Reservations handed to a window that are remembered, newest last. */
+const HANDED_OUT_KEPT = 20
 
 /** Installs the reservations: their windows, the start of their trips, the waits. */
 export function installReservations(
@@ -50,6 +59,8 @@ export function installReservations(
 ): Reservations {
   const { platform, vm, schedule } = ctx
   const { windows, dialogs } = platform
+  /** The reservations handed to a window: the list may be replaced while one is open. */
+  const handedOut: (number | string)[] = []
 
   /**
    * Shows a reservation window with the record. A window closes itself when the driver is done with
@@ -57,8 +68,10 @@ export function installReservations(
    * waits until its page has started.
    */
   function showWindow(page: string, options: WindowOpening, record: ReservationWindowRecord) {
+    handedOut.push(record.doing_id)
+    if (handedOut.length > HANDED_OUT_KEPT) handedOut.shift()
     windows.open(page, options)
-    windows.fire(options.id, 'setBase', record)
+    fire(windows, options.id, 'setBase', record)
   }
 
   function openYuyue(index: number) {
@@ -75,9 +88,11 @@ export function installReservations(
     }
     dialogs.showWaiting('请求中...')
     const message = channel.send('JSYStartYuyue', { id })
+    const ask = ctx.asks.note('JSYStartYuyue', id)
     schedule.timeout('yuyueWait', START_ANSWER_WAIT_MS, () => {
-      // Given up: a start still held for the link's return is taken back, so a second tap is the only one.
-      message.withdraw()
+      // Given up: a start still held for the link's return is taken back, so a second tap is the only
+      // one (and no answer will come to it).
+      if (message.withdraw()) ask.drop()
       dialogs.closeWaiting()
       orderToast(platform, START_NO_ANSWER_TEXT)
     })
@@ -89,6 +104,10 @@ export function installReservations(
   }
 
   const ProcessJSYStartYuyue = answered((answer) => {
+    // Only the answer to a start this screen sent, for the reservation it names if it names one:
+    // any other would reload the screen, or mark a reservation started, for nothing the driver did.
+    const { ref } = readReservationStage(answer.data)
+    if (!ctx.asks.take('JSYStartYuyue', ref)) return
     schedule.stop('yuyueWait')
     if (answer.ok) {
       orderToast(platform, STARTED_TEXT)
@@ -98,7 +117,6 @@ export function installReservations(
       return
     }
     // A refusal means the server already counts this trip as started: the entry says so.
-    const { ref } = readReservationStage(answer.data)
     for (const entry of vm.app.yuyuelist)
       if (namesOrder(ref, entry.id)) entry.sjstage = STAGE.reservationStarted
     if (answer.info) orderToast(platform, answer.info)
@@ -108,6 +126,8 @@ export function installReservations(
   const ProcessCKStartYuyue = answered((answer) => {
     if (!answer.ok) return
     const pushed = readReservationStage(answer.data)
+    // The passenger of no reservation has set out for nothing the driver has.
+    if (pushed.ref.kind !== 'order') return
     // The passenger's side has moved on: the entry's button gets its dot.
     if (num(pushed.ckstage ?? '') > STAGE.won)
       for (const entry of vm.app.yuyuelist)
@@ -117,7 +137,8 @@ export function installReservations(
   })
 
   const ProcessCKShaohou = answered((answer) => {
-    if (answer.ok) orderToast(platform, PASSENGER_ASKS_WAIT_TEXT)
+    if (answer.ok && readOrderRef(answer.data.id).kind === 'order')
+      orderToast(platform, PASSENGER_ASKS_WAIT_TEXT)
   })
 
   Object.assign(ctx.handlers, {
@@ -125,5 +146,9 @@ export function installReservations(
     ProcessCKStartYuyue,
     ProcessCKShaohou,
   } satisfies HandlerTable)
-  return { openYuyue, startYuyue, shaohou }
+  function knows(id: unknown): boolean {
+    return vm.app.yuyuelist.some((e) => sameId(e.id, id)) || handedOut.some((h) => sameId(h, id))
+  }
+
+  return { openYuyue, startYuyue, shaohou, knows }
 }

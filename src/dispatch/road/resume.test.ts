@@ -3,6 +3,7 @@ import type { ChannelAnswer } from '../core/handlers'
 import { RESTORING_TEXT, RESTORING_WAIT_MS, stageOf, WEAK_NETWORK_TEXT } from './resume'
 import { createWorkScreen } from '../workscreen'
 import { recordSent, signedInPlatform } from '../work.fixture'
+import { fareRows } from '../ui/format'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -32,7 +33,11 @@ function setup(stored: { app?: Record<string, unknown>; raw?: Record<string, str
     ctx,
     screen,
     sent,
-    resume: (answer: unknown) => ctx.handlers.ProcessJSYLastOrderAndQiang!(answer as ChannelAnswer),
+    /** The answer to the query the map's loaded event sends. */
+    resume: (answer: unknown) => {
+      ctx.asks.note('JSYLastOrderAndQiang')
+      ctx.handlers.ProcessJSYLastOrderAndQiang!(answer as ChannelAnswer)
+    },
     /** Route searches on the main layer, as [from, to] pairs. */
     routes: () => map.layers[0].searches.map((s) => [s.from, s.to]),
     toasts: () => platform.dialogs.toastTexts(),
@@ -268,7 +273,7 @@ describe('an unfinished order, stage by stage', () => {
     expect(panels(s)).toEqual(PAYMENT)
     // Nothing is announced as paid and the order is not closed before the passenger pays.
     expect(s.dialogs()).toEqual([])
-    s.ctx.handlers.ProcessCKPayNotify!({ status: 1, data: { money: 23.4 } })
+    s.ctx.handlers.ProcessCKPayNotify!({ status: 1, data: { id: 77, money: 23.4 } })
     expect(s.dialogs()).toEqual(['乘客已付款，金额23.40元，请确认！', '是否对乘客进行评价？'])
   })
 
@@ -339,6 +344,35 @@ describe('a resumed ride keeps the fare it had', () => {
     // 10 base + 0.40 distance + 7.00 time (14 min at 0.5) = 17.40, below the server's 18.50.
     expect(fields).toMatchObject({ jine: '18.50', timelen: '14.00', jinetime: '7.00', jinedis: '0.40' })
     expect(fields.distance).toBe(3.2)
+  })
+
+  it('an answer with figures that cannot be true takes nothing off the ride on screen', () => {
+    const s = setup({ app: { sjstage: 30, default_show: true, default_present2_show: true } })
+    s.resume(answer(lastOrder('30', { current })))
+    const before = s.screen.meter.meterFields(DRIVER)!
+    const shown = s.ctx.vm.defaul.order.jine
+    s.resume(
+      answer(
+        lastOrder('30', {
+          extend: { qibujia: -10, gonglijia: 1e308, fenzhongjia: 'abc', qishijuli: -3 },
+          current: { jine: 1e308, distance: -5, timelen: -1, jinetime: 'NaN', jinedis: 1e12 },
+          xiaofei: 1e308,
+          zhekou: -1,
+        }),
+      ),
+    )
+    // "当前费用" and the payment panel keep the ride's figures and tariff.
+    expect(s.ctx.vm.defaul.order.jine).toBe(shown)
+    expect(fareRows(s.ctx.vm.payamount.order).slice(0, 2)).toEqual([
+      { label: '车费合计:', value: `${Number(shown).toFixed(2)}元` },
+      { label: '起步价:', value: '10.00元' },
+    ])
+    vi.advanceTimersByTime(3000)
+    const after = s.screen.meter.meterFields(DRIVER)!
+    for (const field of ['jine', 'distance', 'timelen', 'jinedis', 'jinetime'] as const)
+      expect(Number(after[field]), field).toBeGreaterThanOrEqual(Number(before[field]))
+    expect(Number(after.jine)).toBeLessThan(100)
+    expect(after.xiaofei).toBe(2)
   })
 
   it("the server's figures hold only for their own order", () => {
@@ -464,13 +498,26 @@ describe('answers of the wrong form', () => {
     expect(s.ctx.flags.snapshot).toBe(false)
   })
 
-  it('data missing: the default panel, no reservations', () => {
-    const s = setup()
-    s.ctx.vm.app.yuyuelist = [{ id: 3 }]
-    s.resume({ status: 1 })
-    expect(screen(s)).toEqual(DEFAULT_ONLY)
-    expect(s.ctx.vm.app.yuyuelist).toEqual([])
-    expect(s.ctx.flags.snapshot).toBe(true)
+  it('a yes without its record says nothing: the screen stays as it was', () => {
+    const s = setup({ app: { sjstage: 20, default_show: true, default_daodayueding_show: true } })
+    s.resume(answer(lastOrder('20')))
+    const before = JSON.stringify(s.ctx.vm)
+    for (const bare of [{ status: 1 }, { status: true, data: null }, { status: 1, data: [lastOrder('0')] }])
+      s.resume(bare)
+    expect(JSON.stringify(s.ctx.vm)).toBe(before)
+    expect(s.ctx.vm.app.sjstage).toBe(20)
+  })
+
+  it('an answer the screen did not ask for changes nothing', () => {
+    const s = setup({ app: { sjstage: 20, default_show: true, default_daodayueding_show: true } })
+    s.resume(answer(lastOrder('20')))
+    const before = JSON.stringify(s.ctx.vm)
+    s.ctx.handlers.ProcessJSYLastOrderAndQiang!(answer(null, { qiang: 1 }))
+    s.ctx.handlers.ProcessJSYLastOrderAndQiang!({ status: 0 })
+    expect(JSON.stringify(s.ctx.vm)).toBe(before)
+    // Asked for again (a reconnect), its answer is taken.
+    s.resume(answer(null, { qiang: 1 }))
+    expect(s.ctx.vm.listen.listening).toBe(true)
   })
 
   it.each([

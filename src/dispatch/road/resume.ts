@@ -5,8 +5,16 @@ import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import type { HandlerTable } from '../core/handlers'
 import type { Mirror } from '../core/mirror'
-import { isNumeric, num, numberOf, sameId } from '../core/read'
-import { metered, readResume, type ResumedOrder, type Resume } from '../core/records'
+import { readNumber } from '../../common/figures'
+import { isNumeric, num, sameId } from '../core/read'
+import {
+  METER_FIELDS,
+  metered,
+  readResume,
+  type ResumedOrder,
+  type Resume,
+  type ServerFigures,
+} from '../core/records'
 import { newOrderRecord, tariffOf, type OrderRecord } from '../core/viewmodels'
 import type { WorkMap } from '../map/mapview'
 import type { Navigation } from '../map/navigation'
@@ -24,7 +32,7 @@ export const RESTORING_WAIT_MS = 800
  * A trip stage as the server sends it (a decimal text or a number); null for an empty or unreadable
  * value, which names no stage at all.
  */
-export const stageOf = numberOf
+export const stageOf = readNumber
 
 /** Fields of `app` that a snapshot may bring back, each read only in its own type. */
 const STORED_SWITCHES = [
@@ -119,10 +127,14 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
     const set = (field: keyof OrderRecord, value: unknown) => {
       if (value !== undefined) o[field] = value
     }
-    // Back from a dropped channel with the same ride, the phone's meter went on counting while its
-    // reports could not reach the server: the server's older figures must not take fare off the ride.
-    const behind = sameOrder && r.current !== null && num(r.current.distance ?? '') < num(o.distance)
-    const current = r.current && !behind ? r.current : {}
+    // Back on the same ride (a dropped channel, a reload), the phone's meter may have gone on counting
+    // while its reports could not reach the server: a figure of the server's below the one on screen
+    // would take fare off the ride, so it is not taken. (A figure that cannot be true never came.)
+    const current: ServerFigures = {}
+    for (const field of METER_FIELDS) {
+      const value = r.current?.[field]
+      if (value !== undefined && !(sameOrder && num(value) < num(o[field]))) current[field] = value
+    }
 
     for (const field of REFILLED) set(field, r[field])
     // The order's own tariff also goes to the payment panel, as at a live grab: the screen may have
@@ -260,6 +272,12 @@ export function installResume(ctx: WorkContext, needs: ResumeNeeds): void {
   }
 
   function resume(answer: Resume) {
+    // Only an answer to a query this screen sent rebuilds it: one pushed at any other moment would
+    // replace whatever the driver is doing.
+    if (!ctx.asks.take('JSYLastOrderAndQiang', { kind: 'absent' })) {
+      debugLog(platform, 'JSYLastOrderAndQiang: not asked for, not acted upon')
+      return
+    }
     // An answer that says neither yes nor no is no word from the server: the screen stays as it is.
     if (answer.word === 'none') {
       debugLog(platform, 'JSYLastOrderAndQiang: answer without status, not acted upon')

@@ -119,7 +119,7 @@ describe('arrival at the destination', () => {
       qishijuli: 3,
     })
     vi.advanceTimersByTime(754000)
-    s.push('CKDaodaMudidi', { status: 0 })
+    s.push('CKDaodaMudidi', { status: 0, data: { id: 9 } })
     expect(bars(s)[4]).toBe(true)
     expect(s.ctx.vm.payamount.order).toMatchObject({
       start_point: 'A',
@@ -142,13 +142,13 @@ describe('arrival at the destination', () => {
     })
     // After the driver's own tap the passenger's report is still answered.
     s.trip.daodaMudidi()
-    s.push('CKDaodaMudidi', {})
+    s.push('CKDaodaMudidi', { data: { id: 9 } })
     expect(s.sent.filter((m) => m.action === 'JSY2CKNetCashInfo')).toHaveLength(2)
   })
 
   it('a passenger report with no order in progress is ignored', () => {
     const s = atStage(0)
-    s.push('CKDaodaMudidi', {})
+    s.push('CKDaodaMudidi', { data: { id: 9 } })
     expect(s.ctx.vm.app.pay_amount_show).toBe(false)
     expect(s.sent).toEqual([])
   })
@@ -180,7 +180,7 @@ describe('online payment', () => {
 
   it('the passenger pays 23 online: one alert and the rating prompt at once', () => {
     const s = atStage(30)
-    s.push('CKPayNotify', { status: true, data: { money: '23' } })
+    s.push('CKPayNotify', { status: true, data: { id: 9, money: '23' } })
     expect(s.ctx.vm.app.sjstage).toBe(40)
     expect(s.platform.dialogs.open.map((d) => d.message)).toEqual([
       '乘客已付款，金额23.00元，请确认！',
@@ -191,7 +191,7 @@ describe('online payment', () => {
   it('cash: the rating prompt follows the closed alert, with the distance reported', async () => {
     const s = atStage(30)
     s.ctx.vm.listen.order.distance = '4.20'
-    s.push('CKCashPay', { status: 1 })
+    s.push('CKCashPay', { status: 1, data: { id: 9 } })
     const alert = s.platform.dialogs.top()!
     expect([alert.message, alert.title, alert.buttons]).toEqual([
       '请确认乘客已现金付款！',
@@ -206,7 +206,7 @@ describe('online payment', () => {
   })
 
   it.each([
-    ['status not true', 30, { status: 0 }],
+    ['status not true', 30, { status: 0, data: { id: 9 } }],
     ['no order', 0, { status: 1, data: { money: 5 } }],
     ['another order', 30, { status: 1, data: { id: 77, money: 5 } }],
   ])('a payment event with %s is ignored', (_n, stage, answer) => {
@@ -215,6 +215,62 @@ describe('online payment', () => {
     s.push('CKCashPay', answer)
     expect(s.platform.dialogs.opened).toEqual([])
     expect(s.ctx.vm.app.sjstage).toBe(stage)
+  })
+})
+
+describe('an answer that names no order', () => {
+  // Each is taken only as the answer to the report the driver made for the order on screen.
+  it.each([
+    ['JSYDaodaYueding', 10, (s: RoadSetup) => s.trip.daodaYueding(), 20],
+    ['ShangChe', 10, (s: RoadSetup) => s.trip.shangche(), 30],
+    ['ShangChe', 20, (s: RoadSetup) => s.trip.shangche(), 30],
+  ])('%s at stage %i acts only on a report sent', (opera, stage, report, reached) => {
+    const s = atStage(stage)
+    s.push(opera, { status: true, info: '乘客已上车' })
+    expect(s.ctx.vm.app.sjstage).toBe(stage)
+    expect(s.ctx.keys.shangchelnglat.get()).toEqual({})
+    report(s)
+    s.push(opera, { status: true, info: '乘客已上车' })
+    expect(s.ctx.vm.app.sjstage).toBe(reached)
+    expect(s.platform.dialogs.waiting).toBeNull()
+    // One answer for one report: a second copy answers nothing.
+    const said = s.platform.dialogs.toastTexts().length
+    s.push(opera, { status: true, info: '乘客已上车' })
+    expect(s.platform.dialogs.toastTexts()).toHaveLength(said)
+  })
+
+  it('the online-payment answer acts only on a request sent', async () => {
+    const s = atStage(30)
+    s.push('JSYNetCashPay', { status: true })
+    expect(s.ctx.vm.app.sjstage).toBe(30)
+    s.trip.netCashPay()
+    s.platform.dialogs.top()!.tap('确定')
+    await settle()
+    s.push('JSYNetCashPay', { status: true })
+    expect(s.ctx.vm.app.sjstage).toBe(40)
+  })
+
+  it('a report of another order is no answer to the one on screen', () => {
+    const s = atStage(10)
+    s.trip.daodaYueding()
+    s.ctx.vm.listen.order.id = 10
+    s.push('JSYDaodaYueding', { status: true })
+    expect(s.ctx.vm.app.sjstage).toBe(10)
+  })
+
+  it.each([
+    ['CKDaodaMudidi', 30, {}],
+    ['CKCashPay', 30, { status: 1 }],
+    ['CKPayNotify', 30, { status: 1, data: { money: 20 } }],
+    ['JSYDaodaYueding', 10, { status: true, data: { id: null } }],
+    ['ShangChe', 20, { status: true, data: { id: '' } }],
+  ])('%s pushed at stage %i changes nothing', (opera, stage, answer) => {
+    const s = atStage(stage)
+    const before = JSON.stringify(s.ctx.vm)
+    s.push(opera, answer)
+    expect(JSON.stringify(s.ctx.vm)).toBe(before)
+    expect(s.platform.dialogs.opened).toEqual([])
+    expect(s.sent).toEqual([])
   })
 })
 
@@ -243,7 +299,7 @@ describe('rating prompt and the end of the order', () => {
     expect(s.platform.windows.opened.at(-1)).toMatchObject({
       page: 'driverevaluation2',
       id: 'driverevaluation2',
-      options: { extras: { orderid: 9, mobile: '13800000001' }, keep: true },
+      options: { extras: { orderid: 9, mobile: '13800000001' } },
     })
     expect(s.calls).toEqual(expect.arrayContaining(['clearMap', 'resetmap', 'hideMarkers', 'showBubble']))
   })

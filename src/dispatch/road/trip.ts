@@ -1,11 +1,13 @@
 import { isOk, orderToast } from '../../shell/api'
+import { infoText } from '../../shell/answers'
 import { STAGE, TAKE_TYPE, type ActionName } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { answered, type HandlerTable } from '../core/handlers'
 import type { Mirror } from '../core/mirror'
-import { fixed2, num, sameId } from '../core/read'
-import { namesOtherOrder, readAnswer, readOrderRef, readPaidAmount, type Answer } from '../core/records'
+import { twoPlaces } from '../../common/figures'
+import { num, sameId } from '../core/read'
+import { namesOrder, readAnswer, readOrderRef, readPaidAmount, type Answer } from '../core/records'
 import { inProgress } from '../core/viewmodels'
 import type { WorkMap } from '../map/mapview'
 import type { Navigation } from '../map/navigation'
@@ -37,9 +39,12 @@ export interface Trip {
   netCashPay(): void
   /** "继续接单": ends the order. */
   continueListening(): void
-  /** The arrival answer (`JSYDaodaYueding`); the resume replays an accepted one. */
+  /**
+   * The steps of an arrival answer (`JSYDaodaYueding`) for the current order; the resume replays an
+   * accepted one. (The pushed answer goes through its handler, which first asks whether it is ours.)
+   */
   arrivalAnswer(answer: unknown): void
-  /** The boarding answer (`ShangChe`); the resume replays it in resuming mode. */
+  /** The boarding answer (`ShangChe`); the resume replays it in resuming mode, taken whatever it names. */
   boardingAnswer(answer: unknown, resuming: boolean): void
   /** The passenger has paid online (`CKPayNotify`), the amount as announced (null: the panel's own). */
   paidOnline(amount: string | null): void
@@ -85,8 +90,10 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
   function report(timer: string, action: ActionName, fields: Record<string, unknown>, onSilence: () => void) {
     platform.dialogs.showWaiting('请求中')
     const message = channel.send(action, fields)
+    const ask = ctx.asks.note(action, fields.id)
     schedule.timeout(timer, STAGE_ANSWER_WAIT_MS, () => {
-      message.withdraw()
+      // Taken back before it went out: no answer will come to it.
+      if (message.withdraw()) ask.drop()
       platform.dialogs.closeWaiting()
       onSilence()
       orderToast(platform, NO_ANSWER_TEXT)
@@ -97,8 +104,22 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     platform.dialogs.closeWaiting()
   }
 
-  /** The answer names another order than the current one. */
-  const otherOrder = (answer: Answer) => namesOtherOrder(readOrderRef(answer.data.id), listen.order.id)
+  /**
+   * The answer to a report is about the current order: it names it, or it names no order and
+   * answers a report this screen sent for the current order. The report it answers is off either way.
+   */
+  function forCurrentOrder(action: ActionName, answer: Answer): boolean {
+    const ref = readOrderRef(answer.data.id)
+    const ask = ctx.asks.take(action, ref)
+    if (ref.kind === 'order' || ref.kind === 'unreadable') return namesOrder(ref, listen.order.id)
+    return ask !== null && sameId(ask.id, listen.order.id)
+  }
+
+  /** A push from the passenger's side answers no report: it must name the current order. */
+  const namesCurrent = (answer: Answer) => namesOrder(readOrderRef(answer.data.id), listen.order.id)
+
+  /** The trip is on its way to the passenger or waits for him (an arrival can be reported). */
+  const beforeBoarding = () => app.sjstage >= STAGE.won && app.sjstage < STAGE.aboard
 
   // ---------- pick-up and boarding ----------
 
@@ -108,9 +129,9 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     report('daodaWait', 'JSYDaodaYueding', { id: listen.order.id }, () => panels.showPickUp())
   }
 
+  /** The arrival answer's steps, for an answer about the current order. */
   function arrivalAnswer(raw: unknown) {
     const answer = readAnswer(raw)
-    if (otherOrder(answer)) return
     if (answer.ok) {
       app.sjstage = STAGE.atMeetingPoint
       panels.showAtMeetingPoint()
@@ -125,16 +146,24 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     answeredReport('daodaWait')
   }
 
+  const ProcessJSYDaodaYueding = (raw: unknown) => {
+    const answer = readAnswer(raw)
+    if (!forCurrentOrder('JSYDaodaYueding', answer)) return
+    // An arrival accepted for a trip past its pick-up (a late copy) would take it back to stage 20.
+    if (answer.ok && !beforeBoarding()) return
+    arrivalAnswer(answer.record)
+  }
+
   function shangche() {
     report('shangcheWait', 'JSYShangche', { user_id: listen.order.user_id, id: listen.order.id }, () => {})
   }
 
   function boardingAnswer(raw: unknown, resuming: boolean) {
     const answer = readAnswer(raw)
-    const stage = app.sjstage
-    // The passenger can confirm on his side at any time: only an order waiting for him boards.
-    const applies = resuming || (stage >= STAGE.won && stage < STAGE.aboard && !otherOrder(answer))
-    if (answer.ok && applies) {
+    // The passenger can confirm on his side at any time (naming the order): only an order waiting
+    // for him boards. An answer that names none is taken only as the answer to "乘客已上车".
+    if (!resuming && !forCurrentOrder('JSYShangche', answer)) return
+    if (answer.ok && (resuming || beforeBoarding())) {
       app.sjstage = STAGE.aboard
       const lng = num(defaul.lng, NaN)
       const lat = num(defaul.lat, NaN)
@@ -169,7 +198,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
   }
 
   const ProcessCKDaodaMudidi = answered((answer) => {
-    if (!inProgress(app) || otherOrder(answer)) return
+    if (!inProgress(app) || !namesCurrent(answer)) return
     arriveAtDestination()
     channel.send('JSY2CKNetCashInfo', netCashInfoFields(listen.order.id, payamount.order))
   })
@@ -188,11 +217,12 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
       })
   }
 
-  /** A payment event concerns the current order only while one is in progress. */
-  const paymentApplies = (answer: Answer) => answer.ok && inProgress(app) && !otherOrder(answer)
+  /** A payment event of the passenger's side concerns the current order only while one is in progress. */
+  const paymentApplies = (answer: Answer) => answer.ok && inProgress(app) && namesCurrent(answer)
 
   const ProcessJSYNetCashPay = answered((answer) => {
-    if (paymentApplies(answer)) {
+    if (!forCurrentOrder('JSYNetCashPay', answer)) return
+    if (answer.ok && inProgress(app)) {
       app.sjstage = STAGE.payment
       orderToast(platform, '请等待乘客完成网络支付')
     }
@@ -204,7 +234,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     map.routeToLastPoint()
     // An amount that cannot have been paid (unreadable, negative, beyond any fare) is not announced:
     // the panel's own amount is.
-    platform.dialogs.alert('乘客已付款，金额' + (amount ?? fixed2(payamount.order.money)) + '元，请确认！')
+    platform.dialogs.alert('乘客已付款，金额' + (amount ?? twoPlaces(payamount.order.money)) + '元，请确认！')
     map.hideBubble()
     ratingPrompt()
   }
@@ -260,8 +290,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
     if (isOk(answer)) return true
     // Refused or unanswered: the stage and panels stay; "继续接单" lets him send the end again.
     ctx.ui.continueShown = true
-    const info = answer && typeof answer.info === 'string' && answer.info ? answer.info : NO_ANSWER_TEXT
-    orderToast(platform, info)
+    orderToast(platform, infoText(answer) || NO_ANSWER_TEXT)
     return false
   }
 
@@ -270,9 +299,6 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
       id: RATING_PAGE,
       extras: { orderid: listen.order.id, mobile: listen.order.mobile },
       show: { animation: 'slide-in-right', duration: 300 },
-      // Opened at the end of every trip: kept loaded once made, so that a shift of orders does not
-      // build it, with its code and styles, again for each one.
-      keep: true,
     })
   }
 
@@ -303,7 +329,7 @@ export function installTrip(ctx: WorkContext, needs: TripNeeds): Trip {
   }
 
   Object.assign(ctx.handlers, {
-    ProcessJSYDaodaYueding: arrivalAnswer,
+    ProcessJSYDaodaYueding,
     ProcessShangChe: (answer: unknown) => boardingAnswer(answer, false),
     ProcessCKDaodaMudidi,
     ProcessJSYNetCashPay,

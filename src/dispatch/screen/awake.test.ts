@@ -13,8 +13,11 @@ function setup() {
   const platform = signedInPlatform({ jifei: { 1: 10, 2: 2, 3: 0.5, 4: 3 } })
   const screen = createWorkScreen(platform)
   recordSent(screen.channel)
-  const push = (opera: string, answer: ChannelAnswer) =>
+  const push = (opera: string, answer: ChannelAnswer) => {
+    // The resume's answer comes to the query of the map's loaded event.
+    if (opera === 'JSYLastOrderAndQiang') screen.ctx.asks.note(opera)
     screen.ctx.handlers[`Process${opera}` as HandlerName]!(answer)
+  }
   /** The reasons held now, as the device would see them. */
   const held = () => [...platform.wakeLock.reasons].sort()
   return { platform, screen, push, held }

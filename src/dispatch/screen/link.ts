@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 
 /** The link to the dispatch server as the title bar's mark tells it. */
@@ -65,7 +66,10 @@ export function markOf(f: LinkFacts): LinkMark {
  * follows the channel's connect and disconnect and the network's changes at once; its figures count
  * on with one timer, and only while they are shown and the app is in front.
  */
-export function installLinkMark(ctx: WorkContext): LinkMark {
+export function installLinkMark(
+  ctx: WorkContext,
+  { channel }: { channel: Pick<Channel, 'onPositionAnswer'> },
+): LinkMark {
   const { platform, vm } = ctx
   const mark = reactive<LinkMark>({ state: 'connecting', text: '', label: '' })
   const facts = {
@@ -112,13 +116,10 @@ export function installLinkMark(ctx: WorkContext): LinkMark {
   platform.lifecycle.onBackground(update)
   platform.lifecycle.onForeground(update)
 
-  // The position report's answer is read beside its own handler, which stays as it is.
-  const answered = ctx.handlers.ProcessJSYSetPosition
-  ctx.handlers.ProcessJSYSetPosition = (answer) => {
-    answered?.(answer)
+  channel.onPositionAnswer(() => {
     facts.answeredAt = Date.now()
     update()
-  }
+  })
 
   update()
   return mark

@@ -4,7 +4,7 @@ import { spokenToast } from '../../shell/api'
 import { isRecord } from '../../runtime/platform/types'
 import type { WorkContext } from '../core/context'
 import { answered } from '../core/handlers'
-import { text } from '../core/read'
+import { text } from '../../shell/answers'
 
 /*
  * The operator's notices on the work screen: pushed ones are announced and kept in the store (the

@@ -1,6 +1,8 @@
 import { STOP_FOR_LOGOUT, STOP_WORK, STOPPED_FOR_LOGOUT } from '../../protocol'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
+import { fire, onEvent } from '../../shell/events'
+import { WORK_SCREEN_EVENTS } from '../core/events'
 
 /** How long the logout's stop of listening waits for the server's answer before it goes on, ms. */
 export const STOP_ANSWER_WAIT_MS = 2000
@@ -15,7 +17,7 @@ export const STOP_ANSWER_WAIT_MS = 2000
  */
 export function installLogoutStop(
   ctx: WorkContext,
-  { channel }: { channel: Pick<Channel, 'send' | 'seal' | 'end'> },
+  { channel }: { channel: Pick<Channel, 'send' | 'seal' | 'end' | 'onStopAnswer'> },
 ) {
   const { platform, vm } = ctx
   let waiting: string[] | null = null
@@ -27,7 +29,7 @@ export function installLogoutStop(
     const replies = waiting ?? []
     waiting = null
     channel.end()
-    for (const window of new Set(replies)) platform.windows.fire(window, STOPPED_FOR_LOGOUT, {})
+    for (const window of new Set(replies)) fire(platform.windows, window, STOPPED_FOR_LOGOUT, {})
     if (restart) platform.windows.reload()
   }
 
@@ -45,21 +47,16 @@ export function installLogoutStop(
     ctx.schedule.timeout('logoutStopWait', STOP_ANSWER_WAIT_MS, done)
   }
 
-  platform.windows.on(STOP_FOR_LOGOUT, (data) => {
-    const reply = typeof data.reply === 'string' ? data.reply : ''
-    if (reply) stop(reply)
-  })
+  onEvent(platform.windows, WORK_SCREEN_EVENTS, STOP_FOR_LOGOUT, ({ reply }) => stop(reply))
 
   // A released vehicle: the same stop, then the screen starts over without a channel.
-  platform.windows.on(STOP_WORK, () => {
+  onEvent(platform.windows, WORK_SCREEN_EVENTS, STOP_WORK, () => {
     restart = true
     stop(null)
   })
 
-  // The answer is read beside the listening panel's own handler of it (its "停止接单").
-  const answered = ctx.handlers.ProcessJSYStopTingdan
-  ctx.handlers.ProcessJSYStopTingdan = (answer) => {
-    answered?.(answer)
+  // Heard once the listening panel has taken the answer (its "停止接单").
+  channel.onStopAnswer(() => {
     if (waiting) done()
-  }
+  })
 }

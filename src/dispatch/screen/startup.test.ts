@@ -35,6 +35,14 @@ describe('start-up reload check', () => {
     expect(platform.store.get('netTooSlowReloadNum')).toBe(stored)
   })
 
+  it('says nothing for a driver the routing has not sent to work', () => {
+    const { ctx, platform } = setupWork({ store: { netTooSlowReloadNum: '6', ook: '0' } })
+    reloadCheck(ctx)
+    vi.advanceTimersByTime(60000)
+    expect(platform.dialogs.toastTexts()).toEqual([])
+    expect(platform.speech.spoken).toEqual([])
+  })
+
   it('counts an unreadable counter as 0', () => {
     const { ctx, platform } = setupWork({ store: { netTooSlowReloadNum: 'abc' } })
     reloadCheck(ctx)

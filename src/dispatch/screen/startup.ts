@@ -1,5 +1,8 @@
 import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../protocol'
+import { WORK_SCREEN_EVENTS } from '../core/events'
+import { fire, onEvent } from '../../shell/events'
 import { isOk, spokenToast } from '../../shell/api'
+import { mayWork } from '../../shell/routing'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { reloadCounter } from '../core/reloads'
@@ -30,7 +33,9 @@ export function reloadCheck(ctx: WorkContext): void {
     platform.windows.reload(),
   )
   if (reloads.spent()) {
-    spokenToast(platform, '网络不给力！！')
+    // Only a driver the routing sent to work hears of his work screen's start-up; for any other the
+    // screen loaded ahead stays silent beneath his onboarding.
+    if (mayWork(platform)) spokenToast(platform, '网络不给力！！')
     return
   }
   ctx.schedule.timeout('reloadCheck', RELOAD_CHECK_MS, () => {
@@ -69,7 +74,7 @@ export function waitForMapKit(
     if (tests === 1) positions.startService()
     if (tests >= MAP_KIT_TESTS) {
       end()
-      spokenToast(platform, '加载错误，请检查网路')
+      if (mayWork(platform)) spokenToast(platform, '加载错误，请检查网路')
       return
     }
     ctx.schedule.timeout('mapKitWait', MAP_KIT_POLL_MS, test)
@@ -85,7 +90,7 @@ export interface StartupParts {
   panels: Pick<Panels, 'back' | 'setDefault'>
   positions: Pick<Positions, 'firstPosition' | 'watchPosition' | 'startReports' | 'startService'>
   notices: Pick<Notices, 'receiveNotice'>
-  reservations: Pick<Reservations, 'shaohou' | 'startYuyue'>
+  reservations: Pick<Reservations, 'shaohou' | 'startYuyue' | 'knows'>
   cancel: Pick<Cancel, 'qxyydd'>
 }
 
@@ -113,7 +118,7 @@ export function readyWorkScreen(parts: StartupParts): void {
 
   void ctx.api.post<Record<string, unknown>>('Ucenter/Driver/getJifei').then((answer) => {
     // The tariff takes effect at the next load; a refusal keeps the stored one.
-    if (isOk(answer) && answer!.data && typeof answer!.data === 'object') keys.jifei.set(answer!.data)
+    if (isOk(answer) && answer.data && typeof answer.data === 'object') keys.jifei.set(answer.data)
   })
 
   platform.dialogs.closeWaiting()
@@ -140,10 +145,16 @@ export function readyWorkScreen(parts: StartupParts): void {
 
   reloadCheck(ctx)
 
-  windows.on('setDefault', () => panels.setDefault())
-  windows.on('JSYShaohou', (data) => reservations.shaohou(data.id))
-  windows.on('qxyydd', (data) => cancel.qxyydd(data.id))
-  windows.on('JSYStartYuyue', (data) => reservations.startYuyue(data.id))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'setDefault', () => panels.setDefault())
+  // The reservation windows' steps name one of the driver's reservations, or they are nobody's.
+  const reservationStep =
+    (step: (id: number | string) => void) =>
+    ({ id }: { id: number | string }) => {
+      if (reservations.knows(id)) step(id)
+    }
+  onEvent(windows, WORK_SCREEN_EVENTS, 'JSYShaohou', reservationStep(reservations.shaohou))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'qxyydd', reservationStep(cancel.qxyydd))
+  onEvent(windows, WORK_SCREEN_EVENTS, 'JSYStartYuyue', reservationStep(reservations.startYuyue))
 
   loadNotices(ctx)
 
@@ -158,9 +169,9 @@ export function askForChannel({ ctx, channel }: Pick<StartupParts, 'ctx' | 'chan
   const { windows } = ctx.platform
   channel.dial()
   // Registered before asking, so the launch window's answer can never find no handler.
-  windows.on('wsinit', () => channel.start())
-  windows.on('wsinit2', () => channel.startIfSignedIn())
-  windows.fire(LAUNCH_WINDOW, 'sendWsinit', {})
+  onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit', () => channel.start())
+  onEvent(windows, WORK_SCREEN_EVENTS, 'wsinit2', () => channel.startIfSignedIn())
+  fire(windows, LAUNCH_WINDOW, 'sendWsinit', {})
 }
 
 /** The work screen's start-up: its load steps, then the steps once the runtime is ready. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { discountText, fareRows, money, pictureUrl } from './format'
+import { twoPlaces } from '../../common/figures'
+import { discountText, fareRows, pictureUrl } from './format'
 
 describe('fare details of the payment panel', () => {
   const order = {
@@ -77,10 +78,10 @@ describe('fare details of the payment panel', () => {
   })
 
   it('rounds money half away from zero, as the meter does', () => {
-    expect(money(1.005)).toBe('1.01')
-    expect(money(2.675)).toBe('2.68')
-    expect(money(-2.675)).toBe('-2.68')
-    expect(money('12.3456')).toBe('12.35')
+    expect(twoPlaces(1.005)).toBe('1.01')
+    expect(twoPlaces(2.675)).toBe('2.68')
+    expect(twoPlaces(-2.675)).toBe('-2.68')
+    expect(twoPlaces('12.3456')).toBe('12.35')
     expect(discountText(0.7)).toBe('7折')
   })
 })

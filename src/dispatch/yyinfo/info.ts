@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { WORK_WINDOW, type ReservationStep, type ReservationWindowRecord } from '../../protocol'
-import { isRecord } from '../../runtime/platform/types'
-import { idOf, isScalar, num, text } from '../core/read'
+import { RESERVATION_WINDOW_EVENTS } from '../core/events'
+import { fire, onEvent } from '../../shell/events'
+import { idOf, num } from '../core/read'
 
 /** `info` of the info window (`yyinfo`) or of the notice window (`yyinfo_tip`). */
 export type WindowKind = 'info' | 'tip'
@@ -44,17 +45,12 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
   const { windows } = platform
   const info = reactive<InfoModel>(initial())
 
-  function setBase(data: unknown) {
-    const record = isRecord(data) ? data : {}
-    const stage = (v: unknown) => (kind === 'info' ? whole(v) : isScalar(v) ? v : 0)
-    Object.assign(info, initial(), {
-      doing_id: idOf(record.doing_id) ?? 0,
-      qd: text(record.qd),
-      zd: text(record.zd),
-      time: text(record.time),
+  /** The reservation handed over, read by its event's reader: one that names none never comes. */
+  function setBase(record: ReservationWindowRecord) {
+    const stage = (v: number | string) => (kind === 'info' ? whole(v) : v)
+    Object.assign(info, initial(), record, {
       sjstatus: stage(record.sjstatus),
       ckstatus: stage(record.ckstatus),
-      ckmobile: text(record.ckmobile).trim(),
     })
   }
 
@@ -67,11 +63,11 @@ export function createReservationWindow(platform: Platform, kind: WindowKind) {
   /** Sends an action for this reservation to the work screen and closes; nothing without an order. */
   function act(event: ReservationStep) {
     const id = idOf(info.doing_id)
-    if (id !== null) windows.fire(WORK_WINDOW, event, { id })
+    if (id !== null) fire(windows, WORK_WINDOW, event, { id })
     close()
   }
 
-  windows.on('setBase', setBase)
+  onEvent(windows, RESERVATION_WINDOW_EVENTS, 'setBase', setBase)
   windows.onBack(close)
 
   return {

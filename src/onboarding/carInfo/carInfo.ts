@@ -5,11 +5,16 @@
 import { reactive, watch } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { checkReturnLogin, createApi, isOk } from '../../shell/api'
+import { checkReturnLogin, createApi } from '../../shell/api'
+import { dataRecord, isOk, text } from '../../shell/answers'
+import { readNumber } from '../../common/figures'
+import { isRecord } from '../../runtime/platform/types'
 import { enterWork } from '../../shell/routing'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import { CERTIFICATES, hasPicture, type CertificateKey } from '../certificates/rows'
-import { listenForUploads } from '../certificates/transmit'
+import { listenForUploads, uploadReaders } from '../certificates/transmit'
+import type { CompanyRecord, VehicleWindowEvents } from '../../protocol'
+import { onEvent, type EventReader, type EventReaders } from '../../shell/events'
 
 export const TAXI_INFO_PATH = 'Ucenter/Driver/getTaxiInfo'
 export const COMPANY_PATH = 'Ucenter/Driver/getCompany'
@@ -58,17 +63,10 @@ export interface CarInfoScreen {
   submit(): Promise<void>
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
 /** An id, flag or time as the server sends it (a number or its text); anything else reads as 0. */
 function figure(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  const t = text(value).trim()
-  return t !== '' && Number.isFinite(Number(t)) ? t : 0
+  if (readNumber(value) === null) return 0
+  return typeof value === 'number' ? value : text(value).trim()
 }
 
 const isZero = (value: unknown) => Number(figure(value)) === 0
@@ -77,6 +75,23 @@ const isZero = (value: unknown) => Number(figure(value)) === 0
 function companyId(value: unknown): number | null {
   const id = Number(figure(value))
   return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** The company picker's pick: a company with a name, and its id when it is one. */
+const readCompany: EventReader<CompanyRecord> = (data) => {
+  const cheqi = text(data.cheqi).trim()
+  if (cheqi === '') return null
+  const id = companyId(data.company_id)
+  return id === null ? { cheqi } : { company_id: id, cheqi }
+}
+
+/** The certificates of the vehicle details' rows. */
+const VEHICLE_UPLOADS = ['xszh', 'chlzhp', 'yyzh'] as const
+
+/** The full form's window takes the pictures of its rows and the company picked. */
+const VEHICLE_WINDOW_EVENTS: EventReaders<VehicleWindowEvents> = {
+  ...uploadReaders(VEHICLE_UPLOADS),
+  setcom: readCompany,
 }
 
 export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScreen {
@@ -108,8 +123,8 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
     if (name.trim() === '') return
     const answer = await api.post(COMPANY_PATH, { qiye_name: name })
     // The field has changed again meanwhile: this answer names a company no longer chosen.
-    if (info.cheqi !== name || !isOk(answer) || !isRecord(answer!.data)) return
-    const company = answer!.data
+    const company = dataRecord(answer)
+    if (info.cheqi !== name || !company) return
     const id = companyId(company.user_id)
     if (id !== null) info.company_id = id
     const province = text(company.province)
@@ -137,11 +152,11 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
 
   async function loadVehicle() {
     const answer = await api.post(TAXI_INFO_PATH)
-    if (!isOk(answer) || !isRecord(answer!.data)) {
+    const data = dataRecord(answer)
+    if (!data) {
       checkReturnLogin(platform, answer)
       return
     }
-    const data = answer!.data
     for (const field of [
       'xszh_id',
       'xszh_flag',
@@ -162,18 +177,12 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
   }
 
   function ready() {
-    listenForUploads(windows, info, {
-      keys: ['xszh', 'chlzhp', 'yyzh'],
-      resetFlagOnFirstUpload: full,
-    })
+    listenForUploads(windows, info, { keys: VEHICLE_UPLOADS, resetFlagOnFirstUpload: full })
     if (full)
-      windows.on('setcom', (data) => {
-        const name = text(data.cheqi).trim()
-        if (name === '') return
+      onEvent(windows, VEHICLE_WINDOW_EVENTS, 'setcom', (company) => {
         picked = true
-        const id = companyId(data.company_id)
-        if (id !== null) info.company_id = id
-        info.cheqi = name
+        if (company.company_id !== undefined) info.company_id = company.company_id
+        info.cheqi = company.cheqi
       })
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
       windows.preload(page, { idle: true })

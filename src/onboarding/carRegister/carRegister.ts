@@ -5,9 +5,13 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { checkReturnLogin, createApi, isOk, type Answer } from '../../shell/api'
+import { checkReturnLogin, createApi } from '../../shell/api'
+import { isOk, text, type Answer } from '../../shell/answers'
+import { isRecord } from '../../runtime/platform/types'
 import { storeKeys } from '../../shell/keys'
 import { enterWork } from '../../shell/routing'
+import { COMPANY_WINDOW, HUB_WINDOW, LAUNCH_WINDOW, type BindingWindowEvents } from '../../protocol'
+import { fire, onEvent, type EventReaders } from '../../shell/events'
 import { checkTaxiNum } from '../../common/inputRules'
 import {
   codeTexts,
@@ -33,6 +37,9 @@ export const REGISTERED_GO_ON = '注册绑定成功！继续完善车辆信息�
 export const GO_ON = '继续完善车辆信息'
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The launch window answers `sendPosCarreg` with its place: this screen locates for itself, and keeps none. */
+const BINDING_WINDOW_EVENTS: EventReaders<BindingWindowEvents> = { getPos: () => ({}) }
 
 /** View model `gps` of the binding screen. */
 export interface BindingModel {
@@ -74,13 +81,6 @@ export interface BindingScreen {
   bqchlxx(): Promise<void>
   back(): void
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A scalar field of an answer as text; anything else (records, lists, nothing) is empty. */
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 /** An id as the server sends it, a number or its text; anything else counts as none (0). */
 const idOf = (value: unknown): number | string => {
@@ -135,8 +135,8 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   async function ready() {
     dialogs.showWaiting()
     // The launch window answers with the located address; this screen locates for itself.
-    windows.on('getPos', () => {})
-    windows.fire('launch', 'sendPosCarreg', {})
+    onEvent(windows, BINDING_WINDOW_EVENTS, 'getPos', () => {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosCarreg', {})
     // Loaded ahead: its document is made when the driver goes on to it.
     windows.preload('carInfo', { idle: true })
     const address = await locate()
@@ -149,7 +149,7 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     gps.city = text(address.city)
     const answer = await api.post(CHEPAI_PATH, { province: gps.province, city: gps.city })
     const prefix = text(answer?.data)
-    if (isOk(answer) && typeof answer!.data === 'string' && PLATE_PREFIX.test(prefix)) {
+    if (isOk(answer) && typeof answer.data === 'string' && PLATE_PREFIX.test(prefix)) {
       gps.taxi_num2 = prefix
       gps.ph = `${PLACEHOLDER} : ${prefix}`
     }
@@ -230,9 +230,9 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
   function storePlate() {
     if (form !== 'ucenter') return
     keys.taxi_num.set(gps.taxi_num)
-    windows.fire('html_ucenter', 'reload', {})
+    fire(windows, HUB_WINDOW, 'reload', {})
     // The company page opened this form and re-reads the plate on its own reload.
-    windows.fire('company_info', 'reload', {})
+    fire(windows, COMPANY_WINDOW, 'reload', {})
   }
 
   const TARGET: Record<BindingDialog, string> = { carInfo: 'carInfo', ucenter: 'ucenter', default: 'default' }

@@ -3,8 +3,10 @@
 // picture id, its review state and the review state of the papers as a whole go in, what the row
 // shows and does comes out.
 
+import type { CertificateKey } from '../../protocol'
+
 /** Every certificate that onboarding photographs, by the key that names it in fields and events. */
-export type CertificateKey = 'sfzh' | 'jszh' | 'zgzh' | 'zhp' | 'xszh' | 'chlzhp' | 'yyzh'
+export type { CertificateKey }
 
 export interface Certificate {
   /** The row's label. */

@@ -1,5 +1,7 @@
 import type { Windows } from '../../runtime/windows/definitions'
 import type { Subscription } from '../../runtime/platform/types'
+import type { TransmitRecord, UploadEvents } from '../../protocol'
+import { onEvent, type EventReaders } from '../../shell/events'
 import { hasPicture, type CertificateKey } from './rows'
 
 // How a certificate photo screen reports a new picture to the screen that shows its row.
@@ -12,10 +14,7 @@ export const TRANSMIT = 'transmit'
 export const UNTRANSMIT = 'untransmit'
 
 /** The event record of both events. */
-export interface TransmitData {
-  type: CertificateKey
-  id: number
-}
+export type TransmitData = TransmitRecord
 
 /** The fields of a screen's view model that its rows read: `<key>_id` and `<key>_flag`. */
 export type CertificateFields = Record<string, unknown>
@@ -51,6 +50,12 @@ export function readTransmit(data: unknown, keys: readonly CertificateKey[]): Tr
   return { type: type as CertificateKey, id: n }
 }
 
+/** The readers of both events for a screen with rows for these certificates: others are dropped. */
+export function uploadReaders(keys: readonly CertificateKey[]): EventReaders<UploadEvents> {
+  const read = (data: Readonly<Record<string, unknown>>) => readTransmit(data, keys)
+  return { transmit: read, untransmit: read }
+}
+
 export interface UploadListenerOptions extends ChangeIdOptions {
   /** The certificates this screen has rows for; events for others are ignored. */
   keys: readonly CertificateKey[]
@@ -67,19 +72,17 @@ export function listenForUploads(
   options: UploadListenerOptions,
 ): Subscription {
   const before = new Map<CertificateKey, { id: number; was: { id: unknown; flag: unknown } }>()
-  const onTransmit = windows.on(TRANSMIT, (data) => {
-    const sent = readTransmit(data, options.keys)
-    if (!sent) return
+  const readers = uploadReaders(options.keys)
+  const onTransmit = onEvent(windows, readers, TRANSMIT, (sent) => {
     before.set(sent.type, {
       id: sent.id,
       was: { id: info[`${sent.type}_id`], flag: info[`${sent.type}_flag`] },
     })
     changeId(info, sent.type, sent.id, options)
   })
-  const onUntransmit = windows.on(UNTRANSMIT, (data) => {
-    const sent = readTransmit(data, options.keys)
-    const kept = sent && before.get(sent.type)
-    if (!sent || !kept || kept.id !== sent.id || Number(info[`${sent.type}_id`]) !== sent.id) return
+  const onUntransmit = onEvent(windows, readers, UNTRANSMIT, (sent) => {
+    const kept = before.get(sent.type)
+    if (!kept || kept.id !== sent.id || Number(info[`${sent.type}_id`]) !== sent.id) return
     info[`${sent.type}_id`] = kept.was.id
     info[`${sent.type}_flag`] = kept.was.flag
     before.delete(sent.type)

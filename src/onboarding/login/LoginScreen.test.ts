@@ -11,19 +11,25 @@ describe('login form fields', () => {
   afterEach(() => root?.remove())
 
   it.each([
-    ['mobile', '11', '填写手机号'],
-    ['random', '4', '填写验证码'],
-  ])('%s: telephone keypad, at most %s characters, placeholder %s', (name, max, placeholder) => {
-    const screen = createLogin(createFakePlatform({ windowId: 'html_login' }))
-    root = document.createElement('div')
-    document.body.append(root)
-    createApp(LoginScreen, { screen }).mount(root)
-    const input = root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
-    expect([input.type, input.inputMode, input.maxLength, input.placeholder]).toEqual([
-      'tel',
-      'tel',
-      Number(max),
-      placeholder,
-    ])
-  })
+    ['mobile', ' 13800000001 ', '13800000001', '138000000012', '13800000001', '填写手机号'],
+    ['random', ' 1234', '1234', '123456', '1234', '填写验证码'],
+  ])(
+    '%s: telephone keypad; %j pasted keeps %j, %j typed keeps %j; placeholder %s',
+    (name, pasted, kept, long, cut, placeholder) => {
+      const screen = createLogin(createFakePlatform({ windowId: 'html_login' }))
+      screen.setMobile('13800000001')
+      root = document.createElement('div')
+      document.body.append(root)
+      createApp(LoginScreen, { screen }).mount(root)
+      const input = root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
+      expect([input.type, input.inputMode, input.placeholder]).toEqual(['tel', 'tel', placeholder])
+      const kept2: string[] = []
+      for (const text of [pasted, long]) {
+        input.value = text
+        input.dispatchEvent(new Event('input'))
+        kept2.push(input.value)
+      }
+      expect(kept2).toEqual([kept, cut])
+    },
+  )
 })

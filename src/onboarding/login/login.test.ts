@@ -100,7 +100,7 @@ describe('code button', () => {
     expect(screen.codeText.value).toBe('7s 后重发')
     screen.setMobile('14500000001')
     expect(screen.login.huoqu).toBe(true)
-    for (const bad of ['15400000001', '18400000001', '16600000001', '1380000000 ', '138000000012'])
+    for (const bad of ['15400000001', '18400000001', '16600000001', '1380000000 ', '1380000 0001'])
       expect((screen.setMobile(bad), screen.login.huoqu)).toBe(false)
   })
 })

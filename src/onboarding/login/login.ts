@@ -1,11 +1,15 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, isSent, type Answer } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { dataRecord, infoText, isSent, text, type Answer } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
 import { routeOf, takeRoute } from '../../shell/routing'
-import { checkMobile, regexMobile2 } from '../../common/inputRules'
+import { checkMobile, fieldText, regexMobile2 } from '../../common/inputRules'
 import { isRecord } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
+import { LAUNCH_WINDOW, type LoginWindowEvents } from '../../protocol'
+import { fire, onEvent, type EventReaders } from '../../shell/events'
 
 export const SMS_PATH = 'Ucenter/Sms/sendLoginVerify'
 export const LOGIN_PATH = 'Ucenter/Driver/login'
@@ -21,8 +25,16 @@ export const CODE_EMPTY = '请填写验证码'
 export const CODE_WRONG = '验证码为4位数字，请重新填写'
 export const MOBILE_SHORT = '请输入11位手机号码'
 export const MOBILE_WRONG = '手机号格式不正确'
+/** The fields' lengths: a mobile number and an SMS code. */
+export const MOBILE_LENGTH = 11
+export const CODE_LENGTH = 4
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
+
+/** The launch window's located address, shown as it came when it is a text. */
+const LOGIN_WINDOW_EVENTS: EventReaders<LoginWindowEvents> = {
+  getPos: (data) => (typeof data.addr === 'string' ? { addr: data.addr } : null),
+}
 
 /** The login answer's `data` record. */
 export interface LoginData {
@@ -46,10 +58,6 @@ export interface LoginData {
   self: number | string
 }
 
-/** A field kept as text: texts and finite numbers as they are; a record or list is no text at all. */
-const text = (value: unknown) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
 export interface LoginModel {
   mobile: string
   huoqu: boolean
@@ -67,11 +75,15 @@ export interface LoginScreen {
   /** Why the code button is greyed, under the mobile field; empty when the number is fine or not begun. */
   mobileHint: ComputedRef<string>
   ready(): void
-  /** A change of the mobile field. */
+  /** A change of the mobile field: kept to 11 characters, its ends trimmed first. */
   setMobile(value: string): void
+  /** A change of the code field: kept to 4 characters, its ends trimmed first. */
+  setRandom(value: string): void
   getphonecode(): Promise<void>
   login2(): Promise<void>
   back(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
 }
 
 export interface LoginOptions {
@@ -107,10 +119,10 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     } catch {
       // A phone without a push service sends both values empty.
     }
-    windows.on('getPos', (data) => {
-      if (typeof data.addr === 'string') gps.addr = data.addr
+    onEvent(windows, LOGIN_WINDOW_EVENTS, 'getPos', ({ addr }) => {
+      gps.addr = addr
     })
-    windows.fire('launch', 'sendPosLogin', {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosLogin', {})
   }
 
   // A greyed button alone does not tell the driver what is wrong with the number he typed.
@@ -121,8 +133,12 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
   })
 
   function setMobile(value: string) {
-    login.mobile = value
-    login.huoqu = checkMobile(value)
+    login.mobile = fieldText(value, MOBILE_LENGTH)
+    login.huoqu = checkMobile(login.mobile)
+  }
+
+  function setRandom(value: string) {
+    login.random = fieldText(value, CODE_LENGTH)
   }
 
   function startCountdown() {
@@ -199,9 +215,9 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
       clientid: client.clientid,
     })
     // A success without the driver's record cannot sign him in: it counts as a refusal.
-    if (isOk(answer) && isRecord(answer!.data) && text(answer!.data.token).trim() !== '') {
+    const data = dataRecord(answer) as Partial<LoginData> | null
+    if (data && text(data.token).trim() !== '') {
       options.blur?.()
-      const data = answer!.data as Partial<LoginData>
       storeIdentity(data)
       route(data)
       login.huoqu2 = true
@@ -210,7 +226,8 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     // Not answered: the 5-second timer makes the button usable again.
     if (!answer) return
     login.huoqu2 = true
-    if (typeof answer.info === 'string' && answer.info !== '') dialogs.toast(answer.info)
+    const info = infoText(answer)
+    if (info !== '') dialogs.toast(info)
   }
 
   return {
@@ -221,8 +238,10 @@ export function createLogin(platform: Platform, options: LoginOptions = {}): Log
     mobileHint,
     ready,
     setMobile,
+    setRandom,
     getphonecode,
     login2,
     back: () => windows.close(),
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }

@@ -5,7 +5,7 @@ import LoginScreen from './LoginScreen.vue'
 
 export function start(platform: Platform, root: HTMLElement): void {
   const screen = createLogin(platform, {
-    blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    blur: () => (root.ownerDocument.activeElement as HTMLElement | null)?.blur?.(),
   })
   createApp(LoginScreen, { screen }).mount(root)
   screen.ready()

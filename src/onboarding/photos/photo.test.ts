@@ -6,20 +6,12 @@ import { PHOTO_SCREENS } from './screens'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-class Cancelled extends Error {
-  override name = 'PictureCancelled'
-}
-
 function setup(page: keyof typeof PHOTO_SCREENS) {
   const platform: FakePlatform = createFakePlatform({ windowId: `html_${page}` })
   platform.store.set('token', 'tok-1')
-  // What the screen does, in one order: requests as they go out, events as they are fired.
-  const log: string[] = []
-  const fire = platform.windows.fire.bind(platform.windows)
-  platform.windows.fire = (id, event, data) => {
-    log.push(`${event} ${id} ${JSON.stringify(data)}`)
-    fire(id, event, data)
-  }
+  // What the screen does after the upload, in one order: the recognition and the recording asked
+  // for, the certificate windows told.
+  const log = () => platform.trail.lines('http.get', 'http.post', 'windows.fire')
   const screen = createPhotoScreen(platform, PHOTO_SCREENS[page])
   const uploads = () => platform.http.requests.filter((r) => r.method === 'UPLOAD')
   const sent = () =>
@@ -43,16 +35,10 @@ async function takePhoto({ platform, screen }: ReturnType<typeof setup>) {
   return blob
 }
 
-/** The recording and recognition answer at once, and go into the log. */
+/** The recording and recognition answer at once. */
 function standing(ctx: ReturnType<typeof setup>, recording: unknown = { status: 1 }) {
-  ctx.platform.http.answer(/setDriverInfo|setTaxiInfo/, (r: FakeRequest) => {
-    ctx.log.push(`record ${JSON.stringify(r.fields)}`)
-    return recording
-  })
-  ctx.platform.http.answer(/ocr/, (r: FakeRequest) => {
-    ctx.log.push(`ocr ${JSON.stringify(r.fields)} ${r.options.timeoutMs}`)
-    return { status: 1 }
-  })
+  ctx.platform.http.answer(/setDriverInfo|setTaxiInfo/, recording)
+  ctx.platform.http.answer(/ocr/, { status: 1 })
 }
 
 /** Starts "完成", lets the upload go out and answers it. */
@@ -88,7 +74,7 @@ describe('拍摄', () => {
   it('a closed camera changes nothing; an unreadable file says why', async () => {
     const ctx = setup('photo1_jsyshenfenzheng')
     let taking = ctx.screen.paizhe()
-    ctx.platform.camera.requests[0].reject(new Cancelled('no picture'))
+    ctx.platform.camera.requests[0].cancel()
     await taking
     taking = ctx.screen.paizhe()
     ctx.platform.camera.requests[1].reject(new Error('所选文件不是图片'))
@@ -131,12 +117,14 @@ describe('完成', () => {
     standing(ctx)
     ok('sfzh')(upload)
     await done
-    expect(ctx.log).toEqual([
-      'ocr {"token":"tok-1","picid":77,"cardType":2} 10000',
-      'transmit html_driverInfo {"type":"sfzh","id":77}',
-      'record {"sfzh_id":77,"sfzh_flag":2,"token":"tok-1"}',
+    expect(ctx.platform.trail.lines('http', 'windows')).toEqual([
+      'http.upload /picture/upload {"token":"tok-1"} ["sfzh"]',
+      'http.get /ocr/recognize {"picid":77,"cardType":2,"token":"tok-1"}',
+      'windows.fire html_driverInfo transmit {"type":"sfzh","id":77}',
+      'http.post /api/Ucenter/Driver/setDriverInfo {"sfzh_id":77,"sfzh_flag":2,"token":"tok-1"}',
+      'windows.close html_photo1_jsyshenfenzheng',
     ])
-    expect(ctx.platform.http.last('ocr')!.method).toBe('GET')
+    expect(ctx.platform.http.last('ocr')!.options.timeoutMs).toBe(10000)
     expect(ctx.platform.dialogs.toastTexts()).toEqual([
       '开始拍照',
       '开始上传身份证图片',
@@ -152,9 +140,9 @@ describe('完成', () => {
     await takePhoto(ctx)
     await finish(ctx, ok('zgzh', 5))
     expect(ctx.sent()).toEqual(['upload zgzh', 'POST setDriverInfo'])
-    expect(ctx.log).toEqual([
-      'transmit html_driverInfo {"type":"zgzh","id":5}',
-      'record {"zgzh_id":5,"zgzh_flag":2,"token":"tok-1"}',
+    expect(ctx.log()).toEqual([
+      'windows.fire html_driverInfo transmit {"type":"zgzh","id":5}',
+      'http.post /api/Ucenter/Driver/setDriverInfo {"zgzh_id":5,"zgzh_flag":2,"token":"tok-1"}',
     ])
     expect(ctx.platform.dialogs.waitingTexts).toEqual([''])
     expect(ctx.platform.dialogs.toastTexts().slice(-1)).toEqual(['资格证图片上传成功,请继续操作'])
@@ -169,19 +157,19 @@ describe('完成', () => {
     await takePhoto(ctx)
     expect(ctx.screen.canFinish()).toBe(true)
     await finish(ctx, ok('chlzhp', 9))
-    expect(ctx.log).toEqual([
-      'transmit html_carInfo {"type":"chlzhp","id":9}',
-      'transmit html_carInfo2 {"type":"chlzhp","id":9}',
-      'record {"chlzhp_id":9,"chlzhp_id_flag":2,"token":"tok-1"}',
+    expect(ctx.log()).toEqual([
+      'windows.fire html_carInfo transmit {"type":"chlzhp","id":9}',
+      'windows.fire html_carInfo2 transmit {"type":"chlzhp","id":9}',
+      'http.post /api/Ucenter/Driver/setTaxiInfo {"chlzhp_id":9,"chlzhp_id_flag":2,"token":"tok-1"}',
     ])
-    expect(ctx.platform.http.last('setTaxiInfo')).toBeDefined()
   })
 
   it('vehicle licence: recognition with card type 6 and 6 seconds', async () => {
     const ctx = setup('photo2_xingshizheng')
     await takePhoto(ctx)
     await finish(ctx, ok('xszh', 3))
-    expect(ctx.log[0]).toBe('ocr {"token":"tok-1","picid":3,"cardType":6} 6000')
+    expect(ctx.log()[0]).toBe('http.get /ocr/recognize {"picid":3,"cardType":6,"token":"tok-1"}')
+    expect(ctx.platform.http.last('ocr')!.options.timeoutMs).toBe(6000)
     expect(ctx.platform.dialogs.waitingTexts).toEqual(['上传识别中.....'])
   })
 
@@ -218,7 +206,7 @@ describe('完成', () => {
     await takePhoto(ctx)
     await finish(ctx, answer)
     expect(ctx.platform.dialogs.toastTexts().slice(-1)).toEqual([toast])
-    expect(ctx.log).toEqual([])
+    expect(ctx.log()).toEqual([])
     expect(ctx.platform.windows.closed).toEqual([])
     expect(ctx.platform.dialogs.waiting).toBeNull()
     await finish(ctx, ok('jszh', 4))
@@ -235,21 +223,21 @@ describe('完成', () => {
       const ctx = setup('photo1_jsyshenfenzheng')
       await takePhoto(ctx)
       await finish(ctx, ok('sfzh', 8), recording)
-      expect(ctx.log.slice(1)).toEqual([
-        'transmit html_driverInfo {"type":"sfzh","id":8}',
-        `record {"sfzh_id":8,"sfzh_flag":2,"token":"tok-1"}`,
-        'untransmit html_driverInfo {"type":"sfzh","id":8}',
+      expect(ctx.log().slice(1)).toEqual([
+        'windows.fire html_driverInfo transmit {"type":"sfzh","id":8}',
+        'http.post /api/Ucenter/Driver/setDriverInfo {"sfzh_id":8,"sfzh_flag":2,"token":"tok-1"}',
+        'windows.fire html_driverInfo untransmit {"type":"sfzh","id":8}',
       ])
       expect(ctx.platform.dialogs.toastTexts().slice(-1)).toEqual(['身份证图片保存失败，请点击“完成”重试'])
       expect(ctx.platform.windows.closed).toEqual([])
       expect(ctx.platform.dialogs.waiting).toBeNull()
 
-      ctx.log.length = 0
+      ctx.platform.trail.clear()
       await finish(ctx, () => {}, { status: 1 })
       expect(ctx.uploads()).toHaveLength(1)
-      expect(ctx.log).toEqual([
-        'transmit html_driverInfo {"type":"sfzh","id":8}',
-        'record {"sfzh_id":8,"sfzh_flag":2,"token":"tok-1"}',
+      expect(ctx.log()).toEqual([
+        'windows.fire html_driverInfo transmit {"type":"sfzh","id":8}',
+        'http.post /api/Ucenter/Driver/setDriverInfo {"sfzh_id":8,"sfzh_flag":2,"token":"tok-1"}',
       ])
       expect(ctx.platform.windows.closed).toEqual(['html_photo1_jsyshenfenzheng'])
     },
@@ -262,9 +250,9 @@ describe('完成', () => {
     await takePhoto(ctx)
     await finish(ctx, ok('zgzh', 9))
     expect(ctx.uploads()).toHaveLength(2)
-    expect(ctx.log.slice(-2)).toEqual([
-      'transmit html_driverInfo {"type":"zgzh","id":9}',
-      'record {"zgzh_id":9,"zgzh_flag":2,"token":"tok-1"}',
+    expect(ctx.log().slice(-2)).toEqual([
+      'windows.fire html_driverInfo transmit {"type":"zgzh","id":9}',
+      'http.post /api/Ucenter/Driver/setDriverInfo {"zgzh_id":9,"zgzh_flag":2,"token":"tok-1"}',
     ])
   })
 })

@@ -1,8 +1,11 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import { HttpFailure } from '../../runtime/platform/http/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { PictureCancelled } from '../../runtime/platform/camera/definitions'
+import { createApi } from '../../shell/api'
+import { infoText, isOk, type Answer } from '../../shell/answers'
 import { TRANSMIT, UNTRANSMIT } from '../certificates/transmit'
+import type { UploadEvents } from '../../protocol'
+import { fire } from '../../shell/events'
 import addPhoto from '../../assets/images/add-photo.svg'
 import type { PhotoScreenSpec } from './screens'
 import { isRecord } from '../../runtime/platform/types'
@@ -39,29 +42,20 @@ export interface PhotoScreen {
   back(): void
 }
 
-function parse(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text)
-    return isRecord(value) ? value : null
-  } catch {
-    return null
-  }
-}
-
 /** A picture id from the upload's answer: `data` → key → `id`, a positive whole number. */
-function pictureId(answer: Record<string, unknown>, key: string): number | null {
+function pictureId(answer: Answer, key: string): number | null {
   const data = isRecord(answer.data) ? answer.data : {}
   const entry = isRecord(data[key]) ? data[key] : {}
   const id = typeof entry.id === 'number' ? entry.id : typeof entry.id === 'string' ? Number(entry.id) : NaN
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-const infoOf = (answer: Record<string, unknown> | null) =>
-  answer && typeof answer.info === 'string' && answer.info !== '' ? answer.info : '服务器应答有误'
+/** Why the receiver refused the picture: its own words, or a plain fault of the answer. */
+const refusalOf = (answer: Answer | null) => infoText(answer) || '服务器应答有误'
 
 /** A certificate photo screen's logic, for one row of the screen table. */
 export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): PhotoScreen {
-  const { dialogs, windows, camera, store, settings } = platform
+  const { dialogs, windows, camera, settings } = platform
   const api = createApi(platform)
   const paizhao = reactive<PaizhaoModel>({ img_src: ADD_PHOTO, img_p: '', wancheng: false })
   let photo: Blob | null = null
@@ -81,40 +75,34 @@ export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): Ph
       unrecorded = null
     } catch (error) {
       // The driver closed the camera without a picture.
-      if ((error as Error)?.name === 'PictureCancelled') return
+      if (error instanceof PictureCancelled) return
       dialogs.toast('读取拍照文件错误：' + ((error as Error)?.message ?? String(error)))
     }
   }
 
   /** The upload; the new picture id, or null after saying why there is none. */
   async function upload(file: Blob): Promise<number | null> {
-    const token = store.get('token') ?? ''
-    let status: number
-    let answer: Record<string, unknown> | null
-    try {
-      const response = await platform.http.upload(
-        settings.PIC_UPLOADER,
-        [{ name: spec.key, file, filename: spec.file }],
-        { token },
-        { timeoutMs: UPLOAD_TIMEOUT_MS, onProgress: (fraction) => dialogs.waitingProgress(fraction) },
-      )
-      status = response.status
-      answer = parse(response.text)
-    } catch (error) {
-      const why = error instanceof HttpFailure && error.kind === 'timeout' ? '网络超时' : '网络错误'
-      dialogs.toast('上传失败：' + why)
+    const reply = await api.upload(
+      settings.PIC_UPLOADER,
+      [{ name: spec.key, file, filename: spec.file }],
+      {},
+      { timeoutMs: UPLOAD_TIMEOUT_MS, onProgress: (fraction) => dialogs.waitingProgress(fraction) },
+    )
+    if (!reply.answered) {
+      dialogs.toast('上传失败：' + (reply.failure === 'timeout' ? '网络超时' : '网络错误'))
       return null
     }
-    if (status !== 200) {
-      dialogs.toast('上传失败：' + status)
+    if (reply.status !== 200) {
+      dialogs.toast('上传失败：' + reply.status)
       return null
     }
-    if (!answer || !isOk(answer)) {
-      dialogs.toast('上传失败：' + infoOf(answer))
+    const { answer } = reply
+    if (!isOk(answer)) {
+      dialogs.toast('上传失败：' + refusalOf(answer))
       return null
     }
     const id = pictureId(answer, spec.key)
-    if (id === null) dialogs.toast('上传失败：' + infoOf(null))
+    if (id === null) dialogs.toast('上传失败：' + refusalOf(null))
     return id
   }
 
@@ -122,20 +110,16 @@ export function createPhotoScreen(platform: Platform, spec: PhotoScreenSpec): Ph
     if (!spec.recognition) return
     const { cardType, timeoutMs } = spec.recognition
     // Not waited for: what the service reads stays on the server side.
-    platform.http
-      .get(settings.OCR_URL, { token: store.get('token') ?? '', picid: id, cardType }, { timeoutMs })
-      .catch(() => {})
+    void api.getAddress(settings.OCR_URL, { picid: id, cardType }, { timeoutMs })
   }
 
-  function tell(event: string, id: number) {
-    for (const target of spec.transmitTo) windows.fire(target, event, { type: spec.key, id })
+  function tell(event: keyof UploadEvents, id: number) {
+    for (const target of spec.transmitTo) fire(windows, target, event, { type: spec.key, id })
   }
 
   /** The recording request; true once the server has recorded the picture. */
   async function record(id: number): Promise<boolean> {
-    const flagField =
-      spec.records === 'Ucenter/Driver/setTaxiInfo' ? `${spec.key}_id_flag` : `${spec.key}_flag`
-    const answer = await api.post(spec.records, { [`${spec.key}_id`]: id, [flagField]: 2 })
+    const answer = await api.post(spec.records, { [`${spec.key}_id`]: id, [spec.flagField]: 2 })
     return isOk(answer)
   }
 

@@ -1,9 +1,12 @@
-import type { CertificateKey } from '../certificates/rows'
+import { PROFILE_WINDOW, VEHICLE_LAUNCH_WINDOW, VEHICLE_WINDOW, type CertificateKey } from '../../protocol'
 
 // The certificate photo screens, one row each: what a screen photographs, what it calls it, whether
 // the picture is also read by the text recognition, and where the new picture goes.
 
 export type RecordingPath = 'Ucenter/Driver/setDriverInfo' | 'Ucenter/Driver/setTaxiInfo'
+
+/** The windows that show certificate rows. */
+export type UploadWindow = typeof PROFILE_WINDOW | typeof VEHICLE_WINDOW | typeof VEHICLE_LAUNCH_WINDOW
 
 export interface PhotoScreenSpec {
   /** Page name; the window is `html_<page>`. */
@@ -22,19 +25,22 @@ export interface PhotoScreenSpec {
   file: string
   /** The request that records the picture on the driver's or the vehicle's record. */
   records: RecordingPath
+  /** The field of that request that sets the picture's review flag (the two records name it apart). */
+  flagField: string
   /** The windows told of the new picture. */
-  transmitTo: string[]
+  transmitTo: UploadWindow[]
   /** A vehicle screen: header "注册", and "完成" only once a photo is taken. */
   vehicle: boolean
 }
 
-type Own = Omit<PhotoScreenSpec, 'records' | 'transmitTo' | 'vehicle'>
+type Own = Omit<PhotoScreenSpec, 'records' | 'flagField' | 'transmitTo' | 'vehicle'>
 
 /** A personal paper: recorded on the driver, shown on the driver profile. */
 const personal = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setDriverInfo',
-  transmitTo: ['html_driverInfo'],
+  flagField: `${own.key}_flag`,
+  transmitTo: [PROFILE_WINDOW],
   vehicle: false,
 })
 
@@ -42,7 +48,8 @@ const personal = (own: Own): PhotoScreenSpec => ({
 const vehicle = (own: Own): PhotoScreenSpec => ({
   ...own,
   records: 'Ucenter/Driver/setTaxiInfo',
-  transmitTo: ['html_carInfo', 'html_carInfo2'],
+  flagField: `${own.key}_id_flag`,
+  transmitTo: [VEHICLE_WINDOW, VEHICLE_LAUNCH_WINDOW],
   vehicle: true,
 })
 

@@ -1,8 +1,10 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, showRefusal } from '../../shell/api'
-import { IdCardValidate, normaliseIdNumber } from '../../common/idCard'
+import { createApi, showRefusal } from '../../shell/api'
+import { dataRecord, isOk } from '../../shell/answers'
+import { readNumber } from '../../common/figures'
+import { IdCardValidate, normaliseIdNumber } from '../../protocol/idCard'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
 import {
   CERTIFICATES,
@@ -87,9 +89,7 @@ export interface ProfileScreen {
 
 /** An id, flag or time as the server sends it: a finite number or its text; anything else counts as 0. */
 function scalar(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value
-  return 0
+  return readNumber(value) === null ? 0 : (value as number | string)
 }
 
 /** The driver profile's logic, built from the platform. */
@@ -130,7 +130,8 @@ export function createProfile(platform: Platform): ProfileScreen {
     if (!loadedFor) return
     const answer = await api.post(BASE_INFO_PATH)
     // Any other answer changes nothing: the screen starts empty.
-    if (isOk(answer) && isRecord(answer!.data)) take(answer!.data)
+    const data = dataRecord(answer)
+    if (data) take(data)
   }
 
   function ready() {
@@ -185,8 +186,8 @@ export function createProfile(platform: Platform): ProfileScreen {
    */
   async function takeCompanyPictures() {
     const answer = await api.post(BASE_INFO_PATH)
-    if (!isOk(answer) || !isRecord(answer!.data)) return
-    const data = answer!.data
+    const data = dataRecord(answer)
+    if (!data) return
     for (const key of PROFILE_KEYS) {
       const id = scalar(data[`${key}_id`])
       if (!hasPicture(info[`${key}_id`]) && hasPicture(id)) info[`${key}_id`] = id

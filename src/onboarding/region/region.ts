@@ -1,7 +1,10 @@
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address } from '../../runtime/platform/geolocation/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { dataRecord, isScalar, text } from '../../shell/answers'
 import { isRecord } from '../../runtime/platform/types'
+import type { PlaceRecord, RegisterWindowEvents } from '../../protocol'
+import { onEvent, type EventReaders } from '../../shell/events'
 
 // The region cascade of the onboarding screens: three lists, province, city and district, filled
 // from the server and chosen in advance from the phone's located address. One module for the three
@@ -97,12 +100,13 @@ export interface RegionCascade {
   changeDistrict(name: string): void
 }
 
-/** A name as the server or the locating service gives it: a text, or nothing. */
-export function nameOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+/** The names of a located place, each a text; empty ones until the launch window has located. */
+function readPlace(data: Readonly<Record<string, unknown>>): Required<PlaceRecord> {
+  return { province: text(data.province), city: text(data.city), district: text(data.district) }
 }
+
+/** The registration's cascade takes the launch window's located place. */
+const REGISTER_WINDOW_EVENTS: EventReaders<RegisterWindowEvents> = { getPos: readPlace }
 
 /**
  * The server's form of a chosen name (vehicle details), or null when the answer gives it in no
@@ -110,15 +114,12 @@ export function nameOf(value: unknown): string {
  */
 function serverName(data: Record<string, unknown>, field: string): string | null {
   const value = data[field]
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? String(value)
-    : null
+  return isScalar(value) ? String(value) : null
 }
 
 /** An id kept from an answer: a text or a finite number, else 0. */
 function idOf(value: unknown): number | string {
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value
-  return 0
+  return isScalar(value) ? value : 0
 }
 
 /**
@@ -132,7 +133,7 @@ export function entriesOf(value: unknown): RegionEntry[] | null {
   const named = new Set<string>()
   for (const item of value) {
     if (!isRecord(item)) continue
-    const name = nameOf(item.name).trim()
+    const name = text(item.name).trim()
     if (name === '' || named.has(name)) continue
     named.add(name)
     const id = idOf(item.id)
@@ -184,7 +185,7 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
     }
     try {
       const answer = await api.post(path, fields)
-      return isOk(answer) && isRecord(answer!.data) ? answer!.data : null
+      return dataRecord(answer)
     } finally {
       if (waits && --inFlight === 0) dialogs.closeWaiting()
     }
@@ -239,9 +240,9 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
   }
 
   async function fromAddress(address: Partial<Record<'province' | 'city' | 'district', unknown>>) {
-    gps.province = nameOf(address.province)
-    gps.city = nameOf(address.city)
-    gps.district = nameOf(address.district)
+    gps.province = text(address.province)
+    gps.city = text(address.city)
+    gps.district = text(address.district)
     await getAll(gps.province, gps.city, gps.district)
   }
 
@@ -271,7 +272,7 @@ export function createRegion(platform: Platform, gps: RegionFields, options: Reg
       void locate()
       return
     }
-    platform.windows.on('getPos', (data) => void fromAddress(data))
+    onEvent(platform.windows, REGISTER_WINDOW_EVENTS, 'getPos', (place) => void fromAddress(place))
   }
 
   async function changeProvince(name: string) {

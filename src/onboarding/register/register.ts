@@ -1,11 +1,13 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isOk, isSent } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { dataRecord, infoText, isSent, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { checkMobile } from '../../common/inputRules'
+import { checkMobile, fieldText } from '../../common/inputRules'
 import { createRegion, regionFields, type RegionCascade, type RegionFields } from '../region/region'
-import { isRecord } from '../../runtime/platform/types'
+import { LAUNCH_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 export const REG_SMS_PATH = 'Ucenter/Sms/sendRegVerify'
 export const REGISTER_PATH = 'Ucenter/Driver/register'
@@ -49,9 +51,6 @@ export interface RegisterScreen {
   back(): void
 }
 
-const text = (value: unknown) =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-
 /** The registration screen's logic, built from the platform. */
 export function createRegister(platform: Platform): RegisterScreen {
   const { windows, dialogs } = platform
@@ -76,7 +75,7 @@ export function createRegister(platform: Platform): RegisterScreen {
 
   function ready() {
     region.start()
-    windows.fire('launch', 'sendPosReg', {})
+    fire(windows, LAUNCH_WINDOW, 'sendPosReg', {})
     gps.topx = platform.device.screen.height - BUTTON_FROM_BOTTOM_PX
     // The profile that a registration leads to is loaded as soon as a driver comes here, not at
     // every start of the app (the launch window loads this screen hidden at each start).
@@ -90,12 +89,12 @@ export function createRegister(platform: Platform): RegisterScreen {
   }
 
   function setMobile(value: string) {
-    gps.mobile = value.slice(0, 11)
+    gps.mobile = fieldText(value, 11)
     gps.huoqu = checkMobile(gps.mobile)
   }
 
   function setRandom(value: string) {
-    gps.random = value.slice(0, 4)
+    gps.random = fieldText(value, 4)
   }
 
   function startCountdown() {
@@ -143,8 +142,8 @@ export function createRegister(platform: Platform): RegisterScreen {
       { waiting: '' },
     )
     // A success without the new login cannot sign the driver in: it counts as a refusal.
-    if (isOk(answer) && isRecord(answer!.data) && text(answer!.data.token).trim() !== '') {
-      const data = answer!.data
+    const data = dataRecord(answer)
+    if (data && text(data.token).trim() !== '') {
       keys.username.set(text(data.username))
       keys.mobile.set(text(data.mobile))
       keys.token.set(text(data.token))
@@ -154,7 +153,8 @@ export function createRegister(platform: Platform): RegisterScreen {
       windows.open('driverInfo', { show: SHOW })
       return
     }
-    if (answer && typeof answer.info === 'string' && answer.info !== '') dialogs.toast(answer.info)
+    const info = infoText(answer)
+    if (info !== '') dialogs.toast(info)
   }
 
   return {

@@ -2,7 +2,11 @@
 // goes to the vehicle details screen, and the picker closes a moment later.
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { createApi } from '../../shell/api'
+import { isOk, text } from '../../shell/answers'
+import { isRecord } from '../../runtime/platform/types'
+import { VEHICLE_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 export const COMPANYS_PATH = 'Ucenter/Driver/getCompanys'
 /** The picker closes this long after a pick, so the driver sees his choice taken. */
@@ -28,12 +32,6 @@ export interface CompanyPicker {
   pick(company: Company): void
   back(): void
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
 
 /**
  * The entries of an answer that name a company; anything else in the list is left out, and so is a
@@ -68,7 +66,7 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
     const answer = await api.post(COMPANYS_PATH, { com: value })
     // An answer overtaken by a newer search would show companies that no longer match the field.
     if (mine !== searches || !isOk(answer)) return
-    model.list = companiesOf(answer!.data)
+    model.list = companiesOf(answer.data)
   }
 
   function leave() {
@@ -79,7 +77,7 @@ export function createCompanyPicker(platform: Platform): CompanyPicker {
   function pick(company: Company) {
     // Every tap is a pick, also one that corrects the first before the picker has gone; the picker
     // still closes when the first one's time is up.
-    windows.fire('html_carInfo', 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
+    fire(windows, VEHICLE_WINDOW, 'setcom', { company_id: company.user_id, cheqi: company.qiye_name })
     if (closeTimer !== undefined) return
     closeTimer = setTimeout(() => {
       closeTimer = undefined

@@ -13,6 +13,7 @@ import type { Push } from './push/definitions'
 import type { Lifecycle } from './lifecycle/definitions'
 import type { Network } from './network/definitions'
 import type { Phone } from './phone/definitions'
+import type { WebBrowser } from './browser/definitions'
 import type { Navigation } from './navigation/definitions'
 import type { Device } from './device/definitions'
 import type { ScreenWakeLock } from './wakelock/definitions'
@@ -37,6 +38,8 @@ export interface Platform {
   lifecycle: Lifecycle
   network: Network
   phone: Phone
+  /** The phone's own web browser, for web addresses shown outside the app. */
+  browser: WebBrowser
   navigation: Navigation
   device: Device
   /** The screen kept on while the driver works. */

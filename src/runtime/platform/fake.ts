@@ -15,10 +15,12 @@ import { FakePush } from './push/fake'
 import { FakeLifecycle } from './lifecycle/fake'
 import { FakeNetwork } from './network/fake'
 import { FakePhone } from './phone/fake'
+import { FakeWebBrowser } from './browser/fake'
 import { FakeNavigation } from './navigation/fake'
 import { FakeWakeLock } from './wakelock/fake'
 import { FakeAppearance } from './appearance/fake'
 import type { LocalStore } from './store/store'
+import { Trail } from './trail'
 
 export interface FakePlatformOptions {
   /** The window's id (default "html_test"). */
@@ -48,35 +50,47 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle
   network: FakeNetwork
   phone: FakePhone
+  browser: FakeWebBrowser
   navigation: FakeNavigation
   wakeLock: FakeWakeLock
   appearance: FakeAppearance
   console: { log(line: string): void; lines: string[] }
+  /** Every call made on the services above, in the order it was made. */
+  trail: Trail
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const os = options.os ?? 'android'
   const lines: string[] = []
+  const trail = new Trail()
   return {
     settings: { ...readSettings({}), DEVICE_OS: os, ...options.settings },
-    windows: new FakeWindows(options.windowId, options.extras, options.pages),
-    store: options.store ?? createFakeStore(),
-    http: new FakeHttp(),
-    channel: new FakeChannel(),
-    dialogs: new FakeDialogs(),
-    speech: new FakeSpeech(),
-    audio: new FakeAudio(),
-    geolocation: new FakeGeolocation(),
-    map: new FakeMapKit(),
-    camera: new FakeCamera(),
-    push: new FakePush(),
-    lifecycle: new FakeLifecycle(),
+    windows: new FakeWindows(options.windowId, options.extras, options.pages, trail),
+    store: options.store ?? createFakeStore(trail),
+    http: new FakeHttp(trail),
+    channel: new FakeChannel(trail),
+    dialogs: new FakeDialogs(trail),
+    speech: new FakeSpeech(trail),
+    audio: new FakeAudio(trail),
+    geolocation: new FakeGeolocation(trail),
+    map: new FakeMapKit(trail),
+    camera: new FakeCamera(trail),
+    push: new FakePush(trail),
+    lifecycle: new FakeLifecycle(trail),
     network: new FakeNetwork(),
-    phone: new FakePhone(),
-    navigation: new FakeNavigation(),
+    phone: new FakePhone(trail),
+    browser: new FakeWebBrowser(trail),
+    navigation: new FakeNavigation(trail),
     device: { os, screen: { width: 375, height: 812, statusBarHeight: 20, scale: 2 } },
-    wakeLock: new FakeWakeLock(),
+    wakeLock: new FakeWakeLock(trail),
     appearance: new FakeAppearance(),
-    console: { log: (line: string) => lines.push(line), lines },
+    console: {
+      log: (line: string) => {
+        trail.note('console', 'log', line)
+        lines.push(line)
+      },
+      lines,
+    },
+    trail,
   }
 }

@@ -18,6 +18,7 @@ import { createBrowserPush } from './push/browser'
 import { createBrowserLifecycle } from './lifecycle/browser'
 import { createBrowserNetwork } from './network/browser'
 import { createBrowserPhone } from './phone/browser'
+import { createBrowserWebBrowser } from './browser/browser'
 import { createBrowserNavigation } from './navigation/browser'
 import { browserSignals } from './device/browser'
 import { createBrowserWakeLock } from './wakelock/client'
@@ -65,6 +66,7 @@ export function createBrowserPlatform(windows: WindowClient, settings: AppSettin
     network: createBrowserNetwork(windows),
     // The call question is one of the window's dialogs: it goes when the window goes.
     phone: createBrowserPhone(dialogs),
+    browser: createBrowserWebBrowser(),
     navigation: createBrowserNavigation({ map, geolocation, windows }),
     device: browserDevice(windows, settings),
     // The device holds the one lock; a window asks for it and hears its state.

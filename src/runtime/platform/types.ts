@@ -11,11 +11,8 @@ export class UnavailableError extends Error {
   }
 }
 
-/** A point in the map's coordinate system, degrees. */
-export interface LngLat {
-  lng: number
-  lat: number
-}
+/** A point in the map's coordinate system, degrees (the app and the sandbox agree on it). */
+export type { LngLat } from '../../protocol/geo'
 
 /**
  * A record: an object that is not a list. Every reader of a stored, received or handed-over value

@@ -109,17 +109,6 @@ describe('window client', () => {
     expect(seen.mock.calls).toEqual([[{ seen: false }]])
   })
 
-  it('a kept window opened again hears open with its new data, which extras then returns', () => {
-    const host = link()
-    const client = createWindowClient(host.port, { timeoutMs: 0 })
-    host.say(WELCOME)
-    const opened = vi.fn()
-    client.on('open', opened)
-    host.say({ kind: 'reopened', extras: { order: { id: 8 } } })
-    expect(opened).toHaveBeenCalledWith({ order: { id: 8 } })
-    expect(client.extras()).toEqual({ order: { id: 8 } })
-  })
-
   it('sends a plain copy of reactive data, which postMessage could not clone', () => {
     const host = link()
     const client = createWindowClient(host.port, { timeoutMs: 0 })

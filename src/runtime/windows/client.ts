@@ -135,12 +135,6 @@ export function createWindowClient(
         if (handler) safely('seen', () => handler({ seen: message.seen }))
         return
       }
-      case 'reopened': {
-        if (welcome) welcome = { ...welcome, extras: message.extras }
-        const handler = handlers.get('open')
-        if (handler) safely('open', () => handler(message.extras))
-        return
-      }
       case 'back':
         if (backRules.length > 0) safely('back', backRules[backRules.length - 1])
         else port.post({ kind: 'close', options: {} })

@@ -2,19 +2,43 @@ import type { Subscription } from '../platform/types'
 
 export type Animation = 'slide-in-right' | 'fade-in' | 'slide-in-bottom' | 'none'
 
+/**
+ * How a window comes into sight, or goes out of it. Closing or hiding a window plays by default the
+ * reverse of the animation it was last shown with.
+ */
 export interface ShowOptions {
+  /**
+   * The animation.
+   * @default 'slide-in-right' (showing); the reverse of the last show (closing, hiding)
+   */
   animation?: Animation
-  /** Milliseconds. */
+  /**
+   * Its length in milliseconds.
+   * @default 300 (showing); the last show's (closing, hiding)
+   */
   duration?: number
 }
 
 export interface OpenOptions {
-  /** Window id; `html_<page>` when absent. */
+  /**
+   * Window id.
+   * @default `html_<page>`
+   */
   id?: string
-  /** Opening data, read by the page with `extras()`. */
+  /**
+   * Opening data, read by the page with `extras()`.
+   * @default {}
+   */
   extras?: Record<string, unknown>
+  /**
+   * How the window comes into sight.
+   * @default slide in from the right in 300 ms
+   */
   show?: ShowOptions
-  /** A transparent background, for windows that float over the one beneath. */
+  /**
+   * A transparent background, for windows that float over the one beneath.
+   * @default false
+   */
   transparent?: boolean
   /**
    * Preload only: the window is loaded ahead for later. It is there at once (opened, it shows; events
@@ -24,14 +48,6 @@ export interface OpenOptions {
    * @default false
    */
   idle?: boolean
-  /**
-   * Closing takes the window off the screen but keeps its page loaded, so that opening it again
-   * shows it at once and loads nothing: its page hears the built-in event `open` with the new
-   * opening data instead of starting over. For a window opened again and again, such as the rating
-   * at the end of each trip.
-   * @default false
-   */
-  keep?: boolean
 }
 
 export type EventHandler = (data: Record<string, unknown>) => void
@@ -40,7 +56,7 @@ export type EventHandler = (data: Record<string, unknown>) => void
 export interface Windows {
   /** This window's id. */
   currentId(): string
-  /** This window's opening data (a kept window's latest: see `keep`). */
+  /** This window's opening data. */
   extras<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T>
   /** Opens a page as a window, or shows it again when a window of that id is loaded. */
   open(page: string, options?: OpenOptions): void
@@ -60,7 +76,7 @@ export interface Windows {
   reload(id?: string): void
   /** Applies the top window's back rule. */
   back(): void
-  /** Fires an event at a window; an event to a window that is not open is lost. */
+  /** Fires an event at a window (data `{}` when none is given); an event to a window that is not open is lost. */
   fire(windowId: string, event: string, data?: Record<string, unknown>): void
   /**
    * Registers the one handler of this window for the event name (replacing an earlier one).
@@ -71,8 +87,6 @@ export interface Windows {
    * then each time he comes to see it (it was shown, or the windows over it went; windows he sees
    * through do not count) or no longer does (another window came over it, or it left). A window whose
    * screen costs much to draw may draw it only once it is seen.
-   * Built-in event `open` (the new opening data): a kept window (see `keep`) opened again, before it
-   * is shown.
    */
   on(event: string, handler: EventHandler): Subscription
   /**

@@ -1,4 +1,5 @@
 import type { Subscription } from '../platform/types'
+import { Trail } from '../platform/trail'
 import type { EventHandler, OpenOptions, ShowOptions, Windows } from './definitions'
 
 /** One window's view of a window manager that only records; a test delivers events and back presses. */
@@ -16,9 +17,10 @@ export class FakeWindows implements Windows {
 
   constructor(
     private readonly id = 'html_test',
-    private opening: Record<string, unknown> = {},
+    private readonly opening: Record<string, unknown> = {},
     /** The pages of the build; without them every name counts as one. */
     private readonly pages?: readonly string[],
+    private readonly trail = new Trail(),
   ) {}
 
   currentId() {
@@ -28,30 +30,40 @@ export class FakeWindows implements Windows {
     return this.opening as Partial<T>
   }
   open(page: string, options: OpenOptions = {}) {
-    this.opened.push({ page, id: options.id ?? `html_${page}`, options })
+    const id = options.id ?? `html_${page}`
+    this.trail.note('windows', 'open', page, id)
+    this.opened.push({ page, id, options })
   }
   preload(page: string, options: OpenOptions = {}) {
-    this.preloaded.push({ page, id: options.id ?? `html_${page}`, options })
+    const id = options.id ?? `html_${page}`
+    this.trail.note('windows', 'preload', page, id)
+    this.preloaded.push({ page, id, options })
   }
   hasPage(page: string) {
     return this.pages ? this.pages.includes(page) : true
   }
   show(id: string, options: ShowOptions = {}) {
+    this.trail.note('windows', 'show', id)
     this.shown.push({ id, options })
   }
   close(id?: string) {
+    this.trail.note('windows', 'close', id ?? this.id)
     this.closed.push(id ?? this.id)
   }
   hide(id?: string) {
+    this.trail.note('windows', 'hide', id ?? this.id)
     this.hidden.push(id ?? this.id)
   }
   reload(id?: string) {
+    this.trail.note('windows', 'reload', id ?? this.id)
     this.reloads.push(id ?? this.id)
   }
   back() {
+    this.trail.note('windows', 'back')
     this.backs++
   }
   fire(windowId: string, event: string, data: Record<string, unknown> = {}) {
+    this.trail.note('windows', 'fire', windowId, event, data)
     this.fired.push({ windowId, event, data })
   }
   on(event: string, handler: EventHandler): Subscription {
@@ -80,11 +92,6 @@ export class FakeWindows implements Windows {
     const rule = this.backRules[this.backRules.length - 1]
     if (rule) rule()
     else this.close()
-  }
-  /** This window, kept (see `keep`), is opened again with new opening data. */
-  reopen(extras: Record<string, unknown>) {
-    this.opening = extras
-    this.deliver('open', extras)
   }
   /** The events fired at one window. */
   firedAt(windowId: string) {

@@ -280,29 +280,6 @@ describe('what a window shows by itself', () => {
   })
 })
 
-describe('kept windows', () => {
-  it('a kept window closed plays its closing animation, then stays loaded and hidden; shown again it stays', () => {
-    vi.useFakeTimers()
-    host.stack.open('index', { id: 'launch' })
-    host.stack.open('rate', { id: 'rate', keep: true })
-    const kept = frame('rate')
-    host.stack.close('rate')
-    expect(kept.style.animation).toContain('wm-slide-out-right 300ms')
-    vi.advanceTimersByTime(300)
-    expect(kept.isConnected).toBe(true)
-    expect(kept.classList.contains('wm-frame--shown')).toBe(false)
-
-    // Opened again, and opened while still leaving: it is on the screen, and stays there.
-    host.stack.open('rate', { id: 'rate', keep: true })
-    expect(frame('rate')).toBe(kept)
-    host.stack.close('rate')
-    host.stack.open('rate', { id: 'rate', keep: true })
-    vi.advanceTimersByTime(300)
-    expect(kept.classList.contains('wm-frame--shown')).toBe(true)
-    expect(kept.classList.contains('wm-frame--leaving')).toBe(false)
-  })
-})
-
 describe('windows loaded ahead', () => {
   const frameIds = () => [...screen.querySelectorAll('iframe')].map((f) => f.getAttribute('data-window-id'))
   const hello = (id: string) => fromWindow(frame(id).contentWindow, { kind: 'hello' })

@@ -10,7 +10,7 @@ import { isRecord } from '../platform/types'
 import type { Position } from '../platform/geolocation/definitions'
 import { handedFix } from '../platform/geolocation/fix'
 import type { PlaceName } from '../platform/map/definitions'
-import { placeOf } from '../platform/map/engines'
+import { placeOf } from '../../protocol/engines'
 
 /** Every message of ours carries this mark. */
 export const CHANNEL = 'driver-app/windows'
@@ -86,8 +86,6 @@ export type HostMessage =
   | { kind: 'shown' }
   /** The driver came to see the window, or no longer sees it (another window over it, or it left). */
   | { kind: 'seen'; seen: boolean }
-  /** A kept window opened again, with its new opening data. */
-  | { kind: 'reopened'; extras: Record<string, unknown> }
   | { kind: 'back' }
   | { kind: 'app'; notice: AppNotice }
   /** The button tapped on the dialog the window asked for under this id (-1: dismissed). */
@@ -156,7 +154,6 @@ export function openOptions(value: unknown): OpenOptions {
   if (value.show !== undefined) options.show = showOptions(value.show)
   if (value.transparent === true) options.transparent = true
   if (value.idle === true) options.idle = true
-  if (value.keep === true) options.keep = true
   return options
 }
 
@@ -406,8 +403,6 @@ export function readHostMessage(data: unknown): HostMessage | null {
       return { kind: data.kind }
     case 'seen':
       return typeof data.seen === 'boolean' ? { kind: 'seen', seen: data.seen } : null
-    case 'reopened':
-      return { kind: 'reopened', extras: plainRecord(data.extras) }
     case 'app': {
       const notice = appNotice(data.notice)
       return notice && { kind: 'app', notice }

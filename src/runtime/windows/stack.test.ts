@@ -285,34 +285,6 @@ describe('window stack', () => {
     expect(stack.byKey(first.key)).toBeUndefined()
   })
 
-  it('a kept window leaves the screen when closed, and opened again is told its new data before it shows', () => {
-    const { stack, view, boot } = setup()
-    stack.open('work', { id: 'html_default' })
-    boot('html_default')
-    const rating = stack.open('rate', { id: 'rate', keep: true, extras: { orderid: 1 } })
-    boot('rate')
-    stack.close('rate')
-    expect(view.removed).toEqual([])
-    expect(view.hidden).toEqual([{ id: 'rate', spec: { animation: 'slide-in-right', duration: 300 } }])
-    expect(stack.shownIds()).toEqual(['launch', 'html_default'])
-    expect(view.focused.at(-1)).toBe('html_default')
-    // Closed again while off the screen, or by back beneath another window: nothing more happens.
-    stack.close('rate')
-    expect(view.hidden).toHaveLength(1)
-
-    view.posted.length = 0
-    expect(stack.open('rate', { id: 'rate', keep: true, extras: { orderid: 2 } })).toBe(rating)
-    expect(view.created.filter((id) => id === 'rate')).toHaveLength(1)
-    expect(view.posted.filter((p) => p.id === 'rate').map((p) => p.message)).toEqual([
-      { kind: 'reopened', extras: { orderid: 2 } },
-      { kind: 'shown' },
-      { kind: 'seen', seen: true },
-    ])
-    expect(stack.top()).toBe(rating)
-    // Its page, reloaded, starts from the latest data.
-    expect(stack.hello(rating)).toMatchObject({ extras: { orderid: 2 } })
-  })
-
   it('a show of an id that is not loaded changes nothing', () => {
     const { stack, view } = setup()
     const before = view.shown.length

@@ -22,8 +22,7 @@ export interface WindowRecord {
   readonly key: number
   readonly id: string
   readonly page: string
-  /** Its opening data; a kept window's latest. */
-  extras: Record<string, unknown>
+  readonly extras: Record<string, unknown>
   readonly transparent: boolean
   /**
    * Loaded ahead for later: the window is there (opened, it shows; events fired at it wait for it),
@@ -32,8 +31,6 @@ export interface WindowRecord {
   readonly idle: boolean
   /** Its document has been made (a window loaded ahead has none until it is first shown). */
   made: boolean
-  /** Kept loaded when closed, and told of its new opening data when opened again. */
-  readonly keep: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
   shown: boolean
   /** Whether the driver saw it at the last change of the screen, as its page was last told. */
@@ -120,18 +117,11 @@ export class WindowStack {
     return this.order.filter((w) => w.shown).map((w) => w.id)
   }
 
-  /**
-   * Opens a page as a window, or shows again the loaded window of that id (it is not reloaded); a
-   * kept window is told of its new opening data first.
-   */
+  /** Opens a page as a window, or shows again the loaded window of that id (it is not reloaded). */
   open(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
     const existing = this.get(id)
     if (existing) {
-      if (existing.keep) {
-        if (options.extras) existing.extras = options.extras
-        this.send(existing, { kind: 'reopened', extras: existing.extras })
-      }
       this.showWindow(existing, options.show)
       return existing
     }
@@ -160,22 +150,13 @@ export class WindowStack {
     if (w) this.showWindow(w, options)
   }
 
-  /**
-   * Closes a window with the reverse of its show animation; the launch window never closes, and a
-   * kept window only leaves the screen.
-   */
+  /** Closes a window with the reverse of its show animation; the launch window never closes. */
   close(id: string, options?: ShowOptions): void {
     const w = this.get(id)
     if (!w || w.id === LAUNCH_ID) return
     const wasTop = this.top() === w
-    if (w.keep) {
-      if (!w.shown) return
-      w.shown = false
-      this.view.hide(w, spec(options, w.shownWith))
-    } else {
-      this.order = this.order.filter((o) => o !== w)
-      this.view.remove(w, spec(options, w.shownWith))
-    }
+    this.order = this.order.filter((o) => o !== w)
+    this.view.remove(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top?.started) this.view.focus(top)
     this.screenChanged()
@@ -278,7 +259,6 @@ export class WindowStack {
       idle: options.idle === true,
       made: false,
       seenByDriver: false,
-      keep: options.keep === true,
       shown: false,
       started: false,
       customBack: false,

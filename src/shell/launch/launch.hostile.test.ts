@@ -6,7 +6,7 @@ import { createApp, nextTick } from 'vue'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
 import { fakePosition } from '../../runtime/platform/geolocation/fake'
 import { storeKeys } from '../keys'
-import { CONFIG_PATH, createLaunch, STATUS_PATH } from './launch'
+import { CONFIG_MARKUP_MAX, CONFIG_PATH, CONFIG_TEXT_MAX, createLaunch, STATUS_PATH } from './launch'
 import LaunchScreen from './LaunchScreen.vue'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -51,6 +51,27 @@ describe('a configuration answer of the wrong types', () => {
     // A number where a text belongs is still the operator's text.
     expect(platform.store.get('driver_sms')).toBe('95566')
     expect(launch.appName.value).toBe('旧名')
+  })
+})
+
+describe('a configuration answer of absurd sizes', () => {
+  it('keeps every text within its bound, as the place names are', async () => {
+    const { platform, launch } = setup()
+    const huge = '提'.repeat(3 * 1024 * 1024)
+    platform.http.answer(CONFIG_PATH, {
+      settlement_tips: `<p>${huge}</p>`,
+      driver_contact_us: huge,
+      driver_logo: huge,
+      app_name: huge,
+      driver_sms: huge,
+      consumer_hotline: huge,
+    })
+    await launch.start()
+    for (const key of ['settlement_tips', 'driver_contact_us', 'driver_logo'])
+      expect(platform.store.get(key)!.length, key).toBe(CONFIG_MARKUP_MAX)
+    for (const key of ['app_name', 'driver_sms', 'consumer_hotline'])
+      expect(platform.store.get(key)!.length, key).toBe(CONFIG_TEXT_MAX)
+    expect(platform.store.get('settlement_tips')!.startsWith('<p>提提')).toBe(true)
   })
 })
 

@@ -245,6 +245,14 @@ describe('locating and the onboarding windows', () => {
     expect(launch.gps.addr).toBe('西湖区文三路')
   })
 
+  it('a fix with no address and none stored says it is located, not that locating failed', async () => {
+    const { platform, launch } = setup({ os: 'ios' })
+    void launch.start()
+    platform.geolocation.answer(fakePosition(120.1, 30.2))
+    await launch.located
+    expect(launch.gps.addr).toBe('已定位，暂无地名')
+  })
+
   it('iOS: a failed locating says so and reloads the launch window', async () => {
     const { platform, launch } = setup({ os: 'ios' })
     void launch.start()

@@ -3,12 +3,22 @@ import { reactive, ref, type Ref } from '@vue/reactivity'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Address, Position } from '../../runtime/platform/geolocation/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
-import { createApi, isSignedIn, type Answer } from '../api'
+import { createApi, isSignedIn } from '../api'
+import { isScalar, type Answer } from '../answers'
 import { storeKeys, type StoredAddress } from '../keys'
 import { installRootBack } from '../rootBack'
 import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../routing'
 import { version as installedVersion } from '../../../package.json'
 import { isRecord, type Subscription } from '../../runtime/platform/types'
+import { followMarkupLink } from '../../common/links'
+import {
+  BINDING_WINDOW,
+  LOGIN_WINDOW,
+  REGISTER_WINDOW,
+  WORK_WINDOW,
+  type LaunchWindowEvents,
+} from '../../protocol'
+import { fire, noData, onEvent, type EventReaders } from '../events'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export { STATUS_PATH } from '../routing'
@@ -16,6 +26,15 @@ export { STATUS_PATH } from '../routing'
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 500 }
 /** The store key under which the browser build remembers the resource version it last restarted for. */
 const UPDATE_TRIED_KEY = 'wgtUpdateTried'
+
+/** The launch window's events carry nothing it reads. */
+const LAUNCH_WINDOW_EVENTS: EventReaders<LaunchWindowEvents> = {
+  sendWsinit: noData,
+  sendPosLogin: noData,
+  sendPosReg: noData,
+  sendPosCarreg: noData,
+  reindex: noData,
+}
 
 /** Configuration keys stored as sent. */
 const AS_SENT = [
@@ -31,6 +50,17 @@ const AS_SENT = [
   'driver_logo',
   'car_model_name_1',
 ] as const
+
+/** The configuration texts that are display markup (a logo, notes, a contact page). */
+const MARKUP_KEYS: ReadonlySet<string> = new Set(['settlement_tips', 'driver_contact_us', 'driver_logo'])
+
+/**
+ * The longest text a configuration value keeps (a real one is far shorter): every value is stored
+ * in the phone's one store, and the markup is cleaned and drawn at each start. A longer text from
+ * the server is cut, as the place names are; markup is cut where a picture drawn inline still fits.
+ */
+export const CONFIG_TEXT_MAX = 1000
+export const CONFIG_MARKUP_MAX = 100000
 
 /**
  * Waiting times (whole seconds in the configuration) are kept at most this long: an offer shown or
@@ -54,15 +84,12 @@ export interface GpsModel {
 
 export const LOCATING = '定位中...'
 export const LOCATE_FAILED = '定位失败...'
+/** The phone has its position, but no place name can be had for it now (the naming service is down). */
+export const LOCATED_UNNAMED = '已定位，暂无地名'
 
 /** The header's address: at most 15 characters, ending in "..." when cut. */
 export function shortAddr(addr: string): string {
   return addr.length > 15 ? addr.slice(0, 15) + '...' : addr
-}
-
-/** A configuration value or record id as the server sends it: a text or a finite number. */
-function isScalar(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 }
 
 /** Stores every key of the driver configuration; returns false when the answer was not a record. */
@@ -82,7 +109,8 @@ export function storeConfiguration(platform: Platform, config: Answer | null): b
     // Every configuration value is a text: a record or list in its place keeps the previous value,
     // so no title or logo ever shows raw data.
     if (!isScalar(value)) continue
-    platform.store.set(key, value)
+    const longest = MARKUP_KEYS.has(key) ? CONFIG_MARKUP_MAX : CONFIG_TEXT_MAX
+    platform.store.set(key, typeof value === 'string' ? value.slice(0, longest) : value)
   }
   return true
 }
@@ -117,6 +145,8 @@ export interface Launch {
   register(): void
   callHotline(): void
   smsHotline(): void
+  /** A link of the logo markup: handed to the phone, never followed by the window. */
+  followLink(href: string): void
   /** Resolves when the locating of this start has finished (for tests). */
   located: Promise<void>
   /**
@@ -221,9 +251,9 @@ export function createLaunch(platform: Platform): Launch {
 
   /** Hands the located address to the onboarding windows; an event to a window not open is lost. */
   function shareAddress() {
-    windows.fire('html_carRegister', 'getPos', { ...gps.address })
-    windows.fire('html_register', 'getPos', { ...gps.address })
-    windows.fire('html_login', 'getPos', { addr: gps.addr })
+    fire(windows, BINDING_WINDOW, 'getPos', { ...gps.address })
+    fire(windows, REGISTER_WINDOW, 'getPos', { ...gps.address })
+    fire(windows, LOGIN_WINDOW, 'getPos', { addr: gps.addr })
   }
 
   async function locate() {
@@ -249,7 +279,7 @@ export function createLaunch(platform: Platform): Launch {
     const address = cleanAddress(usableAddress(fresh) ? fresh : keys.lastpos.get())
     if (usableAddress(fresh)) keys.lastpos.set(fresh)
     const text = `${address.district ?? ''}${address.street ?? ''}`
-    gps.addr = text !== '' ? text : LOCATE_FAILED
+    gps.addr = text !== '' ? text : position ? LOCATED_UNNAMED : LOCATE_FAILED
     gps.address = { ...address }
     dialogs.closeWaiting()
     shareAddress()
@@ -268,27 +298,29 @@ export function createLaunch(platform: Platform): Launch {
   function answerWsinit() {
     if (!asked || !settled || !mayWork(platform)) return
     asked = false
-    windows.fire('html_default', 'wsinit2', {})
+    fire(windows, WORK_WINDOW, 'wsinit2', {})
   }
 
   function registerEvents() {
-    windows.on('sendWsinit', () => {
+    const on = <E extends keyof LaunchWindowEvents>(event: E, handler: () => void) =>
+      onEvent(windows, LAUNCH_WINDOW_EVENTS, event, handler)
+    on('sendWsinit', () => {
       asked = true
       answerWsinit()
     })
-    windows.on('sendPosLogin', () => windows.fire('html_login', 'getPos', { addr: gps.addr }))
-    windows.on('sendPosReg', () => {
+    on('sendPosLogin', () => fire(windows, LOGIN_WINDOW, 'getPos', { addr: gps.addr }))
+    on('sendPosReg', () => {
       const { province, city, district } = gps.address
-      windows.fire('html_register', 'getPos', { province, city, district })
+      fire(windows, REGISTER_WINDOW, 'getPos', { province, city, district })
     })
-    windows.on('sendPosCarreg', () => {
+    on('sendPosCarreg', () => {
       const { province, city, district } = gps.address
-      windows.fire('html_carRegister', 'getPos', { province, city, district, addr: gps.addr })
+      fire(windows, BINDING_WINDOW, 'getPos', { province, city, district, addr: gps.addr })
     })
-    windows.on('reindex', () => {
+    on('reindex', () => {
       // Only a driver who may work is brought a work screen.
       if (!mayWork(platform)) return
-      windows.close('html_default')
+      windows.close(WORK_WINDOW)
       windows.open('default', { show: SHOW })
     })
   }
@@ -306,7 +338,7 @@ export function createLaunch(platform: Platform): Launch {
       takeRoute(platform, route, { show: SHOW, wsinit: false })
     }
     settled = true
-    if (worked && !route?.work) windows.reload('html_default')
+    if (worked && !route?.work) windows.reload(WORK_WINDOW)
     answerWsinit()
     return route?.page ?? null
   }
@@ -380,5 +412,6 @@ export function createLaunch(platform: Platform): Launch {
     smsHotline() {
       if (hotline.value) platform.phone.sms([hotline.value], '')
     },
+    followLink: (href) => followMarkupLink(platform, href),
   }
 }

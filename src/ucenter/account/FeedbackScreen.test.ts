@@ -6,7 +6,6 @@ import { createFakePlatform } from '../../runtime/platform/fake'
 import { createFeedback } from './feedback'
 import FeedbackScreen from './FeedbackScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 
 describe('the feedback field', () => {
@@ -26,7 +25,8 @@ describe('the feedback field', () => {
     field.value = text
     field.dispatchEvent(new Event('input'))
     await nextTick()
-    root.querySelector<HTMLButtonElement>('button')!.click()
+    const submit = [...root.querySelectorAll('button')].find((b) => b.textContent?.includes('确认提交'))
+    submit!.click()
     await nextTick()
     expect(platform.http.last('feedback')?.fields.content).toBe(text)
   })

@@ -21,7 +21,6 @@ import { createRelease } from './release'
 import ContactScreen from './ContactScreen.vue'
 import ReleaseScreen from './ReleaseScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 
 const MOBILE = '13800000001'

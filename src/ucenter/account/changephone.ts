@@ -6,6 +6,7 @@ import { createApi, isOk, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile } from '../../common/inputRules'
 import { shownText } from '../shownText'
+import { HUB_WINDOW } from '../../protocol'
 
 export const CODE_PATH = 'Ucenter/Sms/sendChangeVerify'
 export const CHANGE_PATH = 'Ucenter/Driver/changePhone'
@@ -17,7 +18,6 @@ export const CODE_COUNTDOWN_S = 10
 export const BACK_AFTER_MS = 2000
 /** A refusal that gave no reason of its own. */
 export const NOT_CHANGED_TEXT = '手机号更换失败，请重试'
-const HUB_WINDOW = 'html_ucenter'
 
 export function createChangePhone(platform: Platform) {
   const api = createApi(platform)

@@ -4,14 +4,12 @@ import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { STOP_WORK, WORK_WINDOW } from '../../protocol'
+import { COMPANY_WINDOW, HUB_WINDOW, STOP_WORK, WORK_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 import { shownText } from '../shownText'
 import { isVehicleBound } from '../hub/vehicle'
 
 export const RELEASE_PATH = 'Ucenter/Driver/zhuxiao'
-export const COMPANY_WINDOW = 'company_info'
-/** The personal centre, which leads back to work only while the driver may work. */
-const HUB_WINDOW = 'html_ucenter'
 export const CONFIRM_TEXT = '确定要注销与当前车辆的绑定？'
 /** Shown in place of the plate when no vehicle is bound. */
 export const NO_VEHICLE = '未绑定车辆'
@@ -42,18 +40,19 @@ export function createRelease(platform: Platform) {
       if (pressed !== 0) return
       const answer = await api.post(RELEASE_PATH, {}, { waiting: '请求中...' })
       if (isOk(answer)) {
-        const info = shownText(platform, answer!.info)
+        const info = shownText(platform, answer.info)
         if (info !== '') platform.dialogs.toast(info)
         keys.taxi_num.set(0)
         // Without a vehicle the driver may not work: listening stops and the work screen goes silent
         // until a binding and the routing send him to work again.
         keys.ook.set(0)
-        platform.windows.fire(WORK_WINDOW, STOP_WORK, {})
-        platform.windows.fire(HUB_WINDOW, 'reload', {})
+        fire(platform.windows, WORK_WINDOW, STOP_WORK, {})
+        // The personal centre leads back to work only while the driver may work.
+        fire(platform.windows, HUB_WINDOW, 'reload', {})
         refresh()
       }
       // Accepted or not, the company page shows its entries by the stored plate again.
-      platform.windows.fire(COMPANY_WINDOW, 'reload', {})
+      fire(platform.windows, COMPANY_WINDOW, 'reload', {})
       platform.windows.show(COMPANY_WINDOW)
       // The company page is the driver's way on: back from it leads to the personal centre, not here.
       platform.windows.close()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../runtime/platform/fake'
-import type { Picture } from '../../runtime/platform/camera/definitions'
+import { PictureCancelled, type Picture } from '../../runtime/platform/camera/definitions'
 import { DEFAULT_AVATAR } from '../common/server'
 import {
   AVATAR_PATH,
@@ -81,10 +81,7 @@ describe('choosing a picture', () => {
 
   it('changes nothing when the camera is given up, and says so for a file that is no picture', async () => {
     const editor = createAvatarEditor(platform)
-    for (const error of [
-      Object.assign(new Error('no picture'), { name: 'PictureCancelled' }),
-      new Error('broken'),
-    ]) {
+    for (const error of [new PictureCancelled(), new Error('broken')]) {
       const choosing = editor.choose()
       platform.dialogs.top()!.tap('拍照')
       await settle()

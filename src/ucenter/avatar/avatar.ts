@@ -2,10 +2,13 @@
 // the driver's picture, which the hub shows at once.
 import { computed, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import type { Picture } from '../../runtime/platform/camera/definitions'
-import { createApi, isOk } from '../../shell/api'
+import { PictureCancelled, type Picture } from '../../runtime/platform/camera/definitions'
+import { createApi } from '../../shell/api'
+import { dataRecord, text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress, noPicture, underWebRoot, isRecord, text } from '../common/server'
+import { avatarAddress, noPicture, underWebRoot } from '../common/server'
+import { COMPANY_WINDOW, HUB_PAGE_WINDOW, HUB_WINDOW, type AvatarWindowEvents } from '../../protocol'
+import { fire, noData, onEvent, type EventReaders } from '../../shell/events'
 import { JPEG_QUALITY, needsUprightTurn, normalise, turnDegrees, type CropTool, type Turn } from './crop'
 
 export const AVATAR_PATH = 'Ucenter/File/updateAvatar'
@@ -17,7 +20,10 @@ export const UNREADABLE_TEXT = '图片无法读取，请重新选择'
 /** The editor goes back this long after an accepted upload. */
 export const BACK_AFTER_MS = 500
 /** The hub under both of its ids, and the company page, which show the driver's picture. */
-export const FACE_WINDOWS = ['html_ucenter', 'ucenter', 'company_info']
+export const FACE_WINDOWS = [HUB_WINDOW, HUB_PAGE_WINDOW, COMPANY_WINDOW] as const
+
+/** The hub's `setBase` before it shows the editor carries nothing. */
+const AVATAR_WINDOW_EVENTS: EventReaders<AvatarWindowEvents> = { setBase: noData }
 
 const DATA_TEXT = /^data:image\/jpeg;base64,/
 
@@ -60,8 +66,7 @@ export function createAvatarEditor(platform: Platform) {
       picture = choice === 0 ? await platform.camera.take() : await platform.camera.pick()
     } catch (error) {
       // Given up in the camera or the gallery: nothing changes. A file that is no picture says so.
-      if (!(error instanceof Error) || error.name !== 'PictureCancelled')
-        platform.dialogs.toast(UNREADABLE_TEXT)
+      if (!(error instanceof PictureCancelled)) platform.dialogs.toast(UNREADABLE_TEXT)
       return
     }
     openCrop(picture)
@@ -125,14 +130,14 @@ export function createAvatarEditor(platform: Platform) {
     sending.value = false
     // Failed in transport: nothing is shown, the preview waits for another try.
     if (!answer) return
-    const path = isOk(answer) && isRecord(answer.data) ? text(answer.data.path) : ''
+    const path = text(dataRecord(answer)?.path)
     if (noPicture(path)) {
       platform.dialogs.toast(UPLOAD_FAILED_TEXT)
       return
     }
     const url = underWebRoot(appRoot, path.trim())
     keys.avatar.set(url)
-    for (const id of FACE_WINDOWS) platform.windows.fire(id, 'setFace', { url })
+    for (const id of FACE_WINDOWS) fire(platform.windows, id, 'setFace', { url })
     platform.dialogs.toast(UPLOADED_TEXT)
     leaving = true
     setTimeout(() => platform.windows.close(), BACK_AFTER_MS)
@@ -150,7 +155,7 @@ export function createAvatarEditor(platform: Platform) {
   }
 
   function start(): void {
-    platform.windows.on('setBase', setBase)
+    onEvent(platform.windows, AVATAR_WINDOW_EVENTS, 'setBase', setBase)
   }
 
   return {

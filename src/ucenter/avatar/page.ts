@@ -1,7 +1,6 @@
 // Page `user_avatar`: the avatar editor, opened from the hub or the company page.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createAvatarEditor } from './avatar'
 import AvatarScreen from './AvatarScreen.vue'
 

@@ -4,13 +4,17 @@ import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { ShowOptions } from '../../runtime/windows/definitions'
 import { storeKeys } from '../../shell/keys'
+import { AVATAR_WINDOW, type FaceEvents, type FaceRecord } from '../../protocol'
+import { fire, onEvent, type EventReaders } from '../../shell/events'
 import { DEFAULT_AVATAR, avatarAddress, noPicture, pictureAddress } from './server'
 
 /** How the personal centre's windows come in. */
 export const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 300 }
 
-/** The avatar editor's window id. */
-export const AVATAR_WINDOW = 'user_avatar'
+/** The editor's new picture: an address, or nothing to show. */
+export const FACE_EVENTS: EventReaders<FaceEvents> = {
+  setFace: (data) => (typeof data.url === 'string' && !noPicture(data.url) ? { url: data.url } : null),
+}
 
 export function createFace(platform: Platform) {
   const keys = storeKeys(platform.store)
@@ -25,8 +29,8 @@ export function createFace(platform: Platform) {
   }
 
   /** The new picture the editor announced, shown at once. */
-  function setFace(data: Record<string, unknown>): void {
-    if (!noPicture(data.url)) url.value = pictureAddress(data.url, appRoot, DEFAULT_AVATAR)
+  function setFace(face: FaceRecord): void {
+    url.value = pictureAddress(face.url, appRoot, DEFAULT_AVATAR)
   }
 
   /** A picture that does not load shows the default one rather than a broken image. */
@@ -40,12 +44,12 @@ export function createFace(platform: Platform) {
       buttons: ['确定', '取消'],
     })
     if (choice !== 0) return
-    platform.windows.fire(AVATAR_WINDOW, 'setBase', {})
+    fire(platform.windows, AVATAR_WINDOW, 'setBase', {})
     platform.windows.open(AVATAR_WINDOW, { id: AVATAR_WINDOW, show: SHOW })
   }
 
   function listen(): void {
-    platform.windows.on('setFace', setFace)
+    onEvent(platform.windows, FACE_EVENTS, 'setFace', setFace)
   }
 
   return { url, mobile, refresh, setFace, broken, edit, listen }

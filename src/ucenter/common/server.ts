@@ -1,18 +1,9 @@
-// Reading what the server and the store hand the personal centre: only texts and finite numbers
-// become texts on screen (never "[object Object]", "undefined" or "NaN"), and picture values become
-// addresses an <img> can show, with the placeholders in their place; amounts of money read as yuan.
+// What the personal centre reads in its own way (the answers' fields as text are read by
+// shell/answers): the server's messages as it shows them, picture values as addresses an <img> can
+// show, with the placeholders in their place, and amounts of money as the wallet shows them.
 import type { Platform } from '../../runtime/platform/definitions'
 import { NO_FIGURE, twoPlaces } from '../../common/figures'
 import { shownText } from '../shownText'
-
-export { isRecord } from '../../runtime/platform/types'
-
-/** A text or a finite number as text; anything else is the empty text. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /**
  * The answer's `info` for a message box, or the fallback when the server gave none. Shown as the
@@ -41,14 +32,16 @@ export function noPicture(value: unknown): boolean {
 }
 
 /**
- * The address an <img> shows for a picture value: a full address (or one on this origin) as it is, a
- * path of the server's web root under `APP_ROOT`; the fallback for no picture at all.
+ * The address an <img> shows for a picture value: a full address as it is, the app's own pictures
+ * (`images/`) as they are, and a path of the server's web root, with or without its leading "/",
+ * under `APP_ROOT` (the server's host, which need not be the pages' own); the fallback for no picture
+ * at all.
  */
 export function pictureAddress(value: unknown, appRoot: string, fallback: string): string {
   if (noPicture(value)) return fallback
   const text = (value as string).trim()
-  if (/^(https?:|data:image\/|blob:|\/)/i.test(text) || text.startsWith('images/')) return text
-  return appRoot + text
+  if (/^((https?:)?\/\/|data:image\/|blob:)/i.test(text) || text.startsWith('images/')) return text
+  return underWebRoot(appRoot, text)
 }
 
 /** The driver's own picture as the store keeps it. */
@@ -62,20 +55,8 @@ export function underWebRoot(appRoot: string, path: string): string {
 }
 
 // Amounts of money, yuan, as the server sends them (a number or its text), shown in the app's one
-// money rounding (common/figures).
-
-/** A finite number from a number or its text; null for anything else. */
-export function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-/** Two decimals; something that is no amount, or none a wallet can hold, shows as 0.00. */
-export function yuan(value: unknown): string {
-  return twoPlaces(value)
-}
+// money rounding (common/figures); something that is no amount, or none a wallet can hold, shows as
+// 0.00 (`twoPlaces`).
 
 /** An amount that the wallet can show: its two-decimal text, or null for none. */
 export function amountOf(value: unknown): string | null {
@@ -94,7 +75,7 @@ const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maxim
 
 /** Two decimals with the thousands grouped by commas: 1234.5 -> "1,234.50". */
 export function grouped(value: unknown): string {
-  return GROUPED.format(Number(yuan(value)))
+  return GROUPED.format(Number(twoPlaces(value)))
 }
 
 /**

@@ -3,8 +3,13 @@
 import { ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { storeKeys } from '../../shell/keys'
-import { createFace, SHOW } from '../common/face'
+import type { CompanyWindowEvents } from '../../protocol'
+import { noData, onEvent, type EventReaders } from '../../shell/events'
+import { createFace, FACE_EVENTS, SHOW } from '../common/face'
 import { isVehicleBound } from './vehicle'
+
+/** The company page is told of a new picture, and of a vehicle released or bound. */
+const COMPANY_WINDOW_EVENTS: EventReaders<CompanyWindowEvents> = { ...FACE_EVENTS, reload: noData }
 
 export function createCompany(platform: Platform) {
   const { windows } = platform
@@ -24,7 +29,7 @@ export function createCompany(platform: Platform) {
   function start(): void {
     face.listen()
     // The vehicle change request reports a release (or its refusal) with `reload`.
-    windows.on('reload', applyVehicleRule)
+    onEvent(windows, COMPANY_WINDOW_EVENTS, 'reload', applyVehicleRule)
     windows.on('show', () => {
       face.refresh()
       applyVehicleRule()

@@ -1,7 +1,6 @@
 // Page `company_info`: the company page, with the vehicle papers and the vehicle binding or change.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createCompany } from './company'
 import CompanyScreen from './CompanyScreen.vue'
 

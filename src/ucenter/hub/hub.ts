@@ -1,12 +1,19 @@
 // The personal centre's hub `ucenter`: the driver's picture and number, the menu of sub-screens and
 // the logout.
-import { STOP_FOR_LOGOUT, STOPPED_FOR_LOGOUT, type LogoutStopRecord } from '../../protocol'
+import {
+  STOP_FOR_LOGOUT,
+  STOPPED_FOR_LOGOUT,
+  WORK_WINDOW,
+  type HubWindowEvents,
+  type LogoutStopRecord,
+} from '../../protocol'
 import type { Platform } from '../../runtime/platform/definitions'
 import { storeKeys } from '../../shell/keys'
 import { createRootBack } from '../../shell/rootBack'
 import { mayWork } from '../../shell/routing'
 import { ref } from 'vue'
-import { createFace, SHOW } from '../common/face'
+import { fire, noData, onEvent, type EventReaders } from '../../shell/events'
+import { createFace, FACE_EVENTS, SHOW } from '../common/face'
 
 export interface MenuEntry {
   label: string
@@ -30,8 +37,12 @@ export const MENU: readonly MenuEntry[] = [
 
 export const LOGOUT_LABEL = '注销'
 
-/** The work screen, which the hub's back brings forward and the logout starts over. */
-export const WORK_WINDOW = 'html_default'
+/** The hub is told of a vehicle bound or released, and of the work screen's stop for the logout. */
+const HUB_WINDOW_EVENTS: EventReaders<HubWindowEvents> = {
+  ...FACE_EVENTS,
+  reload: noData,
+  stoppedForLogout: noData,
+}
 
 /**
  * How long the logout waits for the work screen to have stopped listening, ms: longer than the work
@@ -80,7 +91,7 @@ export function createHub(platform: Platform) {
     if (loggedOut) return
     loggedOut = true
     let timer: ReturnType<typeof setTimeout> | undefined
-    const answer = windows.on(STOPPED_FOR_LOGOUT, () => forget())
+    const answer = onEvent(windows, HUB_WINDOW_EVENTS, STOPPED_FOR_LOGOUT, () => forget())
     let forgotten = false
     function forget() {
       if (forgotten) return
@@ -96,7 +107,7 @@ export function createHub(platform: Platform) {
     platform.dialogs.showWaiting('正在注销...')
     timer = setTimeout(forget, LOGOUT_WAIT_MS)
     const ask: LogoutStopRecord = { reply: windows.currentId() }
-    windows.fire(WORK_WINDOW, STOP_FOR_LOGOUT, ask)
+    fire(windows, WORK_WINDOW, STOP_FOR_LOGOUT, ask)
   }
 
   function start(): void {
@@ -107,7 +118,7 @@ export function createHub(platform: Platform) {
       toWork.value = mayWork(platform)
     })
     // A vehicle bound or released beneath it: whether it leads back to work may have changed.
-    windows.on('reload', () => {
+    onEvent(windows, HUB_WINDOW_EVENTS, 'reload', () => {
       toWork.value = mayWork(platform)
     })
     windows.onBack(back)

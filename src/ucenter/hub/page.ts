@@ -1,7 +1,6 @@
 // Page `ucenter`: the personal centre's hub, opened by the work screen's person icon.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createHub } from './hub'
 import HubScreen from './HubScreen.vue'
 

@@ -20,8 +20,6 @@ import { CANCEL_PATH, CANCELLED, createOrderList, REASONS_FAILED } from './lists
 import type { ListKind } from './rows'
 import ListScreen from './ListScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-
 const OPEN = {
   id: 31,
   jiedan_time: '2026-05-02 10:00',

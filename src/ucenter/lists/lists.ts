@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
-import { alertBox, popbox_close } from '../../common/popup'
+import { alertBox, popbox_close, popupHost } from '../../common/popup'
 import { shownText } from '../shownText'
 import {
   BOX_HEIGHT,
@@ -109,7 +109,7 @@ export function createOrderList(platform: Platform, kind: ListKind, root?: HTMLE
   function openCancel(id: string): void {
     cancelId = id
     chosen = FIRST_REASON
-    const host = root ?? document.body
+    const host = popupHost(root)
     const doc = host.ownerDocument
     const content = doc.createElement('div')
     content.className = 'reason-box'

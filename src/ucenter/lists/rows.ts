@@ -1,5 +1,7 @@
 // The row rules of the trips and reservations lists: what each order's block shows, drawn from the
 // fields the server sends; and the cancel reasons as the reason box lists them.
+import { isRecord } from '../../runtime/platform/types'
+import { text } from '../../shell/answers'
 
 /** Which list: the trips ("我的行程") or the reservations ("我的预约"). */
 export type ListKind = 'schedule' | 'subscribe'
@@ -38,26 +40,20 @@ export interface ListRow {
   end_point: string
 }
 
-/** A field as text: texts and finite numbers as they are; a record, a list or nothing is no text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 /** A progress number, or NaN when the field holds none. */
 function progress(value: unknown): number {
-  const text = textOf(value).trim()
-  return text === '' ? NaN : Number(text)
+  const shown = text(value).trim()
+  return shown === '' ? NaN : Number(shown)
 }
 
 /** Only "0000" marks an order that is not finished; any other value, even none, is finished. */
 export function isFinished(order: Partial<Pick<ListOrder, 'end_time'>>): boolean {
-  return textOf(order.end_time) !== '0000'
+  return text(order.end_time) !== '0000'
 }
 
 /** Only "0" (or the number 0) marks an order the driver has not rated. */
 export function isRated(order: Partial<Pick<ListOrder, 'user_pj'>>): boolean {
-  return textOf(order.user_pj) !== '0'
+  return text(order.user_pj) !== '0'
 }
 
 /** The reservations list's status badge from the two progress numbers; none when no rule matches. */
@@ -77,24 +73,21 @@ export function rowOf(order: Partial<ListOrder>, kind: ListKind): ListRow {
   // A finished order is never cancelled; an unfinished one is never rated, whatever `user_pj` holds.
   const action: RowAction = !isFinished(order) ? 'cancel' : isRated(order) ? 'closed' : 'rate'
   return {
-    id: textOf(order.id),
+    id: text(order.id),
     badge: reservations ? badgeOf(order.ckstatus, order.sjstatus) : '',
     action,
     label: action === 'closed' ? (reservations ? '已评价' : '已关闭') : '',
     tail: !reservations ? '' : action === 'cancel' ? '进行中' : '已关闭',
-    jiedan_time: textOf(order.jiedan_time),
-    start_point: textOf(order.start_point),
-    end_point: textOf(order.end_point),
+    jiedan_time: text(order.jiedan_time),
+    start_point: text(order.start_point),
+    end_point: text(order.end_point),
   }
 }
 
 /** The orders of a list answer: a list of records; anything else holds none. */
 export function ordersOf(data: unknown): Partial<ListOrder>[] {
   if (!Array.isArray(data)) return []
-  return data.filter(
-    (o): o is Partial<ListOrder> =>
-      typeof o === 'object' && o !== null && !Array.isArray(o) && textOf((o as ListOrder).id) !== '',
-  )
+  return data.filter((o): o is Partial<ListOrder> => isRecord(o) && text(o.id) !== '')
 }
 
 /** A cancel reason as the box lists it: the key sent to the server and the text shown. */
@@ -109,10 +102,10 @@ export interface Reason {
  */
 export function reasonsOf(res: unknown): Reason[] {
   let entries: [string, unknown][] = []
-  if (Array.isArray(res)) entries = res.map((text, i) => [String(i + 1), text])
-  else if (typeof res === 'object' && res !== null) entries = Object.entries(res)
+  if (Array.isArray(res)) entries = res.map((entry, i) => [String(i + 1), entry])
+  else if (isRecord(res)) entries = Object.entries(res)
   return entries
-    .map(([key, text]) => ({ key, text: textOf(text).trim() }))
+    .map(([key, value]) => ({ key, text: text(value).trim() }))
     .filter((r) => r.key !== '' && r.text !== '')
 }
 
@@ -129,7 +122,7 @@ export const MAX_REASON_LINES = 16
  * none at all) would cut the last ones off the box, so the box always has room for every one listed.
  */
 export function boxHeightOf(count: unknown, listed: number): number {
-  const n = Math.trunc(Number(textOf(count).trim() || NaN))
+  const n = Math.trunc(Number(text(count).trim() || NaN))
   const lines = Math.max(Number.isFinite(n) && n > 0 ? n : 0, listed)
   return BOX_HEIGHT + REASON_LINE * Math.min(lines, MAX_REASON_LINES)
 }

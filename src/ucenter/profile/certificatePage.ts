@@ -1,7 +1,6 @@
 // Page `driver_show`: the certificate view, opened from the company page.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createCertificates } from './certificates'
 import CertificateScreen from './CertificateScreen.vue'
 

@@ -1,8 +1,10 @@
 // The certificate view `driver_show`: the driver's papers and his vehicle's, read only.
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
-import { PLACEHOLDER_PICTURE, pictureAddress, isRecord, text } from '../common/server'
+import { text } from '../../shell/answers'
+import { PLACEHOLDER_PICTURE, pictureAddress } from '../common/server'
 
 export const CERTIFICATES_PATH = 'dache/index.php?s=/Ucenter/Driver/getDrvierAndTaxiInfo'
 
@@ -81,7 +83,7 @@ export function createCertificates(platform: Platform) {
     try {
       const answer = await api.post(CERTIFICATES_PATH, {}, { root: 'APP_DOMAIN' })
       // Refused or no answer: no message; the placeholders and empty values stay.
-      if (isOk(answer)) fillShow(show, answer!.data, platform.settings.APP_ROOT)
+      if (isOk(answer)) fillShow(show, answer.data, platform.settings.APP_ROOT)
     } finally {
       loading = false
     }

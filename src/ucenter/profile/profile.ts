@@ -1,9 +1,11 @@
 // The profile summary `driver_info`: the driver's name, plate, company and region.
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { avatarAddress, infoOf, isRecord, text } from '../common/server'
+import { avatarAddress, infoOf } from '../common/server'
 
 export const PROFILE_PATH = 'Ucenter/Driver/taxiInfo2'
 

@@ -1,7 +1,6 @@
 // Page `driver_info`: the profile summary.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createProfile } from './profile'
 import ProfileScreen from './ProfileScreen.vue'
 

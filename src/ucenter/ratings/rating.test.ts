@@ -44,6 +44,18 @@ describe('opening a rating screen', () => {
     },
   )
 
+  it("takes the passenger's picture from the servers' host when it is not the pages' own", async () => {
+    const platform = createFakePlatform({
+      windowId: 'trip',
+      extras: { orderid: '88' },
+      settings: { APP_ROOT: 'http://127.0.0.1:8322/' },
+    })
+    const rating = createRating(platform, 'trip', document.body)
+    platform.http.answer('Service/evaluation', { status: 1, data: ORDER })
+    await rating.start()
+    expect(rating.orderinfo.avatar).toBe('http://127.0.0.1:8322/Uploads/p.png')
+  })
+
   it('shows the refusal in an alert, keeps the order empty and still lets the driver send', async () => {
     const { platform, rating } = open('trip')
     platform.http.answer('Service/evaluation', { status: 0, info: '订单不存在' })
@@ -113,12 +125,7 @@ describe('sending from the post-trip screen', () => {
     for (const key of ['app', 'defaul', 'listen', 'payamount'])
       platform.store.setRecord(key, { sjstage: '50', order: { id: 88 } })
     platform.http.answer('send_evaluation', { status: true })
-    const snapshotsWhenFired: unknown[] = []
-    const fire = platform.windows.fire.bind(platform.windows)
-    platform.windows.fire = (id, event, data) => {
-      snapshotsWhenFired.push(platform.store.getRecord('listen'))
-      fire(id, event, data)
-    }
+    platform.trail.clear()
     await rating.send()
     expect(sent(platform)).toEqual([{ id: '88', score: 5, pj: '', isck: 0, token: 'tok' }])
     expect(platform.dialogs.toastTexts()).toEqual([RATED_TEXT])
@@ -126,11 +133,15 @@ describe('sending from the post-trip screen', () => {
     expect(platform.windows.fired).toEqual([])
     expect(platform.store.getRecord('app')).not.toEqual({})
     vi.advanceTimersByTime(1)
-    for (const key of ['app', 'defaul', 'listen', 'payamount']) expect(platform.store.get(key)).toBe('{}')
-    expect(snapshotsWhenFired).toEqual([{}])
-    expect(platform.windows.shown.map((s) => s.id)).toEqual(['html_default'])
-    expect(platform.windows.fired).toEqual([{ windowId: 'html_default', event: 'setDefault', data: {} }])
-    expect(platform.windows.closed).toEqual(['after-trip'])
+    expect(platform.trail.lines('store', 'windows')).toEqual([
+      'store.set app {}',
+      'store.set defaul {}',
+      'store.set listen {}',
+      'store.set payamount {}',
+      'windows.show html_default',
+      'windows.fire html_default setDefault {}',
+      'windows.close after-trip',
+    ])
   })
 
   it('refused: an alert with info, grade and comment kept, and the driver may send again', async () => {
@@ -165,49 +176,6 @@ describe('sending from the post-trip screen', () => {
   })
 })
 
-describe('the post-trip window kept for the next order', () => {
-  it('opened again, it starts over for the new order: grade, comment and picture cleared, the order loaded', async () => {
-    const { platform, rating } = open('after-trip')
-    platform.http.answer('Service/evaluation', { status: 1, data: ORDER })
-    platform.http.answer('send_evaluation', { status: true })
-    await rating.start()
-    rating.choose(2)
-    rating.pj.value = '迟到'
-    await rating.send()
-    vi.advanceTimersByTime(1000)
-    expect(platform.windows.closed).toEqual(['after-trip'])
-
-    const second = { avatar: '/Uploads/q.png', start_point: '火车站', end_point: '机场' }
-    platform.http.answer('Service/evaluation', { status: 1, data: second })
-    platform.windows.reopen({ orderid: '89', mobile: '13900000001' })
-    expect([rating.score.value, rating.pj.value, rating.orderinfo.avatar]).toEqual([5, '', ''])
-    await settle()
-    expect(platform.http.to('Service/evaluation').at(-1)!.fields).toMatchObject({ id: '89', isck: '1' })
-    expect({ ...rating.orderinfo }).toEqual(second)
-    rating.dial()
-    expect(dialled(platform)).toEqual(['13900000001'])
-    await rating.send()
-    expect(sent(platform).at(-1)).toMatchObject({ id: '89', score: 5, pj: '' })
-    vi.advanceTimersByTime(1000)
-    expect(platform.windows.closed).toEqual(['after-trip', 'after-trip'])
-  })
-
-  it("an earlier order's late answers and its pending close do not reach the new order", async () => {
-    const { platform, rating } = open('after-trip')
-    platform.http.answer('send_evaluation', { status: true })
-    void rating.start()
-    await rating.send()
-    // Opened again before the first order's close: that close no longer comes ...
-    platform.windows.reopen({ orderid: '89' })
-    vi.advanceTimersByTime(2000)
-    expect(platform.windows.closed).toEqual([])
-    // ... and the first order's picture, answered late, does not show on the second.
-    platform.http.to('Service/evaluation')[0].respond({ status: 1, data: ORDER })
-    await settle()
-    expect(rating.orderinfo.avatar).toBe('')
-  })
-})
-
 describe('sending from the list screens', () => {
   it.each([
     ['trip', 'driver_schedule'],
@@ -225,15 +193,12 @@ describe('sending from the list screens', () => {
       expect([box.style.width, box.style.height]).toEqual(['220px', '160px'])
       expect(box.querySelector('.popbox-title')!.textContent).toBe('提示')
       expect(box.querySelector('.rating-box-message')!.textContent).toBe(RATED_TEXT)
-      const order: string[] = []
-      platform.windows.reload = (id) => order.push(`reload ${id}`)
-      platform.windows.close = () =>
-        order.push(`close ${document.querySelector('.popbox') ? 'with box' : 'after box'}`)
       box.querySelector<HTMLButtonElement>('.rating-box-ok')!.click()
       vi.advanceTimersByTime(399)
-      expect(order).toEqual([])
+      expect(platform.trail.lines('windows')).toEqual([])
       vi.advanceTimersByTime(1)
-      expect(order).toEqual([`reload ${list}`, 'close after box'])
+      expect(document.querySelector('.popbox')).toBeNull()
+      expect(platform.trail.lines('windows')).toEqual([`windows.reload ${list}`, `windows.close ${kind}`])
       expect(platform.store.get('app')).toBeNull()
     },
   )
@@ -258,7 +223,9 @@ describe('going back', () => {
     await rating.start()
     platform.windows.pressBack()
     rating.back()
-    expect(platform.windows.reloads).toEqual(['driver_schedule'])
-    expect(platform.windows.closed).toEqual(['after-trip'])
+    expect(platform.trail.lines('windows')).toEqual([
+      'windows.reload driver_schedule',
+      'windows.close after-trip',
+    ])
   })
 })

@@ -4,8 +4,12 @@ import { reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import type { Subscription } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { alertBox, popbox_close } from '../../common/popup'
+import { alertBox, popbox_close, popupHost } from '../../common/popup'
+import { pictureAddress } from '../common/server'
+import { WORK_WINDOW } from '../../protocol'
+import { fire } from '../../shell/events'
 
 /** Which rating screen: after a trip (from the work screen), from the trips list, from the reservations list. */
 export type RatingKind = 'after-trip' | 'trip' | 'reservation'
@@ -27,8 +31,6 @@ export const RATED_TEXT = '评价成功！'
 /** Shown when the rating could not reach the server; the driver's grade and comment stay. */
 export const NOT_SENT_TEXT = '网络不给力，评价未发出，请稍后再试'
 
-/** The work screen, which the post-trip screen sends back to listening. */
-const WORK_WINDOW = 'html_default'
 /** The list windows asked to show the rated trip when a rating screen goes back. */
 const LIST_WINDOW: Record<RatingKind, string> = {
   'after-trip': 'driver_schedule',
@@ -43,32 +45,18 @@ export interface OrderInfo {
   end_point: string
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
-}
-
 /** The post-trip screen's short address: up to 11 characters whole, a longer one cut to 8 and "...". */
 export function shortPoint(address: string): string {
   const chars = Array.from(address)
   return chars.length > 11 ? `${chars.slice(0, 8).join('')}...` : address
 }
 
-type Opening = { orderid: unknown; mobile: unknown }
-
 export function createRating(platform: Platform, kind: RatingKind, root?: HTMLElement) {
   const api = createApi(platform)
   const keys = storeKeys(platform.store)
-  /** The order under rating, from the opening data (a kept window's latest). */
-  const order = reactive({ orderid: '', mobile: '' })
-  function take(extras: Partial<Opening>) {
-    order.orderid = text(extras.orderid)
-    order.mobile = kind === 'after-trip' ? text(extras.mobile) : ''
-  }
-  take(platform.windows.extras<Opening>())
+  const extras = platform.windows.extras<{ orderid: unknown; mobile: unknown }>()
+  const orderid = text(extras.orderid)
+  const mobile = kind === 'after-trip' ? text(extras.mobile) : ''
 
   const orderinfo = reactive<OrderInfo>({ avatar: '', start_point: '', end_point: '' })
   const score = ref<Grade['value']>(5)
@@ -79,25 +67,22 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
   let leaving = false
   /** Accepted on a list screen: a later "确定" (after the box was dismissed) only goes back. */
   let rated = false
-  /** Each order the window is opened for; an answer about an earlier one is dropped. */
-  let opening = 0
-  let finishing: ReturnType<typeof setTimeout> | undefined
 
   async function load(): Promise<void> {
-    const asked = opening
     const answer = await api.post<Partial<OrderInfo>>('Ucenter/Service/evaluation', {
-      id: order.orderid,
+      id: orderid,
       isck: '1',
     })
     // No answer: the screen stays as it is, and sending stays possible.
-    if (!answer || asked !== opening) return
+    if (!answer) return
     if (!isOk(answer)) {
       // A box with no words would tell the driver nothing: a refusal without a text stays quiet.
       if (text(answer.info) !== '') void platform.dialogs.alert(text(answer.info))
       return
     }
     const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
-    orderinfo.avatar = text(data.avatar)
+    // The passenger's picture lies on the server's host, under its web root.
+    orderinfo.avatar = pictureAddress(data.avatar, platform.settings.APP_ROOT, '')
     orderinfo.start_point = text(data.start_point)
     orderinfo.end_point = text(data.end_point)
   }
@@ -108,7 +93,7 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
   }
 
   function dial(): void {
-    if (kind === 'after-trip' && order.mobile !== '') platform.phone.dial(order.mobile)
+    if (kind === 'after-trip' && mobile !== '') platform.phone.dial(mobile)
   }
 
   /** The list behind is asked to show the trip as rated, then this window closes. */
@@ -121,18 +106,18 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
 
   function finishTrip(): void {
     platform.dialogs.toast(RATED_TEXT)
-    finishing = setTimeout(() => {
+    setTimeout(() => {
       // The snapshots go first, so the work screen never resumes the finished order.
       for (const key of ['app', 'defaul', 'listen', 'payamount'] as const) keys[key].set({})
       platform.windows.show(WORK_WINDOW)
-      platform.windows.fire(WORK_WINDOW, 'setDefault', {})
+      fire(platform.windows, WORK_WINDOW, 'setDefault', {})
       leaving = true
       platform.windows.close()
     }, 1000)
   }
 
   function successBox(): void {
-    const host = root ?? document.body
+    const host = popupHost(root)
     const doc = host.ownerDocument
     const content = doc.createElement('div')
     content.className = 'rating-box'
@@ -156,15 +141,12 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     if (sending.value || leaving) return
     if (rated) return back()
     sending.value = true
-    const asked = opening
     const answer = await api.post('Ucenter/Service/send_evaluation', {
-      id: order.orderid,
+      id: orderid,
       score: score.value,
       pj: pj.value,
       isck: kind === 'after-trip' ? 0 : 1,
     })
-    // The window was opened for another order meanwhile: this answer is about one it no longer shows.
-    if (asked !== opening) return
     if (!answer) {
       // Nothing came back (or too late): say so calmly; grade and comment stay for another try.
       sending.value = false
@@ -184,26 +166,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     }
   }
 
-  /**
-   * The window, kept loaded, is opened again for the next order: it starts over as a fresh screen
-   * would, its grade, comment and order cleared, and loads that order.
-   */
-  function reopen(extras: Partial<Opening>): Promise<void> {
-    opening++
-    clearTimeout(finishing)
-    take(extras)
-    Object.assign(orderinfo, { avatar: '', start_point: '', end_point: '' })
-    score.value = 5
-    pj.value = ''
-    sending.value = false
-    leaving = false
-    rated = false
-    return load()
-  }
-
   function start(): Promise<void> {
     subscriptions.push(platform.windows.onBack(back))
-    subscriptions.push(platform.windows.on('open', (extras) => void reopen(extras)))
     return load()
   }
 
@@ -213,12 +177,8 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
 
   return {
     kind,
-    get orderid() {
-      return order.orderid
-    },
-    get mobile() {
-      return order.mobile
-    },
+    orderid,
+    mobile,
     orderinfo,
     score,
     pj,
@@ -229,7 +189,6 @@ export function createRating(platform: Platform, kind: RatingKind, root?: HTMLEl
     dial,
     send,
     back,
-    reopen,
     start,
     stop,
   }

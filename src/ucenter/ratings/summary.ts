@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
 import { createApi, isOk } from '../../shell/api'
+import { infoText } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { COUNT, NO_FIGURE, PERCENT, saneFigure, SCORE } from '../../common/figures'
+import { COUNT, NO_FIGURE, PERCENT, readNumber, saneFigure, SCORE } from '../../common/figures'
 
 export type Figure = number | string
 
@@ -37,8 +38,7 @@ export const RING_FILL_MS = 1000
 const STEP_MS = 16
 
 function isFigure(value: unknown): value is Figure {
-  if (typeof value === 'number') return Number.isFinite(value)
-  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))
+  return readNumber(value) !== null
 }
 
 function clamp(value: unknown, max: number): number {
@@ -151,7 +151,7 @@ export function createSummary(platform: Platform) {
 
   async function load(): Promise<void> {
     const answer = await api.get<Partial<Record<keyof Pingjia, unknown>>>('Ucenter/Driver/getPingjia')
-    if (answer && isOk(answer)) {
+    if (isOk(answer)) {
       const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
       for (const field of FIELDS) {
         const value = data[field]
@@ -159,7 +159,7 @@ export function createSummary(platform: Platform) {
         if (isFigure(value)) pingjia[field] = value
       }
     } else if (answer) {
-      void platform.dialogs.alert(typeof answer.info === 'string' ? answer.info : '', {
+      void platform.dialogs.alert(infoText(answer), {
         title: `${keys.app_name.get() ?? ''}-驾驶员`,
       })
     }

@@ -7,7 +7,6 @@ import ReferralScreen from './ReferralScreen.vue'
 import ContactScreen from '../account/ContactScreen.vue'
 
 // The UI kit's style sheets are the browser's business, not these tests'.
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 
 function setup(kind: ReferralKind = 'driver', store: Record<string, string> = {}) {

@@ -5,6 +5,7 @@ import type { Platform } from '../../runtime/platform/definitions'
 import { createApi } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { checkMobile } from '../../common/inputRules'
+import { followMarkupLink } from '../../common/links'
 
 export type ReferralKind = 'driver' | 'passenger'
 
@@ -58,6 +59,8 @@ export function createReferral(platform: Platform, kind: ReferralKind) {
     focus: () => (share.hint = ''),
     blur: () => (share.hint = HINT),
     back: () => platform.windows.close(),
+    /** A link of the share page: handed to the phone, never followed by the window. */
+    followLink: (href: string) => followMarkupLink(platform, href),
   }
 }
 

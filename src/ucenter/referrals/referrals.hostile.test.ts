@@ -10,7 +10,6 @@ import { hackedFlag, LONG, UNREADABLE } from '../hostile.fixture'
 import { createReferral, WRONG_NUMBER } from './referral'
 import ReferralScreen from './ReferralScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 
 let platform: FakePlatform

@@ -3,6 +3,7 @@
 // violations recorded against his vehicle.
 import { reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isSent } from '../../shell/api'
 import { storeKeys } from '../../shell/keys'
 import { COUNT, MONEY, saneFigure } from '../../common/figures'
@@ -83,22 +84,17 @@ export interface ViolationRow {
   fen: string
 }
 
-const text = (platform: Platform, value: unknown) => shownText(platform, value)
-
 export function violationRow(platform: Platform, record: Record<string, unknown>): ViolationRow {
-  const handled = text(platform, record.handled).trim()
+  const handled = shownText(platform, record.handled).trim()
   return {
-    act: text(platform, record.act),
+    act: shownText(platform, record.act),
     state: handled === '' ? '' : Number(handled) === 1 ? '已处理' : Number(handled) === 0 ? '未处理' : '',
-    date: text(platform, record.date),
+    date: shownText(platform, record.date),
     // The fine and the points are figures: shown in their sane form, or as not known.
     money: saneFigure(record.money, MONEY),
     fen: saneFigure(record.fen, COUNT),
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The result screen, view model `wz`. */
 export function createViolations(platform: Platform) {
@@ -112,7 +108,7 @@ export function createViolations(platform: Platform) {
     const answer = await api.post(QUERY_PATH)
     const result = answer && isRecord(answer.result) ? answer.result : {}
     // The service writes `resultcode` as the text "200" as readily as the number.
-    const succeeded = answer !== null && Number(text(platform, answer.resultcode)) === 200
+    const succeeded = answer !== null && Number(shownText(platform, answer.resultcode)) === 200
     if (succeeded && Array.isArray(result.lists)) {
       const lists = result.lists.filter(isRecord)
       wz.weizhangs = lists.map((record) => violationRow(platform, record))
@@ -120,7 +116,7 @@ export function createViolations(platform: Platform) {
     } else {
       // A success without its list said nothing of the vehicle's record: the praise "no violations"
       // would report a failed lookup as a clean record, and its `reason` is a success text.
-      const reason = answer && !succeeded ? text(platform, answer.reason).trim() : ''
+      const reason = answer && !succeeded ? shownText(platform, answer.reason).trim() : ''
       wz.reason = reason || QUERY_FAILED
       wz.nowz = false
     }

@@ -25,7 +25,6 @@ import {
 } from './query'
 import ResultScreen from './ResultScreen.vue'
 
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('vant/es/tab/style/index', () => ({}))
 vi.mock('vant/es/tabs/style/index', () => ({}))
 

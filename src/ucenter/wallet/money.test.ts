@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, grouped, yuan } from '../common/server'
+import { twoPlaces } from '../../common/figures'
+import { centsOf, grouped } from '../common/server'
 import { parseTypedAmount } from './money'
 
 describe('money on screen', () => {
@@ -15,7 +16,7 @@ describe('money on screen', () => {
   })
 
   it('shows two decimals, and 0.00 for what is no amount', () => {
-    expect([yuan(251.8), yuan('86.5'), yuan({}), yuan(Number.NaN)]).toEqual([
+    expect([twoPlaces(251.8), twoPlaces('86.5'), twoPlaces({}), twoPlaces(Number.NaN)]).toEqual([
       '251.80',
       '86.50',
       '0.00',

@@ -296,12 +296,12 @@ describe('the withdrawal figures answered in a wrong form', () => {
   })
 
   it.each<[string, unknown, string, string]>([
-    ['a text of no number', 'n/a', '1', '您的提现额度不能高于0元'],
-    ['NaN as text', 'NaN', '1', '您的提现额度不能高于0元'],
-    ['Infinity as text', 'Infinity', '1', '您的提现额度不能高于0元'],
-    ['1e308', 1e308, '1', '您的提现额度不能高于0元'],
-    ['a record', { amount: 500 }, '1', '您的提现额度不能高于0元'],
-    ['half a cent more than shown', '12.345', '12.36', '您的提现额度不能高于12.345元'],
+    ['a text of no number', 'n/a', '1', '您的提现额度不能高于0.00元'],
+    ['NaN as text', 'NaN', '1', '您的提现额度不能高于0.00元'],
+    ['Infinity as text', 'Infinity', '1', '您的提现额度不能高于0.00元'],
+    ['1e308', 1e308, '1', '您的提现额度不能高于0.00元'],
+    ['a record', { amount: 500 }, '1', '您的提现额度不能高于0.00元'],
+    ['half a cent more than shown', '12.345', '12.36', '您的提现额度不能高于12.35元'],
   ])('a limit that is %s stops the amount with a readable bound', async (_label, bound, amount, message) => {
     const { screen, focused } = withdrawal({ ...FIGURES, todayAvailableAmount: bound })
     await screen.load()
@@ -363,7 +363,7 @@ describe('the amount as the driver types it', () => {
     await screen.load()
     Object.assign(screen.form, { ...FULL, amount: HUGE_DIGITS })
     await tapSubmit(screen)
-    expect(platform.dialogs.opened.map((d) => d.message)).toEqual(['您的提现额度不能高于500元'])
+    expect(platform.dialogs.opened.map((d) => d.message)).toEqual(['您的提现额度不能高于500.00元'])
     expect(platform.http.to('withdrawSubmit')).toEqual([])
   })
 
@@ -447,7 +447,10 @@ describe('the configuration texts in the store', () => {
     const { screen } = withdrawal()
     const root = mount(WithdrawScreen, { screen, back: () => undefined, fields: {} })
     await screen.load()
-    await nextTick()
+    // The note shows once its cleaner has come in a chunk of its own: what is looked at is the
+    // cleaned note, and nothing of the chunk is left to load after the test.
+    await vi.waitFor(() => expect(root.querySelector('.withdraw__tips .markup-box')).not.toBeNull())
+    expect(root.querySelector('.withdraw__tips')!.textContent).toContain('结算')
     expect(root.querySelector('.withdraw__notes img')).toBeNull()
     expect(root.querySelector('.withdraw__tips script, .withdraw__tips [onerror]')).toBeNull()
     expect(root.textContent).toContain('<img src=x')

@@ -1,9 +1,12 @@
 // The wallet `driver_money`: the balance, and the trips that earned it.
 import { computed, reactive } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { infoOf, isRecord, numberOf, signedYuan, text, yuan } from '../common/server'
+import { readNumber, twoPlaces } from '../../common/figures'
+import { infoOf, signedYuan } from '../common/server'
 
 export const ACCOUNTS_PATH = 'Ucenter/Service/getAccountList'
 export const WITHDRAW_WINDOW = 'driver_tixian'
@@ -37,7 +40,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
  * read as written) or a time mark (seconds or milliseconds since 1970, in the phone's own time).
  */
 export function entryDay(addtime: unknown): { weekday: string; day: string } | null {
-  const mark = numberOf(addtime)
+  const mark = readNumber(addtime)
   if (mark !== null) {
     const date = new Date(mark < MS_FROM ? mark * 1000 : mark)
     if (Number.isNaN(date.getTime())) return null
@@ -75,7 +78,7 @@ export function createWallet(platform: Platform) {
   const keys = storeKeys(platform.store)
   const account = reactive<Account>({ balance: 0, accounts: [] })
   const rows = computed(() => entryRows(account.accounts))
-  const balance = computed(() => yuan(account.balance))
+  const balance = computed(() => twoPlaces(account.balance))
   let loading = false
 
   async function load(): Promise<void> {
@@ -91,7 +94,7 @@ export function createWallet(platform: Platform) {
         return
       }
       const data = isRecord(answer.data) ? answer.data : {}
-      const figure = numberOf(data.balance)
+      const figure = readNumber(data.balance)
       account.balance = figure ?? 0
       account.accounts = Array.isArray(data.accounts) ? data.accounts : []
     } finally {

@@ -1,7 +1,6 @@
 // Page `driver_money`: the wallet.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createWallet } from './wallet'
 import WalletScreen from './WalletScreen.vue'
 

@@ -23,11 +23,18 @@ describe('the withdrawal checks, in their order', () => {
     ['no number', { amount: 'abc' }, 500, BAD_AMOUNT_TEXT, 'amount'],
     ['finer than a cent', { amount: '10.005' }, 500, CENTS_TEXT, 'amount'],
     ['a bad amount before the limit', { amount: '-5000' }, 0, BAD_AMOUNT_TEXT, 'amount'],
-    ['one cent over', { amount: '500.01' }, 500, '您的提现额度不能高于500元', 'amount'],
-    ['compared as numbers, not texts', { amount: '1000' }, 500, '您的提现额度不能高于500元', 'amount'],
-    ['the bound as received', { amount: '300' }, '251.8', '您的提现额度不能高于251.8元', 'amount'],
-    ['no bound received', { amount: '1' }, 0, '您的提现额度不能高于0元', 'amount'],
-    ['a bound that is no number', { amount: '1' }, 'n/a', '您的提现额度不能高于n/a元', 'amount'],
+    ['one cent over', { amount: '500.01' }, 500, '您的提现额度不能高于500.00元', 'amount'],
+    ['compared as numbers, not texts', { amount: '1000' }, 500, '您的提现额度不能高于500.00元', 'amount'],
+    [
+      'the bound as the screen shows it',
+      { amount: '300' },
+      '251.8',
+      '您的提现额度不能高于251.80元',
+      'amount',
+    ],
+    ['a bound in thousands', { amount: '2000' }, 1234.5, '您的提现额度不能高于1,234.50元', 'amount'],
+    ['no bound received', { amount: '1' }, 0, '您的提现额度不能高于0.00元', 'amount'],
+    ['a bound that is no number', { amount: '1' }, 'n/a', '您的提现额度不能高于0.00元', 'amount'],
   ])('%s', (_case, change, available, message, focus) => {
     expect(checkWithdrawal({ ...FULL, ...change }, available)).toEqual({ failure: { message, focus } })
   })

@@ -2,11 +2,14 @@
 // operator reviews the request and pays it by transfer.
 import { computed, reactive, ref } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
+import { isRecord } from '../../runtime/platform/types'
 import { createApi, isOk } from '../../shell/api'
+import { text } from '../../shell/answers'
 import { storeKeys } from '../../shell/keys'
-import { NO_FIGURE, PERCENT, saneFigure } from '../../common/figures'
-import { amountOf, centsOf, grouped, infoOf, isRecord, text, yuan } from '../common/server'
+import { NO_FIGURE, PERCENT, saneFigure, twoPlaces } from '../../common/figures'
+import { amountOf, centsOf, grouped, infoOf } from '../common/server'
 import { parseTypedAmount } from './money'
+import { followMarkupLink } from '../../common/links'
 
 export const WITHDRAW_DATA_PATH = 'Ucenter/Driver/withdraw'
 export const WITHDRAW_SUBMIT_PATH = 'Ucenter/Driver/withdrawSubmit'
@@ -62,7 +65,8 @@ export function checkWithdrawal(
     return { failure: { message, focus: 'amount' } }
   }
   if (typed.cents > centsOf(todayAvailableAmount)) {
-    const bound = text(todayAvailableAmount) || '0'
+    // The bound as the screen shows it under "可提现金额" (251.80, 1,234.50): the driver reads one figure.
+    const bound = grouped(todayAvailableAmount)
     return { failure: { message: `您的提现额度不能高于${bound}元`, focus: 'amount' } }
   }
   return { amount: typed.yuan }
@@ -108,7 +112,7 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
    * standing text shows).
    */
   const tips = (keys.settlement_tips.get() ?? '').trim()
-  const totalText = computed(() => yuan(withdraw.user_total))
+  const totalText = computed(() => twoPlaces(withdraw.user_total))
   const topText = computed(() => grouped(withdraw.withdraw_top))
   const availableText = computed(() => grouped(withdraw.todayAvailableAmount))
 
@@ -178,7 +182,20 @@ export function createWithdraw(platform: Platform, options: WithdrawOptions = {}
     platform.windows.on('show', () => void load())
   }
 
-  return { withdraw, form, sending, tips, totalText, topText, availableText, load, submit, start }
+  return {
+    withdraw,
+    form,
+    sending,
+    tips,
+    totalText,
+    topText,
+    availableText,
+    load,
+    submit,
+    start,
+    /** A link of the settlement note: handed to the phone, never followed by the window. */
+    followLink: (href: string) => followMarkupLink(platform, href),
+  }
 }
 
 export type WithdrawScreen = ReturnType<typeof createWithdraw>

@@ -1,7 +1,6 @@
 // Page `driver_tixian`: the withdrawal form.
 import { createApp } from 'vue'
 import type { Platform } from '../../runtime/platform/definitions'
-import '../common/ucenter.css'
 import { createWithdraw, type FormField } from './withdraw'
 import WithdrawScreen from './WithdrawScreen.vue'
 

@@ -24,7 +24,7 @@ export type CacheRoute =
   | { kind: 'pass' }
   /**
    * The network's answer while there is one; the cached file when the network fails. A document
-   * served so carries the offline mark.
+   * (`document` true; false when absent) served so carries the offline mark.
    */
   | { kind: 'network-first'; file: string; document?: boolean }
   /** The cached file (its name holds its content's hash); the network only when it is missing. */

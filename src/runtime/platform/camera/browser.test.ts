@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BrowserCamera, compress, fitWithin, PictureCancelled } from './browser'
+import { BrowserCamera, compress, fitWithin } from './browser'
+import { PictureCancelled } from './definitions'
 import type { Picture, PictureOptions } from './definitions'
 
 describe('fitWithin', () => {
@@ -111,11 +112,26 @@ describe('compress', () => {
       '无法处理该图片',
     ],
     [
+      'a drawing the browser will not let be read back',
+      fakeDoc(true, {
+        getContext: () => ({ fillRect() {}, drawImage() {} }),
+        toBlob: () => {
+          throw new DOMException('Tainted canvases may not be exported.', 'SecurityError')
+        },
+      }),
+      '所选文件不是图片',
+    ],
+    [
       'a picture that cannot be encoded',
       fakeDoc(true, { getContext: () => ({ fillRect() {}, drawImage() {} }), toBlob: (done) => done(null) }),
       '图片压缩失败',
     ],
   ])('%s rejects with a reason in Chinese', async (_case, doc, reason) => {
     await expect(compress(new Blob(['x']), {}, doc)).rejects.toThrow(reason)
+  })
+
+  it('an SVG file is no photo, whatever it draws', async () => {
+    const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' })
+    await expect(compress(svg, {}, fakeDoc(true))).rejects.toThrow('所选文件不是图片')
   })
 })

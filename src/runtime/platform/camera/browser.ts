@@ -1,15 +1,7 @@
-import type { Camera, Picture, PictureOptions } from './definitions'
+import { PictureCancelled, type Camera, type Picture, type PictureOptions } from './definitions'
 
 export const DEFAULT_MAX_SIZE = 1280
 export const DEFAULT_QUALITY = 0.8
-
-/** The driver closed the camera or the gallery without a picture. */
-export class PictureCancelled extends Error {
-  constructor() {
-    super('未选择图片')
-    this.name = 'PictureCancelled'
-  }
-}
 
 /** The size that fits `maxSize` on its longest side, keeping the proportions; never enlarged. */
 export function fitWithin(width: number, height: number, maxSize: number): { width: number; height: number } {
@@ -22,8 +14,14 @@ export function fitWithin(width: number, height: number, maxSize: number): { wid
 // The reasons below reach the driver (the photo screen shows them after "读取拍照文件错误："), so
 // they are written in his language.
 
-/** Decodes a picture file; rejects when it is not a picture the browser can read. */
+const NOT_A_PICTURE = '所选文件不是图片'
+
+/**
+ * Decodes a picture file; rejects when it is not a picture the browser can read. A drawing (SVG) is
+ * no photo: the browser shows it, but never lets a canvas that drew it be encoded.
+ */
 function decode(file: Blob, doc: Document): Promise<HTMLImageElement> {
+  if (/svg/i.test(file.type)) return Promise.reject(new Error(NOT_A_PICTURE))
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(file)
     const img = doc.createElement('img')
@@ -33,7 +31,7 @@ function decode(file: Blob, doc: Document): Promise<HTMLImageElement> {
     }
     img.onerror = () => {
       URL.revokeObjectURL(url)
-      reject(new Error('所选文件不是图片'))
+      reject(new Error(NOT_A_PICTURE))
     }
     img.src = url
   })
@@ -59,10 +57,17 @@ export async function compress(
   // JPEG has no transparency: a clear background would come out black.
   context.fillStyle = '#fff'
   context.fillRect(0, 0, width, height)
-  context.drawImage(img, 0, 0, width, height)
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', options.quality ?? DEFAULT_QUALITY),
-  )
+  // A picture the browser will not let the app read back (a drawing that reached it under another
+  // type) refuses to be encoded with an error in the browser's own words: it is no photo either.
+  let blob: Blob | null
+  try {
+    context.drawImage(img, 0, 0, width, height)
+    blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality ?? DEFAULT_QUALITY),
+    )
+  } catch {
+    throw new Error(NOT_A_PICTURE)
+  }
   if (!blob) throw new Error('图片压缩失败')
   // Drawing the decoded picture applies the photo's own orientation.
   return { blob, url: URL.createObjectURL(blob), width, height, upright: true }

@@ -129,49 +129,53 @@ function testServer(
   }
 }
 
-/** A Socket.IO 4 server; with `allowEIO3` it answers protocol 3 clients too. */
-async function currentServer(heartbeat: Heartbeat | undefined, allowEIO3: boolean): Promise<TestServer> {
+/** What the tests set up on a server of either version. */
+interface ServerSetup {
+  use(middleware: (socket: unknown, next: (error?: Error) => void) => void): unknown
+  on(event: 'connection', handler: (socket: unknown) => void): unknown
+  close(done: () => void): unknown
+}
+
+/** Answers a handshake: refused while the server refuses there. */
+type HandshakeCheck = (request: unknown, callback: (error: null, ok: boolean) => void) => void
+
+/**
+ * A server on a free port, made by `make` with the handshake check given: it refuses as told and
+ * keeps what it receives. `sockets` lists the sockets it holds.
+ */
+async function serve<S extends ServerSetup>(
+  make: (http: HttpServer, allowRequest: HandshakeCheck) => S,
+  sockets: (server: S) => Handle[],
+): Promise<TestServer> {
   const state = { received: [] as unknown[], refuse: null as Refusal | null }
   const http = createServer()
-  const server = new Server(http, {
-    allowEIO3,
-    ...heartbeat,
-    allowRequest: (_req, callback) => callback(null, state.refuse !== 'handshake'),
-  })
+  const server = make(http, (_req, callback) => callback(null, state.refuse !== 'handshake'))
   server.use((_socket, next) => (state.refuse === 'checks' ? next(new Error('refused')) : next()))
   server.on('connection', (socket) =>
-    socket.on('message', (payload: unknown) => state.received.push(payload)),
+    (socket as Handle).on('message', (payload: never) => void state.received.push(payload)),
   )
   const url = await listen(http)
   return testServer(
-    () => [...server.sockets.sockets.values()] as unknown as Handle[],
+    () => sockets(server),
     url,
     state,
     () => new Promise((resolve) => server.close(() => resolve())),
   )
 }
 
+/** A Socket.IO 4 server; with `allowEIO3` it answers protocol 3 clients too. */
+const currentServer = (heartbeat: Heartbeat | undefined, allowEIO3: boolean) =>
+  serve(
+    (http, allowRequest) => new Server(http, { allowEIO3, ...heartbeat, allowRequest }),
+    (server) => [...server.sockets.sockets.values()] as unknown as Handle[],
+  )
+
 /** A Socket.IO 2 server, engine protocol 3, as many dispatch back-ends in service run. */
-async function legacy(heartbeat: Heartbeat | undefined): Promise<TestServer> {
-  const state = { received: [] as unknown[], refuse: null as Refusal | null }
-  const http = createServer()
-  const server = legacyServer(http, {
-    serveClient: false,
-    ...heartbeat,
-    allowRequest: (_req, callback) => callback(null, state.refuse !== 'handshake'),
-  })
-  server.use((_socket, next) => (state.refuse === 'checks' ? next(new Error('refused')) : next()))
-  server.on('connection', (socket) =>
-    socket.on('message', (payload: unknown) => state.received.push(payload)),
+const legacy = (heartbeat: Heartbeat | undefined) =>
+  serve(
+    (http, allowRequest) => legacyServer(http, { serveClient: false, ...heartbeat, allowRequest }),
+    (server) => Object.values(server.sockets.sockets) as unknown as Handle[],
   )
-  const url = await listen(http)
-  return testServer(
-    () => Object.values(server.sockets.sockets) as unknown as Handle[],
-    url,
-    state,
-    () => new Promise((resolve) => server.close(() => resolve())),
-  )
-}
 
 const targets: [string, ProtocolClient, (heartbeat?: Heartbeat) => Promise<TestServer>][] = [
   ['protocol 4 client, Socket.IO 4 server', client4, (h) => currentServer(h, false)],

@@ -26,6 +26,7 @@ export interface SendOptions {
    * worse than none. Messages that are not volatile are held while the link is down and go out once,
    * in order, when the next connect's reactions flush them (`flushHeld`), at the latest right after
    * those reactions have run.
+   * @default false
    */
   volatile?: boolean
 }

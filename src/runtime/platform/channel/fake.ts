@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import type { Subscription } from '../types'
 import type {
   Channel,
@@ -30,7 +31,10 @@ export class FakeSocket implements ChannelSocket {
     message: [],
   }
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly trail = new Trail(),
+  ) {}
 
   on<E extends keyof ChannelEvents>(event: E, handler: ChannelEvents[E]): Subscription {
     const list = this.handlers[event] as ChannelEvents[E][]
@@ -45,6 +49,7 @@ export class FakeSocket implements ChannelSocket {
 
   send(payload: unknown, options: SendOptions = {}): SentMessage {
     const volatile = !!options.volatile
+    this.trail.note('channel', 'send', payload)
     const delivered = this.connected
     this.sent.push({ payload, volatile, delivered })
     if (delivered || volatile) return { withdraw: () => false }
@@ -80,6 +85,7 @@ export class FakeSocket implements ChannelSocket {
 
   /** Closed by the app: as the browser's socket, what was held for the link's return is dropped. */
   close(): void {
+    this.trail.note('channel', 'close', this.url)
     this.closed = true
     this.connected = false
     this.held = []
@@ -109,8 +115,10 @@ export class FakeSocket implements ChannelSocket {
 
 export class FakeChannel implements Channel {
   readonly sockets: FakeSocket[] = []
+  constructor(private readonly trail = new Trail()) {}
   open(url: string): FakeSocket {
-    const socket = new FakeSocket(url)
+    this.trail.note('channel', 'open', url)
+    const socket = new FakeSocket(url, this.trail)
     this.sockets.push(socket)
     return socket
   }

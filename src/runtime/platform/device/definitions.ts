@@ -6,6 +6,9 @@ export interface Device {
   screen: { width: number; height: number; statusBarHeight: number; scale: number }
   /** Vibrates once; absent where the device cannot. */
   vibrate?(): void
-  /** Beeps `times` times (once by default); absent where the device cannot. */
+  /**
+   * Beeps `times` times; absent where the device cannot.
+   * `times` @default 1
+   */
   beep?(times?: number): void
 }

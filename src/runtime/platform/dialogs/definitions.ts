@@ -1,18 +1,36 @@
 export interface AlertOptions {
+  /**
+   * The box's title.
+   * @default none (no title line)
+   */
   title?: string
-  /** Text of the one button; "确定" when absent. */
+  /**
+   * Text of the one button.
+   * @default '确定'
+   */
   button?: string
 }
 
 export interface ConfirmOptions {
+  /**
+   * The box's title.
+   * @default none (no title line)
+   */
   title?: string
   /** Two or three button texts, in the order the product names them. */
   buttons: [string, string] | [string, string, string]
 }
 
 export interface ActionSheetOptions {
+  /**
+   * The line above the entries.
+   * @default none (no title line)
+   */
   title?: string
-  /** Text of the cancel entry; "取消" when absent. */
+  /**
+   * Text of the cancel entry.
+   * @default '取消'
+   */
   cancel?: string
   buttons: string[]
 }
@@ -50,7 +68,7 @@ export interface Dialogs {
   /**
    * Opens the modal waiting indicator (replacing an open one's text). It shows while the driver sees
    * this window: a window behind another, or loaded ahead and not shown yet, holds its wait until he
-   * does.
+   * does. `text` is shown under the spinner; without one the indicator has the spinner alone.
    */
   showWaiting(text?: string): void
   /** Closes the waiting indicator, if one is open. */

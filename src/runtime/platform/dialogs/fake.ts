@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, ToastOptions } from './definitions'
 
 export interface OpenDialog {
@@ -24,6 +25,8 @@ export class FakeDialogs implements Dialogs {
   /** Every fraction given to the bar, oldest first. */
   readonly progressFractions: (number | null)[] = []
 
+  constructor(private readonly trail = new Trail()) {}
+
   private add(kind: OpenDialog['kind'], message: string, title: string | undefined, buttons: string[]) {
     return new Promise<number>((resolve) => {
       const dialog: OpenDialog = {
@@ -47,18 +50,22 @@ export class FakeDialogs implements Dialogs {
   }
 
   async alert(message: string, options: AlertOptions = {}): Promise<void> {
+    this.trail.note('dialogs', 'alert', message)
     await this.add('alert', message, options.title, [options.button ?? '确定'])
   }
 
   confirm(message: string, options: ConfirmOptions): Promise<number> {
+    this.trail.note('dialogs', 'confirm', message, [...options.buttons])
     return this.add('confirm', message, options.title, [...options.buttons])
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {
+    this.trail.note('dialogs', 'actionSheet', options.title ?? '', options.buttons)
     return this.add('actionSheet', options.title ?? '', options.title, options.buttons)
   }
 
   toast(message: string, options: ToastOptions = {}): void {
+    this.trail.note('dialogs', 'toast', message, ...(Object.keys(options).length > 0 ? [options] : []))
     this.toasts.push({ message, options })
   }
 
@@ -68,16 +75,19 @@ export class FakeDialogs implements Dialogs {
   }
 
   showWaiting(text = ''): void {
+    this.trail.note('dialogs', 'showWaiting', text)
     this.waiting = text
     this.waitingTexts.push(text)
   }
 
   closeWaiting(): void {
+    this.trail.note('dialogs', 'closeWaiting')
     this.waiting = null
     this.progress = null
   }
 
   waitingProgress(fraction: number | null): void {
+    this.trail.note('dialogs', 'waitingProgress', fraction)
     this.progress = fraction
     this.progressFractions.push(fraction)
   }

@@ -113,15 +113,19 @@ describe('watch', () => {
 })
 
 describe("Android's position service (background)", () => {
-  it('waits for the first fix and its name, then gives the latest at once', async () => {
+  it('waits for a first fix, never for a name: a fix being named has the address named before it', async () => {
     const { push, geolocation } = window()
     const first = geolocation.background()
     push({ type: 'position', fix: fix(120, 30, 1), pending: true })
+    expect(where(await first)).toEqual([120, 30, null])
     push({ type: 'position', fix: { ...fix(120, 30, 1), address } })
-    expect(where(await first)).toEqual([120, 30, '西湖区'])
-    // A newer fix whose name is still on its way: the position service has it already.
+    expect(where(await geolocation.background())).toEqual([120, 30, '西湖区'])
+    // The newest fix, its name still on its way: the service has it, with the address it had.
     push({ type: 'position', fix: fix(120.002, 30, 2), pending: true })
-    expect(where(await geolocation.background())).toEqual([120.002, 30, null])
+    expect(where(await geolocation.background())).toEqual([120.002, 30, '西湖区'])
+    // A fix that could not be named is where no address is known.
+    push({ type: 'position', fix: fix(120.5, 30, 3) })
+    expect(where(await geolocation.background())).toEqual([120.5, 30, null])
   })
 
   it('is null while nothing can be located', async () => {

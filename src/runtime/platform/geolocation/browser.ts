@@ -25,6 +25,8 @@ const sameFix = (a: Position, b: Position) =>
  */
 export class BrowserGeolocation implements Geolocation {
   private latest: HandedFix | null = null
+  /** The address of the newest fix that was named. */
+  private named: Position['address'] | null = null
   private service: Subscription | null = null
 
   constructor(private readonly deps: BrowserGeolocationDeps) {}
@@ -84,19 +86,29 @@ export class BrowserGeolocation implements Geolocation {
   }
 
   /**
-   * Android's position service: the latest fix the device has handed this window, with its address
-   * once named. The service starts following on its first use; until a fix is held the first one
-   * is waited for (and its address, briefly); null when none comes.
+   * Android's position service: the newest fix the device has handed this window, with its address;
+   * while the newest is still being named, with the address of the fix named before it (a second or
+   * so old, as the service's position may be). It never waits for a name: the work screen takes its
+   * position from here. The service starts following on its first use; until a fix is held the
+   * first one is waited for; null when none comes.
    */
   async background(): Promise<Position | null> {
     this.service ??= this.deps.feed.follow(
-      (fix) => (this.latest = fix),
+      (fix) => {
+        this.latest = fix
+        if (fix.position.address) this.named = fix.position.address
+      },
       () => {},
     )
-    const held = () => this.latest?.position ?? null
+    const held = (): Position | null => {
+      const fix = this.latest
+      if (!fix) return null
+      if (fix.position.address || !fix.pending || !this.named) return fix.position
+      return { ...fix.position, address: this.named }
+    }
     if (held()) return held()
     try {
-      const position = await this.current({ withAddress: true })
+      const position = await this.current()
       // The service's own follow holds the same fix by now, or a newer one.
       return held() ?? position
     } catch {

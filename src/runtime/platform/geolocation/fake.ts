@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import type { Geolocation, LocateOptions, Position } from './definitions'
 
 export function fakePosition(lng: number, lat: number, extra: Partial<Position> = {}): Position {
@@ -11,11 +12,15 @@ export class FakeGeolocation implements Geolocation {
     []
   backgroundPosition: Position | null = null
 
+  constructor(private readonly trail = new Trail()) {}
+
   current(options: LocateOptions = {}): Promise<Position> {
+    this.trail.note('geolocation', 'current')
     return new Promise((resolve, reject) => this.requests.push({ options, resolve, reject }))
   }
 
   watch(onPosition: (p: Position) => void, onError?: (e: Error) => void, options: LocateOptions = {}) {
+    this.trail.note('geolocation', 'watch')
     const watcher = { onPosition, onError, options }
     this.watchers.push(watcher)
     return { remove: () => this.watchers.splice(this.watchers.indexOf(watcher) >>> 0, 1) }

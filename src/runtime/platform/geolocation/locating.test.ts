@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppNotice } from '../../windows/protocol'
-import { wgs84ToGcj02 } from '../map/geo'
+import { wgs84ToGcj02 } from '../../../protocol/geo'
 import { createPlaceService, LOOKUP_GAP_MS } from '../map/places'
 import type { Position } from './definitions'
 import { createDeviceLocating } from './device-service'
-import { withAddresses } from './locating'
+import { FIRST_NAME_WAIT_MS, withAddresses } from './locating'
 import type { PositionNews, PositionSource } from './source'
 
 beforeEach(() => vi.useFakeTimers())
@@ -57,7 +57,7 @@ const told = (news: PositionNews[]) =>
   )
 
 describe('fixes with their addresses', () => {
-  it('goes out at once, then again named; looked up once for every window that follows', async () => {
+  it("a window's first fix comes named; each later one at once, then again named; one lookup for all windows", async () => {
     const { src, give } = source()
     const { places, asked } = geocoder()
     const located = withAddresses(src, places)
@@ -67,15 +67,31 @@ describe('fixes with their addresses', () => {
     located.follow(2, (n) => b.push(n))
     give({ fix: fix(120, 30) })
     await vi.advanceTimersByTimeAsync(0)
-    expect(told(a)).toEqual(['30 pending', '30 地点30'])
+    expect(told(a)).toEqual(['30 地点30'])
     expect(told(b)).toEqual(told(a))
-    expect(a[1]).toMatchObject({ fix: { address: { province: '浙江省', city: '杭州市', street: '文三路' } } })
+    expect(a[0]).toMatchObject({ fix: { address: { province: '浙江省', city: '杭州市', street: '文三路' } } })
     // A window that follows later hears the fix already named, and nothing is asked again.
     const c: PositionNews[] = []
     located.follow(3, (n) => c.push(n))
     give({ fix: fix(120, 30) })
     expect(told(c)).toEqual(['30 地点30'])
     expect(asked).toEqual(['30'])
+    give({ fix: fix(120, 30.5) })
+    await vi.advanceTimersByTimeAsync(LOOKUP_GAP_MS)
+    expect(told(a).slice(2)).toEqual(['30.5 pending', '30.5 地点30.5'])
+  })
+
+  it('a first fix waits for its name a second at most', async () => {
+    const { src, give } = source()
+    const fetch = vi.fn(() => new Promise<Response>(() => {})) as unknown as typeof globalThis.fetch
+    const places = createPlaceService({ base: '/nominatim/', fetch, page: 'http://device.test/' })
+    const a: PositionNews[] = []
+    withAddresses(src, places).follow(1, (n) => a.push(n))
+    give({ fix: fix(120, 30) })
+    await vi.advanceTimersByTimeAsync(FIRST_NAME_WAIT_MS - 1)
+    expect(a).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(told(a)).toEqual(['30 pending'])
   })
 
   it("a fix in the map's coordinates is named at its satellite point", async () => {
@@ -96,15 +112,16 @@ describe('fixes with their addresses', () => {
     give({ fix: fix(120, 30.1) })
     give({ fix: fix(120, 30.2) })
     await vi.advanceTimersByTimeAsync(LOOKUP_GAP_MS)
-    expect(told(a)).toEqual(['30.1 pending', '30.2 pending', '30.2 地点30.2'])
+    // The first, waiting for its name, gave way to the second: only the second is told.
+    expect(told(a)).toEqual(['30.2 pending', '30.2 地点30.2'])
     geo.failing()
     give({ fix: fix(120, 30.3) })
     give({ error: 'position stream lost' })
     await vi.advanceTimersByTimeAsync(LOOKUP_GAP_MS)
-    expect(told(a).slice(3)).toEqual(['30.3 pending', '! position stream lost'])
+    expect(told(a).slice(2)).toEqual(['30.3 pending', '! position stream lost'])
     give({ fix: fix(120, 30.4) })
     await vi.advanceTimersByTimeAsync(LOOKUP_GAP_MS)
-    expect(told(a).slice(5)).toEqual(['30.4 pending', '30.4 unnamed'])
+    expect(told(a).slice(4)).toEqual(['30.4 pending', '30.4 unnamed'])
   })
 })
 

@@ -2,12 +2,19 @@
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
 export interface RequestOptions {
-  /** Give up after this many milliseconds. */
+  /**
+   * Give up after this many milliseconds (the whole answer, body included); 0 waits as long as the
+   * transport does.
+   * @default 0 (no time-out of its own)
+   */
   timeoutMs?: number
 }
 
 export interface UploadOptions extends RequestOptions {
-  /** Told, as the upload goes out, how much of it has been sent: 0 to 1 (a bar for slow links). */
+  /**
+   * Told, as the upload goes out, how much of it has been sent: 0 to 1 (a bar for slow links).
+   * @default none (no progress is reported)
+   */
   onProgress?: (fraction: number) => void
 }
 
@@ -20,8 +27,13 @@ export interface HttpResponse {
 
 /** A part of a multipart upload that carries a file. */
 export interface FilePart {
+  /** The part's name, the field the receiver reads. */
   name: string
   file: Blob
+  /**
+   * The file name the part is sent under.
+   * @default the file's own name, or `<name>.jpg` for a picture made in the app
+   */
   filename?: string
 }
 

@@ -1,5 +1,6 @@
 import type { Fields, FilePart, Http, HttpResponse, RequestOptions, UploadOptions } from './definitions'
 import { HttpFailure } from './definitions'
+import { Trail } from '../trail'
 
 export interface FakeRequest {
   method: 'POST' | 'GET' | 'UPLOAD'
@@ -23,6 +24,8 @@ export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = []
   private readonly standing: { match: string | RegExp; answer: Responder | unknown; contentType?: string }[] =
     []
+
+  constructor(private readonly trail = new Trail()) {}
 
   /** A standing answer for every later request whose address contains (or matches) the pattern. */
   answer(match: string | RegExp, answer: Responder | unknown, contentType?: string): void {
@@ -69,6 +72,13 @@ export class FakeHttp implements Http {
     files: FilePart[],
     options: UploadOptions,
   ): Promise<HttpResponse> {
+    this.trail.note(
+      'http',
+      method.toLowerCase(),
+      url,
+      { ...fields },
+      ...(method === 'UPLOAD' ? [files.map((f) => f.name)] : []),
+    )
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false
       const request: FakeRequest = {

@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import type { Subscription } from '../types'
 import type { Lifecycle } from './definitions'
 
@@ -8,6 +9,7 @@ export class FakeLifecycle implements Lifecycle {
   restarts = 0
   private toBack: (() => void)[] = []
   private toFront: (() => void)[] = []
+  constructor(private readonly trail = new Trail()) {}
   onBackground(handler: () => void): Subscription {
     this.toBack.push(handler)
     return { remove: () => (this.toBack = this.toBack.filter((h) => h !== handler)) }
@@ -20,12 +22,15 @@ export class FakeLifecycle implements Lifecycle {
     return this.background
   }
   bringToFront() {
+    this.trail.note('lifecycle', 'bringToFront')
     this.fronts++
   }
   quit() {
+    this.trail.note('lifecycle', 'quit')
     this.quits++
   }
   restart() {
+    this.trail.note('lifecycle', 'restart')
     this.restarts++
   }
   /** The app goes to the background. */

@@ -8,8 +8,8 @@ import {
   type ViewModule,
   type ViewServices,
 } from './browser'
-import { toEngine } from './engines'
-import { sphereDistance, wgs84ToGcj02 } from './geo'
+import { toEngine } from '../../../protocol/engines'
+import { sphereDistance, wgs84ToGcj02 } from '../../../protocol/geo'
 
 const settings: MapKitSettings = {
   MAP_TILE_URL: '',

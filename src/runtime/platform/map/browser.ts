@@ -2,8 +2,8 @@ import type { AppSettings } from '../definitions'
 import type { LngLat, Subscription } from '../types'
 import { UnavailableError } from '../types'
 import type { MapKit, MapView, MapViewOptions, PlaceName, RouteResult } from './definitions'
-import { fromEngine, osrmRouteAddress, readOsrmRoute, toEngine } from './engines'
-import { sphereDistance, wgs84ToGcj02 } from './geo'
+import { fromEngine, osrmRouteAddress, readOsrmRoute, toEngine } from '../../../protocol/engines'
+import { sphereDistance, wgs84ToGcj02 } from '../../../protocol/geo'
 import { createPlaceService } from './places'
 
 export type MapKitSettings = Pick<

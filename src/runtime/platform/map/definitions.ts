@@ -1,4 +1,8 @@
 import type { LngLat, Subscription } from '../types'
+import type { PlaceName, RouteResult } from '../../../protocol/engines'
+
+// What the engines answer, as the app and the sandbox both read it.
+export type { PlaceName, RouteResult }
 
 // The map kit's contract: a map view with markers and route layers, the driving-route planner,
 // reverse geocoding, the coordinate conversion and the straight distance. All points are map
@@ -25,21 +29,21 @@ export interface MarkerOptions {
   image: string
   /** The image's point that lies on the position, pixels from its top-left corner. */
   anchor: [number, number]
-  /** Drawn size of the image in pixels; its natural size when absent. */
+  /**
+   * Drawn size of the image in pixels.
+   * @default the image's natural size (the app's own pictures at their drawn size)
+   */
   size?: [number, number]
-  /** Stacking order: higher stands above. */
+  /**
+   * Stacking order: higher stands above.
+   * @default 0
+   */
   zIndex?: number
-  /** Made hidden (shown later with `show`). */
+  /**
+   * Made hidden (shown later with `show`).
+   * @default false
+   */
   hidden?: boolean
-}
-
-export interface RouteResult {
-  /** Length of each route found, metres; the first is the one drawn. */
-  lengths: number[]
-  /** Driving time of each route found, seconds (same order as `lengths`). */
-  durations: number[]
-  /** The drawn (first) route's points, from start to end. */
-  path: LngLat[]
 }
 
 export interface RouteLayer {
@@ -67,7 +71,7 @@ export type MapEvent = 'load' | 'movestart' | 'moveend'
 export interface MapView {
   center(): LngLat
   getZoom(): number
-  /** Moves the map's centre there (animated), optionally at a new zoom. */
+  /** Moves the map's centre there (animated); without `zoom` the zoom stays as it is. */
   setCenter(point: LngLat, zoom?: number): void
   on(event: MapEvent, handler: () => void): Subscription
   addMarker(point: LngLat, options: MarkerOptions): MapMarker
@@ -78,13 +82,6 @@ export interface MapView {
   /** The container's size changed (the window was shown); the browser kit also watches it itself. */
   invalidateSize(): void
   destroy(): void
-}
-
-export interface PlaceName {
-  /** Name of the place found (a point of interest, a building, a street); absent when none. */
-  poiName?: string
-  formattedAddress: string
-  address?: { province: string; city: string; district: string; street: string }
 }
 
 export interface MapKit {

@@ -1,5 +1,6 @@
 import type { LngLat, Subscription } from '../types'
-import { sphereDistance } from './geo'
+import { sphereDistance } from '../../../protocol/geo'
+import { Trail } from '../trail'
 import type {
   MapEvent,
   MapKit,
@@ -139,6 +140,7 @@ export class FakeMapKit implements MapKit {
   /** Set to make the conversion fail. */
   conversionFails = false
   private readyHandlers: (() => void)[] = []
+  constructor(private readonly trail = new Trail()) {}
   ready() {
     return this.loaded
   }
@@ -156,11 +158,13 @@ export class FakeMapKit implements MapKit {
     this.readyHandlers.splice(0).forEach((h) => h())
   }
   createMap(_container: HTMLElement, options: MapViewOptions) {
+    this.trail.note('map', 'createMap')
     const map = new FakeMapView(options)
     this.maps.push(map)
     return map
   }
   reverseGeocode(point: LngLat): Promise<PlaceName> {
+    this.trail.note('map', 'reverseGeocode', point)
     return new Promise((resolve, reject) => this.geocodes.push({ point, resolve, reject }))
   }
   async convertFromGps(point: LngLat): Promise<LngLat> {

@@ -1,7 +1,7 @@
 import type { LngLat } from '../types'
 import type { PlaceName } from './definitions'
-import { nominatimReverseAddress, readNominatimPlace } from './engines'
-import { sphereDistance } from './geo'
+import { nominatimReverseAddress, readNominatimPlace } from '../../../protocol/engines'
+import { sphereDistance } from '../../../protocol/geo'
 
 // The device's one client of the reverse geocoder: every window's naming and every fix's address go
 // through it, so a place is asked once for the whole phone. A public Nominatim allows one request a

@@ -13,7 +13,7 @@ import type {
   RouteResult,
 } from './definitions'
 import type { ViewServices } from './browser'
-import { sphereDistance } from './geo'
+import { sphereDistance } from '../../../protocol/geo'
 
 // The map view drawn with Leaflet: the ground (tiles, or the street drawing of the sandbox city),
 // markers that glide, and route layers.

@@ -1,5 +1,5 @@
 import type { LngLat } from '../types'
-import { sphereDistance } from '../map/geo'
+import { sphereDistance } from '../../../protocol/geo'
 
 // Guidance along a planned route: where the car stands on it, what is left, and the next turn.
 

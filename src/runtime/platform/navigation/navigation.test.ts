@@ -4,7 +4,7 @@ import { createGuidance, distanceText } from './guidance'
 import { createBrowserNavigation } from './browser'
 import { FakeMapKit } from '../map/fake'
 import { FakeGeolocation, fakePosition } from '../geolocation/fake'
-import { gcj02ToWgs84 } from '../map/geo'
+import { gcj02ToWgs84 } from '../../../protocol/geo'
 
 const M = 1 / 111319.4908 // a metre of latitude, in degrees
 const O = { lng: 116.4, lat: 39.9 }

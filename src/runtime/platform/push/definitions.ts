@@ -8,10 +8,23 @@ export interface PushMessage {
 }
 
 export interface LocalNotice {
+  /**
+   * The notice's first line.
+   * @default the app's name
+   */
   title?: string
   content: string
+  /** Handed back with a tap on the notice, and names it for `removeLocal`. */
   payload: string
+  /**
+   * Replaces the notices already posted with the same payload, rather than adding one more.
+   * @default false
+   */
   cover?: boolean
+  /**
+   * The notice rings as it comes in (where the phone lets it).
+   * @default false (the browser's notices make no sound)
+   */
   sound?: boolean
 }
 

@@ -1,3 +1,4 @@
+import { Trail } from '../trail'
 import type { Subscription } from '../types'
 import type { LocalNotice, Push, PushMessage } from './definitions'
 
@@ -5,6 +6,7 @@ export class FakePush implements Push {
   readonly locals: LocalNotice[] = []
   private received: ((m: PushMessage) => void)[] = []
   private clicked: ((m: PushMessage) => void)[] = []
+  constructor(private readonly trail = new Trail()) {}
   clientInfo() {
     return { clientid: 'fake-client', token: 'fake-device-token' }
   }
@@ -17,9 +19,11 @@ export class FakePush implements Push {
     return { remove: () => (this.clicked = this.clicked.filter((h) => h !== handler)) }
   }
   createLocal(notice: LocalNotice) {
+    this.trail.note('push', 'createLocal', notice)
     this.locals.push(notice)
   }
   removeLocal(payload: string) {
+    this.trail.note('push', 'removeLocal', payload)
     for (let i = this.locals.length - 1; i >= 0; i--)
       if (this.locals[i].payload === payload) this.locals.splice(i, 1)
   }

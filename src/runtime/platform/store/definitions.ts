@@ -16,7 +16,7 @@ export type StoredRecord = Record<string, unknown>
 export interface Store {
   /** The stored text; an absent key gives null (an empty value that tests as false). */
   get(key: string): string | null
-  /** Stores the value as text: a number as its decimal text, a missing value as "undefined". */
+  /** Stores the value as text: a number as its decimal text, a missing value as "undefined" (the default). */
   set(key: string, value?: unknown): void
   /** The stored record; an absent key or a value that is not a JSON record gives an empty record. */
   getRecord<T extends object = StoredRecord>(key: string): Partial<T>

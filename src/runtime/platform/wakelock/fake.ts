@@ -6,6 +6,7 @@ import type {
   WakeLockSentinelLike,
   WakeLockState,
 } from './definitions'
+import { Trail } from '../trail'
 
 /**
  * The screen kept on, for a screen's unit tests: records what the screen asked and plays a device
@@ -22,12 +23,16 @@ export class FakeWakeLock implements ScreenWakeLock {
   private current: WakeLockState = 'released'
   private handlers: ((state: WakeLockState) => void)[] = []
 
+  constructor(private readonly trail = new Trail()) {}
+
   keepAwake(reason: string) {
+    this.trail.note('wakeLock', 'keepAwake', reason)
     this.calls.push({ keep: true, reason })
     this.reasons.add(reason)
     this.update()
   }
   release(reason: string) {
+    this.trail.note('wakeLock', 'release', reason)
     this.calls.push({ keep: false, reason })
     this.reasons.delete(reason)
     this.update()

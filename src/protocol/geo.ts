@@ -1,6 +1,11 @@
-import type { LngLat } from '../types'
+// Coordinate maths of the map kit: no DOM, so the app, the sandbox and the tests use the very same
+// code.
 
-// Coordinate maths of the map kit: no DOM, so the sandbox and the tests use the very same code.
+/** A point in the map's coordinate system, degrees. */
+export interface LngLat {
+  lng: number
+  lat: number
+}
 
 const RAD = Math.PI / 180
 

@@ -1,11 +1,27 @@
-import type { LngLat } from '../types'
-import type { PlaceName, RouteResult } from './definitions'
-import { gcj02ToWgs84, wgs84ToGcj02 } from './geo'
+import { gcj02ToWgs84, wgs84ToGcj02, type LngLat } from './geo'
 
 // The open map engines that fleets host themselves, as the app speaks them: OSRM's route service
 // and Nominatim's reverse geocoding. Both take and give satellite (WGS-84) coordinates; the map may
 // be drawn in another system (`MAP_COORDS`), so every point crosses here, at the boundary, and
 // nowhere else. No DOM: the sandbox and the tests read the very same answers.
+
+/** Routes found between two points. */
+export interface RouteResult {
+  /** Length of each route found, metres; the first is the one drawn. */
+  lengths: number[]
+  /** Driving time of each route found, seconds (same order as `lengths`). */
+  durations: number[]
+  /** The drawn (first) route's points, from start to end. */
+  path: LngLat[]
+}
+
+/** A named place: what the reverse geocoder found at a point. */
+export interface PlaceName {
+  /** Name of the place found (a point of interest, a building, a street); absent when none. */
+  poiName?: string
+  formattedAddress: string
+  address?: { province: string; city: string; district: string; street: string }
+}
 
 export type MapCoords = 'gcj02' | 'wgs84'
 
