@@ -5,6 +5,8 @@ import { resolve } from 'node:path'
 import { readSettings, contentSecurityPolicy } from './build/settings.ts'
 import { appCache } from './build/appcache.ts'
 import { compileWhileLoading } from './build/compile.ts'
+import { windowDocuments } from './build/documents.ts'
+import { WINDOW_DOCUMENTS } from './src/documents.ts'
 
 const settings = readSettings()
 
@@ -92,6 +94,8 @@ export default defineConfig({
     // part of Vue is left out of every window.
     vue({ features: { optionsAPI: false } }),
     contentSecurityPolicyMeta(),
+    // The work screen's own document, which names its files for the browser to fetch at once.
+    windowDocuments(WINDOW_DOCUMENTS),
     appCache(settings),
     compileWhileLoading([
       'index.html',

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import config from '../vite.config'
+import { WINDOW_DOCUMENTS } from '../src/documents'
 
 interface ManifestEntry {
   file: string
@@ -53,6 +54,31 @@ describe('the built files', () => {
   })
 })
 
+describe("the windows' own documents", () => {
+  const strip = (html: string) => html.replace(/\n\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')
+
+  it.each(Object.entries(WINDOW_DOCUMENTS))(
+    'of page %s names every file of its modules and their styles, none twice, and is the page document otherwise',
+    (_page, { file, modules }) => {
+      const own = readFileSync(join(out, file), 'utf8')
+      const named = [...own.matchAll(/(?:href|src)="\/(assets\/[^"]+)"/g)].map((m) => m[1])
+      for (const key of modules.filter((m) => manifest[m]))
+        for (const k of staticFiles(key)) {
+          const { file: js, css = [] } = manifest[k] as ManifestEntry & { css?: string[] }
+          for (const f of [js, ...css]) expect(named, `${key}: ${f}`).toContain(f)
+        }
+      expect(new Set(named).size).toBe(named.length)
+      expect(strip(own)).toBe(strip(readFileSync(join(out, 'page.html'), 'utf8')))
+    },
+  )
+
+  it('of the launch window names no rendering: it starts on Vue’s state alone', () => {
+    const launch = readFileSync(join(out, WINDOW_DOCUMENTS.index.file), 'utf8')
+    expect(launch).toMatch(/\/assets\/reactivity-/)
+    expect(launch).not.toMatch(/\/assets\/runtime-dom-/)
+  })
+})
+
 describe('the protocol client', () => {
   const CLIENTS = {
     '4': 'src/runtime/platform/channel/client4.ts',
@@ -80,6 +106,8 @@ describe('the protocol client', () => {
         expect(Object.values(CLIENTS).filter((key) => built[key])).toEqual([CLIENTS[protocol]])
         const code = readFileSync(join(dir, built[CLIENTS[protocol]].file), 'utf8')
         expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+        // The work screen's document names it, to be fetched as the screen starts.
+        expect(readFileSync(join(dir, 'work.html'), 'utf8')).toContain(`/${built[CLIENTS[protocol]].file}"`)
         if (protocol === '3') {
           // Left out of the 2.x one: its tracing, which would read the store's "debug" key, and its
           // JSONP polling, which would add the server's script to the page.

@@ -87,7 +87,15 @@ test('the worker keeps only the build: interface answers always come from the ne
     return { names, paths: (await cache.keys()).map((r) => new URL(r.url).pathname) }
   })
   expect(kept.names).toHaveLength(1)
-  expect(kept.paths).toEqual(expect.arrayContaining(['/index.html', '/page.html', '/manifest.webmanifest']))
+  expect(kept.paths).toEqual(
+    expect.arrayContaining([
+      '/index.html',
+      '/page.html',
+      '/launch.html',
+      '/work.html',
+      '/manifest.webmanifest',
+    ]),
+  )
   expect(kept.paths.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true)
   for (const path of kept.paths)
     expect(path).not.toMatch(/^\/(api|dache|sandbox|socket\.io|push|map|picture|ocr|app)\//)
@@ -102,7 +110,8 @@ test('the worker keeps only the build: interface answers always come from the ne
   await page.reload()
   await expect(appFrame(page, 'launch').getByText('登 录')).toBeVisible()
   await expect.poll(() => answered.some((a) => a.path === '/dache/index.php')).toBe(true)
-  expect(answered.find((a) => a.path === '/page.html')?.byWorker).toBe(true)
+  // The launch window's own document.
+  expect(answered.find((a) => a.path === '/launch.html')?.byWorker).toBe(true)
   expect(answered.filter((a) => a.path.startsWith('/assets/')).every((a) => a.byWorker)).toBe(true)
   const interfaces = answered.filter((a) => /^\/(api|dache|sandbox|socket\.io|push|map)\//.test(a.path))
   expect(interfaces.length).toBeGreaterThan(0)

@@ -178,7 +178,7 @@ test("the work screen's own toasts stay off the hub, while the passenger's cance
   expect(since.filter((t) => !t.includes('取消原因行程有变'))).toEqual([])
 })
 
-test('the vehicle-binding window loaded ahead raises no waiting indicator over the launch screen', async ({
+test('the windows loaded ahead raise no waiting indicator over the launch screen: none runs before it is opened', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -192,11 +192,21 @@ test('the vehicle-binding window loaded ahead raises no waiting indicator over t
       }
     }).observe(document, { subtree: true, childList: true })
   })
+  const frames = () =>
+    page
+      .locator('iframe[data-window-id]')
+      .evaluateAll((all) => all.map((f) => f.getAttribute('data-window-id')).sort())
   await openApp(page)
-  // The binding screen has started and run its own start: its plate field names its city's prefix.
-  const binding = appFrame(page, 'html_carRegister')
-  await expect(binding.locator('input[placeholder^="车号输入 : "]')).toBeAttached({ timeout: 20_000 })
-  expect(await topWindow(page)).toBe('launch')
+  // The launch screen has located the phone: the vehicle-binding window it loads ahead has had
+  // every chance to start, were it a document already.
+  const launch = appFrame(page, 'launch')
+  await expect(launch.getByText('东城区人民路')).toBeVisible()
+  expect(await frames()).toEqual(['launch'])
+  // The login screen is made as it opens, and makes the work screen run behind it, ready for him.
+  await tapText(launch, '登 录')
+  await expect(appFrame(page, 'html_login').locator('input[name=mobile]')).toBeVisible()
+  await expect.poll(frames).toEqual(['html_default', 'html_login', 'launch'])
+  await expect(appFrame(page, 'html_default').getByText('去听单', { exact: true })).toBeAttached()
   const drawn = () => page.evaluate(() => (window as unknown as { __waitsDrawn: string[] }).__waitsDrawn)
   // Only the launch screen's own locating may have shown.
   expect((await drawn()).filter((text) => text !== '定位中......')).toEqual([])

@@ -1,4 +1,5 @@
 // Entry of index.html: the device that hosts every window, on this build's settings.
+import { documentFiles } from './documents'
 import { startDevice } from './runtime/device'
 import { createBrowserStore } from './runtime/platform/store/browser'
 import { settings } from './shell/settings'
@@ -9,4 +10,5 @@ const signedIn = !!createBrowserStore().get('token')
 
 startDevice(document.getElementById('device') ?? document.body, settings, {
   preload: signedIn ? ['default'] : [],
+  documents: documentFiles(),
 })

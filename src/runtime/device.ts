@@ -73,6 +73,8 @@ export interface DeviceStart {
    * the app expects next (the launch window's own preload of them then finds them loaded).
    */
   preload?: readonly string[]
+  /** Pages with a document of their own, by page name (see the host's `documents`). */
+  documents?: Readonly<Record<string, string>>
 }
 
 /** Starts the device in the container, on the deployment's settings the app hands it. */
@@ -112,8 +114,13 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   phoneMode.addEventListener('change', layout)
   addEventListener('resize', layout)
 
-  time.textContent = clock()
-  setInterval(() => (time.textContent = clock()), 15_000)
+  // The clock changes once a minute: it is set as each minute begins, not looked at every few seconds.
+  const tick = () => {
+    time.textContent = clock()
+    const now = new Date()
+    setTimeout(tick, 60_000 - (now.getSeconds() * 1000 + now.getMilliseconds()) + 20)
+  }
+  tick()
 
   // One lock on the screen for the whole app, held while any window wants it.
   const screenLock = createBrowserScreenLock()
@@ -189,7 +196,8 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
   }
 
   host = createHost(screen, {
-    // The dialogs and the UI kit they are drawn with load after the windows have begun.
+    documents: start.documents,
+    // The dialogs and the UI kit they are drawn with load with the first dialog.
     dialogKit: () =>
       Promise.all([
         import('./windows/dialogs/board'),
@@ -271,8 +279,10 @@ export function startDevice(container: HTMLElement, settings: AppSettings, start
 
   // `?launch=<page>` starts another page as the launch window (the runtime's probe, for tests).
   const launchPage = new URLSearchParams(location.search).get('launch') || 'index'
-  host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
+  // The work screen a signed-in driver is most likely sent to takes the longest to start: its frame
+  // begins loading first, the launch window's right after it (it is still the window shown).
   if (launchPage === 'index') for (const page of start.preload ?? []) host.stack.preload(page)
+  host.stack.open(launchPage, { id: LAUNCH_ID, show: { animation: 'none' } })
 
   // The app's files are kept once this start has loaded them: from the next start on the app starts
   // from them, and with no network shows the launch window's network alert, not the browser's error.

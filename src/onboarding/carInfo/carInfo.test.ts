@@ -78,6 +78,7 @@ describe('opening', () => {
       vehicle({ xszh_id: '31', xszh_flag: '3', chlzhp_id: 32, shenhe_flag: -1, chexing_type: '2' }),
     )
     expect(platform.windows.preloaded.map((w) => w.id)).toEqual(preloads)
+    expect(platform.windows.preloaded.every((w) => w.options.idle)).toBe(true)
     expect(platform.http.last(TAXI_INFO_PATH)!.fields).toEqual({ token: 'tok' })
     expect(platform.geolocation.requests).toHaveLength(1)
     expect(screen.info).toMatchObject({

@@ -185,7 +185,7 @@ export function createCarInfo(platform: Platform, form: DetailsForm): CarInfoScr
         info.cheqi = company.cheqi
       })
     for (const page of ['photo2_xingshizheng', 'photo2_yingyunzheng', ...(full ? ['selectCompany'] : [])])
-      windows.preload(page)
+      windows.preload(page, { idle: true })
     region.start()
     // The binding screens preload this window long before the driver has a vehicle (or a login):
     // the vehicle is read each time the window is shown, so it is always the one just bound.

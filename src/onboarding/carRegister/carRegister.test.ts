@@ -58,7 +58,7 @@ describe('opening', () => {
     expect(platform.windows.firedAt('launch')).toEqual([
       { windowId: 'launch', event: 'sendPosCarreg', data: {} },
     ])
-    expect(platform.windows.preloaded.map((w) => w.id)).toEqual(['html_carInfo'])
+    expect(platform.windows.preloaded.map((w) => [w.id, w.options.idle])).toEqual([['html_carInfo', true]])
     expect(platform.windows.deliver('getPos', { province: '北京市', addr: '东城区' })).toBe(true)
     platform.geolocation.answer(fakePosition(116.4, 39.9, { address: BEIJING }))
     await settle()

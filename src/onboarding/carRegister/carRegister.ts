@@ -137,7 +137,8 @@ export function createBinding(platform: Platform, options: BindingOptions): Bind
     // The launch window answers with the located address; this screen locates for itself.
     onEvent(windows, BINDING_WINDOW_EVENTS, 'getPos', () => {})
     fire(windows, LAUNCH_WINDOW, 'sendPosCarreg', {})
-    windows.preload('carInfo')
+    // Loaded ahead: its document is made when the driver goes on to it.
+    windows.preload('carInfo', { idle: true })
     const address = await locate()
     if (!address) {
       dialogs.closeWaiting()

@@ -58,9 +58,9 @@ describe('opening', () => {
     const { platform, screen } = setup({ base: fullBase })
     expect(platform.dialogs.waitingTexts).toEqual([''])
     expect(platform.dialogs.waiting).toBeNull()
-    expect(platform.windows.preloaded.map((w) => w.id)).toEqual([
-      'html_photo1_jsyshenfenzheng',
-      'html_photo1_zigezheng',
+    expect(platform.windows.preloaded.map((w) => [w.id, w.options.idle])).toEqual([
+      ['html_photo1_jsyshenfenzheng', true],
+      ['html_photo1_zigezheng', true],
     ])
     await flush()
     expect(platform.http.last(BASE_INFO_PATH)!.fields).toEqual({ token: 'tok-1' })

@@ -143,8 +143,8 @@ export function createProfile(platform: Platform): ProfileScreen {
     region.start()
     void getBaseInfo()
     dialogs.closeWaiting()
-    windows.preload(CERTIFICATES.sfzh.page)
-    windows.preload(CERTIFICATES.zgzh.page)
+    windows.preload(CERTIFICATES.sfzh.page, { idle: true })
+    windows.preload(CERTIFICATES.zgzh.page, { idle: true })
     // A window loaded ahead may meet another login when it is shown (a driver who registered, or
     // signed in with another number): his own papers replace the ones loaded before.
     windows.on('show', () => {

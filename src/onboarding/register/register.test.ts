@@ -42,7 +42,7 @@ describe('opening', () => {
     expect(platform.windows.preloaded).toEqual([])
     platform.windows.deliver('show')
     platform.windows.deliver('show')
-    expect(platform.windows.preloaded.map((w) => w.id)).toEqual(['html_driverInfo'])
+    expect(platform.windows.preloaded.map((w) => [w.id, w.options.idle])).toEqual([['html_driverInfo', true]])
   })
 })
 

@@ -84,7 +84,7 @@ export function createRegister(platform: Platform): RegisterScreen {
       seen = true
       if (profileLoaded) return
       profileLoaded = true
-      windows.preload('driverInfo')
+      windows.preload('driverInfo', { idle: true })
     })
   }
 

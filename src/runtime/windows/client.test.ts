@@ -94,14 +94,19 @@ describe('window client', () => {
     expect(second).toHaveBeenCalledTimes(2)
   })
 
-  it('delivers the built-in show event when the host shows the window', () => {
+  it('delivers the built-in show and seen events when the host shows the window or it comes into sight', () => {
     const host = link()
     const client = createWindowClient(host.port, { timeoutMs: 0 })
     host.say(WELCOME)
     const shown = vi.fn()
+    const seen = vi.fn()
     client.on('show', shown)
+    client.on('seen', seen)
     host.say({ kind: 'shown' })
+    host.say({ kind: 'seen', seen: false })
+    host.say({ kind: 'seen', seen: 'yes' } as unknown as HostMessage)
     expect(shown).toHaveBeenCalledWith({})
+    expect(seen.mock.calls).toEqual([[{ seen: false }]])
   })
 
   it('sends a plain copy of reactive data, which postMessage could not clone', () => {

@@ -130,6 +130,11 @@ export function createWindowClient(
         if (handler) safely('show', () => handler({}))
         return
       }
+      case 'seen': {
+        const handler = handlers.get('seen')
+        if (handler) safely('seen', () => handler({ seen: message.seen }))
+        return
+      }
       case 'back':
         if (backRules.length > 0) safely('back', backRules[backRules.length - 1])
         else port.post({ kind: 'close', options: {} })

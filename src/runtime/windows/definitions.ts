@@ -41,8 +41,10 @@ export interface OpenOptions {
    */
   transparent?: boolean
   /**
-   * Preload only: the window is not needed for what the driver sees now, so its page loads once the
-   * device is idle (or at once when it is shown first). Events fired at it meanwhile wait for it.
+   * Preload only: the window is loaded ahead for later. It is there at once (opened, it shows; events
+   * fired at it wait for its page, in order), but its document is made only when it is first shown,
+   * and its page loads while it slides in; until then it costs the phone nothing. A window whose page
+   * must run before it is shown is preloaded without it (a later preload without it makes it then).
    * @default false
    */
   idle?: boolean
@@ -81,6 +83,10 @@ export interface Windows {
    * Built-in event `show` (empty data): delivered each time the window is shown by `open` or `show`,
    * the first time included, once the window is visible at its full size; a map made while the window
    * was hidden measures itself again there (Leaflet's `invalidateSize`).
+   * Built-in event `seen` ({ seen }): once as the page starts, whether the driver sees this window;
+   * then each time he comes to see it (it was shown, or the windows over it went; windows he sees
+   * through do not count) or no longer does (another window came over it, or it left). A window whose
+   * screen costs much to draw may draw it only once it is seen.
    */
   on(event: string, handler: EventHandler): Subscription
   /**

@@ -60,6 +60,21 @@ describe('window host', () => {
     expect(work.style.display).toBe('')
   })
 
+  it('loads a page with a document of its own in that document, beside the page document', () => {
+    host.dispose()
+    host = createHost(screen, {
+      appState: () => ({ ...APP_STATE }),
+      onAppRequest: () => {},
+      pageUrl: '/app/page.html',
+      documents: { default: 'work.html' },
+    })
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default')
+    expect(new URL(frame('html_default').src).pathname).toBe('/app/work.html')
+    expect(new URL(frame('html_default').src).searchParams.get('page')).toBe('default')
+    expect(new URL(frame('launch').src).pathname).toBe('/app/page.html')
+  })
+
   it('hides a window out of sight once its leaving animation has played, keeping its frame; a show in between keeps it shown', () => {
     vi.useFakeTimers()
     host.stack.open('index', { id: 'launch' })
@@ -265,87 +280,91 @@ describe('what a window shows by itself', () => {
   })
 })
 
-describe('windows preloaded for an idle device', () => {
-  let idle: (() => void)[]
-  let device: Host
-
-  beforeEach(() => {
-    host.dispose()
-    idle = []
-    device = createHost(screen, {
-      appState: () => ({ ...APP_STATE }),
-      onAppRequest: () => {},
-      whenIdle: (run) => {
-        idle.push(run)
-        return () => (idle = idle.filter((r) => r !== run))
-      },
-    })
-    host = device
-    // The dialog kit's own wait for an idle device: these windows have no dialogs.
-    idle.length = 0
-  })
-
+describe('windows loaded ahead', () => {
   const frameIds = () => [...screen.querySelectorAll('iframe')].map((f) => f.getAttribute('data-window-id'))
+  const hello = (id: string) => fromWindow(frame(id).contentWindow, { kind: 'hello' })
   const started = (id: string) => fromWindow(frame(id).contentWindow, { kind: 'started' })
-  const goIdle = () => idle.shift()?.()
 
-  it('loads them one at a time, in the order asked, each once the others have started and the device is idle', () => {
-    device.stack.open('index', { id: 'launch' })
-    device.stack.preload('default')
-    device.stack.preload('login', { idle: true })
-    device.stack.preload('register', { idle: true })
+  it('are there at once, but their documents are made only when they are first shown', () => {
+    vi.useFakeTimers()
+    host.dispose()
+    host = createHost(screen, { appState: () => ({ ...APP_STATE }), onAppRequest: () => {} })
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default')
+    host.stack.preload('login', { idle: true })
+    host.stack.preload('register', { idle: true })
+    expect(host.stack.ids()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
     expect(frameIds()).toEqual(['launch', 'html_default'])
-    expect(device.stack.ids()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
-    // Nobody waits for an idle device while a window is still loading.
-    expect(idle).toHaveLength(0)
     started('launch')
     started('html_default')
-    goIdle()
-    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login'])
-    expect(idle).toHaveLength(0)
-    started('html_login')
-    goIdle()
-    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login', 'html_register'])
-  })
+    // However long the device then idles, and whatever happens meanwhile.
+    host.broadcast({ type: 'network', connection: 'none' })
+    host.stack.reload('html_register')
+    vi.advanceTimersByTime(IDLE_AT_MOST_MS * 3)
+    expect(frameIds()).toEqual(['launch', 'html_default'])
 
-  it('a waiting window shown, fired at or closed: it loads at once, its events wait for it, or it never loads', () => {
-    device.stack.open('index', { id: 'launch' })
-    device.stack.preload('login', { idle: true })
-    device.stack.preload('register', { idle: true })
-    device.stack.fire('html_login', 'getPos', { addr: 'x' })
-    device.stack.open('login')
+    host.stack.open('login', { show: { animation: 'slide-in-right', duration: 500 } })
     const login = frame('html_login')
+    expect(frameIds()).toEqual(['launch', 'html_default', 'html_login'])
+    // It slides in on top while its page loads.
     expect(login.classList.contains('wm-frame--shown')).toBe(true)
-    expect(login.style.zIndex).toBe('3')
-    const delivered = vi.spyOn(login.contentWindow!, 'postMessage')
-    started('html_login')
-    expect(delivered).toHaveBeenCalledWith(
-      expect.objectContaining({ kind: 'event', event: 'getPos', data: { addr: 'x' } }),
-      location.origin,
-    )
-    device.stack.close('html_register')
-    started('launch')
-    goIdle()
-    expect(frameIds()).toEqual(['launch', 'html_login'])
+    expect(login.style.animation).toContain('wm-slide-in-right 500ms')
+    expect(login.style.zIndex).toBe('4')
   })
 
-  it('a window whose page never starts holds the waiting ones back for IDLE_AT_MOST_MS at most', () => {
-    vi.useFakeTimers()
-    device.stack.open('index', { id: 'launch' })
-    device.stack.preload('login', { idle: true })
-    vi.advanceTimersByTime(IDLE_AT_MOST_MS - 1)
-    expect(idle).toHaveLength(0)
-    vi.advanceTimersByTime(1)
-    goIdle()
-    expect(frameIds()).toEqual(['launch', 'html_login'])
+  it('hold the events fired at them for their page, in order; the device news of before is in their welcome', () => {
+    let connection = APP_STATE.connection
+    host.dispose()
+    host = createHost(screen, { appState: () => ({ ...APP_STATE, connection }), onAppRequest: () => {} })
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('login', { idle: true })
+    host.stack.fire('html_login', 'getPos', { addr: 'first' })
+    connection = 'none'
+    host.broadcast({ type: 'network', connection })
+    host.stack.fire('html_login', 'getPos', { addr: 'second' })
+
+    host.stack.open('login')
+    const told = vi.spyOn(frame('html_login').contentWindow!, 'postMessage')
+    hello('html_login')
+    host.broadcast({ type: 'lifecycle', background: true })
+    started('html_login')
+    const kinds = told.mock.calls.map(([m]) => {
+      const message = m as { kind: string; event?: string; data?: { addr?: string }; app?: AppState }
+      return message.kind === 'event'
+        ? `${message.event} ${message.data?.addr}`
+        : message.kind === 'welcome'
+          ? `welcome ${message.app?.connection}`
+          : message.kind
+    })
+    expect(kinds).toEqual(['welcome none', 'getPos first', 'getPos second', 'shown', 'seen', 'app'])
+  })
+
+  it('preloaded again to run now, they are made at once', () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('default', { idle: true })
+    host.stack.preload('default', { idle: true })
+    expect(frameIds()).toEqual(['launch'])
+    host.stack.preload('default')
+    host.stack.preload('default')
+    expect(frameIds()).toEqual(['launch', 'html_default'])
+  })
+
+  it('closed before they were ever shown, they leave without a document ever made', () => {
+    host.stack.open('index', { id: 'launch' })
+    host.stack.preload('register', { idle: true })
+    host.stack.close('html_register')
+    expect(host.stack.ids()).toEqual(['launch'])
+    host.stack.open('register')
+    expect(frameIds()).toEqual(['launch', 'html_register'])
   })
 
   it('an idle preload over the wire is read as one; open ignores it', () => {
-    device.stack.open('index', { id: 'launch' })
+    host.stack.open('index', { id: 'launch' })
     started('launch')
     fromWindow(frame('launch').contentWindow, { kind: 'preload', page: 'login', options: { idle: true } })
-    device.stack.open('register', { idle: true })
+    host.stack.open('register', { idle: true })
     expect(frameIds()).toEqual(['launch', 'html_register'])
+    expect(host.stack.ids()).toEqual(['launch', 'html_login', 'html_register'])
   })
 })
 

@@ -39,11 +39,15 @@ export interface HostOptions {
   /** Address of the document every window loads (default: page.html beside the device page). */
   pageUrl?: string
   /**
-   * Calls back once the device is idle; returns a cancel. By default: a quiet stretch of the main
-   * thread, every document of the app counted, or a few seconds at the most.
+   * Pages with a document of their own instead (beside the page document), by page name: one that
+   * names the page's files, so that they load with it.
    */
-  whenIdle?: (run: () => void) => () => void
-  /** Loads the dialogs' code (and their look); the board alone by default. */
+  documents?: Readonly<Record<string, string>>
+  /**
+   * Loads the dialogs' code (and their look); the board alone by default. It loads with the first
+   * dialog (or the first wait past its grace): most starts draw none, and the device's own document
+   * then holds no UI kit. Toasts need none.
+   */
   dialogKit?: () => Promise<BoardModule>
 }
 
@@ -106,8 +110,9 @@ export function whenQuiet(run: () => void): () => void {
   }
 }
 
-function frameUrl(base: string, w: WindowRecord): string {
-  const url = new URL(base, location.href)
+function frameUrl(base: string, w: WindowRecord, documents: Readonly<Record<string, string>>): string {
+  const own = Object.prototype.hasOwnProperty.call(documents, w.page) ? documents[w.page] : null
+  const url = new URL(own ?? base, new URL(base, location.href))
   url.searchParams.set('page', w.page)
   url.searchParams.set('id', w.id)
   return url.href
@@ -119,36 +124,15 @@ class IframeView implements FrameView {
   private readonly leaving = new Map<HTMLIFrameElement, number>()
   /** When the last slide (a window shown or closed with an animation) ends, ms since the epoch. */
   private slideEnds = 0
-  /** Windows preloaded for later whose frames wait for an idle device, in the order asked. */
-  private readonly waiting: WindowRecord[] = []
-  private cancelWait: (() => void) | null = null
-  private retry: ReturnType<typeof setTimeout> | undefined
   private readonly madeAt = new Map<number, number>()
-  /** Set by the host: whether no window is still loading its page. */
-  settled: () => boolean = () => true
 
   constructor(
     private readonly screen: HTMLElement,
     private readonly pageUrl: string,
+    private readonly documents: Readonly<Record<string, string>>,
     /** The window's page is gone (closed, or about to start over). */
     private readonly gone: (w: WindowRecord) => void,
-    private readonly whenIdle: (run: () => void) => () => void,
   ) {}
-
-  create(w: WindowRecord): void {
-    if (!w.idle) return this.makeFrame(w)
-    this.waiting.push(w)
-    this.waitForIdle()
-  }
-
-  /**
-   * Whether the window's frame is loading its page: made, and not yet IDLE_AT_MOST_MS old (a page
-   * that never starts, its document lost, holds the others back no longer than that).
-   */
-  loading(w: WindowRecord): boolean {
-    const made = this.madeAt.get(w.key)
-    return made !== undefined && Date.now() - made < IDLE_AT_MOST_MS
-  }
 
   /** How long, ms, until the window's page may be given up on, when it has not started yet. */
   startLeft(w: WindowRecord): number {
@@ -171,39 +155,12 @@ class IframeView implements FrameView {
     this.slideEnds = Math.max(this.slideEnds, Date.now() + duration)
   }
 
-  /** The next waiting window loads once the device is idle and no other window is still loading. */
-  waitForIdle(): void {
-    if (this.cancelWait || this.waiting.length === 0) return
-    if (!this.settled()) {
-      // Asked again at each start of a window, and in any case once the slowest may be given up on.
-      clearTimeout(this.retry)
-      this.retry = setTimeout(() => this.waitForIdle(), IDLE_AT_MOST_MS)
-      return
-    }
-    this.cancelWait = this.whenIdle(() => {
-      this.cancelWait = null
-      // Something began loading meanwhile (a window shown): its start is awaited first.
-      if (!this.settled()) return
-      const next = this.waiting.shift()
-      if (next) this.makeFrame(next)
-      this.waitForIdle()
-    })
-  }
-
-  /** A waiting window that is needed now (shown) gets its frame at once. */
-  private unwait(w: WindowRecord): boolean {
-    const at = this.waiting.indexOf(w)
-    if (at < 0) return false
-    this.waiting.splice(at, 1)
-    return true
-  }
-
-  private makeFrame(w: WindowRecord): void {
+  create(w: WindowRecord): void {
     const frame = document.createElement('iframe')
     frame.className = 'wm-frame' + (w.transparent ? ' wm-frame--transparent' : '')
     frame.setAttribute(WINDOW_ID_ATTRIBUTE, w.id)
     frame.title = w.id
-    frame.src = frameUrl(this.pageUrl, w)
+    frame.src = frameUrl(this.pageUrl, w, this.documents)
     this.frames.set(w.key, frame)
     this.madeAt.set(w.key, Date.now())
     this.screen.appendChild(frame)
@@ -219,12 +176,11 @@ class IframeView implements FrameView {
       // A reload, not a new address: no history entry, so the browser's back stays ours.
       frame.contentWindow?.location.reload()
     } catch {
-      frame.src = frameUrl(this.pageUrl, w)
+      frame.src = frameUrl(this.pageUrl, w, this.documents)
     }
   }
 
   show(w: WindowRecord, spec: ShowSpec): void {
-    if (this.unwait(w)) this.makeFrame(w)
     const frame = this.frames.get(w.key)
     if (!frame) return
     this.endHiding(w)
@@ -280,7 +236,6 @@ class IframeView implements FrameView {
 
   remove(w: WindowRecord, spec: ShowSpec): void {
     this.endHiding(w)
-    if (this.unwait(w)) return
     const frame = this.frames.get(w.key)
     if (!frame) return
     this.frames.delete(w.key)
@@ -315,9 +270,10 @@ class IframeView implements FrameView {
         // Focus is a convenience for the keyboard; a window that refuses it still works.
       }
     }
-    // Given with the next frame: asked at once, it would lay the screen out in the middle of the
-    // window's start, once for nothing. Windows shown one after the other are focused in that order.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(focus)
+    // Given once the next frame is drawn: asked at once, or within the frame, it would lay the newly
+    // shown window out in the middle of its start (the work screen's whole first layout, on the way
+    // to its map), once more for nothing. Windows shown one after the other are focused in that order.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(focus, 0))
     else focus()
   }
 
@@ -335,10 +291,6 @@ class IframeView implements FrameView {
   }
 
   dispose(): void {
-    clearTimeout(this.retry)
-    this.cancelWait?.()
-    this.cancelWait = null
-    this.waiting.length = 0
     this.leaving.clear()
   }
 }
@@ -358,10 +310,8 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
     presses.handled(w.key)
     options.onWindowGone?.(w)
   }
-  const whenIdle = options.whenIdle ?? whenQuiet
-  const view = new IframeView(screen, options.pageUrl ?? 'page.html', gone, whenIdle)
+  const view = new IframeView(screen, options.pageUrl ?? 'page.html', options.documents ?? {}, gone)
   const stack = new WindowStack(view, options.appState, () => indicators.refresh())
-  view.settled = () => stack.allStarted((w) => view.loading(w))
 
   const presses = new BackPresses({
     act: () => {
@@ -384,9 +334,7 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
       case 'started':
         stack.started(w)
         // A back press may have waited for this page to hear it.
-        presses.kick()
-        // One window fewer loading: the windows waiting for an idle device may go next.
-        return view.waitForIdle()
+        return presses.kick()
       case 'open':
         return void stack.open(message.page, message.options)
       case 'preload':
@@ -455,8 +403,6 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
   }
 
   window.addEventListener('message', onMessage)
-  // The dialog kit comes once the windows have started, ready before the first dialog is asked for.
-  const cancelKit = whenIdle(() => dialogs.load())
 
   return {
     stack,
@@ -468,7 +414,6 @@ export function createHost(screen: HTMLElement, options: HostOptions): Host {
       window.removeEventListener('message', onMessage)
       presses.dispose()
       view.dispose()
-      cancelKit()
       for (const frame of view.frames.values()) frame.remove()
       view.frames.clear()
       dialogs.dispose()

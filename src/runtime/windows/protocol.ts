@@ -84,6 +84,8 @@ export type HostMessage =
   | { kind: 'welcome'; id: string; page: string; extras: Record<string, unknown>; app: AppState }
   | { kind: 'event'; event: string; data: Record<string, unknown> }
   | { kind: 'shown' }
+  /** The driver came to see the window, or no longer sees it (another window over it, or it left). */
+  | { kind: 'seen'; seen: boolean }
   | { kind: 'back' }
   | { kind: 'app'; notice: AppNotice }
   /** The button tapped on the dialog the window asked for under this id (-1: dismissed). */
@@ -399,6 +401,8 @@ export function readHostMessage(data: unknown): HostMessage | null {
     case 'shown':
     case 'back':
       return { kind: data.kind }
+    case 'seen':
+      return typeof data.seen === 'boolean' ? { kind: 'seen', seen: data.seen } : null
     case 'app': {
       const notice = appNotice(data.notice)
       return notice && { kind: 'app', notice }

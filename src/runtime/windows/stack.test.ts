@@ -90,7 +90,50 @@ describe('window stack', () => {
     expect(view.reloaded).toEqual([])
     expect(stack.top()?.id).toBe('html_default')
     expect(view.shown.at(-1)).toEqual({ id: 'html_default', spec: { animation: 'fade-in', duration: 500 } })
-    expect(view.posted.at(-1)).toEqual({ id: 'html_default', message: { kind: 'shown' } })
+    // Loaded hidden, its page heard that the driver did not see it; shown, that he does.
+    expect(view.posted.filter((p) => p.id === 'html_default').map((p) => p.message)).toEqual([
+      { kind: 'seen', seen: false },
+      { kind: 'shown' },
+      { kind: 'seen', seen: true },
+    ])
+  })
+
+  it('tells each page when the driver comes to see its window and when he no longer does', () => {
+    const { stack, view, boot } = setup()
+    stack.preload('yyinfo', { idle: true, transparent: true })
+    stack.open('default')
+    boot('html_default')
+    const seen = (id: string) =>
+      view.posted.filter((p) => p.id === id && p.message.kind === 'seen').map((p) => p.message)
+    expect(seen('launch')).toEqual([
+      { kind: 'seen', seen: true },
+      { kind: 'seen', seen: false },
+    ])
+    expect(seen('html_default')).toEqual([{ kind: 'seen', seen: true }])
+    // A window the driver sees through changes nothing for the one beneath it.
+    stack.open('yyinfo')
+    expect(seen('html_default')).toHaveLength(1)
+    stack.close('html_yyinfo')
+    stack.open('ucenter')
+    boot('html_ucenter')
+    stack.close('html_ucenter')
+    expect(seen('html_default')).toEqual([
+      { kind: 'seen', seen: true },
+      { kind: 'seen', seen: false },
+      { kind: 'seen', seen: true },
+    ])
+    stack.close('html_default')
+    expect(seen('launch').at(-1)).toEqual({ kind: 'seen', seen: true })
+    // A page that starts over hears at once where its window stands.
+    stack.open('ucenter')
+    stack.preload('default')
+    for (const id of ['launch', 'html_default']) {
+      const w = stack.get(id)!
+      stack.reload(id)
+      stack.hello(w)
+      stack.started(w)
+      expect(seen(id).at(-1)).toEqual({ kind: 'seen', seen: false })
+    }
   })
 
   it('brings a window opened again to the top, above windows opened after it', () => {

@@ -24,10 +24,17 @@ export interface WindowRecord {
   readonly page: string
   readonly extras: Record<string, unknown>
   readonly transparent: boolean
-  /** Preloaded for later: its frame may wait until the device is idle or the window is shown. */
+  /**
+   * Loaded ahead for later: the window is there (opened, it shows; events fired at it wait for it),
+   * but its document is made only when it is first shown.
+   */
   readonly idle: boolean
+  /** Its document has been made (a window loaded ahead has none until it is first shown). */
+  made: boolean
   /** Shown at least once since it was loaded and not closed (a preloaded window is not). */
   shown: boolean
+  /** Whether the driver saw it at the last change of the screen, as its page was last told. */
+  seenByDriver: boolean
   /** Its page has started: messages go straight to it instead of waiting. */
   started: boolean
   /** Its page set a back rule of its own. */
@@ -39,7 +46,7 @@ export interface WindowRecord {
 
 /** Draws the frames of the stack. */
 export interface FrameView {
-  /** Loads the window's page in a new frame, hidden. */
+  /** Makes the window's document: loads its page in a new frame, hidden. */
   create(w: WindowRecord): void
   /** Starts the window's page over in its frame. */
   reload(w: WindowRecord): void
@@ -124,15 +131,17 @@ export class WindowStack {
     return w
   }
 
-  /** Loads a page as a hidden window; a window of that id already loaded is left as it is. */
+  /**
+   * Loads a page as a hidden window; a window of that id already loaded is left as it is. One loaded
+   * ahead (`idle`) gets its document when it is first shown, or when it is preloaded again without
+   * `idle` (its page is wanted running now: the login screen's work screen).
+   */
   preload(page: string, options: OpenOptions = {}): WindowRecord {
     const id = options.id ?? `html_${page}`
-    return this.get(id) ?? this.load(page, id, options)
-  }
-
-  /** Whether every loaded window whose frame exists has started its page (none is still loading). */
-  allStarted(has: (w: WindowRecord) => boolean): boolean {
-    return this.order.every((w) => w.started || !has(w))
+    const loaded = this.get(id)
+    if (!loaded) return this.load(page, id, options)
+    if (!loaded.made && !options.idle) this.make(loaded)
+    return loaded
   }
 
   /** Shows a loaded window and brings it to the top; an id that is not loaded is ignored. */
@@ -150,7 +159,7 @@ export class WindowStack {
     this.view.remove(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top?.started) this.view.focus(top)
-    this.changed()
+    this.screenChanged()
   }
 
   /** Hides a shown window with the reverse of its show animation; it stays loaded, as a preloaded one. */
@@ -162,12 +171,16 @@ export class WindowStack {
     this.view.hide(w, spec(options, w.shownWith))
     const top = this.top()
     if (wasTop && top) this.view.focus(top)
+    this.screenChanged()
   }
 
-  /** Starts a window's page over, with the same id and opening data. */
+  /**
+   * Starts a window's page over, with the same id and opening data. A window loaded ahead whose
+   * document is not made yet has no page to start over: it starts fresh when it is first shown.
+   */
   reload(id: string): void {
     const w = this.get(id)
-    if (!w) return
+    if (!w || !w.made) return
     this.resetPage(w)
     this.view.reload(w)
   }
@@ -212,6 +225,13 @@ export class WindowStack {
   hello(w: WindowRecord): HostMessage {
     w.started = false
     w.customBack = false
+    // The page hears first whether the driver sees its window (a page started over under another
+    // window included), then each change.
+    const held = w.queue.filter((m) => m.kind !== 'seen')
+    w.queue.length = 0
+    w.queue.push(...held)
+    w.seenByDriver = this.seen(w)
+    w.queue.push({ kind: 'seen', seen: w.seenByDriver })
     return { kind: 'welcome', id: w.id, page: w.page, extras: w.extras, app: this.appState() }
   }
 
@@ -237,6 +257,8 @@ export class WindowStack {
       extras: options.extras ?? {},
       transparent: options.transparent === true,
       idle: options.idle === true,
+      made: false,
+      seenByDriver: false,
       shown: false,
       started: false,
       customBack: false,
@@ -244,8 +266,13 @@ export class WindowStack {
       queue: [],
     }
     this.order.push(w)
-    this.view.create(w)
+    if (!w.idle) this.make(w)
     return w
+  }
+
+  private make(w: WindowRecord): void {
+    w.made = true
+    this.view.create(w)
   }
 
   private showWindow(w: WindowRecord, options: ShowOptions | undefined): void {
@@ -255,12 +282,28 @@ export class WindowStack {
     w.shown = true
     w.shownWith = shownWith
     this.order = [...this.order.filter((o) => o !== w), w]
+    // A window loaded ahead is made now: its page loads while it slides in.
+    if (!w.made) this.make(w)
     this.view.restack(this.order)
     this.view.show(w, alreadyTop ? { animation: 'none', duration: 0 } : shownWith)
     // A page still loading could not hear the keyboard: until it has started, the window beneath
     // keeps it and passes Escape on to the device.
     if (w.started) this.view.focus(w)
     this.send(w, { kind: 'shown' })
+    this.screenChanged()
+  }
+
+  /**
+   * Which windows the driver sees may have changed: each page whose window came into sight or went
+   * out of it is told so.
+   */
+  private screenChanged(): void {
+    for (const w of this.order) {
+      const seen = this.seen(w)
+      if (seen === w.seenByDriver) continue
+      w.seenByDriver = seen
+      if (w.made) this.send(w, { kind: 'seen', seen })
+    }
     this.changed()
   }
 
@@ -272,6 +315,9 @@ export class WindowStack {
   }
 
   private send(w: WindowRecord, message: HostMessage): void {
+    // A window not made yet is welcomed with the device's state of that moment: what changed before
+    // is no news to it.
+    if (!w.made && message.kind === 'app') return
     if (w.started) {
       this.view.post(w, message)
       return

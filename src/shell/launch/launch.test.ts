@@ -318,20 +318,25 @@ describe('timed rules', () => {
     expect(platform.windows.closed).toEqual([])
   })
 
-  it('Android: routing to the work screen refreshes posinfo every 1000 ms', async () => {
+  it('Android: routing to the work screen keeps posinfo following the position, written as it changes', async () => {
     const { platform, launch } = setup({ token: 'tok' })
     answerPapers(platform)
     void launch.start()
     await vi.advanceTimersByTimeAsync(0)
-    platform.geolocation.backgroundPosition = fakePosition(120.5, 30.5, { address, coordsType: 'gcj02' })
-    await vi.advanceTimersByTimeAsync(1000)
+    platform.geolocation.move(fakePosition(120.5, 30.5, { address, coordsType: 'gcj02' }))
     expect(platform.store.getRecord('posinfo')).toEqual({
       coords: { latitude: 30.5, longitude: 120.5 },
       address: { ...address, coordsType: 'gcj02' },
     })
-    platform.geolocation.backgroundPosition = fakePosition(121, 31, { address, coordsType: 'gcj02' })
-    await vi.advanceTimersByTimeAsync(1000)
+    // Standing still, the same record is not written again; a move is written at once.
+    const writes = vi.spyOn(platform.store.raw, 'setItem')
+    platform.geolocation.move(fakePosition(120.5, 30.5, { address, coordsType: 'gcj02' }))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(writes.mock.calls.filter(([key]) => key === 'posinfo')).toEqual([])
+    platform.geolocation.move(fakePosition(121, 31, { address, coordsType: 'gcj02' }))
     expect(platform.store.getRecord<{ coords: { latitude: number } }>('posinfo').coords!.latitude).toBe(31)
+    expect(writes.mock.calls.filter(([key]) => key === 'posinfo')).toHaveLength(1)
+    expect(platform.geolocation.watchers).toHaveLength(1)
   })
 })
 

@@ -9,7 +9,7 @@ import { storeKeys, type StoredAddress } from '../keys'
 import { installRootBack } from '../rootBack'
 import { mayWork, papersOnServer, routeOf, takeRoute, type RoutePage } from '../routing'
 import { version as installedVersion } from '../../../package.json'
-import { isRecord } from '../../runtime/platform/types'
+import { isRecord, type Subscription } from '../../runtime/platform/types'
 import { followMarkupLink } from '../../common/links'
 import {
   BINDING_WINDOW,
@@ -22,8 +22,6 @@ import { fire, noData, onEvent, type EventReaders } from '../events'
 
 export const CONFIG_PATH = 'dache/index.php?s=/Dache/Config/drivers_config'
 export { STATUS_PATH } from '../routing'
-/** The Android position record is refreshed this often once the driver works. */
-export const POSINFO_REFRESH_MS = 1000
 
 const SHOW: ShowOptions = { animation: 'slide-in-right', duration: 500 }
 /** The store key under which the browser build remembers the resource version it last restarted for. */
@@ -168,7 +166,7 @@ export function createLaunch(platform: Platform): Launch {
   const logo = ref(keys.driver_logo.get() ?? '')
   const hotline = ref(keys.consumer_hotline.get() ?? '')
   const appName = ref(keys.app_name.get() ?? '')
-  let refreshTimer: ReturnType<typeof setInterval> | undefined
+  let refreshing: Subscription | null = null
   let markLocated: () => void = () => {}
   const located = new Promise<void>((resolve) => (markLocated = resolve))
   let markRouted: (route: LaunchRoute | null) => void = () => {}
@@ -193,9 +191,12 @@ export function createLaunch(platform: Platform): Launch {
     } catch {
       return
     }
-    if (!position) return
+    if (position) storePosinfo(position)
+  }
+
+  function storePosinfo(position: Position) {
     const address = isRecord(position.address) ? position.address : ({} as Partial<Address>)
-    keys.posinfo.set({
+    const record = {
       coords: { latitude: position.coords.latitude, longitude: position.coords.longitude },
       address: {
         province: address.province ?? '',
@@ -204,12 +205,20 @@ export function createLaunch(platform: Platform): Launch {
         street: address.street ?? '',
         coordsType: position.coordsType,
       },
-    })
+    }
+    // The same fix again (now with its name, or a phone standing still) changes nothing.
+    if (store.get('posinfo') === JSON.stringify(record)) return
+    keys.posinfo.set(record)
   }
 
+  /**
+   * The record follows the device's position for as long as the app runs: each fix that changes it
+   * is written as it comes, so the record is as fresh as the position itself (never a second
+   * behind), and a phone standing still while the driver waits for orders wakes this window for
+   * nothing, where a refresh every second would wake it sixty times a minute.
+   */
   function startPosinfoRefresh() {
-    if (refreshTimer !== undefined) return
-    refreshTimer = setInterval(() => void fillPosinfo(), POSINFO_REFRESH_MS)
+    refreshing ??= geolocation.watch(storePosinfo, () => {}, { withAddress: true, highAccuracy: true })
   }
 
   async function checkVer() {

@@ -14,13 +14,22 @@ export function start(platform: Platform, root: HTMLElement): void {
     drawn = true
     void import('./draw').then(({ drawLaunch }) => drawLaunch(launch, root))
   }
-  // A signed-in driver is on his way to the work screen, which covers this one: its drawing waits
-  // until the phone is idle, so that it does not hold up his map. Sent anywhere else, or nowhere,
-  // he sees it at once.
+  // The launch window is the first one shown; the device says when the driver no longer sees it
+  // (the work screen over it) and when he sees it again.
+  let seen = true
+  let whenSeen = false
+  platform.windows.on('seen', (data) => {
+    seen = data.seen === true
+    if (seen && whenSeen) draw()
+  })
+  // A signed-in driver is on his way to the work screen, which covers this one: its drawing (the UI
+  // kit, the logo's markup) waits until he comes to see it, so that it neither holds up his map
+  // nor weighs on the phone while he works. Sent anywhere else, or nowhere, he sees it at once.
   if (isSignedIn(platform))
     void launch.routed.then((route) => {
       if (route !== 'default') return draw()
-      onIdle(draw, DRAW_BEHIND_MS)
+      // Once the phone is idle the work screen has come over it, or it never will.
+      onIdle(() => (seen ? draw() : (whenSeen = true)), DRAW_BEHIND_MS)
     })
   else draw()
   void launch.start()
