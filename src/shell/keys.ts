@@ -136,3 +136,11 @@ export function storeKeys(store: Store) {
 }
 
 export type StoreKeys = ReturnType<typeof storeKeys>
+
+/**
+ * The routing's word, as every window reads it: a signed-in driver it sent to work. Kept with the
+ * keys so that the work screen, which only reads it, does not load the routing itself.
+ */
+export function mayWork(platform: { store: Store }): boolean {
+  return !!platform.store.get('token') && platform.store.get('ook') === '1'
+}

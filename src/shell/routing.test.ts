@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../runtime/platform/fake'
+import { mayWork } from './keys'
 import { answerPapers } from './routing.fixture'
 import {
   BASE_INFO_PATH,
   enterWork,
-  mayWork,
   papersOnServer,
   routeOf,
   STATUS_PATH,

@@ -103,11 +103,6 @@ export function routeOf(papers: Papers, routing: Routing): Route {
   return work(false)
 }
 
-/** The routing's word, as every window reads it: a signed-in driver it sent to work. */
-export function mayWork(platform: Pick<Platform, 'store'>): boolean {
-  return !!platform.store.get('token') && platform.store.get('ook') === '1'
-}
-
 /**
  * The vehicle photo counts as approved as its row reads it: approved itself (flag 1), on a vehicle
  * whose papers are approved as a whole (`shenhe_flag` 2).

@@ -2,7 +2,7 @@ import { INFO_WINDOW, LAUNCH_WINDOW, LISTEN_WINDOW, TIP_WINDOW } from '../../pro
 import { WORK_SCREEN_EVENTS } from '../core/events'
 import { fire, onEvent } from '../../shell/events'
 import { isOk, spokenToast } from '../../shell/api'
-import { mayWork } from '../../shell/routing'
+import { mayWork } from '../../shell/keys'
 import type { Channel } from '../core/channel'
 import type { WorkContext } from '../core/context'
 import { reloadCounter } from '../core/reloads'

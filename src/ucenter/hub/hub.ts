@@ -10,7 +10,7 @@ import {
 import type { Platform } from '../../runtime/platform/definitions'
 import { storeKeys } from '../../shell/keys'
 import { createRootBack } from '../../shell/rootBack'
-import { mayWork } from '../../shell/routing'
+import { mayWork } from '../../shell/keys'
 import { ref } from 'vue'
 import { fire, noData, onEvent, type EventReaders } from '../../shell/events'
 import { createFace, FACE_EVENTS, SHOW } from '../common/face'
