@@ -6,6 +6,7 @@ import { readSettings, contentSecurityPolicy } from './build/settings.ts'
 import { appCache } from './build/appcache.ts'
 import { compileWhileLoading } from './build/compile.ts'
 import { windowDocuments } from './build/documents.ts'
+import { fontFiles } from './build/fonts.ts'
 import { WINDOW_DOCUMENTS } from './src/documents.ts'
 
 const settings = readSettings()
@@ -94,6 +95,8 @@ export default defineConfig({
     // part of Vue is left out of every window.
     vue({ features: { optionsAPI: false } }),
     contentSecurityPolicyMeta(),
+    // The kit's icon font as a file, fetched only by a page that draws one of its icons.
+    fontFiles(),
     // The work screen's own document, which names its files for the browser to fetch at once.
     windowDocuments(WINDOW_DOCUMENTS),
     appCache(settings),

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -51,6 +51,19 @@ describe('the built files', () => {
     const work = files('src/dispatch/page.ts')
     for (const shared of ['kit', 'common', 'runtime-dom', 'reactivity'])
       expect(work.filter((f) => f.startsWith(`assets/${shared}-`))).toHaveLength(1)
+  })
+  it('carry no font inside a stylesheet: the kit’s icon font is a file beside them, kept by the offline worker', () => {
+    const assets = readdirSync(join(out, 'assets'))
+    const styles = assets.filter((f) => f.endsWith('.css'))
+    expect(styles.length).toBeGreaterThan(3)
+    for (const f of styles) expect(readFileSync(join(out, 'assets', f), 'utf8'), f).not.toMatch(/data:font\//)
+    const kit = styles.find((f) => f.startsWith('kit-'))!
+    const named = [...readFileSync(join(out, 'assets', kit), 'utf8').matchAll(/url\((font-[\w]+\.woff2?)\)/g)]
+    expect(named.length).toBeGreaterThan(0)
+    for (const [, font] of named) {
+      expect(assets).toContain(font)
+      expect(readFileSync(join(out, 'sw.js'), 'utf8')).toContain(`assets/${font}`)
+    }
   })
 })
 
