@@ -8,11 +8,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { BrowserContextOptions } from '@playwright/test'
-import { build } from 'vite'
-import config from '../vite.config'
-import { COMPILE_WHILE_LOADING } from '../build/compile'
-import { readSettings } from '../build/settings'
 import { createSandbox } from '../sandbox/server'
+import { buildBareBeside } from './bare'
 import { control, launchBrowser, signedInStore } from './browser'
 import { growth, Heap, newRetainers, takeSnapshot } from './heap'
 import { measureIdle, type IdleResult } from './idle'
@@ -101,23 +98,7 @@ async function servedFolder(env: Record<string, string>): Promise<string> {
     })
     if (built.status !== 0) throw new Error(`the build with ${JSON.stringify(env)} failed`)
   }
-  await build({
-    ...config,
-    // The bare page is measured at its best. It is one large file: told to compile all of it while
-    // it downloads, it would start later, where the app's windows, in many small files, start sooner.
-    plugins: config.plugins?.filter((p) => !(p && 'name' in p && p.name === COMPILE_WHILE_LOADING)),
-    define: { __APP_SETTINGS__: JSON.stringify(readSettings({ ...process.env, ...env })) },
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      ...config.build,
-      outDir: dir,
-      emptyOutDir: false,
-      manifest: false,
-      assetsDir: 'bench-assets',
-      rollupOptions: { input: { baseline: join(ROOT, 'bench/baseline.html') } },
-    },
-  })
+  await buildBareBeside(dir, { ...process.env, ...env })
   return dir
 }
 

@@ -10,11 +10,8 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { build } from 'vite'
-import config from '../vite.config'
-import { COMPILE_WHILE_LOADING } from '../build/compile'
-import { readSettings } from '../build/settings'
 import { createSandbox } from '../sandbox/server'
+import { buildBareBeside } from './bare'
 import { control, launchBrowser, markedContext, marksOff, signedInStore, type MarkName } from './browser'
 import { AFTER_START_MS, type Side } from './start'
 import { firstOfPair, median } from './stats'
@@ -126,22 +123,7 @@ async function servedFolder(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-trace-'))
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
   cpSync(DIST, dir, { recursive: true })
-  await build({
-    ...config,
-    // As `npm run bench` builds it.
-    plugins: config.plugins?.filter((p) => !(p && 'name' in p && p.name === COMPILE_WHILE_LOADING)),
-    define: { __APP_SETTINGS__: JSON.stringify(readSettings(process.env)) },
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      ...config.build,
-      outDir: dir,
-      emptyOutDir: false,
-      manifest: false,
-      assetsDir: 'bench-assets',
-      rollupOptions: { input: { baseline: join(ROOT, 'bench/baseline.html') } },
-    },
-  })
+  await buildBareBeside(dir, process.env)
   return dir
 }
 
