@@ -141,6 +141,29 @@ describe('first position and following', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  it('a place not named (no answer, or no name) is asked again at the next fix of the same point', async () => {
+    const { ctx, platform, positions } = setupWork()
+    platform.geolocation.backgroundPosition = fix(118.8, 32.05)
+    await positions.firstPosition()
+    platform.map.map!.emit('load')
+    positions.watchPosition()
+    for (const answer of ['no answer', { poiName: '', formattedAddress: '南京市' }] as const) {
+      const before = platform.map.geocodes.length
+      await vi.advanceTimersByTimeAsync(10000)
+      await settle()
+      expect(platform.map.geocodes.length).toBe(before + 1)
+      const naming = platform.map.geocodes.at(-1)!
+      if (answer === 'no answer') naming.reject(new Error('down'))
+      else naming.resolve(answer)
+      await settle()
+    }
+    await vi.advanceTimersByTimeAsync(10000)
+    await settle()
+    platform.map.geocodes.at(-1)!.resolve({ poiName: '新街口', formattedAddress: '南京市' })
+    await settle()
+    expect(ctx.vm.defaul.now_pos).toBe('新街口')
+  })
+
   it('Android: opens the map at the service position, then polls it every 10 seconds', async () => {
     const { ctx, platform, positions } = setupWork()
     platform.geolocation.backgroundPosition = fix(118.8, 32.05)
@@ -164,12 +187,15 @@ describe('first position and following', () => {
     await settle()
     expect(Array.from(ctx.vm.defaul.now_pos)).toHaveLength(24)
 
-    // A driver standing still: the map, already on him, is not moved again.
+    // A driver standing still: the map, already on him, is not moved again, nor his place asked again.
     expect(platform.map.map!.center()).toEqual({ lng: 118.81, lat: 32.06 })
     const moved = vi.spyOn(platform.map.map!, 'setCenter')
+    const lookups = platform.map.geocodes.length
     await vi.advanceTimersByTimeAsync(10000)
     await settle()
     expect(moved).not.toHaveBeenCalled()
+    expect(platform.map.geocodes).toHaveLength(lookups)
+    expect(Array.from(ctx.vm.defaul.now_pos)).toHaveLength(24)
     platform.map.map!.setCenter({ lng: 118.9, lat: 32.06 })
     await vi.advanceTimersByTimeAsync(10000)
     await settle()

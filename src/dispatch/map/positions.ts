@@ -128,12 +128,21 @@ export function installPositions(
     return part(a.province) + part(a.city) + part(a.district)
   }
 
+  /** The last point whose place was named, and the name: a driver standing still is not looked up again. */
+  let named: { point: LngLat; name: string } | null = null
+
   function setNowPos(point: LngLat) {
+    if (named && named.point.lng === point.lng && named.point.lat === point.lat) {
+      vm.defaul.now_pos = named.name
+      return
+    }
     platform.map.reverseGeocode(point).then(
       (place) => {
         const hasAddress = !!place && (!!place.address || !!place.formattedAddress)
-        if (hasAddress && typeof place.poiName === 'string' && place.poiName !== '')
+        if (hasAddress && typeof place.poiName === 'string' && place.poiName !== '') {
           vm.defaul.now_pos = shorten(place.poiName, 24)
+          named = { point: { lng: point.lng, lat: point.lat }, name: vm.defaul.now_pos }
+        }
       },
       () => {},
     )
