@@ -4,17 +4,18 @@
 // browser fetches it only when a page first draws one of the kit's icons, and the offline worker
 // keeps it with the build's other files.
 import { createHash } from 'node:crypto'
-import type { Plugin, Rollup } from 'vite'
+import { posix } from 'node:path'
+import type { Plugin } from 'vite'
 
 const INLINE_FONT = /url\(\s*["']?data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
 
 /** The stylesheet with each inline font replaced by the address of its file, and those files. */
-export function fontsOutOf(css: string): { css: string; fonts: { name: string; bytes: Buffer }[] } {
-  const fonts: { name: string; bytes: Buffer }[] = []
+function fontsOutOf(css: string): { css: string; fonts: Map<string, Buffer> } {
+  const fonts = new Map<string, Buffer>()
   const out = css.replace(INLINE_FONT, (_all, kind: string, data: string) => {
     const bytes = Buffer.from(data, 'base64')
     const name = `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.${kind}`
-    if (!fonts.some((f) => f.name === name)) fonts.push({ name, bytes })
+    fonts.set(name, bytes)
     return `url(${name})`
   })
   return { css: out, fonts }
@@ -33,14 +34,13 @@ export function fontFiles(): Plugin {
     generateBundle(_options, bundle) {
       const written = new Set<string>()
       for (const item of Object.values(bundle)) {
+        // Each stylesheet names its fonts beside itself, in the assets folder.
         if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue
+        if (posix.dirname(item.fileName) !== assetsDir) continue
         const { css, fonts } = fontsOutOf(String(item.source))
-        if (fonts.length === 0) continue
-        // Each stylesheet names its fonts beside itself; they all sit in the assets folder.
-        const dir = item.fileName.includes('/') ? item.fileName.slice(0, item.fileName.lastIndexOf('/')) : ''
-        if (dir !== assetsDir) continue
-        ;(item as Rollup.OutputAsset).source = css
-        for (const { name, bytes } of fonts) {
+        if (fonts.size === 0) continue
+        item.source = css
+        for (const [name, bytes] of fonts) {
           if (written.has(name)) continue
           written.add(name)
           this.emitFile({ type: 'asset', fileName: `${assetsDir}/${name}`, source: bytes })

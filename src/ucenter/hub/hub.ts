@@ -8,9 +8,8 @@ import {
   type LogoutStopRecord,
 } from '../../protocol'
 import type { Platform } from '../../runtime/platform/definitions'
-import { storeKeys } from '../../shell/keys'
+import { mayWork, storeKeys } from '../../shell/keys'
 import { createRootBack } from '../../shell/rootBack'
-import { mayWork } from '../../shell/keys'
 import { ref } from 'vue'
 import { fire, noData, onEvent, type EventReaders } from '../../shell/events'
 import { createFace, FACE_EVENTS, SHOW } from '../common/face'
